@@ -4,7 +4,13 @@ import { STATE_LIMIT_MS, TEST_LIMIT_MS } from './tests/support/limits.js';
 
 // A limit only ends a test that hangs: tests wait for states, and a busy machine can take many
 // seconds for work that takes one alone (how fast things are is measured by the bench).
-const BUSY_MACHINE_LIMITS = { testTimeout: TEST_LIMIT_MS, hookTimeout: TEST_LIMIT_MS };
+const BUSY_MACHINE_LIMITS = {
+  testTimeout: TEST_LIMIT_MS,
+  hookTimeout: TEST_LIMIT_MS,
+  // A poll, `vi.waitFor` and `vi.waitUntil` wait for a state that long too.
+  expect: { poll: { timeout: STATE_LIMIT_MS } },
+  setupFiles: ['tests/support/hang-limits.setup.ts'],
+};
 
 export default defineConfig({
   // The name plugins import the content kit by (tsconfig.json and the plugin build map it too).
@@ -34,8 +40,6 @@ export default defineConfig({
           environment: 'node',
           ...BUSY_MACHINE_LIMITS,
           fileParallelism: true,
-          // A page on a busy machine can take many seconds to show a state; a poll waits for it that long.
-          expect: { poll: { timeout: STATE_LIMIT_MS } },
         },
       },
     ],

@@ -6,6 +6,7 @@ import vm from 'node:vm';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/host/core/browser-launch.js';
+import { TEST_LIMIT_MS, withHangLimits } from '../tests/support/limits.js';
 
 interface Block {
   kind: string;
@@ -195,14 +196,14 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: browserPath!, headless: true, args: ['--disable-gpu'] });
-  }, 60_000);
+    browser = withHangLimits(await chromium.launch({ executablePath: browserPath!, headless: true, args: ['--disable-gpu'] }));
+  });
 
   afterAll(async () => {
     await browser?.close();
   });
 
-  it('renders through HandlebarsManager, including a plugin set loaded after init', { timeout: 60_000 }, async () => {
+  it('renders through HandlebarsManager, including a plugin set loaded after init', { timeout: TEST_LIMIT_MS }, async () => {
     const root = fixtureRoot({
       'renderer/templates/core.hbs': '<!-- template: hello -->\n<p>{{> mark}}{{name}}</p>\n<!-- partial: mark -->\n<i>*</i>',
       'renderer/plugins/tasks/templates/tasks.hbs': '<!-- template: taskRow -->\n<li>{{> mark}}{{truncate title 4}}</li>',
@@ -243,7 +244,7 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
     }
   });
 
-  it('inserts cleaned Markdown and escaped, linked text', { timeout: 60_000 }, async () => {
+  it('inserts cleaned Markdown and escaped, linked text', { timeout: TEST_LIMIT_MS }, async () => {
     const root = fixtureRoot({
       'renderer/templates/probe.hbs': '<!-- template: probe -->\n<div id="md">{{markdown text}}</div><div id="ln">{{linkifyText text}}</div><div id="st">{{stripHtml markup}}</div>',
     });
@@ -296,7 +297,7 @@ describe.skipIf(!browserPath)('the generated scripts in a browser', () => {
       await page.close();
     }
   });
-  it('cleans Markdown and typewritten text with the utilities in a real page', { timeout: 60_000 }, async () => {
+  it('cleans Markdown and typewritten text with the utilities in a real page', { timeout: TEST_LIMIT_MS }, async () => {
     const bundleCode = await pageBundle(
       [
           "import { marked } from 'marked';",

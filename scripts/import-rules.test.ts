@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { TEST_LIMIT_MS } from '../tests/support/limits.js';
 
 const root = path.resolve(__dirname, '..');
 const cruiser = path.join(root, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
@@ -50,7 +51,7 @@ describe('import rules', () => {
     const run = await cruise(root, ['main', 'renderer', 'common']);
     expect(run.stderr).toBe('');
     expect(run.violations.map((v) => `${v.rule.name}: ${v.from} → ${v.to}`)).toEqual([]);
-  }, 600_000);
+  }, 3 * TEST_LIMIT_MS);
 
   // Each case: the files that break a rule (or do not), and the rule broken, if any.
   const cases: Array<{ what: string; files: Record<string, string>; broken: string[] }> = [
@@ -133,5 +134,5 @@ describe('import rules', () => {
     const dir = tree(files);
     const run = await cruise(dir, Object.keys(files).map((name) => name.split('/')[0]!).filter((v, i, all) => all.indexOf(v) === i));
     expect([...new Set(run.violations.map((v) => v.rule.name))]).toEqual(broken);
-  }, 300_000);
+  }, 3 * TEST_LIMIT_MS);
 });

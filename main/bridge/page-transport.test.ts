@@ -5,6 +5,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { bridgeErrorCode } from './bridge-error.js';
 import { PageTransport, SOCKET_CLOSED } from './page-transport.js';
 import { decodeMessage, encodeMessage, type PageMessage } from './wire.js';
+import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
 
 /** The page's socket class, played by the ws client; as in a page, a failed connection throws nothing. */
 class PageSocket extends WebSocket {
@@ -70,7 +71,7 @@ describe('PageTransport failures', () => {
     const request = transport.invoke('notes:create', ['n1']);
     transport.send('log-message', ['hello']);
     expect(await failureOf(request)).toEqual({ code: 'UNREACHABLE', message: SOCKET_CLOSED });
-    await expect.poll(() => received.length, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => received.length, { timeout: STATE_LIMIT_MS }).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(received.map((m) => m.channel)).toEqual(['log-message']);
   });

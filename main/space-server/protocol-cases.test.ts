@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SpaceServerClient, SpaceServerError, type LiveEvent } from '../host/spaces/space-server-client.js';
 import { startFakeSpaceServer } from '../../tests/support/fake-space-server.js';
 import { startSpaceServer } from './space-server.js';
+import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
 
 interface Started {
   url: string;
@@ -54,7 +55,7 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 }
 
 /** Resolves once `test` holds, asking again every few milliseconds. */
-async function waitFor(test: () => Promise<boolean>, ms = 5_000): Promise<void> {
+async function waitFor(test: () => Promise<boolean>, ms = STATE_LIMIT_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!(await test())) {
     if (Date.now() > end) throw new Error('The awaited state never came');
@@ -67,7 +68,7 @@ function listen(client: SpaceServerClient, spaceId: string, token: string) {
   const events: LiveEvent[] = [];
   const connection = client.connect(spaceId, token, (event) => events.push(event));
   connections.push(connection);
-  const until = async (test: (e: LiveEvent) => boolean, ms = 5_000) => {
+  const until = async (test: (e: LiveEvent) => boolean, ms = STATE_LIMIT_MS) => {
     const end = Date.now() + ms;
     while (Date.now() < end) {
       const found = events.find(test);
@@ -83,7 +84,7 @@ describe.each(kinds)('%s', (_name, start) => {
   async function sharedSpace(pin = 'open sesame') {
     const s = await start();
     servers.push(s);
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 50 });
     const owner = await client.upload({
       space: { id: 'space-1', name: 'Team <b>room</b>', handle: 'team', icon: 'users', color: '#336699', description: 'Ours' },
       displayLabel: 'Ada',

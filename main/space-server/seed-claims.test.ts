@@ -12,6 +12,7 @@ import { Redis } from './redis-sync.js';
 import { redisClaimRegister, SeedClaims } from './seed-claims.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { testFolder, testServer, until as untilState } from './test-servers.js';
+import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -25,11 +26,11 @@ const folder = () => testFolder(cleanups, 'kivo-seed-claims-');
 
 const server = (options: Partial<SpaceServerOptions> = {}): Promise<RunningSpaceServer> => testServer(cleanups, 'kivo-seed-claims-', options);
 
-const until = <T>(read: () => T | undefined | null | false, ms = 10_000) => untilState(read, ms);
+const until = <T>(read: () => T | undefined | null | false, ms = STATE_LIMIT_MS) => untilState(read, ms);
 
 /** A space with its owner and `joiners` more members, each with a token. */
 async function space(url: string, joiners: number) {
-  const client = new SpaceServerClient(url, { timeoutMs: 5_000 });
+  const client = new SpaceServerClient(url, { timeoutMs: STATE_LIMIT_MS });
   const owner = await client.upload({
     space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' },
     displayLabel: 'Ada',
@@ -227,7 +228,7 @@ describe.skipIf(!redisServer)('the seed claim across two server instances on one
     let granted = false;
     for (const started = Date.now(); !granted && Date.now() - started < 15_000; ) granted = await next.claim();
     expect(granted).toBe(true);
-  }, 30_000);
+  });
 
   it('runs out in Redis after its time, and is the holder\'s alone until then', async () => {
     const extension = new Redis({ host: '127.0.0.1', port: await redisPort(), identifier: 'test' });
@@ -245,7 +246,7 @@ describe.skipIf(!redisServer)('the seed claim across two server instances on one
     expect(await register.take('doc', 'one', 60_000)).toBe(false);
     await register.release('doc', 'two');
     expect(await register.take('doc', 'one', 60_000)).toBe(true);
-  }, 30_000);
+  });
 });
 
 describe('the claims of one instance', () => {

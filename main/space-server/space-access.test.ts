@@ -13,6 +13,7 @@ import { SpaceServerClient, SpaceServerError, type Joined, type SpaceRole } from
 import { digestOf } from './credentials.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { testFolder, testServer, until } from './test-servers.js';
+import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -87,14 +88,14 @@ describe('space ids and the documents a socket may open', () => {
     ['a control character', 'team\u0000'],
   ])('refuses to upload a space whose id is %s', async (_what, id) => {
     const s = await server();
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     expect(await codeOf(upload(client, id))).toBe('failed');
     expect(await client.browse()).toEqual([]);
   });
 
   it("lets no one read or change another space's record, whatever he names over his own space's socket", async () => {
     const s = await server();
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await upload(client, 'team');
     // The space whose documents would be "space/…": its uploader tries to make himself owner of team.
     const sneaky = await upload(client, 'space').catch(() => null);
@@ -103,7 +104,7 @@ describe('space ids and the documents a socket may open', () => {
       await record.synced().catch(() => undefined);
       const at = new Date().toISOString();
       record.document.getMap('members').set('m-sneaky', { id: 'm-sneaky', displayLabel: 'Sneaky', role: 'owner', isOwner: false, machineId: 'x', tokens: [digestOf(sneaky.token)], joined_at: at });
-      await until(() => s.hocuspocus.documents.get('space/team')?.getMap('members').has('m-sneaky'), 1_000).catch(() => undefined);
+      await until(() => s.hocuspocus.documents.get('space/team')?.getMap('members').has('m-sneaky'), 1_000).catch(() => undefined); // A grace for a change the server refuses, not a hang limit.
     }
     const stranger = await upload(client, 'evil');
     // Team's record is as it was: one member, its owner, and no token of the strangers'.
@@ -139,7 +140,7 @@ describe('space ids and the documents a socket may open', () => {
     db.close();
 
     const s = await server(dataDir);
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     expect((await client.shareInfo('team', token)).accessList.map((m) => m.displayLabel)).toEqual(['Ada']);
     const names = new Database(database, { readonly: true });
     cleanups.push(() => void names.close());
@@ -150,7 +151,7 @@ describe('space ids and the documents a socket may open', () => {
 describe('proving access again', () => {
   async function revokedGuest() {
     const s = await server();
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await upload(client, 'team', 'old secret');
     const bo = await client.join({ spaceId: 'team', displayLabel: 'Bo', pin: 'old secret' });
     const cy = await client.join({ spaceId: 'team', displayLabel: 'Cy', pin: 'old secret' });
@@ -210,11 +211,11 @@ describe('proving access again', () => {
     vi.setSystemTime(new Date('2026-03-02T10:01:00Z'));
     const renewed = await client.reverify('team', bo.memberId, bo.token, 'new secret');
     expect((await client.shareInfo('team', renewed)).role).toBe('guest');
-  }, 30_000);
+  });
 
   it("on a space without a password, takes the member's own token and never its id alone", async () => {
     const s = await server();
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await upload(client, 'team');
     const guest = await client.join({ spaceId: 'team', displayLabel: 'Gus' });
     await client.setRole('team', owner.token, guest.memberId, 'guest');
@@ -229,7 +230,7 @@ describe('proving access again', () => {
 describe('changing roles', () => {
   it('is the owner\'s alone: an admin, a collaborator and a guest are refused, and no one makes or unmakes an owner', async () => {
     const s = await server();
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await upload(client, 'team');
     const [admin, writer, guest, target] = await Promise.all(['Ann', 'Wes', 'Gus', 'Tom'].map((displayLabel) => client.join({ spaceId: 'team', displayLabel })));
     await client.setRole('team', owner.token, admin!.memberId, 'admin');
@@ -260,7 +261,7 @@ describe('changing roles', () => {
 describe('the shared documents as a standard Hocuspocus client reaches them', () => {
   async function team() {
     const s = await server();
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await upload(client, 'team');
     const bo = await client.join({ spaceId: 'team', displayLabel: 'Bo' });
     return { s, client, owner, bo };
@@ -306,7 +307,7 @@ describe('the shared documents as a standard Hocuspocus client reaches them', ()
 
   it('closes a socket with no document authenticated after the deadline, and keeps members and refused ones open', async () => {
     const s = await server(undefined, { documentsAuthMs: 1_000 });
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await upload(client, 'team');
     const member = bearerProvider(s.url, 'team', 'team/note-1', owner.token);
     await until(() => member.provider.isSynced);

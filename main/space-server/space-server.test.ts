@@ -9,6 +9,7 @@ import { redisServerPath as redisServer, startRedis as startTestRedis } from '..
 import { SpaceServerClient, type LiveEvent } from '../host/spaces/space-server-client.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { testFolder, testServer, until } from './test-servers.js';
+import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -21,7 +22,7 @@ const server = (options: Partial<SpaceServerOptions> = {}): Promise<RunningSpace
 
 
 async function shared(url: string) {
-  const client = new SpaceServerClient(url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
+  const client = new SpaceServerClient(url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 50 });
   const owner = await client.upload({
     space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' },
     displayLabel: 'Ada',
@@ -113,7 +114,7 @@ describe('the space server', () => {
     await client.shareItem('space-1', owner.token, 'notes', 'n1', { userIds: [], visibility: 'normal', item: { id: 'n1', title: 'Kept' } });
     await first.close();
     const second = await server({ dataDir });
-    const again = new SpaceServerClient(second.url, { timeoutMs: 5_000 });
+    const again = new SpaceServerClient(second.url, { timeoutMs: STATE_LIMIT_MS });
     expect((await again.shareInfo('space-1', owner.token)).role).toBe('owner');
     expect(await again.fetchItem('space-1', owner.token, 'notes', 'n1')).toEqual({ id: 'n1', title: 'Kept' });
   });
@@ -121,7 +122,7 @@ describe('the space server', () => {
   it('keeps passwords and tokens only as hashes in its database', async () => {
     const dataDir = folder();
     const s = await server({ dataDir });
-    const client = new SpaceServerClient(s.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await client.upload({ space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', pin: 'hunter2-secret', visibility: 'public', items: {} });
     const link = await client.createLink('space-1', owner.token, { includePassword: true });
     await s.close();
@@ -177,7 +178,7 @@ describe('the space server', () => {
     await Promise.all([a.synced(), b.synced()]);
     const picture = 'x'.repeat(8 * 1024 * 1024);
     a.document.getMap('files').set('image', picture);
-    await until(() => b.document.getMap('files').get('image') === picture, 15_000);
+    await until(() => b.document.getMap('files').get('image') === picture, STATE_LIMIT_MS);
   });
 });
 
@@ -204,7 +205,7 @@ describe.skipIf(!redisServer || !postgresBin)('two instances on one Redis and on
     const one = await server({ redis, database });
     const { client: atOne, owner } = await shared(one.url);
     const two = await server({ redis, database });
-    const atTwo = new SpaceServerClient(two.url, { timeoutMs: 5_000, reconnectDelayMs: 50 });
+    const atTwo = new SpaceServerClient(two.url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 50 });
     const joined = await atTwo.join({ spaceId: 'space-1', displayLabel: 'Bo' });
     const heard: LiveEvent[] = [];
     const live = atTwo.connect('space-1', joined.token, (e) => heard.push(e));
@@ -217,8 +218,8 @@ describe.skipIf(!redisServer || !postgresBin)('two instances on one Redis and on
     await Promise.all([a.synced(), b.synced()]);
     a.document.getText('t').insert(0, 'from one');
     b.document.getText('t').insert(0, 'from two ');
-    await until(() => a.document.getText('t').length === 17 && a.document.getText('t').toString() === b.document.getText('t').toString(), 10_000);
-  }, 30_000);
+    await until(() => a.document.getText('t').length === 17 && a.document.getText('t').toString() === b.document.getText('t').toString(), STATE_LIMIT_MS);
+  });
 
   it('count reverify guesses together: past the limit on one, the next guess is refused on the other too', async () => {
     const { redis, database } = await backing();
@@ -241,5 +242,5 @@ describe.skipIf(!redisServer || !postgresBin)('two instances on one Redis and on
     expect(await reverify(one.url, 'made-up')).toEqual([429, 'too-many-attempts']);
     // Another token from the same address still has its own attempts.
     expect((await reverify(two.url, owner.token))[0]).toBe(200);
-  }, 30_000);
+  });
 });

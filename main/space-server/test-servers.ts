@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startSpaceServer, type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
+import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
 
 export type Cleanups = Array<() => unknown>;
 
@@ -26,7 +27,7 @@ export async function testServer(cleanups: Cleanups, prefix: string, options: Pa
   return running;
 }
 
-export const until = async <T>(read: () => T | undefined | null | false, ms = 5_000): Promise<T> => {
+export const until = async <T>(read: () => T | undefined | null | false, ms = STATE_LIMIT_MS): Promise<T> => {
   const end = Date.now() + ms;
   for (;;) {
     const value = read();

@@ -55,5 +55,5 @@ describe('the recipe plugin', () => {
     await plugin.onDisable();
     expect(contentPluginOfHandle('task-board')).toBeUndefined();
     for (const name of [...PUBLISHED, 'taskBoardComponent', 'Handlebars', 'PrecompiledTemplates']) delete globals[name];
-  }, 60_000);
+  });
 });

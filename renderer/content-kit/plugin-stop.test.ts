@@ -12,6 +12,7 @@ import { IdGenerator } from './hybrid-storage/id-generator.js';
 import { watchPage } from './page-watch.js';
 import { builtContentDeclaration, installPluginTemplates } from './test-support.js';
 import { TreeViewUtils } from './tree-view-utils.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../../tests/support/limits.js';
 
 // The page's globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
@@ -110,7 +111,7 @@ beforeAll(async () => {
   globals.ContentPlugin = ContentPlugin;
   for (const row of PLUGINS) await row.bundle();
   // Nine bundles and their editors load first: a busy machine takes its time.
-}, 120_000);
+}, 2 * TEST_LIMIT_MS);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -150,14 +151,14 @@ describe('stopping a list plugin', () => {
       expect(list).toBe(globals[entry.listGlobal]);
       // The tab drawn, its list started and loaded, and a space change.
       plugin.renderSidebarTab(document.getElementById(`tab-content-${entry.handle}`));
-      await vi.waitFor(() => expect(list.isInitialized ?? list.initialized ?? true).toBe(true), { timeout: 30_000 });
+      await vi.waitFor(() => expect(list.isInitialized ?? list.initialized ?? true).toBe(true), { timeout: STATE_LIMIT_MS });
       await plugin.onSpaceChanged({ fromPaneKey: 'team:0', toPaneKey: 'team:0' });
       list.entryManager?.ensureHybridStorage?.();
       const storage = list.entryManager?.hybridStorage as BaseHybridStorage | null | undefined;
       expect(Boolean(storage)).toBe(row.storage);
       // A change whose write fails, so that it is still pending when the plugin stops.
       await storage?.updateEntry('held', { [row.named ?? 'title']: 'Renamed' });
-      if (storage) await vi.waitFor(() => expect(storage.getCacheStats().pendingUpdates).toBe(1), { timeout: 30_000 });
+      if (storage) await vi.waitFor(() => expect(storage.getCacheStats().pendingUpdates).toBe(1), { timeout: STATE_LIMIT_MS });
       // A search typed just before the stop, still waiting for the typing to pause.
       list.listViewManager?.searchItems('Held');
 
@@ -171,5 +172,5 @@ describe('stopping a list plugin', () => {
     } finally {
       page.stop();
     }
-  }, 60_000);
+  });
 });

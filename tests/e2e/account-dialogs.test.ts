@@ -8,6 +8,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { showSsoLimitation } from '../../main/host/overlays/dialog-handlers.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; __xss?: number; __replies?: Record<string, Promise<unknown>> };
 
@@ -15,7 +16,7 @@ let s: ShellSession;
 
 beforeAll(async () => {
   s = await startShellSession();
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
 });
 afterAll(async () => {
   await s?.stop();
@@ -65,7 +66,7 @@ describe('sign-in', () => {
   it('the start-up mode shows the welcome header', async () => {
     await ask('login', 'showLoginOverlay', {});
     const frame = await frameOf('login-overlay');
-    await frame.waitForFunction(() => document.body.dataset.mode === 'startup', null, { polling: 50, timeout: 3_000 });
+    await frame.waitForFunction(() => document.body.dataset.mode === 'startup', null, { polling: 50, timeout: STATE_LIMIT_MS });
     expect(await frame.isVisible('.welcome-header')).toBe(true);
     await s.page.keyboard.press('Escape');
     expect(await reply('login')).toEqual({ success: false, skipped: true });
@@ -84,7 +85,7 @@ describe('the single sign-on notice', () => {
       markup: document.querySelectorAll('.dialog-card img, .dialog-card script').length,
       xss: (window as unknown as Win).__xss ?? null,
     }))).toEqual({ site: `https://sso.example.com/login?next=${XSS}`, button: `Open in ${XSS}`, markup: 0, xss: null });
-    await frame.click('.button-cancel', { timeout: 3_000 });
+    await frame.click('.button-cancel', { timeout: STATE_LIMIT_MS });
     await closed('sso-limitation');
   });
 
@@ -93,7 +94,7 @@ describe('the single sign-on notice', () => {
     const frame = await frameOf('sso-limitation');
     await expect.poll(() => frame.evaluate(() => document.getElementById('sso-site-url')!.textContent)).not.toBe('');
     await frame.click('#open-browser-btn');
-    const sent = await s.t.host.pages.waitFor((m) => m.channel === 'sso-limitation-response' && (m.args[0] as { action?: string }).action === 'open');
+    const sent = await s.t.host.pages.waitFor((m) => m.channel === 'sso-limitation-response' && (m.args[0] as { action?: string }).action === 'open', STATE_LIMIT_MS);
     expect(sent.args).toEqual([{ action: 'open', url: 'https://sso.example.com/' }]);
     await closed('sso-limitation');
   });

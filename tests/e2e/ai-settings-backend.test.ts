@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedAddress, startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { openAISettings } from '../support/ai-settings-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let address: string;
 let ollama: FakeOllama | null = null;
@@ -46,13 +47,13 @@ describe('the AI settings in the zx edition, as the settings page\'s AI Assist t
     const clicked = Date.now();
     await s.main.click(card('local'));
     expect(await selected()).toEqual(['local']);
-    const sent = await s.t.host.pages.waitFor((m) => m.channel === 'ai:switch-backend', 5_000);
+    const sent = await s.t.host.pages.waitFor((m) => m.channel === 'ai:switch-backend', STATE_LIMIT_MS);
     expect(sent.at - clicked).toBeGreaterThanOrEqual(1_900);
     expect(sent.args).toEqual([{ provider: 'ollama', configHandle: 'ollama-recommended' }]);
-    await expect.poll(() => s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.getSelectedAIBackend()), { timeout: 5_000 }).toEqual({ backend: 'local' });
+    await expect.poll(() => s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.getSelectedAIBackend()), { timeout: STATE_LIMIT_MS }).toEqual({ backend: 'local' });
     expect(await s.main.isHidden(`#ai-backend-error-${pane}`)).toBe(true);
     await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.submitPromptUrl({ type: 'search', query: 'Hello?' }));
-    const stored = await s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message' && m.args[1] === 'Hello?', 20_000);
+    const stored = await s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message' && m.args[1] === 'Hello?', STATE_LIMIT_MS);
     expect(stored.args[2]).toBe('Hello from llama3.2:1b.');
     await s.main.evaluate(() => (window as unknown as Record<string, any>).hostApi.hidePromptOverlay());
   });
@@ -73,7 +74,7 @@ describe('the AI settings in the zx edition, as the settings page\'s AI Assist t
 
   it('say why the cloud cannot be switched to, and mark the previous card again', async () => {
     await s.main.click(card('cloud'));
-    await s.main.waitForFunction((id) => !document.getElementById(id)?.classList.contains('hidden'), `ai-backend-error-${pane}`, { timeout: 5_000 });
+    await s.main.waitForFunction((id) => !document.getElementById(id)?.classList.contains('hidden'), `ai-backend-error-${pane}`, { timeout: STATE_LIMIT_MS });
     expect(await s.main.textContent(`#ai-backend-error-${pane}`)).toBe('Failed to switch: The Kivo cloud back end cannot be reached from this machine');
     expect(await selected()).toEqual(['local']);
   });

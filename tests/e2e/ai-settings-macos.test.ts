@@ -4,6 +4,7 @@ import type { Frame } from 'playwright-core';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { openAISettings, toasts, waitForToast } from '../support/ai-settings-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Key = 'sdxl' | 'z-image';
 
@@ -343,7 +344,7 @@ describe('the AI settings on a host that plays macOS', () => {
     const g = gate();
     mlx.hold = g.promise;
     await s.main.click(enable);
-    await s.t.host.pages.waitFor((t) => t.channel === 'mlx-install');
+    await s.t.host.pages.waitFor((t) => t.channel === 'mlx-install', STATE_LIMIT_MS);
     expect(await text(s.main, enable)).toBe('Installing...');
     s.t.host.pages.sendTo('main', 'mlx-install-progress', { percent: 40 });
     await s.main.waitForFunction((sel) => document.querySelector(sel)?.textContent?.trim() === '40%', `${enable} .relative.z-10`);
@@ -391,7 +392,7 @@ describe('the AI settings on a host that plays macOS', () => {
     const g = gate();
     mlx.hold = g.promise;
     await s.main.click(`#mlx-uninstall-btn-${pane}`);
-    await s.t.host.pages.waitFor((t) => t.channel === 'mlx-uninstall');
+    await s.t.host.pages.waitFor((t) => t.channel === 'mlx-uninstall', STATE_LIMIT_MS);
     expect(dialogs[before]).toMatchObject({ type: 'confirmation', title: 'Uninstall MLX?', message: 'This will remove the MLX Python environment and all cached models. This action cannot be undone.', confirmButtonText: 'Uninstall' });
     expect(await text(s.main, `#mlx-uninstall-btn-${pane}`)).toBe('Uninstalling...');
     s.t.host.pages.sendTo('main', 'mlx-uninstall-progress', { message: 'Removing the environment' });

@@ -4,6 +4,7 @@ import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../support/fake-openai.js';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { openAISettings, waitForToast } from '../support/ai-settings-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let ollama: FakeOllama;
 let slow: FakeOpenAI;
@@ -34,7 +35,7 @@ const api = <T>(fn: string, ...args: unknown[]) =>
 async function ask(question: string): Promise<{ model: string; options?: Record<string, number> }> {
   const before = ollama.chats.length;
   await api('submitPromptUrl', { type: 'search', query: question });
-  await s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message' && m.args[1] === question, 20_000);
+  await s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message' && m.args[1] === question, STATE_LIMIT_MS);
   await api('hidePromptOverlay');
   return ollama.chats[before] as never;
 }
@@ -57,7 +58,7 @@ describe('the Models tab', () => {
   it('makes the chosen Core Model answer the next question, also after the recommended configuration, and keeps the Models tab in front', async () => {
     await openModels();
     await s.main.click(`#ai-backend-cards-${pane} [data-ai-backend="local"]`);
-    await s.t.host.pages.waitFor((m) => m.channel === 'ai:switch-backend', 5_000);
+    await s.t.host.pages.waitFor((m) => m.channel === 'ai:switch-backend', STATE_LIMIT_MS);
     routed = (await ask('Which model?')).model;
     const picked = routed === 'qwen3:8b' ? 'gemma3:1b' : 'qwen3:8b';
     await openModels();
@@ -161,7 +162,7 @@ describe('a slow remote provider', () => {
     slow.modelsDelayMs = 5_000;
     const started = Date.now();
     await openAISettings(s.main);
-    expect(Date.now() - started).toBeLessThan(4_500);
+    expect(Date.now() - started).toBeLessThan(4_500); // The host's own sync limit is what is measured, on its real clock.
     expect(await s.main.textContent('[data-remote-provider="slowpoke"] .ai-sync-line')).toContain('Last sync failed');
     expect(await s.main.$$(`${core} .function-model-option[data-model-name="slow-chat"]`)).toHaveLength(1);
   });

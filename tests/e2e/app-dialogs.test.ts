@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, startTestHost, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { startFakeFeedback, type FakeFeedback } from '../support/fake-feedback.js';
 import { addAndEditNotes } from '../support/write-behind-page.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; __xss?: number; __reply?: Promise<unknown> };
 
@@ -18,7 +19,7 @@ let feedback: FakeFeedback;
 beforeAll(async () => {
   feedback = await startFakeFeedback();
   s = await startShellSession({ env: { KIVO_FEEDBACK_URL: feedback.url } });
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
 });
 afterAll(async () => {
   await s?.stop();
@@ -49,7 +50,7 @@ describe('reload', () => {
     dialog = await windowFrame(s.page, 'reload-overlay');
     await dialog.click('#reload-btn');
     await closed('reload-overlay');
-    await waitUntil(() => s.t.host.pages.sent('flush-pending-writes-response').some((m) => m.windowId === 'main'), 10_000);
+    await waitUntil(() => s.t.host.pages.sent('flush-pending-writes-response').some((m) => m.windowId === 'main'));
     const frame = await windowFrame(s.page, 'main');
     await mainPageReady(frame);
     s.main = frame;
@@ -124,20 +125,20 @@ describe('the waves', () => {
     // The main window has the keyboard, as after a click in it.
     s.t.host.windows.focus('main');
     await s.main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await s.main.waitForFunction(() => document.hasFocus(), null, { polling: 50, timeout: 5_000 });
+    await s.main.waitForFunction(() => document.hasFocus(), null, { polling: 50, timeout: STATE_LIMIT_MS });
     await s.page.keyboard.down('Meta');
     await s.page.keyboard.down('Control');
     await s.page.keyboard.down('Shift');
     await s.page.keyboard.down('J');
     const frame = await windowFrame(s.page, 'easter-egg-waves');
-    await expect.poll(() => frame.evaluate(() => document.body.classList.contains('visible')), { timeout: 6_000 }).toBe(true);
+    await expect.poll(() => frame.evaluate(() => document.body.classList.contains('visible')), { timeout: STATE_LIMIT_MS }).toBe(true);
     expect(await frame.evaluate(() => [document.title, getComputedStyle(document.body).pointerEvents, document.querySelectorAll('path[d^="M -800"]').length])).toEqual(['Kivo · Waves', 'none', 3]);
     await s.page.keyboard.up('J');
     await s.page.keyboard.up('Shift');
     await s.page.keyboard.up('Control');
     await s.page.keyboard.up('Meta');
     // The page fades out (600 ms on opacity) while its window is still shown; the window goes after the fade.
-    await frame.waitForFunction(() => !document.body.classList.contains('visible'), null, { polling: 10, timeout: 3_000 });
+    await frame.waitForFunction(() => !document.body.classList.contains('visible'), null, { polling: 10, timeout: STATE_LIMIT_MS });
     const fading = await frame.evaluate(() => ({ duration: getComputedStyle(document.body).transitionDuration, opacity: Number(getComputedStyle(document.body).opacity) }));
     expect(s.t.host.windows.get('easter-egg-waves')?.visible).toBe(true);
     expect(fading.duration).toBe('0.6s');
@@ -149,8 +150,8 @@ describe('the waves', () => {
     await s.page.keyboard.down('Control');
     await s.page.keyboard.down('Shift');
     await s.page.keyboard.down('J');
-    await waitUntil(() => s.t.host.windows.get('easter-egg-waves')?.visible === true, 6_000);
-    await expect.poll(() => frame.evaluate(() => document.body.classList.contains('visible')), { timeout: 3_000 }).toBe(true);
+    await waitUntil(() => s.t.host.windows.get('easter-egg-waves')?.visible === true);
+    await expect.poll(() => frame.evaluate(() => document.body.classList.contains('visible')), { timeout: STATE_LIMIT_MS }).toBe(true);
     for (const key of ['J', 'Shift', 'Control', 'Meta']) await s.page.keyboard.up(key);
     await waitUntil(() => s.t.host.windows.get('easter-egg-waves')?.visible === false);
   });
@@ -177,10 +178,10 @@ describe('quit', () => {
     expect(await dialog.evaluate(() => document.querySelector('.button-quit')!.textContent).catch(() => 'Closing...')).toBe('Closing...');
     const dataDir = s.t.dataDir;
     const port = s.t.host.port;
-    await waitUntil(() => s.t.host.pages.sent('flush-pending-writes-response').length > 0, 10_000);
-    await expect.poll(() => fetch(`http://127.0.0.1:${port}/`).then(() => 'up', () => 'down'), { timeout: 40_000 }).toBe('down');
+    await waitUntil(() => s.t.host.pages.sent('flush-pending-writes-response').length > 0);
+    await expect.poll(() => fetch(`http://127.0.0.1:${port}/`).then(() => 'up', () => 'down'), { timeout: STATE_LIMIT_MS }).toBe('down');
     // The desktop says so.
-    await s.page.waitForSelector('#shell-stopped', { timeout: 10_000 });
+    await s.page.waitForSelector('#shell-stopped', { timeout: STATE_LIMIT_MS });
     expect(await s.page.textContent('#shell-stopped-title')).toBe('Kivo has quit');
 
     await s.browser.close();
@@ -190,13 +191,13 @@ describe('quit', () => {
       const rows = again.t.host.db.prepare('SELECT id, title FROM notes').all() as Array<{ id: string; title: string }>;
       expect(rows.find((r) => r.id === ids[0])?.title).toBe('edited just before quitting');
       await mainPageReady(again.main);
-      await again.main.waitForFunction(() => (window as unknown as { notesComponent?: { isInitialized?: boolean } }).notesComponent?.isInitialized === true, null, { timeout: 15_000 });
+      await again.main.waitForFunction(() => (window as unknown as { notesComponent?: { isInitialized?: boolean } }).notesComponent?.isInitialized === true, null, { timeout: STATE_LIMIT_MS });
       await again.main.evaluate(() => (window as unknown as { expandAndSwitchTab: (tab: string) => void }).expandAndSwitchTab('notes'));
       const card = again.main.locator(`#tab-content-notes #notes-list .note-item[data-id="${ids[0]}"]`);
-      await card.waitFor({ timeout: 10_000 });
+      await card.waitFor({ timeout: STATE_LIMIT_MS });
       expect(await card.innerText()).toContain('edited just before quitting');
     } finally {
       await again.stop();
     }
-  }, 120_000);
+  }, 2 * TEST_LIMIT_MS);
 });

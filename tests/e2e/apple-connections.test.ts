@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OVERLAYS } from '../../main/host/overlays/overlay-windows.js';
 import { connectorHandlers } from '../../main/host/connectors/handlers.js';
 import { launchChromium, mainPageReady, openShell, startShellSession, startTestHost, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; settingsComponent: any; connectorsComponent: any; __alerts?: string[] };
 type Service = { ok: boolean; reason?: string; error?: string };
@@ -116,7 +117,7 @@ describe('the wizard\'s Apple part on a host that plays macOS', () => {
     await wizard.click('#onboarding-next-btn');
     await wizard.waitForSelector('#connect-apple-fda-required:not(.hidden)');
     expect(await wizard.isVisible('#connect-apple-default')).toBe(false);
-    await wizard.waitForFunction(() => document.getElementById('connect-apple-fda-instructions')?.textContent?.endsWith('Just switch back to Kivo.'), undefined, { timeout: 20_000 });
+    await wizard.waitForFunction(() => document.getElementById('connect-apple-fda-instructions')?.textContent?.endsWith('Just switch back to Kivo.'), undefined, { timeout: STATE_LIMIT_MS });
     expect(await text(wizard, '#connect-apple-fda-description')).toBe('Kivo needs System Permissions to view Apple data.');
     expect(await wizard.innerHTML('#connect-apple-fda-instructions')).toBe(
       'Click <strong>Open System Settings</strong> and toggle <strong>Kivo</strong> on.<br><strong>Note:</strong> If prompted to restart, click <strong>Later</strong> — no restart needed.<br>Just switch back to Kivo.',
@@ -367,7 +368,7 @@ describe('the Apple dialogs and the Connectors tab on a host that plays macOS', 
       expect(sent(s, 'connectors:apple-probe-prereq', 'main')[0]).toEqual([{ kind: 'not_signed_in' }]);
       expect(setCalls()).toHaveLength(0);
       apple.probeOk = true;
-      await waitUntil(() => setCalls().length === 1, 10_000);
+      await waitUntil(() => setCalls().length === 1);
       expect(setCalls()[0]).toEqual([{ service: 'messages', enabled: true }]);
       await s.main.waitForFunction(() => document.querySelector('[data-provider-card="apple"] .apple-service-toggle[data-service="messages"]')?.getAttribute('data-enabled') === 'true');
       expect(await toggles()).toEqual(['messages:true', 'calendar:false']);
@@ -427,7 +428,7 @@ describe('the Apple dialogs and the Connectors tab on a host that plays macOS', 
       await dialog.click('#open-settings-btn');
       await waitUntil(() => sent(s, 'open-calendar-app', OVERLAYS.applePrereq.id).length === 1);
       apple.probeOk = true;
-      await waitUntil(() => setCalls().length === before + 2, 10_000);
+      await waitUntil(() => setCalls().length === before + 2);
       await gone(OVERLAYS.applePrereq.id);
       expect(setCalls().slice(before)).toEqual([[{ service: 'calendar', enabled: true }], [{ service: 'calendar', enabled: true }]]);
       apple.probeOk = false;

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STOPPED_MARK } from '../../main/host/assistant/question-pipeline.js';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -26,14 +27,14 @@ beforeAll(async () => {
   fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }] });
   s = await startShellSession({ env: { OLLAMA_HOST: fake.url }, answerLimits: { idleMs: IDLE_MS, totalMs: TOTAL_MS } });
   await mainPageReady(s.main);
-  await s.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, null, { timeout: 20_000 });
+  await s.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, null, { timeout: STATE_LIMIT_MS });
   // The errors the main window hears, as its conversation turns them into bubbles.
   await s.main.evaluate(() => {
     const w = window as unknown as Win;
     w.__queryErrors = [];
     w.hostApi.onAIQueryError((error: unknown) => void w.__queryErrors.push((error as { message: string }).message));
   });
-}, 60_000);
+});
 afterAll(async () => {
   await s?.stop();
   await fake?.close();
@@ -78,8 +79,8 @@ describe('an answer that never ends', () => {
     expect(tookMs).toBeLessThan(withinMs);
     expect(Math.max(...calls)).toBeLessThan(SLOWEST_CALL_MS);
     expect((process.memoryUsage().rss - rss) / 1024 / 1024).toBeLessThan(MEMORY_BOUND_MB);
-    await waitUntil(() => fake.closedEarly === closedBefore + 1, 5_000);
-  }, 60_000);
+    await waitUntil(() => fake.closedEarly === closedBefore + 1);
+  });
 });
 
 describe('a question stopped with Escape in the floating prompt', () => {
@@ -92,17 +93,17 @@ describe('a question stopped with Escape in the floating prompt', () => {
     fake.chat = { pieces: ['The first ', 'half.'], neverDone: true };
     const closedBefore = fake.closedEarly;
     await s.main.evaluate(() => (window as unknown as Win).hostApi.showPromptOverlay());
-    await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true, 15_000);
+    await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true);
     const prompt = await windowFrame(s.page, 'prompt-overlay');
     await prompt.locator('#url-input').click();
     await prompt.fill('#url-input', 'Tell me a long story');
     await prompt.press('#url-input', 'Enter');
-    await waitUntil(() => fake.chats.some((c) => c.messages.at(-1)?.content === 'Tell me a long story'), 15_000);
-    await s.main.waitForFunction(() => (window as unknown as Win).__chunks.join('') === 'The first half.', null, { timeout: 10_000 });
+    await waitUntil(() => fake.chats.some((c) => c.messages.at(-1)?.content === 'Tell me a long story'));
+    await s.main.waitForFunction(() => (window as unknown as Win).__chunks.join('') === 'The first half.', null, { timeout: STATE_LIMIT_MS });
     await prompt.press('#url-input', 'Escape');
-    const stored = await s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message' && m.args[1] === 'Tell me a long story', 10_000);
+    const stored = await s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message' && m.args[1] === 'Tell me a long story', STATE_LIMIT_MS);
     expect(stored.args[2]).toBe(`The first half.${STOPPED_MARK}`);
-    await waitUntil(() => fake.closedEarly === closedBefore + 1, 5_000);
+    await waitUntil(() => fake.closedEarly === closedBefore + 1);
     expect(s.t.host.windows.get('prompt-overlay')?.visible).toBe(true);
-  }, 60_000);
+  });
 });

@@ -4,11 +4,12 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { TEST_LIMIT_MS, STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
 const PROMPT = 'prompt-overlay';
-const LONG = { timeout: 20_000 };
+const LONG = { timeout: STATE_LIMIT_MS };
 const consoleLines: string[] = [];
 
 /** What the prompt window's results region shows, read from its own elements. */
@@ -65,7 +66,7 @@ const recordedViews = (frame: Frame) =>
 async function openPrompt(s: ShellSession): Promise<Frame> {
   await s.main.evaluate(() => (window as unknown as Win).hostApi.showPromptOverlay(null, ''));
   const frame = await windowFrame(s.page, PROMPT);
-  await waitUntil(() => s.t.host.windows.get(PROMPT)?.visible === true, 20_000);
+  await waitUntil(() => s.t.host.windows.get(PROMPT)?.visible === true);
   await frame.waitForFunction(() => document.querySelector('.prompt-status-indicator') !== null, null, LONG);
   return frame;
 }
@@ -104,11 +105,11 @@ describe('the answer mirror with a local model server', () => {
     await mainPageReady(s.main);
     await assistantReady(s.main);
     prompt = await openPrompt(s);
-  }, 60_000);
+  });
   afterAll(async () => {
     await s?.stop();
     await fake?.close();
-  }, 30_000);
+  });
 
   it('a question asked on the home tab shows its pending pair, the progress, the streamed text, the answer and the session title', async () => {
     expect(await s.main.evaluate(() => (window as unknown as Win).middlePaneStateComponent.getCurrentTab())).toBe('home');
@@ -301,11 +302,11 @@ describe('an answer made of script vectors', () => {
     await mainPageReady(s.main);
     await assistantReady(s.main);
     prompt = await openPrompt(s);
-  }, 60_000);
+  });
   afterAll(async () => {
     await s?.stop();
     await fake?.close();
-  }, 30_000);
+  });
 
   /** Clicks every link of a conversation, the way a user would follow them. */
   const clickLinks = (frame: Frame, selector: string) =>
@@ -361,7 +362,7 @@ describe('an answer made of script vectors', () => {
     expect(await s.page.evaluate(() => (window as unknown as { __xss?: string[] }).__xss ?? [])).toEqual([]);
     expect(s.t.host.pages.sent('app-quit')).toEqual([]);
     expect(s.t.host.windows.get('main')).toBeDefined();
-  }, 120_000);
+  }, 2 * TEST_LIMIT_MS);
 });
 
 /** A loopback address where nothing answers. */
@@ -383,8 +384,8 @@ describe('a question with no model server', () => {
     await mainPageReady(s.main);
     await assistantReady(s.main);
     prompt = await openPrompt(s);
-  }, 60_000);
-  afterAll(() => s?.stop(), 30_000);
+  });
+  afterAll(() => s?.stop());
 
   const statusBubbles = (frame: Frame, selector: string) =>
     frame.evaluate((sel) => [...document.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? ''), selector);
@@ -399,5 +400,5 @@ describe('a question with no model server', () => {
     expect(await statusBubbles(s.main, `${PANE_CONVERSATION} .ai-status-bubble`)).toEqual([]);
     await ask(prompt, 'Hello from the pane?');
     await expect.poll(() => statusBubbles(s.main, `${PANE_CONVERSATION} .ai-status-bubble`), LONG).toEqual([expect.stringContaining(NOT_ENABLED)]);
-  }, 90_000);
+  }, 2 * TEST_LIMIT_MS);
 });

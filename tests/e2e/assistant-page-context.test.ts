@@ -9,6 +9,7 @@ import { ARTICLE_SENTENCE, startFixtureSite, TITLES, type FixtureSite } from '..
 import { openFromPrompt } from '../support/browsing-page.js';
 import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import type { Browser, Frame, Page } from 'playwright-core';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -29,9 +30,9 @@ beforeAll(async () => {
   browser = await launchChromium();
   ({ page, main } = await openShell(browser, t.host));
   await mainPageReady(main);
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
-  await main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, null, { timeout: 20_000 });
-}, 60_000);
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
+  await main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, null, { timeout: STATE_LIMIT_MS });
+});
 afterAll(async () => {
   await browser?.close();
   await t?.stop();
@@ -42,7 +43,7 @@ afterAll(async () => {
 /** Opens the floating prompt, types the question and presses Enter, as a user does. */
 async function ask(question: string): Promise<void> {
   await main.evaluate(() => (window as unknown as Win).hostApi.showPromptOverlay());
-  await waitUntil(() => t.host.windows.get('prompt-overlay')?.visible === true, 15_000);
+  await waitUntil(() => t.host.windows.get('prompt-overlay')?.visible === true);
   const prompt = await windowFrame(page, 'prompt-overlay');
   await prompt.locator('#url-input').click();
   await prompt.fill('#url-input', question);
@@ -53,19 +54,19 @@ describe('a question while a pane shows a web page', () => {
   it('reaches the model with the page\'s article, title and address, and the follow-up with the first turn', async () => {
     const address = site.url('/article');
     await openFromPrompt(page, main, address);
-    await expect.poll(() => t.host.viewHost.paneView(PANE)?.url(), { timeout: 15_000 }).toBe(address);
-    await expect.poll(() => t.host.viewHost.paneView(PANE)?.title().catch(() => ''), { timeout: 15_000 }).toBe(TITLES.article);
+    await expect.poll(() => t.host.viewHost.paneView(PANE)?.url(), { timeout: STATE_LIMIT_MS }).toBe(address);
+    await expect.poll(() => t.host.viewHost.paneView(PANE)?.title().catch(() => ''), { timeout: STATE_LIMIT_MS }).toBe(TITLES.article);
 
     await ask('What does this page say about the fox?');
-    await waitUntil(() => fake.chats.length === 1, 20_000);
+    await waitUntil(() => fake.chats.length === 1);
     const system = fake.chats[0]!.messages[0]!.content;
     expect(system).toContain(ARTICLE_SENTENCE);
     expect(system).toContain(`The web page in view: ${TITLES.article} (${address})`);
     expect(system).toContain(`## Open web pages\n- ${TITLES.article} (${address})`);
-    await t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message', 20_000);
+    await t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message', STATE_LIMIT_MS);
 
     await ask('And where does it sleep?');
-    await waitUntil(() => fake.chats.length === 2, 20_000);
+    await waitUntil(() => fake.chats.length === 2);
     const followUp = fake.chats[1]!.messages;
     expect(followUp.slice(1)).toEqual([
       { role: 'user', content: 'What does this page say about the fox?' },
@@ -73,5 +74,5 @@ describe('a question while a pane shows a web page', () => {
       { role: 'user', content: 'And where does it sleep?' },
     ]);
     expect(followUp[0]!.content).toContain(ARTICLE_SENTENCE);
-  }, 90_000);
+  }, 2 * TEST_LIMIT_MS);
 });

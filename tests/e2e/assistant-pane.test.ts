@@ -8,12 +8,13 @@ import { storeOf } from '../../main/host/core/store-cache.js';
 import { startFakeOllama, upkeepKind, type FakeOllama } from '../support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../support/fake-openai.js';
 import { launchChromium, mainPageReady, reloadMainPage, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
 const PROMPT = 'prompt-overlay';
 const REMOTE_KEY = 'sk-remote-7f3a9c51d2e84b60';
-const POLL = { timeout: 20_000 } as const;
+const POLL = { timeout: STATE_LIMIT_MS } as const;
 
 let fake: FakeOllama;
 let t: TestHost;
@@ -53,10 +54,10 @@ beforeAll(async () => {
   page.on('websocket', (socket) => socket.on('framereceived', (frame) => delivered.push(String(frame.payload))));
   await page.goto(t.host.launchUrl);
   main = await windowFrame(page, 'main');
-  await waitUntil(() => t.host.pages.isConnected('main'), 15_000);
+  await waitUntil(() => t.host.pages.isConnected('main'));
   await mainPageReady(main);
   await main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true);
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -86,7 +87,7 @@ async function startConversationFromList(): Promise<string> {
 async function ask(question: string): Promise<void> {
   await main.evaluate(() => (window as unknown as Win).hostApi.showPromptOverlay(null, ''));
   const prompt = await windowFrame(page, PROMPT);
-  await waitUntil(() => t.host.windows.get(PROMPT)?.visible === true, 10_000);
+  await waitUntil(() => t.host.windows.get(PROMPT)?.visible === true);
   const input = prompt.locator('#url-input');
   await input.fill(question);
   await input.press('Enter');
@@ -95,7 +96,7 @@ async function ask(question: string): Promise<void> {
 /** Hides the prompt window, which lies over the middle pane, so that clicks reach the pane. */
 async function hidePrompt(): Promise<void> {
   await main.evaluate(() => (window as unknown as Win).hostApi.hidePromptOverlay());
-  await waitUntil(() => t.host.windows.get(PROMPT)?.visible !== true, 10_000);
+  await waitUntil(() => t.host.windows.get(PROMPT)?.visible !== true);
 }
 
 /** Starts keeping the text of the pending pair's chat answer slot at each change. */
@@ -183,7 +184,7 @@ describe('a conversation in the assistant pane, answered by the local model', ()
     const button = answered.locator('[data-ai-action="copy-answer"]');
     expect(await button.isVisible()).toBe(false);
     await answered.locator('.ai-row-assistant').hover();
-    await button.click({ timeout: 10_000 });
+    await button.click({ timeout: STATE_LIMIT_MS });
     await expect.poll(() => main.evaluate(() => (window as unknown as Win).__copied as string[]), POLL).toHaveLength(1);
     const [copied] = await main.evaluate(() => (window as unknown as Win).__copied as string[]);
     expect(copied).toContain('Lisbon is the capital city.');
@@ -429,12 +430,12 @@ describe('a remote OpenAI-compatible provider', () => {
 
 describe('a switch to another space and back', () => {
   const switchTo = (spaceId: string) =>
-    main.evaluate(async (id) => {
+    main.evaluate(async ([id, limit]) => {
       const w = window as unknown as Win;
       await w.spaceComponent.switchSpace(id);
-      const deadline = Date.now() + 15_000;
+      const deadline = Date.now() + limit;
       while (document.body.classList.contains('space-loading') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    }, spaceId);
+    }, [spaceId, STATE_LIMIT_MS] as const);
   const paneState = () =>
     main.evaluate(() => {
       const c = (window as unknown as Win).aiAssistComponent;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let s: ShellSession;
 
@@ -12,7 +13,7 @@ afterAll(() => s?.stop());
 
 const host = () => s.t.host;
 /** Polls an asynchronous check until it holds. */
-async function eventually(check: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+async function eventually(check: () => Promise<boolean>, timeoutMs = STATE_LIMIT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not met in time');
@@ -38,7 +39,7 @@ describe('the assistant answers the host over the bridge, in the real main page'
     expect(await pending('q1')).toMatchObject({ id: 'q1', question: 'Where to?', contextChips: [chip], session: { id: reply.sessionId } });
 
     host().pages.sendTo('main', 'ai-assist:add-answer', { answer: 'To Lisbon.', executionResults: [], responseTitle: null, sources: [], questionId: 'q1', messagesJson: '[]' });
-    const stored = await host().pages.waitFor((m) => m.channel === 'ai-assist:add-message', 10_000);
+    const stored = await host().pages.waitFor((m) => m.channel === 'ai-assist:add-message', STATE_LIMIT_MS);
     expect(stored.args.slice(0, 3)).toEqual([reply.sessionId, 'Where to?', 'To Lisbon.']);
     await eventually(async () => (await pending('q1')) === null);
     expect(await host().pages.request('main', 'ai-assist:get-session-info')).toMatchObject({ sessionId: reply.sessionId, totalMessages: 1 });
@@ -50,7 +51,7 @@ describe('the assistant answers the host over the bridge, in the real main page'
     host().pages.sendTo('main', 'ai-query-error', { message: 'not ready', code: 'PROVIDER_NOT_READY', questionId: 'q2' });
     await eventually(async () => (await pending('q2')) === null);
     const before = host().pages.sent('ai-assist:add-message').length;
-    const ignored = s.page.waitForEvent('console', { predicate: (m) => m.text().includes('No pending question for questionId: q2'), timeout: 10_000 });
+    const ignored = s.page.waitForEvent('console', { predicate: (m) => m.text().includes('No pending question for questionId: q2'), timeout: STATE_LIMIT_MS });
     host().pages.sendTo('main', 'ai-assist:add-answer', { answer: 'late', questionId: 'q2' });
     await ignored;
     expect(host().pages.sent('ai-assist:add-message').length).toBe(before);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let fake: FakeOllama;
 let s: ShellSession;
@@ -24,7 +25,7 @@ describe('a question typed into the prompt, on a fresh data folder whose Ollama 
       await api.setPendingPageContent({ text: 'Lisbon forecast: sunny all week', url: 'https://weather.example/lisbon', title: 'Lisbon forecast' });
       await api.submitPromptUrl({ type: 'search', query: 'What is the weather?' });
     });
-    const stored = await s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message', 20_000);
+    const stored = await s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:add-message', STATE_LIMIT_MS);
     expect(stored.windowId).toBe('main');
     expect(stored.args.slice(1, 3)).toEqual(['What is the weather?', 'It is sunny in Lisbon.']);
     const [chat] = fake.chats;
@@ -36,7 +37,7 @@ describe('a question typed into the prompt, on a fresh data folder whose Ollama 
 
   it('gives its new session the title the model proposes after the first exchange', async () => {
     fake.upkeep.title = 'Lisbon Weather';
-    const stored = s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:update-session-title', 20_000);
+    const stored = s.t.host.pages.waitFor((m) => m.channel === 'ai-assist:update-session-title', STATE_LIMIT_MS);
     await s.main.evaluate(async () => {
       const w = window as unknown as Record<string, any>;
       await w.createAIAssistSession?.();
@@ -46,7 +47,7 @@ describe('a question typed into the prompt, on a fresh data folder whose Ollama 
     await s.main.waitForFunction(
       () => (window as unknown as { aiAssistComponent: { currentSession: { title: string } | null } }).aiAssistComponent.currentSession?.title === 'Lisbon Weather',
       undefined,
-      { timeout: 20_000 },
+      { timeout: STATE_LIMIT_MS },
     );
     const sessionId = await s.main.evaluate(() => (window as unknown as { aiAssistComponent: { currentSession: { id: string } } }).aiAssistComponent.currentSession.id);
     const saved = (await s.main.evaluate((id) => (window as unknown as Record<string, any>).hostApi.aiAssistSessions.getSession(id), sessionId)) as { title: string };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let s: ShellSession;
 
@@ -12,7 +13,7 @@ afterAll(() => s?.stop());
 
 describe('assistant sessions in the main page', () => {
   it('a new conversation opens in the pane; a chip is stored with it, shown, and removed from the host context too', async () => {
-    const result = await s.main.evaluate(async () => {
+    const result = await s.main.evaluate(async (limit) => {
       const w = window as unknown as Record<string, any>;
       const c = w.aiAssistComponent;
       const session = await c.createSession();
@@ -30,7 +31,7 @@ describe('assistant sessions in the main page', () => {
       (area?.querySelector('.context-chip-remove') as HTMLElement | null)?.click();
       // The removal is stored by a call of its own: read the session until it no longer holds the chip.
       let after = await w.hostApi.aiAssistSessions.getSession(session.id);
-      for (const until = Date.now() + 10_000; JSON.parse(after.context_chips).length > 0 && Date.now() < until; ) {
+      for (const until = Date.now() + limit; JSON.parse(after.context_chips).length > 0 && Date.now() < until; ) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         after = await w.hostApi.aiAssistSessions.getSession(session.id);
       }
@@ -42,7 +43,7 @@ describe('assistant sessions in the main page', () => {
         afterChips: JSON.parse(after.context_chips),
         stripEmpty: area?.querySelector('[data-ai-chips-area]')?.childElementCount ?? -1,
       };
-    });
+    }, STATE_LIMIT_MS);
     expect(result).toEqual({
       opened: { tab: 'ai-assist', viewMode: 'conversation', empty: true },
       storedChips: ['page:1'],
@@ -71,7 +72,7 @@ describe('assistant sessions in the main page', () => {
   });
 
   it('the header controls: Q&A view is kept for the next conversation; delete asks, removes the session and shows the list', async () => {
-    const result = await s.main.evaluate(async () => {
+    const result = await s.main.evaluate(async (limit) => {
       const w = window as unknown as Record<string, any>;
       const c = w.aiAssistComponent;
       const api = w.hostApi.aiAssistSessions;
@@ -88,7 +89,7 @@ describe('assistant sessions in the main page', () => {
         return true;
       };
       (area().querySelector('[data-ai-action="delete-session"]') as HTMLElement).click();
-      const deadline = Date.now() + 3000;
+      const deadline = Date.now() + limit;
       while ((await api.getSession(session.id)) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       return {
         view,
@@ -98,7 +99,7 @@ describe('assistant sessions in the main page', () => {
         listed: c.sessions.some((row: { id: string }) => row.id === session.id),
         viewMode: c.viewMode,
       };
-    });
+    }, STATE_LIMIT_MS);
     expect(result).toEqual({
       view: 'qa',
       stored: 'qa',

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openShell, startTestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,7 +15,7 @@ describe('what the main page reads of the host while it boots', () => {
     try {
       t.host.settings.set('theme.mode', 'dark');
       const { main } = await openShell(browser, t.host);
-      await t.host.pages.waitFor((m) => m.windowId === 'main' && m.channel === 'renderer:boot-complete');
+      await t.host.pages.waitFor((m) => m.windowId === 'main' && m.channel === 'renderer:boot-complete', STATE_LIMIT_MS);
       expect(await main.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
       expect(await main.evaluate(() => (window as unknown as { themeManager: { getMode(): string } }).themeManager.getMode())).toBe('dark');
       expect(t.host.pages.sent('theme:get-mode').filter((m) => m.windowId === 'main')).toEqual([]);
@@ -27,7 +28,7 @@ describe('what the main page reads of the host while it boots', () => {
     const t = await startTestHost();
     try {
       await openShell(browser, t.host);
-      const done = await t.host.pages.waitFor((m) => m.windowId === 'main' && m.channel === 'renderer:boot-complete');
+      const done = await t.host.pages.waitFor((m) => m.windowId === 'main' && m.channel === 'renderer:boot-complete', STATE_LIMIT_MS);
       const asked = (channel: string) => t.host.pages.sent(channel).filter((m) => m.windowId === 'main' && m.at <= done.at).length;
       expect([asked('spaces:get-current'), asked('plugins:get-all')]).toEqual([1, 1]);
       // The start space's Home screen is drawn once: one read of the feed.
@@ -41,7 +42,7 @@ describe('what the main page reads of the host while it boots', () => {
     const t = await startTestHost();
     try {
       await openShell(browser, t.host);
-      const done = await t.host.pages.waitFor((m) => m.windowId === 'main' && m.channel === 'renderer:boot-complete');
+      const done = await t.host.pages.waitFor((m) => m.windowId === 'main' && m.channel === 'renderer:boot-complete', STATE_LIMIT_MS);
       const sent = t.host.pages.sent().filter((m) => m.windowId === 'main' && m.at <= done.at);
       const first = (channel: string) => sent.findIndex((m) => m.channel === channel);
       const bootBegan = sent.findIndex((m) => m.channel === 'log-from-renderer-async' && String(m.args[1]).includes('boot globals'));

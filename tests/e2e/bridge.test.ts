@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, type ShellSession, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; seen: unknown[] };
 
@@ -9,7 +10,7 @@ let t: TestHost;
 let main: Frame;
 
 beforeAll(async () => {
-  session = await startShellSession({ requestTimeoutMs: 2_000 });
+  session = await startShellSession({ requestTimeoutMs: STATE_LIMIT_MS });
   ({ t, main } = session);
 });
 
@@ -47,7 +48,7 @@ describe('the bridge between a page and the host', () => {
 
   it('delivers a send to the host', async () => {
     await main.evaluate(() => (window as unknown as Win).hostApi.logFromRendererAsync('test', 'hello host'));
-    const message = await t.host.pages.waitFor((m) => m.channel === 'log-from-renderer-async' && m.args[1] === 'hello host');
+    const message = await t.host.pages.waitFor((m) => m.channel === 'log-from-renderer-async' && m.args[1] === 'hello host', STATE_LIMIT_MS);
     expect(message).toMatchObject({ windowId: 'main', kind: 'send', args: ['test', 'hello host'] });
   });
 

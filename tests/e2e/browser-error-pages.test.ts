@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -40,7 +41,7 @@ const fail = (failure: { isMainFrame: boolean; errorCode: number; errorDescripti
 
 beforeAll(async () => {
   s = await startShellSession();
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(s.main);
 });
 
@@ -116,7 +117,7 @@ describe('load failures pushed by the host show their page in the active pane', 
 
 describe('the flagged-domain warning', () => {
   it('a flagged address shows the warning without loading it; "Proceed Anyway" then loads it directly', async () => {
-    const result = await s.main.evaluate(async () => {
+    const result = await s.main.evaluate(async (limit) => {
       const w = window as unknown as Win;
       const chat = w.chatComponent;
       await w.hostApi.domains.addFiltered('flagged.test', 'flagged', 'test');
@@ -127,10 +128,10 @@ describe('the flagged-domain warning', () => {
       const before = [...direct];
       area?.querySelector<HTMLElement>('[data-error-action="proceed"]')?.click();
       // The proceed goes through the host's filter list first: wait for the load it asks for.
-      for (const until = Date.now() + 10_000; direct.length === 0 && Date.now() < until; ) await new Promise((r) => requestAnimationFrame(r));
+      for (const until = Date.now() + limit; direct.length === 0 && Date.now() < until; ) await new Promise((r) => requestAnimationFrame(r));
       delete chat.loadUrlDirect;
       return { domain: area?.querySelector('.kv-flagged-domain')?.textContent, before, after: direct };
-    });
+    }, STATE_LIMIT_MS);
     expect(result).toEqual({ domain: 'flagged.test', before: [], after: ['https://flagged.test/page'] });
   });
 });
@@ -153,8 +154,8 @@ describe('real loads that Chromium cannot complete', () => {
   ])('%s shows its page with the engine’s error name and number', async (_name, address, page, code) => {
     const url = address();
     await s.main.evaluate((u) => void (window as unknown as Win).chatComponent.loadUrlDirect(u), url);
-    await expect.poll(shown, { timeout: 20_000 }).toMatchObject({ page, address: url, code: expect.stringMatching(code) });
-  }, 40_000);
+    await expect.poll(shown, { timeout: STATE_LIMIT_MS }).toMatchObject({ page, address: url, code: expect.stringMatching(code) });
+  });
 });
 
 describe('the screenshot fallback in the main page', () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -7,7 +8,7 @@ let s: ShellSession;
 
 beforeAll(async () => {
   s = await startShellSession();
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   // Records what the list hands to the history, whichever history component is installed.
   await s.main.evaluate(() => {
     const w = window as unknown as Win;
@@ -37,7 +38,7 @@ describe('the navigation list of the main page', () => {
     navigate('https://ads.test/frame', { isMainFrame: false });
     navigate('https://site.test/', { isRedirect: true });
     navigate('https://site.test/home', { isRedirect: true, httpResponseCode: 200 });
-    await expect.poll(async () => (await state()).urls, { timeout: 3_000 }).toEqual(['https://site.test/home']);
+    await expect.poll(async () => (await state()).urls, { timeout: STATE_LIMIT_MS }).toEqual(['https://site.test/home']);
     expect((await state()).recorded).toEqual([['https://site.test/home', 'https://site.test/home', 'Web']]);
   });
 });

@@ -4,6 +4,7 @@ import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureSite, TITLES, type FixtureSite } from '../support/fixture-site.js';
 import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -32,7 +33,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   ({ main } = await openShell(browser, t.host));
   await mainPageReady(main);
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
 });
 
 afterAll(async () => {
@@ -64,7 +65,7 @@ describe('loading a page into the pane', () => {
   it('an address loads in the pane\'s view and the load ends with the page\'s address kept whole', async () => {
     const address = site.url('/first');
     await load(address);
-    await expect.poll(async () => (await paneView())?.url(), { timeout: 10_000 }).toBe(address);
+    await expect.poll(async () => (await paneView())?.url(), { timeout: STATE_LIMIT_MS }).toBe(address);
     const state = await main.evaluate(() => {
       const w = window as unknown as Win;
       const input = document.getElementById('message-input') as HTMLInputElement;
@@ -89,7 +90,7 @@ describe('loading a page into the pane', () => {
 
   it('a page whose own response fails is retried once at its site\'s root, and the root\'s page is what shows', async () => {
     await load(`${loopOrigin}/loop`);
-    await expect.poll(async () => (await paneView())?.url(), { timeout: 10_000 }).toBe(`${loopOrigin}/`);
+    await expect.poll(async () => (await paneView())?.url(), { timeout: STATE_LIMIT_MS }).toBe(`${loopOrigin}/`);
     expect(loadsOf(loopOrigin)).toEqual([`${loopOrigin}/loop`, loopOrigin]);
     const shown = await main.evaluate(() => {
       const input = document.getElementById('message-input') as HTMLInputElement;
@@ -165,7 +166,7 @@ describe('the host\'s view reports', () => {
     t.host.pages.sendTo('main', 'handle-refresh-request');
     const { spaceId } = await pane();
     await expect.poll(() => sentArgs('load-url-in-web-contents-view').slice(before)).toEqual([[spaceId, address]]);
-    await expect.poll(async () => (await paneView())?.url(), { timeout: 10_000 }).toBe(address);
+    await expect.poll(async () => (await paneView())?.url(), { timeout: STATE_LIMIT_MS }).toBe(address);
   });
 });
 

@@ -7,7 +7,7 @@ let s: ShellSession;
 
 beforeAll(async () => {
   s = await startShellSession();
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
 });
 
 afterAll(async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, mainPageReady, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -12,7 +13,7 @@ let second: string;
 const dataDirs: string[] = [];
 
 async function open(dataDir?: string): Promise<void> {
-  t = await startTestHost({ requestTimeoutMs: 2_000, ...(dataDir ? { dataDir } : {}) });
+  t = await startTestHost({ requestTimeoutMs: STATE_LIMIT_MS, ...(dataDir ? { dataDir } : {}) });
   ({ main } = await openShell(browser, t.host));
   await mainPageReady(main);
   await main.waitForFunction(() => (window as unknown as Win).browserTabsComponent?.getTabs !== undefined);

@@ -4,6 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumView } from '../../main/host/browser-views/chromium-views.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -52,9 +53,9 @@ beforeAll(async () => {
   s = await startShellSession();
   shell = s.page;
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await main.evaluate(([space, bounds]) => (window as unknown as Win).hostApi.showBrowserView(space, bounds, 0), [SPACE, BOUNDS] as const);
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();
@@ -71,7 +72,7 @@ const inPage = async (expression: string): Promise<unknown> => (await view().cdp
 
 async function load(path: string): Promise<void> {
   await main.evaluate(([space, url]) => (window as unknown as Win).hostApi.loadUrlInBrowserView(space, url, 0), [SPACE, origin + path] as const);
-  await expect.poll(() => s.t.host.viewHost.paneView(KEY)?.url(), { timeout: 15_000 }).toBe(origin + path);
+  await expect.poll(() => s.t.host.viewHost.paneView(KEY)?.url(), { timeout: STATE_LIMIT_MS }).toBe(origin + path);
   await expect.poll(() => inPage('document.readyState')).toBe('complete');
 }
 

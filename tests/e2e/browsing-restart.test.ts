@@ -8,6 +8,7 @@ import { TabStore } from '../../main/host/window/tab-store.js';
 import { openFromPrompt } from '../support/browsing-page.js';
 import { startFixtureSite, TITLES, type FixtureSite } from '../support/fixture-site.js';
 import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -24,7 +25,7 @@ async function open(): Promise<void> {
   t = await startTestHost({ dataDir, env: { KIVO_EDITION: 'tallix', KIVO_BROWSER_ARGS: site.browserArgs.join(' ') } });
   ({ page, main } = await openShell(browser, t.host));
   await page.setViewportSize({ width: 1500, height: 860 });
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
 }
 
@@ -39,7 +40,7 @@ beforeAll(async () => {
     await w.spaceComponent.loadSpaces();
     return created.id;
   });
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -65,10 +66,10 @@ async function splitWith(spaceId: string): Promise<{ spaceId: string; paneIndex:
   // The split button lives in the toolbar, hidden until the menu shows it.
   if (!(await main.locator('#split-pane-button').isVisible())) {
     t.host.pages.sendTo('main', 'menu-toggle-toolbar', true);
-    await main.locator('#split-pane-button').waitFor({ state: 'visible', timeout: 5_000 });
+    await main.locator('#split-pane-button').waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
   }
-  await main.locator('#split-pane-button').click({ timeout: 5_000 });
-  await main.locator(`#split-space-selector .split-space-option[data-space-id="${spaceId}"]`).click({ timeout: 5_000 });
+  await main.locator('#split-pane-button').click({ timeout: STATE_LIMIT_MS });
+  await main.locator(`#split-space-selector .split-space-option[data-space-id="${spaceId}"]`).click({ timeout: STATE_LIMIT_MS });
   await expect.poll(async () => (await paneContext())?.spaceId).toBe(spaceId);
   return (await paneContext())!;
 }
@@ -86,14 +87,14 @@ describe('tabs of two spaces and two panes', () => {
     await openFromPrompt(page, main, site.url('/first'));
     await openFromPrompt(page, main, site.url('/second'), 'newTab');
     await expect.poll(() => urlsOf(home)).toEqual([site.url('/first'), site.url('/second')]);
-    await expect.poll(() => viewUrl(home), { timeout: 10_000 }).toBe(site.url('/second'));
+    await expect.poll(() => viewUrl(home), { timeout: STATE_LIMIT_MS }).toBe(site.url('/second'));
 
     await enter(lab);
     const context = (await paneContext())!;
     labPane = `${lab}-${context.paneIndex}`;
     expect(urlsOf(labPane)).toEqual([]);
     await openFromPrompt(page, main, site.url('/third'));
-    await expect.poll(() => viewUrl(labPane), { timeout: 10_000 }).toBe(site.url('/third'));
+    await expect.poll(() => viewUrl(labPane), { timeout: STATE_LIMIT_MS }).toBe(site.url('/third'));
     await expect.poll(workspaceTitles).toEqual([TITLES.third]);
 
     // A second pane beside the lab one, showing the home space.
@@ -101,7 +102,7 @@ describe('tabs of two spaces and two panes', () => {
     splitPane = `${split.spaceId}-${split.paneIndex}`;
     expect(splitPane).not.toBe(home);
     await openFromPrompt(page, main, site.url('/form'));
-    await expect.poll(() => viewUrl(splitPane), { timeout: 10_000 }).toBe(site.url('/form'));
+    await expect.poll(() => viewUrl(splitPane), { timeout: STATE_LIMIT_MS }).toBe(site.url('/form'));
 
     // The other panes kept their tabs and their pages.
     expect(urlsOf(home)).toEqual([site.url('/first'), site.url('/second')]);
@@ -115,7 +116,7 @@ describe('tabs of two spaces and two panes', () => {
     await waitUntil(() => (tabs().active(home) ?? null) !== null);
     const [first, second] = tabs().list(home);
     await main.evaluate(([key, id]) => (window as unknown as Win).hostApi.tabs.switch(key, id), [home, first!.id] as const);
-    await expect.poll(() => viewUrl(home), { timeout: 10_000 }).toBe(site.url('/first'));
+    await expect.poll(() => viewUrl(home), { timeout: STATE_LIMIT_MS }).toBe(site.url('/first'));
     const shownBefore = t.host.viewHost.tabView(second!.id);
     await main.evaluate(([key, id]) => (window as unknown as Win).hostApi.tabs.close(key, id), [home, second!.id] as const);
     await expect.poll(() => urlsOf(home)).toEqual([site.url('/first')]);
@@ -131,17 +132,17 @@ describe('tabs of two spaces and two panes', () => {
   });
 
   it('after the restart the space the window opens on lists its tabs without being entered again', async () => {
-    await expect.poll(workspaceTitles, { timeout: 5_000 }).toEqual([TITLES.first]);
+    await expect.poll(workspaceTitles, { timeout: STATE_LIMIT_MS }).toEqual([TITLES.first]);
   });
 
   it('after the restart each space lists its tabs, and a tab opened from the list shows its page', async () => {
     await enter(lab);
     await expect.poll(workspaceTitles).toEqual([TITLES.third]);
     await main.locator('.workspace-entry[data-tab-id] .workspace-entry-title', { hasText: TITLES.third }).click();
-    await expect.poll(() => viewUrl(labPane), { timeout: 15_000 }).toBe(site.url('/third'));
+    await expect.poll(() => viewUrl(labPane), { timeout: STATE_LIMIT_MS }).toBe(site.url('/third'));
     await enter('__default__');
     await expect.poll(workspaceTitles).toEqual([TITLES.first]);
     await main.locator('.workspace-entry[data-tab-id] .workspace-entry-title', { hasText: TITLES.first }).click();
-    await expect.poll(() => viewUrl(home), { timeout: 15_000 }).toBe(site.url('/first'));
+    await expect.poll(() => viewUrl(home), { timeout: STATE_LIMIT_MS }).toBe(site.url('/first'));
   });
 });

@@ -5,6 +5,7 @@ import { TabStore } from '../../main/host/window/tab-store.js';
 import { startBrowsingSession, type BrowsingSession, openFromPrompt } from '../support/browsing-page.js';
 import { TITLES, type FixtureSite } from '../support/fixture-site.js';
 import type { TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 const PANE = '__default__-0';
 
@@ -30,9 +31,9 @@ const viewTitle = () => t.host.viewHost.paneView(PANE)?.title().catch(() => '') 
 /** Opens an address and waits until the shell paints the page's view. */
 async function openAndDraw(path: string, title: string): Promise<{ x: number; y: number }> {
   await openFromPrompt(page, main, site.url(path));
-  await expect.poll(viewUrl, { timeout: 10_000 }).toBe(site.url(path));
+  await expect.poll(viewUrl, { timeout: STATE_LIMIT_MS }).toBe(site.url(path));
   await expect.poll(viewTitle).toBe(title);
-  await expect.poll(() => drawn().evaluate((box) => box.classList.contains('live') && box.classList.contains('painted')), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => drawn().evaluate((box) => box.classList.contains('live') && box.classList.contains('painted')), { timeout: STATE_LIMIT_MS }).toBe(true);
   const box = (await drawn().boundingBox())!;
   return { x: box.x, y: box.y };
 }
@@ -63,7 +64,7 @@ describe('a page drawn in the shell', () => {
   it('follows a click on a link', async () => {
     const at = await openAndDraw('/', TITLES.home);
     await page.mouse.click(at.x + 60, at.y + 140); // "second"
-    await expect.poll(viewUrl, { timeout: 10_000 }).toBe(site.url('/second'));
+    await expect.poll(viewUrl, { timeout: STATE_LIMIT_MS }).toBe(site.url('/second'));
     await expect.poll(viewTitle).toBe(TITLES.second);
   });
 
@@ -75,7 +76,7 @@ describe('a page drawn in the shell', () => {
     await page.keyboard.down('Control');
     await page.mouse.click(at.x + 60, at.y + 40); // "first"
     await page.keyboard.up('Control');
-    await expect.poll(urls, { timeout: 10_000 }).toHaveLength(before + 1);
+    await expect.poll(urls, { timeout: STATE_LIMIT_MS }).toHaveLength(before + 1);
     expect(urls()).toContain(site.url('/first'));
     expect(t.host.viewHost.tabView(opener)?.url()).toBe(site.url('/'));
   });
@@ -85,7 +86,7 @@ describe('a page drawn in the shell', () => {
     await page.mouse.click(at.x + 100, at.y + 30);
     await page.keyboard.type('kivo fixture');
     await page.keyboard.press('Enter');
-    await expect.poll(viewUrl, { timeout: 10_000 }).toBe(site.url('/search?q=kivo+fixture'));
+    await expect.poll(viewUrl, { timeout: STATE_LIMIT_MS }).toBe(site.url('/search?q=kivo+fixture'));
     await expect.poll(viewTitle).toBe('Results for kivo fixture');
   });
 
@@ -93,16 +94,16 @@ describe('a page drawn in the shell', () => {
     const at = await openAndDraw('/long', TITLES.long);
     await page.mouse.move(at.x + 200, at.y + 200);
     await page.mouse.wheel(0, 600);
-    await expect.poll(async () => Number((await viewTitle()).replace(/^Scrolled /, '') || 0), { timeout: 5_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => Number((await viewTitle()).replace(/^Scrolled /, '') || 0), { timeout: STATE_LIMIT_MS }).toBeGreaterThan(0);
   });
 
   it('opens a select list in the shell and chooses an option from it', async () => {
     const at = await openAndDraw('/select', TITLES.select);
     await page.mouse.click(at.x + 100, at.y + 30);
     const option = page.locator('.view-select-option', { hasText: 'Banana' });
-    await option.waitFor({ state: 'visible', timeout: 5_000 });
+    await option.waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
     await option.click();
-    await expect.poll(viewTitle, { timeout: 5_000 }).toBe('Chose banana');
+    await expect.poll(viewTitle, { timeout: STATE_LIMIT_MS }).toBe('Chose banana');
     await expect(page.locator('.view-select-list').count()).resolves.toBe(0);
   });
 
@@ -113,18 +114,18 @@ describe('a page drawn in the shell', () => {
     const at = await openAndDraw('/dialog', TITLES.dialog);
     await page.mouse.click(at.x + 100, at.y + 40);
     const message = page.locator('.view-dialog-message');
-    await message.waitFor({ state: 'visible', timeout: 5_000 });
+    await message.waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
     expect(await message.textContent()).toBe('<b>Proceed?</b>');
     expect(await message.locator('b').count()).toBe(0);
     await page.locator(button).click();
-    await expect.poll(viewTitle, { timeout: 5_000 }).toBe(title);
+    await expect.poll(viewTitle, { timeout: STATE_LIMIT_MS }).toBe(title);
     expect(await page.locator('.view-dialog').count()).toBe(0);
   });
 
   it('shows a page that refuses to be framed', async () => {
     await openAndDraw('/deny', TITLES.deny);
     expect(await t.host.viewHost.paneView(PANE)!.pageText()).toContain('Shown although framing is denied');
-    await expect.poll(darkPixels, { timeout: 5_000 }).toBeGreaterThan(50);
+    await expect.poll(darkPixels, { timeout: STATE_LIMIT_MS }).toBeGreaterThan(50);
     expect(await main.$('[data-error-page]')).toBeNull();
   });
 
@@ -135,7 +136,7 @@ describe('a page drawn in the shell', () => {
       .poll(async () => {
         const [r, g, b] = await pixelAt(400, 300);
         return Math.abs(r! - 0) < 40 && Math.abs(g! - 128) < 40 && Math.abs(b! - 0) < 40;
-      }, { timeout: 5_000 })
+      }, { timeout: STATE_LIMIT_MS })
       .toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { storeOf } from '../../main/host/core/store-cache.js';
 import { TabStore } from '../../main/host/window/tab-store.js';
 import { FLOOD_OVER, TITLES } from '../support/fixture-site.js';
 import { openFromPrompt, startBrowsingSession, type BrowsingSession } from '../support/browsing-page.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -19,7 +20,7 @@ let main: Frame;
 beforeAll(async () => {
   session = await startBrowsingSession();
   ({ main } = session);
-}, 60_000);
+});
 
 afterAll(async () => {
   await session?.stop();
@@ -66,7 +67,7 @@ describe('a page flooding its title', () => {
     }, 100);
     try {
       await openFromPrompt(session.page, main, session.site.url(`/title-flood?ms=${FLOOD_MS}`));
-      await expect.poll(storedTitle, { timeout: 10_000 }).not.toBe('');
+      await expect.poll(storedTitle, { timeout: STATE_LIMIT_MS }).not.toBe('');
       const titles: string[] = [];
       const sampleTitles = setInterval(() => titles.push(storedTitle()), 200);
       const flooded = await medianRun(FLOOD_MS - 2_000).finally(() => clearInterval(sampleTitles));
@@ -74,11 +75,11 @@ describe('a page flooding its title', () => {
       expect(titles.every((title) => title.length <= MAX_TITLE)).toBe(true);
       expect(titles.some((title) => title !== TITLES.flood)).toBe(true);
       // The last title is never lost, cut as every other.
-      await expect.poll(storedTitle, { timeout: 10_000 }).toMatch(new RegExp(`^${FLOOD_OVER}\\d+x+$`));
+      await expect.poll(storedTitle, { timeout: STATE_LIMIT_MS }).toMatch(new RegExp(`^${FLOOD_OVER}\\d+x+$`));
       expect(storedTitle()).toHaveLength(MAX_TITLE);
     } finally {
       clearInterval(sampler);
     }
     expect(peak - before, `host memory grew by ${(peak - before).toFixed(0)} MB`).toBeLessThan(MEMORY_BOUND_MB);
-  }, 90_000);
+  }, 2 * TEST_LIMIT_MS);
 });

@@ -6,6 +6,7 @@ import { XSS_MARK, XSS_TITLES, type FixtureSite } from '../support/fixture-site.
 import { startBrowsingSession, type BrowsingSession, openFromPrompt } from '../support/browsing-page.js';
 import type { TestHost } from '../support/host-fixture.js';
 import { payloadsHadTheirChance } from '../support/payload-fence.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -27,13 +28,13 @@ beforeAll(async () => {
       return view?.url() === address && (await view.title()) === XSS_TITLES[i];
     });
   }
-}, 90_000);
+}, 2 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   await session?.stop();
 });
 
-async function until(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+async function until(check: () => Promise<boolean>, timeoutMs = STATE_LIMIT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check().catch(() => false))) {
     if (Date.now() > end) throw new Error('Timed out waiting for a condition');
@@ -68,7 +69,7 @@ describe('page titles holding markup', () => {
 
   it('are kept as text in the history, whose rows then make no element from them', async () => {
     await expect
-      .poll(() => storeOf(t.host.db, HistoryStore).all(null).map((e) => e.page_title), { timeout: 10_000 })
+      .poll(() => storeOf(t.host.db, HistoryStore).all(null).map((e) => e.page_title), { timeout: STATE_LIMIT_MS })
       .toEqual(expect.arrayContaining([...XSS_TITLES]));
     await main.evaluate(() => (window as unknown as Win).chatHistoryComponent?.refresh?.());
     await expect.poll(() => main.$$eval('#chat-history-container .history-entry', (rows) => rows.length)).toBeGreaterThan(0);

@@ -7,6 +7,7 @@ import { TabStore } from '../../main/host/window/tab-store.js';
 import { TITLES, UNRESOLVABLE_HOST, type FixtureSite } from '../support/fixture-site.js';
 import { startBrowsingSession, type BrowsingSession, openFromPrompt as openPrompt } from '../support/browsing-page.js';
 import { waitUntil, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -32,7 +33,7 @@ const openFromPrompt = (address: string, mode: 'currentTab' | 'newTab' = 'curren
 const paneView = () => t.host.viewHost.paneView(PANE);
 
 /** The pane's view once it shows the address. */
-async function viewAt(address: string, timeout = 10_000): Promise<ChromiumView> {
+async function viewAt(address: string, timeout = STATE_LIMIT_MS): Promise<ChromiumView> {
   await expect.poll(() => paneView()?.url(), { timeout }).toBe(address);
   return paneView()!;
 }
@@ -149,7 +150,7 @@ describe('an address opened from the browser prompt', () => {
 
   it('an address typed without a scheme is tried over https', async () => {
     await openFromPrompt(`${UNRESOLVABLE_HOST}/first`);
-    await expect.poll(shownErrorPage, { timeout: 15_000 }).toMatchObject({ kind: 'connection' });
+    await expect.poll(shownErrorPage, { timeout: STATE_LIMIT_MS }).toMatchObject({ kind: 'connection' });
     expect((await shownErrorPage())!.text).toContain(`https://${UNRESOLVABLE_HOST}/first`);
   });
 
@@ -212,7 +213,7 @@ describe('moving about a site', () => {
     const stopped = new Promise<void>((resolve) => view.once('loading-stopped', () => resolve()));
     await clickNav('back');
     await viewAt(site.url('/'));
-    await expect.poll(navButtons, { timeout: 1_000 }).toEqual([expect.any(Boolean), true]);
+    await expect.poll(navButtons, { timeout: 1_000 }).toEqual([expect.any(Boolean), true]); // At once is what is tested.
     // The return is recorded meanwhile (in the history and the page's navigation list); the buttons stay as the
     // view's own history has them once the page has handled the load's end and drawn what the host answered.
     await stopped;
@@ -221,7 +222,7 @@ describe('moving about a site', () => {
     await expect.poll(async () => { const a = await asks(); return a.started > 0 && a.started === a.done; }).toBe(true);
     await pageCaughtUp();
     expect((await navButtons())[1]).toBe(true);
-    await main.locator('#browser-forward-button:visible, .browser-nav-btn[data-action="forward"]:visible').first().click({ timeout: 1_000 });
+    await main.locator('#browser-forward-button:visible, .browser-nav-btn[data-action="forward"]:visible').first().click({ timeout: 1_000 }); // Clickable at once is what is tested.
     await viewAt(site.url('/first'));
   });
 
@@ -232,9 +233,9 @@ describe('moving about a site', () => {
     const urls = () => storeOf(t.host.db, TabStore).list(PANE).map((tab) => tab.url);
     const before = urls().length;
     await clickInView(view, 50, 40);
-    await expect.poll(urls, { timeout: 10_000 }).toHaveLength(before + 1);
+    await expect.poll(urls, { timeout: STATE_LIMIT_MS }).toHaveLength(before + 1);
     expect(urls()).toContain(site.url('/third'));
-    await expect.poll(() => t.host.viewHost.paneView(PANE)?.url(), { timeout: 10_000 }).toBe(site.url('/third'));
+    await expect.poll(() => t.host.viewHost.paneView(PANE)?.url(), { timeout: STATE_LIMIT_MS }).toBe(site.url('/third'));
     // The opener keeps its own page in its own tab.
     expect(view.url()).toBe(site.url('/opener'));
   });
@@ -311,7 +312,7 @@ describe('loads that fail', () => {
   ])('%s shows its error page with Chromium’s code', async (_name, address, kind, code, number) => {
     const url = address();
     await openFromPrompt(url);
-    await expect.poll(shownErrorPage, { timeout: 15_000 }).toMatchObject({ kind, number });
+    await expect.poll(shownErrorPage, { timeout: STATE_LIMIT_MS }).toMatchObject({ kind, number });
     const shown = (await shownErrorPage())!;
     expect(shown.code).toContain(code);
     expect(shown.text).toContain(url);
@@ -321,7 +322,7 @@ describe('loads that fail', () => {
 
   it('Chromium’s own error document is never shown as the address nor kept in the history', async () => {
     await openFromPrompt(`${site.refusedOrigin}/again`);
-    await expect.poll(shownErrorPage, { timeout: 15_000 }).toMatchObject({ kind: 'connection' });
+    await expect.poll(shownErrorPage, { timeout: STATE_LIMIT_MS }).toMatchObject({ kind: 'connection' });
     await expect.poll(() => storeOf(t.host.db, HistoryStore).all(null).some((e) => e.query === `${site.refusedOrigin}/again`)).toBe(true);
     await pageCaughtUp();
     expect(await addressBar()).not.toMatch(/^chrome-error:/);
@@ -332,7 +333,7 @@ describe('loads that fail', () => {
   it('a page that never answers is aborted from the pane: the view stops and no error page shows', async () => {
     const address = site.url('/hang');
     await openFromPrompt(address);
-    await waitUntil(() => requestsFor('/hang') > 0, 10_000);
+    await waitUntil(() => requestsFor('/hang') > 0);
     await expect.poll(() => main.evaluate(() => (window as unknown as Win).chatComponent.isLoadingUrl)).toBe(true);
     const view = paneView()!;
     const stopped = new Promise<void>((resolve) => view.once('loading-stopped', () => resolve()));

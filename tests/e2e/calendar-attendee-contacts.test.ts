@@ -39,7 +39,7 @@ beforeAll(async () => {
     w.__saved = [];
     window.addEventListener('calendar:event-saved', (e) => w.__saved.push((e as CustomEvent).detail));
   });
-}, 60_000);
+});
 afterAll(async () => {
   await s?.stop();
   await fake?.stop();

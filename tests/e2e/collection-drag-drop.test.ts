@@ -13,7 +13,7 @@ const NOTE = '0b1c2d3e-4f50-4617-8293-a4b5c6d7e8f9';
 beforeAll(async () => {
   s = await startShellSession();
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   await main.evaluate(
     async ({ notebook, note }) => {

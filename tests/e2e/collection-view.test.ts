@@ -14,7 +14,7 @@ const TASK = '9f8e7d6c-5b4a-4392-8170-6f5e4d3c2b1a';
 beforeAll(async () => {
   s = await startShellSession();
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await main.waitForFunction(() => (window as unknown as Win).collectionViewComponent?.isReady?.());
   await main.evaluate(
     async ({ notebook, note, task }) => {

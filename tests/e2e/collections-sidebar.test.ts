@@ -14,7 +14,7 @@ beforeAll(async () => {
   s = await startShellSession();
   page = s.page;
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await main.waitForFunction(() => (window as unknown as Win).collectionsSidebarComponent?.isReady?.());
 });
 
@@ -64,7 +64,7 @@ describe('the Notebooks section of the main page', () => {
       // A synthesized drag can be lost on a busy machine; dropping the same note again links it once.
       for (let attempt = 0; attempt < 3; attempt++) {
         await main.locator(`#note-${k}`).dragTo(entries().first());
-        const linked = await expect.poll(count, { timeout: 3_000 }).toBe(String(k + 1)).then(() => true, () => false);
+        const linked = await expect.poll(count, { timeout: 3_000 }).toBe(String(k + 1)).then(() => true, () => false); // One try's grace; the poll below ends a hang.
         if (linked) break;
       }
       await expect.poll(count).toBe(String(k + 1));

@@ -17,6 +17,7 @@ import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, win
 import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { TasksStore } from '../../main/host/content/item-stores.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; connectorsComponent: any; settingsComponent: any; spaceComponent?: any; __xss?: number; __alerts?: string[] };
 
@@ -67,7 +68,7 @@ async function openConnectorsTab(): Promise<void> {
 /** The toolbar's icon of a provider, lit or not (the toolbar itself shows while a page is browsed). */
 async function toolbarIcon(provider: string, lit: boolean): Promise<void> {
   const icon = main.locator(`#connector-icons-group .connector-toolbar-icon${lit ? '.active' : ':not(.active)'}[data-provider="${provider}"]`);
-  await icon.waitFor({ state: 'attached', timeout: 10_000 });
+  await icon.waitFor({ state: 'attached', timeout: STATE_LIMIT_MS });
   expect(await icon.getAttribute('title')).toBe(lit ? 'Google (active)' : 'Connect Google');
 }
 
@@ -75,9 +76,9 @@ const card = (provider: string) => main.locator(`[id^="connectors-tab-content-"]
 
 /** The sign-in window's page, once the host opened it and it shows the consent page. */
 async function signInPage(): Promise<Page> {
-  await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
+  await waitUntil(() => t.host.signInWindows.list().length === 1);
   const signIn = t.host.signInWindows.list()[0]!.page;
-  await signIn.waitForSelector('#consent-allow', { timeout: 15_000 });
+  await signIn.waitForSelector('#consent-allow', { timeout: STATE_LIMIT_MS });
   return signIn;
 }
 
@@ -108,13 +109,13 @@ describe('connecting Google from the Connectors tab', () => {
     expect(await signIn.textContent('#consent-name')).toBe(fake.account.name);
     // The shell draws it like a browser view, with its title; the user presses Allow on the drawing.
     const drawn = page.locator('.browser-view-frame.live.painted[data-view-key^="sign-in-"]');
-    await drawn.waitFor({ timeout: 10_000 });
+    await drawn.waitFor({ timeout: STATE_LIMIT_MS });
     expect(await page.locator('.browser-view-title-bar .browser-view-title').textContent()).toBe('Sign in with Google');
     await clickInDrawing(signIn, '#consent-allow');
-    await waitUntil(() => t.host.signInWindows.list().length === 0, 10_000);
+    await waitUntil(() => t.host.signInWindows.list().length === 0);
     await drawn.waitFor({ state: 'detached' });
 
-    await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: 10_000 });
+    await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: STATE_LIMIT_MS });
     expect(await card('google').locator('.connector-card-account-name').textContent()).toBe(fake.account.name);
     expect(await card('google').locator('.connector-card-email').textContent()).toBe(fake.account.email);
     await toolbarIcon('google', true);
@@ -148,7 +149,7 @@ describe('connecting Google from the Connectors tab', () => {
     await card('google').locator('.connector-global-btn[data-connected="true"]').click();
     const dialog = await windowFrame(page, 'google-disconnect-confirmation');
     await dialog.click('#confirm-btn');
-    await card('google').locator('.connector-global-btn[data-connected="false"]').waitFor({ timeout: 10_000 });
+    await card('google').locator('.connector-global-btn[data-connected="false"]').waitFor({ timeout: STATE_LIMIT_MS });
     expect([tasks.getById('google-task'), tasks.getById('own-task')?.id]).toEqual([null, 'own-task']);
     await toolbarIcon('google', false);
     await expect.poll(() => fake.revoked.length).toBe(1);
@@ -157,17 +158,17 @@ describe('connecting Google from the Connectors tab', () => {
   it('with the e-mail plugin off, a connect switches it on and shows its tab', async () => {
     const shown = () => main.evaluate(() => [Boolean(document.querySelector('[data-handle="email"]')), (window as unknown as Win & { tabsComponent: any }).tabsComponent.getState().activeTab]);
     await main.evaluate(() => (window as unknown as Win).hostApi.plugins.setEnabled('email', false));
-    await expect.poll(async () => (await shown())[0], { timeout: 10_000 }).toBe(false);
+    await expect.poll(async () => (await shown())[0], { timeout: STATE_LIMIT_MS }).toBe(false);
     await card('google').locator('.connector-global-btn[data-connected="false"]').click();
     await clickInDrawing(await signInPage(), '#consent-allow');
-    await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: 10_000 });
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([true, 'email']);
+    await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: STATE_LIMIT_MS });
+    await expect.poll(shown, { timeout: STATE_LIMIT_MS }).toEqual([true, 'email']);
     const rows: Array<{ handle: string; is_enabled: number }> = await main.evaluate(() => (window as unknown as Win).hostApi.plugins.getAll());
     expect(rows.find((row) => row.handle === 'email')?.is_enabled).toBe(1);
 
     await card('google').locator('.connector-global-btn[data-connected="true"]').click();
     await (await windowFrame(page, 'google-disconnect-confirmation')).click('#confirm-btn');
-    await card('google').locator('.connector-global-btn[data-connected="false"]').waitFor({ timeout: 10_000 });
+    await card('google').locator('.connector-global-btn[data-connected="false"]').waitFor({ timeout: STATE_LIMIT_MS });
   });
 });
 
@@ -184,7 +185,7 @@ describe('closing the sign-in window', () => {
     ]);
     expect((await t.host.signInWindows.cookies(key, '.google.com')).map((c) => c.name).sort()).toEqual(['NID', 'SID']);
     await page.locator('.browser-view-title-bar .browser-view-close').click();
-    await main.waitForFunction(() => (window as unknown as Win).__alerts!.length > 0, null, { timeout: 10_000 });
+    await main.waitForFunction(() => (window as unknown as Win).__alerts!.length > 0, null, { timeout: STATE_LIMIT_MS });
     expect(await main.evaluate(() => (window as unknown as Win).__alerts!.splice(0))).toEqual(['Failed to connect: Sign-in cancelled']);
     await waitUntil(() => t.host.signInWindows.list().length === 0);
     await expect(t.host.signInWindows.cookies(key, '.google.com')).rejects.toThrow('closed');
@@ -200,9 +201,9 @@ describe('the sign-in dialog', () => {
     const signIn = await signInPage();
     // The dialog steps aside, so the drawn sign-in window is not under it.
     expect(t.host.windows.get('login-overlay')?.visible).toBe(false);
-    await page.locator('.browser-view-frame.live.painted[data-view-key^="sign-in-"]').waitFor({ timeout: 10_000 });
+    await page.locator('.browser-view-frame.live.painted[data-view-key^="sign-in-"]').waitFor({ timeout: STATE_LIMIT_MS });
     await clickInDrawing(signIn, '#consent-allow');
-    await waitUntil(() => !t.host.windows.has("login-overlay"), 10_000);
+    await waitUntil(() => !t.host.windows.has("login-overlay"));
     expect(await profileMenuNames()).toEqual({ name: fake.account.name, email: fake.account.email });
   });
 });
@@ -210,7 +211,7 @@ describe('the sign-in dialog', () => {
 describe('the callback page', () => {
   it("shows the provider's error description as text", async () => {
     const signIn = t.host.connectors.connectGlobal('__default__', 'google');
-    await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
+    await waitUntil(() => t.host.signInWindows.list().length === 1);
     const window = t.host.signInWindows.list()[0]!.page;
     await window.waitForSelector('#consent-deny');
     const auth = new URL(window.url());

@@ -16,7 +16,7 @@ beforeAll(async () => {
   s = await startShellSession();
   page = s.page;
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   paneKey = await main.waitForFunction(() => {
     const space = (window as unknown as Win).spaceComponent;
     const key = space?.currentSpace?.id != null && space.activePaneIndex != null ? `${space.currentSpace.id}-${space.activePaneIndex}` : null;

@@ -21,8 +21,8 @@ beforeAll(async () => {
   page = s.page;
   main = s.main;
   await mainPageReady(main);
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-}, 60_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
+});
 afterAll(async () => {
   await s?.stop();
 });

@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -25,7 +26,7 @@ beforeAll(async () => {
   s = await startShellSession();
   s.page.on('console', (message) => void consoleLines.push(message.text()));
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   // Dialogs answer at once: notices are recorded, the join question gets the test's answer.
   s.t.host.router.setHandler('show-generic-dialog', (_ctx, data) => {
@@ -57,7 +58,7 @@ describe('deep links from outside the app', () => {
     });
     expect(await main.evaluate(() => (window as unknown as Win).spaceComponent.getCurrentSpaceId())).not.toBe(spaceId);
     await sendLink(`kivo://open/${encodeURIComponent(spaceId)}/note/${noteId}?from=mail#top`);
-    await main.waitForFunction(() => (window as unknown as Win).__opened.length > 0, undefined, { timeout: 15_000 });
+    await main.waitForFunction(() => (window as unknown as Win).__opened.length > 0, undefined, { timeout: STATE_LIMIT_MS });
     const state = await main.evaluate(() => {
       const w = window as unknown as Win;
       return { opened: w.__opened, current: w.spaceComponent.getCurrentSpaceId() };
@@ -70,7 +71,7 @@ describe('deep links from outside the app', () => {
   it('says "Cannot open item" for an item its space does not hold', async () => {
     const spaceId = await main.evaluate(() => (window as unknown as Win).spaceComponent.getCurrentSpaceId());
     await sendLink(`kivo://open/${encodeURIComponent(spaceId)}/note/no-such-note`);
-    await waitUntil(() => dialogs.length > 0, 10_000);
+    await waitUntil(() => dialogs.length > 0);
     expect(dialogs).toMatchObject([{ title: 'Cannot open item' }]);
   });
 
@@ -84,7 +85,7 @@ describe('deep links from outside the app', () => {
     confirmJoin = false;
     const before = server.requests.length;
     const port = new URL(server.url).port;
-    const declined = s.page.waitForEvent('console', { predicate: (m) => m.text().includes('Deep link join declined'), timeout: 10_000 });
+    const declined = s.page.waitForEvent('console', { predicate: (m) => m.text().includes('Deep link join declined'), timeout: STATE_LIMIT_MS });
     await sendLink(`kivo://127.0.0.1:${port}/space/team-space/connect?p=${TOKEN}&name=Team`);
     await waitUntil(() => dialogs.length > 0);
     expect(dialogs[0]).toMatchObject({ type: 'confirmation' });
@@ -99,10 +100,10 @@ describe('deep links from outside the app', () => {
     const port = new URL(server.url).port;
     await markPage();
     await sendLink(`kivo://127.0.0.1:${port}/space/team-space/connect?p=${TOKEN}`);
-    await waitUntil(() => server.requests.some((r) => r.url.includes('/join')), 10_000);
+    await waitUntil(() => server.requests.some((r) => r.url.includes('/join')));
     const join = server.requests.find((r) => r.url.includes('/join'))!;
     expect(join.body).toMatchObject({ linkToken: TOKEN });
-    const deadline = Date.now() + 15_000;
+    const deadline = Date.now() + STATE_LIMIT_MS;
     while (!(await pageWasReloaded())) {
       if (Date.now() > deadline) throw new Error('The window did not reload');
       await new Promise((r) => setTimeout(r, 100));

@@ -30,7 +30,7 @@ beforeAll(async () => {
   ({ main } = await openShell(browser, t.host));
   await mainPageReady(main);
   await openDiagramsTab(main);
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();

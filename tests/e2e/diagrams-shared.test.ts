@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { drawRectangle, editorElements, openDiagramsTab, storedDiagram, type Win } from '../support/diagrams-page.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 const CLUB = 'club-diagrams-1';
 
@@ -16,7 +17,7 @@ let second: Frame;
 
 async function enterClub(frame: Frame): Promise<void> {
   await mainPageReady(frame);
-  await frame.waitForFunction(() => (window as unknown as Win).diagramsComponent?.isInitialized === true, undefined, { timeout: 15_000 });
+  await frame.waitForFunction(() => (window as unknown as Win).diagramsComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
   await frame.evaluate(async (id) => {
     await (window as unknown as Win).spaceComponent.switchSpace(id);
   }, CLUB);
@@ -30,7 +31,7 @@ const openDiagram = async (frame: Frame, id: string) => {
     await w.diagramsComponent.loadDiagrams();
     await w.diagramsComponent.openItemById(i);
   }, id);
-  await frame.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.excalidrawAPI != null, undefined, { timeout: 20_000 });
+  await frame.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.excalidrawAPI != null, undefined, { timeout: STATE_LIMIT_MS });
 };
 
 const sentBy = (windowId: string) => s.t.host.pages.sent('yjs-send-update').filter((m) => m.windowId === windowId).length;
@@ -49,13 +50,13 @@ beforeAll(async () => {
   );
   expect(joined).toMatchObject({ success: true });
   main = await reloadMainPage(s.page, main);
-  await waitUntil(() => server.liveCount(CLUB) === 1, 10_000);
+  await waitUntil(() => server.liveCount(CLUB) === 1);
   await s.page.setViewportSize({ width: 1400, height: 900 });
   await enterClub(main);
   s.t.host.windows.open({ id: 'second', page: '/renderer/index.html', title: 'second', bounds: { x: 0, y: 0, width: 1380, height: 860 }, visible: true });
   second = await windowFrame(s.page, 'second');
   await enterClub(second);
-}, 90_000);
+}, 2 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   await s?.stop();
@@ -67,14 +68,14 @@ describe('one diagram in two pages of a shared space', () => {
 
   it('a shape drawn in one page appears in the other, and is not sent back', async () => {
     id = await main.evaluate(async () => ((await (window as unknown as Win).diagramsComponent.createNewDiagram()) as { id: string }).id);
-    await main.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.yjsBinding != null, undefined, { timeout: 20_000 });
+    await main.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.yjsBinding != null, undefined, { timeout: STATE_LIMIT_MS });
     await openDiagram(second, id);
     expect(await second.evaluate(() => (window as unknown as Win).excalidrawComponent.yjsBinding != null)).toBe(true);
     const mainSent = sentBy('main');
     await drawRectangle(second, 300, 250, 480, 380);
     const [drawn] = await editorElements(second);
     await expect
-      .poll(() => editorElements(main).then((els) => els.map((e) => [e.type, e.id, e.width, e.height, e.version])), { timeout: 5_000 })
+      .poll(() => editorElements(main).then((els) => els.map((e) => [e.type, e.id, e.width, e.height, e.version])), { timeout: STATE_LIMIT_MS })
       .toEqual([['rectangle', drawn!.id, drawn!.width, drawn!.height, drawn!.version]]);
     // The editor reports the applied scene and a local change goes out at the next frame: two frames later, and
     // after a round trip to the host on the page's socket, anything the page sent back has reached the host.
@@ -117,7 +118,7 @@ describe('one diagram in two pages of a shared space', () => {
     });
     expect(pasted.bytes).toBeGreaterThan(1_000_000);
     await expect
-      .poll(() => main.evaluate((id) => ((window as unknown as Win).excalidrawComponent.excalidrawAPI.getFiles()[id]?.dataURL ?? '').length, pasted.fileId), { timeout: 10_000 })
+      .poll(() => main.evaluate((id) => ((window as unknown as Win).excalidrawComponent.excalidrawAPI.getFiles()[id]?.dataURL ?? '').length, pasted.fileId), { timeout: STATE_LIMIT_MS })
       .toBe(pasted.length);
     await expect.poll(() => editorElements(main).then((els) => els.map((e) => e.type).sort())).toEqual(['image', 'rectangle']);
   });
@@ -127,7 +128,7 @@ describe('one diagram in two pages of a shared space', () => {
     const before = await storedDiagram(main, id);
     const updatesBefore = s.t.host.pages.sent('diagrams:update').length;
     server.pushRemoteChange(CLUB, 'diagrams', id, 'access-revoked');
-    await expect.poll(() => toasts(main), { timeout: 5_000 }).toContain('Your access to this diagram was withdrawn.');
+    await expect.poll(() => toasts(main), { timeout: STATE_LIMIT_MS }).toContain('Your access to this diagram was withdrawn.');
     await expect.poll(() => main.evaluate(() => (window as unknown as Win).excalidrawComponent.isOpen)).toBe(false);
     expect(s.t.host.pages.sent('diagrams:update').length).toBe(updatesBefore);
     expect((await storedDiagram(main, id))?.modified_at).toBe(before?.modified_at);
@@ -137,12 +138,12 @@ describe('one diagram in two pages of a shared space', () => {
 describe('a guest of the shared space', () => {
   it('sees the diagram view-only, and the host refuses a forged update', async () => {
     const id = await main.evaluate(async () => ((await (window as unknown as Win).diagramsComponent.createNewDiagram()) as { id: string }).id);
-    await main.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.yjsBinding != null, undefined, { timeout: 20_000 });
+    await main.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.yjsBinding != null, undefined, { timeout: STATE_LIMIT_MS });
     await main.evaluate(() => (window as unknown as Win).excalidrawComponent.closeEditor());
     const me = server.spaces.get(CLUB)!.members!.find((m) => m.displayLabel === 'Me')!.id;
     server.setRole(CLUB, me, 'guest');
     await expect
-      .poll(() => main.evaluate(() => (window as unknown as Win).isSpaceReadOnly((window as unknown as Win).spaceComponent.currentSpace)), { timeout: 10_000 })
+      .poll(() => main.evaluate(() => (window as unknown as Win).isSpaceReadOnly((window as unknown as Win).spaceComponent.currentSpace)), { timeout: STATE_LIMIT_MS })
       .toBe(true);
 
     await openDiagram(main, id);

@@ -5,6 +5,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { editorElements, openDiagramsTab, type Win } from '../support/diagrams-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 const TITLE = `<img src=x onerror="window.__xss='title'"><script>window.__xss='script'</script>"'>`;
 const FOLDER = `/<svg onload="window.__xss='path'">`;
@@ -39,7 +40,7 @@ beforeAll(async () => {
     },
     { title: TITLE, folder: FOLDER, text: TEXT, link: LINK },
   );
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();
@@ -79,7 +80,7 @@ describe('markup from a stored diagram', () => {
 
   it('is text in the title field and the workspace entry, and the text element holds it as text', async () => {
     await main.evaluate((i) => (window as unknown as Win).diagramsComponent.openItemById(i), id);
-    await main.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.excalidrawAPI != null, undefined, { timeout: 20_000 });
+    await main.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.excalidrawAPI != null, undefined, { timeout: STATE_LIMIT_MS });
     expect(await main.inputValue('#excalidraw-title-input')).toBe(TITLE);
     await expect
       .poll(() => main.$$eval(`.workspace-entry[data-workspace-ref="${id}"] .workspace-entry-title`, (els) => els.map((e) => e.textContent)))

@@ -9,6 +9,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, mainPageReady, openShell, reloadMainPage, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
 import { drawRectangle, drawText, editorElements, openDiagramsTab, requestsOffHost, storedDiagram, type Win } from '../support/diagrams-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let browser: Browser;
 let t: TestHost;
@@ -22,7 +23,7 @@ async function start(): Promise<void> {
   ({ page, main } = await openShell(browser, t.host));
   requestsOffHost(page, t.host.origin, offHost);
   await page.setViewportSize({ width: 1400, height: 900 });
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
 }
 
@@ -30,7 +31,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-diagrams-'));
   await start();
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -60,7 +61,7 @@ describe('a diagram made, saved and found again', () => {
     await openDiagramsTab(main);
     expect(await main.textContent('#diagrams-list')).toContain('No diagrams yet');
     await main.click('#tab-content-diagrams #addDiagramBtn');
-    await main.waitForSelector('.excalidraw canvas', { timeout: 20_000 });
+    await main.waitForSelector('.excalidraw canvas', { timeout: STATE_LIMIT_MS });
     expect(await main.inputValue('#excalidraw-title-input')).toBe('Untitled Diagram');
     expect(await currentTab(main)).toBe('diagram');
     id = await main.evaluate(() => (window as unknown as Win).diagramsComponent.currentEditingDiagram.id as string);
@@ -74,14 +75,14 @@ describe('a diagram made, saved and found again', () => {
     await main.waitForFunction(() => {
       const el = document.getElementById('excalidraw-save-indicator');
       return !!el && el.style.display !== 'none';
-    }, undefined, { timeout: 10_000, polling: 50 });
+    }, undefined, { timeout: STATE_LIMIT_MS, polling: 50 });
     const waited = Date.now() - lastStroke;
     expect(waited).toBeGreaterThan(4_500);
-    expect(waited).toBeLessThan(7_500);
-    await expect.poll(() => storedDiagram(main, id).then((d) => d?.element_count), { timeout: 5_000 }).toBe(2);
+    expect(waited).toBeLessThan(7_500); // The page's own 5 s save delay runs on its real clock here, so the bound is on real time.
+    await expect.poll(() => storedDiagram(main, id).then((d) => d?.element_count), { timeout: STATE_LIMIT_MS }).toBe(2);
     await main.evaluate(() => (window as unknown as Win).diagramsComponent.setListLayout());
     await expect.poll(() => rowTexts(main)).toEqual([expect.stringContaining('2 elements')]);
-    await expect.poll(() => indicatorShown(main), { timeout: 3_000 }).toBe(false);
+    await expect.poll(() => indicatorShown(main), { timeout: STATE_LIMIT_MS }).toBe(false);
     // The kit, its styles, fonts and drawing run within the main page's policy.
     expect(await main.evaluate(() => (window as unknown as Win).__policyViolations)).toEqual([]);
   });
@@ -105,7 +106,7 @@ describe('a diagram made, saved and found again', () => {
 
   it('a reload reopens the editor on the diagram', async () => {
     main = await reloadMainPage(page, main);
-    await main.waitForSelector('.excalidraw canvas', { timeout: 20_000 });
+    await main.waitForSelector('.excalidraw canvas', { timeout: STATE_LIMIT_MS });
     expect(await main.inputValue('#excalidraw-title-input')).toBe('Board <b>one</b> "q"');
     await expect.poll(() => editorElements(main).then((els) => els.length)).toBe(2);
   });
@@ -116,14 +117,14 @@ describe('a diagram made, saved and found again', () => {
     await openDiagramsTab(main);
     await main.waitForSelector(`#diagrams-list .diagram-item[data-id="${id}"]`);
     await main.evaluate((i) => (window as unknown as Win).diagramsComponent.openItemById(i), id);
-    await main.waitForSelector('.excalidraw canvas', { timeout: 20_000 });
+    await main.waitForSelector('.excalidraw canvas', { timeout: STATE_LIMIT_MS });
     await expect.poll(() => editorElements(main).then((els) => els.map((e) => e.type).sort())).toEqual(['rectangle', 'text']);
     await main.click('#excalidraw-close-btn');
   });
 
   it('a space switch closes the open diagram, saved, and the way back opens it again', async () => {
     await main.evaluate((i) => (window as unknown as Win).diagramsComponent.openItemById(i), id);
-    await main.waitForSelector('.excalidraw canvas', { timeout: 20_000 });
+    await main.waitForSelector('.excalidraw canvas', { timeout: STATE_LIMIT_MS });
     const other = await main.evaluate(async () => {
       const w = window as unknown as Win;
       const made = (await w.hostApi.spaces.create('Elsewhere', 'flask', '#10B981', '[]', null, 0, 'elsewhere', 0, null)) as { id: string };
@@ -135,7 +136,7 @@ describe('a diagram made, saved and found again', () => {
     await expect.poll(() => main.evaluate(() => (window as unknown as Win).excalidrawComponent.isOpen)).toBe(false);
     await expect.poll(() => storedDiagram(main, id).then((d) => d?.title)).toBe('Board two');
     await main.evaluate(() => (window as unknown as Win).spaceComponent.switchSpace('__default__'));
-    await expect.poll(() => main.evaluate(() => (window as unknown as Win).excalidrawComponent.currentData?.id ?? null), { timeout: 10_000 }).toBe(id);
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).excalidrawComponent.currentData?.id ?? null), { timeout: STATE_LIMIT_MS }).toBe(id);
     await expect.poll(() => currentTab(main)).toBe('diagram');
     await expect.poll(() => editorElements(main).then((els) => els.length)).toBe(2);
     await main.click('#excalidraw-close-btn');
@@ -168,13 +169,13 @@ describe('an image in the scene', () => {
       },
       { element, dataURL: PIXEL },
     );
-    await expect.poll(() => storedScene(id).elements.map((e) => e.id), { timeout: 10_000 }).toEqual([element]);
+    await expect.poll(() => storedScene(id).elements.map((e) => e.id), { timeout: STATE_LIMIT_MS }).toEqual([element]);
   }
 
   it('travels with the first save only, the stored scene keeping it; a stored scene that lost it meanwhile gets it again', async () => {
     await openDiagramsTab(main);
     const id = await main.evaluate(async () => ((await (window as unknown as Win).diagramsComponent.createNewDiagram()) as { id: string }).id);
-    await main.waitForSelector('.excalidraw canvas', { timeout: 20_000 });
+    await main.waitForSelector('.excalidraw canvas', { timeout: STATE_LIMIT_MS });
 
     await placeAndSave(id, 'first');
     expect(lastUpdate()[2].files.pic?.dataURL).toBe(PIXEL);

@@ -56,10 +56,10 @@ describe.each(SIZES)('dialogs in a $width×$height window', (size) => {
 
   beforeAll(async () => {
     s = await startShellSession({ platform: 'linux' }, { viewport: { width: size.width, height: size.height } });
-    await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted');
     // The start shows the prompt; the dialogs open after it, as a user opens them.
-    await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true, 15_000);
-  }, 60_000);
+    await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true);
+  });
   afterAll(async () => {
     await s?.stop();
   });

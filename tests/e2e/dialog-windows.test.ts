@@ -5,6 +5,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../main/host/core/config.js';
 import { launchChromium, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any };
 
@@ -43,7 +44,7 @@ function distWithDialog(): string {
 
 beforeAll(async () => {
   distDir = distWithDialog();
-  t = await startTestHost({ distDir, requestTimeoutMs: 2_000 });
+  t = await startTestHost({ distDir, requestTimeoutMs: STATE_LIMIT_MS });
   browser = await launchChromium();
   ({ page, main } = await openShell(browser, t.host));
 });

@@ -12,6 +12,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { payloadsHadTheirChance } from '../support/payload-fence.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -25,10 +26,10 @@ beforeAll(async () => {
   s = await startShellSession({ dataDir }, { viewport: { width: 1400, height: 900 } });
   main = s.main;
   await mainPageReady(main);
-  await main.waitForFunction(() => (window as unknown as Win).documentsComponent?.isInitialized === true, undefined, { timeout: 20_000 });
+  await main.waitForFunction(() => (window as unknown as Win).documentsComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
   await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
   key = await main.evaluate(() => (window as unknown as Win).PaneUtils.getPaneKey() as string);
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();
@@ -318,7 +319,7 @@ describe('colours', () => {
     const appliedAt = Date.now();
     const painted = await style('document-container', 'background-color');
     expect(painted).toMatch(/^rgb\(/);
-    await expect.poll(() => settingsOf(id).then((x) => x.backgroundColor), { timeout: 4_000 }).toBe(painted);
+    await expect.poll(() => settingsOf(id).then((x) => x.backgroundColor), { timeout: STATE_LIMIT_MS }).toBe(painted);
     expect(Date.now() - appliedAt).toBeGreaterThanOrEqual(900);
     await main.click($('page-background-color-close'));
     expect(await style('document-container', 'background-color')).toBe(painted);
@@ -333,7 +334,7 @@ describe('colours', () => {
     await main.fill($('page-background-hue-slider'), '20');
     const canvas = await style('document-editor-wrapper', 'background-color');
     expect(await style('document-container', 'background-color')).toBe('');
-    await expect.poll(() => settingsOf(id).then((x) => [x.layoutMode, x.backgroundColor]), { timeout: 4_000 }).toEqual(['canvas', canvas]);
+    await expect.poll(() => settingsOf(id).then((x) => [x.layoutMode, x.backgroundColor]), { timeout: STATE_LIMIT_MS }).toEqual(['canvas', canvas]);
     await reopen(id);
     expect(await style('document-editor-wrapper', 'background-color')).toBe(canvas);
   });
@@ -366,9 +367,9 @@ describe('page layouts', () => {
     await main.dispatchEvent($('document-width-slider'), 'change');
     expect(await style('document-container', 'width')).toBe('90%');
     expect(await style('document-container', 'border-left')).toContain('1px solid');
-    await main.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement).style.borderLeftStyle === 'none', $('document-container'), { timeout: 2_000 });
+    await main.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement).style.borderLeftStyle === 'none', $('document-container'), { timeout: STATE_LIMIT_MS });
 
-    await expect.poll(() => settingsOf(id), { timeout: 4_000 }).toEqual({ layoutMode: 'canvas', canvasWidth: '60', padding: '3', pageSize: 'Letter', backgroundColor: '' });
+    await expect.poll(() => settingsOf(id), { timeout: STATE_LIMIT_MS }).toEqual({ layoutMode: 'canvas', canvasWidth: '60', padding: '3', pageSize: 'Letter', backgroundColor: '' });
     await reopen(id);
     expect(await main.getAttribute($('layout-mode-toggle'), 'data-mode')).toBe('canvas');
     expect(await main.inputValue($('document-width-slider'))).toBe('60');

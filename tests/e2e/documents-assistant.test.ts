@@ -6,6 +6,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -21,8 +22,8 @@ beforeAll(async () => {
   await main.waitForFunction(() => {
     const w = window as unknown as Win;
     return w.aiAssistComponent?.initialized === true && w.documentsComponent?.isInitialized === true;
-  }, undefined, { timeout: 20_000 });
-}, 60_000);
+  }, undefined, { timeout: STATE_LIMIT_MS });
+});
 afterAll(async () => {
   await s?.stop();
   await fake?.close();
@@ -60,7 +61,7 @@ describe('the assistant writing a document', () => {
       };
     });
     await ask('Write a launch plan');
-    await expect.poll(lastAnswer, { timeout: 20_000 }).toContain('📄 Created:');
+    await expect.poll(lastAnswer, { timeout: STATE_LIMIT_MS }).toContain('📄 Created:');
     const doc = (await allDocuments()).find((d) => d.title === 'Launch <b>plan</b>');
     expect(doc).toBeDefined();
     await expect.poll(() => allDocuments().then((all) => all.find((d) => d.id === doc!.id)?.content)).toBe(await editorHtml());
@@ -89,7 +90,7 @@ describe('the assistant writing a document', () => {
     await main.evaluate(() => (window as unknown as Win).hostApi.notes.create('n-shop', 'Shopping', '<p>milk</p>', null, null, ''));
     fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id: 'n-shop', content: '<p>milk, eggs</p>' } }] }, { pieces: ['Added eggs.'] });
     await ask('Add eggs to my shopping note');
-    await expect.poll(lastAnswer, { timeout: 20_000 }).toContain('Added eggs.');
+    await expect.poll(lastAnswer, { timeout: STATE_LIMIT_MS }).toContain('Added eggs.');
     const note = await main.evaluate(() => (window as unknown as Win).hostApi.notes.getById('n-shop') as Promise<{ content: string }>);
     expect(note.content).toBe('<p>milk, eggs</p>');
     expect(await lastAnswer()).toContain('update_note: Note updated successfully');
@@ -105,7 +106,7 @@ describe('the assistant writing a document', () => {
     fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id, content: '' } }] }, { pieces: [`Answered ${press}.`] });
     const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content?: unknown } | null) => r?.content), id);
     await ask('Clear my pantry note');
-    await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 20_000);
+    await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
     const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
     await dialog.waitForFunction(() => document.getElementById('confirm-btn')?.textContent === 'Replace');
     expect(await dialog.locator('#dialog-message').innerText()).toContain('The assistant wants to replace the text of the note "Pantry", removing most of it.');
@@ -113,7 +114,7 @@ describe('the assistant writing a document', () => {
     expect(await stored()).toBe('<p>milk, eggs and bread</p>');
     if (press === 'Escape') await dialog.locator('body').press('Escape');
     else await dialog.locator(press === 'Cancel' ? '#cancel-btn' : '#confirm-btn').click();
-    await expect.poll(lastAnswer, { timeout: 20_000 }).toContain(`Answered ${press}.`);
+    await expect.poll(lastAnswer, { timeout: STATE_LIMIT_MS }).toContain(`Answered ${press}.`);
     expect(await lastAnswer()).toContain(step);
     expect(await stored()).toBe(content);
   });
@@ -127,7 +128,7 @@ describe('the assistant writing a document', () => {
     fake.turns.push({ pieces: [], toolCalls: sizes.map((n) => ({ name: 'update_note', arguments: { id, content: words(n) } })) }, { pieces: ['Trimmed.'] });
     const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content?: unknown } | null) => r?.content), id);
     await ask('Trim my diary note');
-    await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 20_000);
+    await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
     const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
     await dialog.waitForFunction(() => document.getElementById('confirm-btn')?.textContent === 'Replace');
     expect(await dialog.locator('#dialog-message').innerText()).toContain('the note "Diary", removing most of it.');
@@ -135,7 +136,7 @@ describe('the assistant writing a document', () => {
     expect(await stored()).toBe(words(55));
     await dialog.locator('#cancel-btn').click();
     // The other cuts are refused without a second question, so the answer comes.
-    await expect.poll(lastAnswer, { timeout: 20_000 }).toContain('Trimmed.');
+    await expect.poll(lastAnswer, { timeout: STATE_LIMIT_MS }).toContain('Trimmed.');
     const answer = await lastAnswer();
     expect(answer.split("⚠️ update_note: The user declined to replace the note's text").length - 1).toBe(4);
     expect(s.t.host.windows.get('generic-dialog-overlay')?.visible).not.toBe(true);
@@ -158,7 +159,7 @@ describe('content inserted into the open document', () => {
       content: '<p>new <strong>words</strong></p><img src=x onerror="window.__hit=9">',
       hasSelection: true,
     });
-    await expect.poll(() => allDocuments().then((all) => all.find((d) => d.id === id)?.content), { timeout: 10_000 }).toContain('<s>old words</s>');
+    await expect.poll(() => allDocuments().then((all) => all.find((d) => d.id === id)?.content), { timeout: STATE_LIMIT_MS }).toContain('<s>old words</s>');
     const content = (await allDocuments()).find((d) => d.id === id)!.content;
     expect(content).toContain('<strong>words</strong>');
     expect(content.indexOf('<s>old words</s>')).toBeLessThan(content.indexOf('new'));
@@ -174,7 +175,7 @@ describe('content inserted into the open document', () => {
       return made.id as string;
     });
     s.t.host.pages.sendTo('main', 'docs:insert-content', { documentId: id, content: '<p>an added line</p>', hasSelection: false });
-    await expect.poll(() => allDocuments().then((all) => all.find((d) => d.id === id)?.content), { timeout: 10_000 }).toContain('an added line');
+    await expect.poll(() => allDocuments().then((all) => all.find((d) => d.id === id)?.content), { timeout: STATE_LIMIT_MS }).toContain('an added line');
     const content = (await allDocuments()).find((d) => d.id === id)!.content;
     expect(content).toContain('every word the user wrote');
     expect(content.indexOf('every word')).toBeLessThan(content.indexOf('an added line'));

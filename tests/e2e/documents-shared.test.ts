@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { payloadsHadTheirChance } from '../support/payload-fence.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -20,7 +21,7 @@ let second: Frame;
 
 async function enterClub(frame: Frame): Promise<void> {
   await mainPageReady(frame);
-  await frame.waitForFunction(() => (window as unknown as Win).documentsComponent?.isInitialized === true, undefined, { timeout: 20_000 });
+  await frame.waitForFunction(() => (window as unknown as Win).documentsComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
   await frame.evaluate(async (id) => {
     const w = window as unknown as Win;
     await w.spaceComponent.switchSpace(id);
@@ -43,12 +44,12 @@ beforeAll(async () => {
   });
   expect(joined).toMatchObject({ success: true });
   main = await reloadMainPage(s.page, main);
-  await waitUntil(() => server.liveCount(CLUB) === 1, 10_000);
+  await waitUntil(() => server.liveCount(CLUB) === 1);
   await enterClub(main);
   s.t.host.windows.open({ id: 'second', page: '/renderer/index.html', title: 'second', bounds: { x: 0, y: 0, width: 900, height: 700 }, visible: true });
   second = await windowFrame(s.page, 'second');
   await enterClub(second);
-}, 90_000);
+}, 2 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   await s?.stop();
@@ -79,7 +80,7 @@ describe('one document open in two pages of a shared space', () => {
     id = await main.evaluate(() => (window as unknown as Win).documentsComponent.currentDocument.id as string);
     await main.evaluate(() => (window as unknown as Win).documentsComponent.currentEditor.commands.clearContent(true));
     await typeInto(main, 'Alpha');
-    await expect.poll(() => stored(id).then((d) => d?.content), { timeout: 5_000 }).toBe('<p>Alpha</p>');
+    await expect.poll(() => stored(id).then((d) => d?.content), { timeout: STATE_LIMIT_MS }).toBe('<p>Alpha</p>');
 
     expect(await openIn(second, id)).toBe(true);
     expect(await editorHtml(second)).toBe('<p>Alpha</p>');
@@ -92,7 +93,7 @@ describe('one document open in two pages of a shared space', () => {
       .not.toBeNull();
     const merged = (await editorHtml(main))!;
     for (const token of ['Alpha', 'm0', 'm4', 's0', 's4']) expect(merged.split(token)).toHaveLength(2);
-    await expect.poll(() => stored(id).then((d) => d?.content), { timeout: 5_000 }).toBe(merged);
+    await expect.poll(() => stored(id).then((d) => d?.content), { timeout: STATE_LIMIT_MS }).toBe(merged);
   });
 
   it("keeps a peer's markup inert: script, handlers and aria vectors do not reach the page", async () => {
@@ -115,12 +116,12 @@ describe('one document open in two pages of a shared space', () => {
     await main.dispatchEvent($('toolbar-toggle-btn'), 'click');
     await main.dispatchEvent($('colors-group-btn'), 'click');
     await main.dispatchEvent($('page-background-color-btn'), 'click');
-    await main.fill($('page-background-hue-slider'), '160', { timeout: 5_000 });
+    await main.fill($('page-background-hue-slider'), '160', { timeout: STATE_LIMIT_MS });
     const painted = await main.evaluate((sel) => (document.querySelector(sel) as HTMLElement).style.backgroundColor, $('document-container'));
     expect(painted).toMatch(/^rgb\(/);
     await main.dispatchEvent($('page-background-color-close'), 'click');
     await main.dispatchEvent($('close-toolbar-btn'), 'click');
-    await expect.poll(() => stored(id).then((d) => JSON.parse((d as { metadata?: string } | null)?.metadata ?? '{}').backgroundColor), { timeout: 5_000 }).toBe(painted);
+    await expect.poll(() => stored(id).then((d) => JSON.parse((d as { metadata?: string } | null)?.metadata ?? '{}').backgroundColor), { timeout: STATE_LIMIT_MS }).toBe(painted);
     expect(await openIn(second, id)).toBe(true);
     const secondKey = await second.evaluate(() => (window as unknown as Win).PaneUtils.getPaneKey() as string);
     await expect.poll(() => second.evaluate((sel) => (document.querySelector(sel) as HTMLElement | null)?.style.backgroundColor ?? null, `#document-container-${secondKey}`)).toBe(painted);
@@ -200,7 +201,7 @@ describe("the owner's delete of the open document, from the space server", () =>
     const id = await main.evaluate(() => (window as unknown as Win).documentsComponent.currentDocument?.id as string);
     expect(id).toBeTruthy();
     server.pushRemoteChange(CLUB, 'documents', id, 'deleted');
-    await expect.poll(() => main.evaluate(() => (window as unknown as Win).documentsComponent.currentDocument ?? null), { timeout: 5_000 }).toBeNull();
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).documentsComponent.currentDocument ?? null), { timeout: STATE_LIMIT_MS }).toBeNull();
     await expect
       .poll(() => main.evaluate(() => [...document.querySelectorAll('.toast-message')].map((t) => t.textContent)))
       .toContain('The owner is no longer sharing this document.');

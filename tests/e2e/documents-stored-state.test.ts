@@ -10,6 +10,7 @@ import { storeOf } from '../../main/host/core/store-cache.js';
 import { DocumentsStore } from '../../main/host/content/item-stores.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { launchChromium, mainPageReady, startTestHost, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -53,7 +54,7 @@ it('restores the Docs list once from a state that keeps its record under "docs" 
   const main = await windowFrame(page, 'main');
   await mainPageReady(main);
   await stateRestored;
-  await main.waitForFunction(() => (window as unknown as Win).documentsComponent?.currentDocument?.id === 'doc-kept', undefined, { timeout: 20_000 });
+  await main.waitForFunction(() => (window as unknown as Win).documentsComponent?.currentDocument?.id === 'doc-kept', undefined, { timeout: STATE_LIMIT_MS });
 
   const view = await main.evaluate(() => {
     const list = (window as unknown as Win).documentsComponent.listViewManager;
@@ -62,4 +63,4 @@ it('restores the Docs list once from a state that keeps its record under "docs" 
   expect(view).toEqual({ viewMode: 'detailed', sortOrder: 'oldest', groupingMode: 'ungrouped' });
   expect(restores).toHaveLength(1);
   expect(await main.evaluate(() => (window as unknown as Win).tabsComponent.currentTab)).toBe('docs');
-}, 60_000);
+});

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -18,14 +19,14 @@ async function open(): Promise<void> {
   s = await startShellSession({ dataDir });
   main = s.main;
   await mainPageReady(main);
-  await main.waitForFunction(() => (window as unknown as Win).documentsComponent?.isInitialized === true, undefined, { timeout: 20_000 });
+  await main.waitForFunction(() => (window as unknown as Win).documentsComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
   await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
 }
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-documents-'));
   await open();
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();
@@ -69,7 +70,7 @@ describe('writing a document', () => {
     expect(placeholder).toBe('"Start writing your document..."');
     await main.click(editor);
     await s.page.keyboard.type('item', { delay: 20 });
-    await expect.poll(() => stored(id).then((d) => d?.content), { timeout: 5_000 }).toBe('<p>item</p>');
+    await expect.poll(() => stored(id).then((d) => d?.content), { timeout: STATE_LIMIT_MS }).toBe('<p>item</p>');
     expect(await main.$eval(editor, (el) => [el.textContent, el.querySelector('.is-editor-empty')])).toEqual(['item', null]);
     await main.evaluate(() => (window as unknown as Win).documentsComponent.refresh?.());
     await expect.poll(() => main.textContent('#documents-list')).toContain('item');
@@ -109,7 +110,7 @@ describe('writing a document', () => {
     const before = updatesOf(id).length;
     await s.page.keyboard.type('Quarterly plan', { delay: 20 });
     const typedAt = Date.now();
-    await expect.poll(() => stored(id).then((d) => d?.content), { timeout: 5_000 }).toBe('<p>Quarterly plan</p>');
+    await expect.poll(() => stored(id).then((d) => d?.content), { timeout: STATE_LIMIT_MS }).toBe('<p>Quarterly plan</p>');
     const updates = updatesOf(id).slice(before);
     expect(updates).toHaveLength(1);
     expect(updates[0]!.at - typedAt).toBeGreaterThanOrEqual(900);
@@ -270,8 +271,8 @@ describe('two panes', () => {
       w.spaceComponent.activePaneIndex = 1;
       docs.paneEditors.get(key1).commands.setContent('<p>pane one</p>', { emitUpdate: true });
     }, keys);
-    await expect.poll(() => stored('seed-10').then((d) => d?.content), { timeout: 5_000 }).toBe('<p>pane zero</p>');
-    await expect.poll(() => stored('seed-11').then((d) => d?.content), { timeout: 5_000 }).toBe('<p>pane one</p>');
+    await expect.poll(() => stored('seed-10').then((d) => d?.content), { timeout: STATE_LIMIT_MS }).toBe('<p>pane zero</p>');
+    await expect.poll(() => stored('seed-11').then((d) => d?.content), { timeout: STATE_LIMIT_MS }).toBe('<p>pane one</p>');
     await main.evaluate(async () => {
       const w = window as unknown as Win;
       await w.documentsComponent.closeDocumentEditor();

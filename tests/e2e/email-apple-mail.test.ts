@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { bodyDocument, BODY_POLICY } from '../../main/host/mail/body-document.js';
 import { FOLDERS } from '../../main/host/core/owned-paths.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; emailComponent: any; expandAndSwitchTab: (tab: string) => void };
 
@@ -99,23 +100,23 @@ describe('Apple Mail threads on a host that plays macOS', () => {
     await main.waitForFunction(() => !!(window as unknown as Win).emailComponent);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-  }, 60_000);
+  });
   afterAll(() => s?.stop());
 
   async function openThread(): Promise<void> {
     await rows().first().click();
     await view().waitFor({ state: 'visible' });
-    await expect.poll(() => view().locator('.email-message-card').count(), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => view().locator('.email-message-card').count(), { timeout: STATE_LIMIT_MS }).toBe(2);
   }
 
   it('lists the Apple Mail thread without Google and opens it with the bodies Apple Mail gave, not polling it', async () => {
-    await expect.poll(() => rows().count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBe(1);
     expect(await main.locator('.email-disconnected').count()).toBe(0);
     expect(await rows().first().innerText()).toContain('Garden <b>plans</b>');
     await openThread();
     expect(await view().locator('.email-detail-subject').textContent()).toBe('Garden <b>plans</b>');
     expect(callsOf(played, 'email:get-apple-message-body').map(([id]) => id)).toEqual(['am-1', 'am-2']);
-    await expect.poll(() => s.page.frames().filter((f) => f.url().startsWith(s.t.host.servedFiles.origin)).length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => s.page.frames().filter((f) => f.url().startsWith(s.t.host.servedFiles.origin)).length, { timeout: STATE_LIMIT_MS }).toBe(2);
     const bodies = s.page.frames().filter((f) => f.url().startsWith(s.t.host.servedFiles.origin));
     const said = await Promise.all(bodies.map((f) => f.waitForSelector('#said').then((el) => el.textContent())));
     expect(said.sort()).toEqual(['Body of am-1', 'Body of am-2']);
@@ -137,7 +138,7 @@ describe('Apple Mail threads on a host that plays macOS', () => {
     await card().waitFor();
     expect(await card().locator('.email-recipient-chip').evaluateAll((els) => els.map((e) => e.getAttribute('data-email')))).toEqual(['dana@example.test', 'lee@example.test']);
     const editor = card().locator('.email-compose-editor [contenteditable="true"]');
-    await editor.waitFor({ timeout: 15_000 });
+    await editor.waitFor({ timeout: STATE_LIMIT_MS });
     await editor.click();
     await s.page.keyboard.type('Roses it is.');
     // Without the Automation permission the card says so and offers the settings.
@@ -149,14 +150,14 @@ describe('Apple Mail threads on a host that plays macOS', () => {
     await waitUntil(() => callsOf(played, 'apple_mail:open-automation-settings').length === 1);
     played.sendAnswer = { success: true };
     await card().locator('#email-compose-send-btn').click();
-    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: 15_000 });
+    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: STATE_LIMIT_MS });
     expect(callsOf(played, 'email:send-apple-mail-reply')).toEqual([
       [{ messageId: 'am-2', body: 'Roses it is.', replyAll: true, recipients: ['dana@example.test', 'lee@example.test'] }],
       [{ messageId: 'am-2', body: 'Roses it is.', replyAll: true, recipients: ['dana@example.test', 'lee@example.test'] }],
     ]);
     // No Gmail page was opened for it.
     expect(callsOf(played, 'email:queue-gmail-action')).toEqual([]);
-    await main.locator('#email-list-container').waitFor({ state: 'visible', timeout: 15_000 });
+    await main.locator('#email-list-container').waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
   });
 
   it('Forward writes in the pane and goes through Apple Mail with every message of the thread', async () => {
@@ -167,11 +168,11 @@ describe('Apple Mail threads on a host that plays macOS', () => {
     await recipient.fill('kim@example.test');
     await recipient.press('Enter');
     const editor = card().locator('.email-compose-editor [contenteditable="true"]');
-    await editor.waitFor({ timeout: 15_000 });
+    await editor.waitFor({ timeout: STATE_LIMIT_MS });
     await editor.click();
     await s.page.keyboard.type('FYI');
     await card().locator('#email-compose-send-btn').click();
-    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: 15_000 });
+    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: STATE_LIMIT_MS });
     expect(callsOf(played, 'email:send-apple-mail-forward')).toEqual([[{ messageId: 'am-2', threadMessageIds: ['am-1', 'am-2'], body: 'FYI', recipients: ['kim@example.test'] }]]);
     // No Gmail page was opened for it.
     expect(callsOf(played, 'email:queue-gmail-action')).toEqual([]);
@@ -186,11 +187,11 @@ describe('the same Emails tab on the ordinary Linux host', () => {
     await mainPageReady(s.main);
     await s.main.waitForFunction(() => !!(window as unknown as Win).emailComponent);
     await s.main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
-  }, 60_000);
+  });
   afterAll(() => s?.stop());
 
   it('lists no Apple Mail thread and the host answers that Apple Mail is not there', async () => {
-    await s.main.locator('.email-disconnected').getByText('Connect to Google to view Emails').waitFor({ timeout: 15_000 });
+    await s.main.locator('.email-disconnected').getByText('Connect to Google to view Emails').waitFor({ timeout: STATE_LIMIT_MS });
     expect(await s.main.locator('#email-list-container .email-thread-item').count()).toBe(0);
     const answers = await s.main.evaluate(async () => {
       const email = (window as unknown as Win).hostApi.email;

@@ -13,6 +13,7 @@ import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, typ
 import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { FakeGmail } from '../support/fake-gmail.js';
 import { connectGoogle } from '../support/google-connect-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -40,10 +41,10 @@ beforeAll(async () => {
   await mainPageReady(main);
   await main.waitForFunction(() => !!(window as unknown as Win).emailComponent);
   await connectGoogle(page, main, t.host);
-  await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 1, 20_000);
+  await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 1);
   await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
   await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-  await main.locator('#email-list-container .email-thread-item').first().waitFor({ timeout: 15_000 });
+  await main.locator('#email-list-container .email-thread-item').first().waitFor({ timeout: STATE_LIMIT_MS });
 });
 afterAll(async () => {
   await page?.context().close().catch(() => undefined);
@@ -98,7 +99,7 @@ describe('bodies that are not drawn', () => {
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
     await view().waitFor({ state: 'hidden' });
     await main.evaluate(() => (window as unknown as Win).emailComponent.openThread('three'));
-    await expect.poll(() => bodyFrames().length, { timeout: 15_000 }).toBe(MESSAGES);
+    await expect.poll(() => bodyFrames().length, { timeout: STATE_LIMIT_MS }).toBe(MESSAGES);
     // Each body has loaded and had the measures it books on loading, all while hidden:
     // a timer of the body's own booked after its load fires after the ones the load booked.
     for (const body of bodyFrames()) {
@@ -110,15 +111,15 @@ describe('bodies that are not drawn', () => {
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await view().waitFor({ state: 'visible' });
     expect((await heights()).map((h) => h.collapsed)).toEqual([true, true, false]);
-    await expect.poll(allSized, { timeout: 10_000 }).toBe(true);
+    await expect.poll(allSized, { timeout: STATE_LIMIT_MS }).toBe(true);
     await backToList();
   });
 
   it('a collapsed card follows the height of its body when the pane narrows, and opens to the whole body', async () => {
     await main.locator('#email-list-container .email-thread-item').first().click();
     await view().waitFor({ state: 'visible' });
-    await expect.poll(() => cards().count(), { timeout: 15_000 }).toBe(MESSAGES);
-    await expect.poll(allSized, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => cards().count(), { timeout: STATE_LIMIT_MS }).toBe(MESSAGES);
+    await expect.poll(allSized, { timeout: STATE_LIMIT_MS }).toBe(true);
     const wide = (await heights())[0]!;
 
     // The user drags the right sidebar's splitter to the right: the pane narrows.
@@ -127,8 +128,8 @@ describe('bodies that are not drawn', () => {
     await dragSplitter(200);
     await expect.poll(paneWidth).toBeLessThan(before - 100);
     // The text wraps onto more lines, also in the bodies of the collapsed cards, and their cards know it.
-    await expect.poll(async () => (await heights())[0]!.content, { timeout: 10_000 }).toBeGreaterThan(wide.content);
-    await expect.poll(allSized, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await heights())[0]!.content, { timeout: STATE_LIMIT_MS }).toBeGreaterThan(wide.content);
+    await expect.poll(allSized, { timeout: STATE_LIMIT_MS }).toBe(true);
     const first = cards().first();
     await first.locator('.email-message-meta').click();
     await expect.poll(() => first.evaluate((el) => el.classList.contains('email-message-card-collapsed'))).toBe(false);

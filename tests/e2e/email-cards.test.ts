@@ -18,6 +18,7 @@ import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, typ
 import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { FakeGmail, type FakePart } from '../support/fake-gmail.js';
 import { connectGoogle } from '../support/google-connect-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -120,7 +121,7 @@ async function openThread(subject: string) {
   await rows().filter({ hasText: subject }).first().click();
   await view().waitFor({ state: 'visible' });
   await expect.poll(() => view().locator('.email-detail-subject').textContent()).toBe(subject);
-  await view().locator('.email-message-card').first().waitFor({ timeout: 15_000 });
+  await view().locator('.email-message-card').first().waitFor({ timeout: STATE_LIMIT_MS });
   return view().locator('.email-message-card').first();
 }
 
@@ -131,16 +132,16 @@ async function backToList() {
 
 /** The served body frame of the one card shown, once it has painted its content. */
 async function bodyOf(card: ReturnType<typeof view>) {
-  await card.locator('.email-body-view[data-sized="true"]').waitFor({ timeout: 15_000 });
+  await card.locator('.email-body-view[data-sized="true"]').waitFor({ timeout: STATE_LIMIT_MS });
   const src = await card.locator('iframe.email-body-frame').getAttribute('src');
-  await expect.poll(() => bodyFrames().some((f) => f.url() === src), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => bodyFrames().some((f) => f.url() === src), { timeout: STATE_LIMIT_MS }).toBe(true);
   return bodyFrames().find((f) => f.url() === src)!;
 }
 
 describe('compose without Google', () => {
   it('says to connect a Google account first, and opens no Gmail page nor compose card', async () => {
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
-    await main.locator('.email-disconnected').waitFor({ timeout: 15_000 });
+    await main.locator('.email-disconnected').waitFor({ timeout: STATE_LIMIT_MS });
     const notice = main.locator('.email-compose-connect-notice');
     expect(await notice.isVisible()).toBe(false);
     const tabs = tabCount();
@@ -160,10 +161,10 @@ describe('compose without Google', () => {
 describe('a connected mail', () => {
   beforeAll(async () => {
     await connectGoogle(page, main, t.host);
-    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 10, 20_000);
+    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 10);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 10, null, { timeout: 15_000 });
+    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 10, null, { timeout: STATE_LIMIT_MS });
   });
 
   it('a sender given as a bare address shows its name and its address', async () => {
@@ -197,10 +198,10 @@ describe('a connected mail', () => {
     expect(await chip.locator('.email-attachment-chip-name').textContent()).toBe('attachment.pdf');
     expect(await chip.locator('.email-attachment-chip-icon').getAttribute('class')).toContain('ph-file-pdf');
     await chip.click();
-    await expect.poll(() => chip.getAttribute('data-file-id'), { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => chip.getAttribute('data-file-id'), { timeout: STATE_LIMIT_MS }).not.toBeNull();
 
     const entry = main.locator('#workspace-container .workspace-entry', { hasText: 'attachment.pdf' });
-    await expect.poll(() => entry.count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => entry.count(), { timeout: STATE_LIMIT_MS }).toBe(1);
     expect(await main.locator('#workspace-container .workspace-entry-title').allTextContents()).not.toContainEqual(expect.stringContaining(t.host.servedFiles.origin));
     await backToList();
   });
@@ -208,7 +209,7 @@ describe('a connected mail', () => {
   it('shows both inline images of a body, named or not, even when one id begins the other', async () => {
     const body = await bodyOf(await openThread('Two pictures'));
     await expect
-      .poll(() => body.evaluate(() => ['one', 'ten'].map((id) => (document.getElementById(id) as HTMLImageElement | null)?.naturalWidth ?? -1)), { timeout: 10_000 })
+      .poll(() => body.evaluate(() => ['one', 'ten'].map((id) => (document.getElementById(id) as HTMLImageElement | null)?.naturalWidth ?? -1)), { timeout: STATE_LIMIT_MS })
       .toEqual([1, 1]);
     expect(await view().locator('.email-attachment-chip').count()).toBe(0);
     await backToList();
@@ -264,7 +265,7 @@ describe('a connected mail', () => {
     await main.locator('.email-compose-btn').click();
     const card = view().locator('.email-compose-card');
     await card.waitFor();
-    await card.locator('.email-compose-editor [contenteditable="true"]').waitFor({ timeout: 15_000 });
+    await card.locator('.email-compose-editor [contenteditable="true"]').waitFor({ timeout: STATE_LIMIT_MS });
     const nudge = card.locator('.email-compose-nudge');
     await card.locator('#email-compose-send-btn').click();
     await nudge.waitFor({ state: 'visible' });
@@ -288,9 +289,9 @@ describe('a connected mail', () => {
   it("with Google connected the header's compose opens Gmail's compose page", async () => {
     const before = new Set(t.host.viewHost.allTabViews().keys());
     await main.locator('#email-compose-new-btn').click();
-    await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
+    await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)));
     const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
-    await waitUntil(() => t.host.viewHost.tabView(tabId)!.url() === `${fake.url}/mail/?tf=cm&fs=1`, 10_000);
+    await waitUntil(() => t.host.viewHost.tabView(tabId)!.url() === `${fake.url}/mail/?tf=cm&fs=1`);
     expect(await main.locator('.email-compose-connect-notice').isVisible()).toBe(false);
   });
 });

@@ -18,6 +18,7 @@ import { FakeGmail } from '../support/fake-gmail.js';
 import { FakeGooglePeople } from '../support/fake-google-people.js';
 import { evaluate } from '../../main/host/browser-views/page-capture.js';
 import { payloadsHadTheirChance } from '../support/payload-fence.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; emailComponent: any; expandAndSwitchTab: (tab: string) => void; __xss?: unknown };
 
@@ -111,7 +112,7 @@ const rows = () => main.locator('#email-list-container .email-thread-item');
 describe('the Emails tab', () => {
   it('asks to connect without Google; the Gmail switch leads to the consent page, "Loading <address>...", then 45 threads in pages of 20', async () => {
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
-    await main.locator('.email-disconnected').getByText('Connect to Google to view Emails').waitFor({ timeout: 15_000 });
+    await main.locator('.email-disconnected').getByText('Connect to Google to view Emails').waitFor({ timeout: STATE_LIMIT_MS });
 
     // The view menu's Gmail switch is off; switching it on goes through the consent page.
     await main.locator('#email-view-menu-btn').click();
@@ -121,10 +122,10 @@ describe('the Emails tab', () => {
     const release = fake.hold('/gmail/v1/users/me/threads');
     try {
       await main.locator('#email-view-dropdown .email-switch').click();
-      await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
+      await waitUntil(() => t.host.signInWindows.list().length === 1);
       const signIn = t.host.signInWindows.list()[0]!.page;
       await signIn.click('#consent-allow');
-      await main.locator('.email-syncing').getByText(`Loading ${fake.account.email}...`).waitFor({ timeout: 15_000 });
+      await main.locator('.email-syncing').getByText(`Loading ${fake.account.email}...`).waitFor({ timeout: STATE_LIMIT_MS });
       expect(t.host.mail.status()).toMatchObject({ enabled: true, isSyncing: true });
       expect(await rows().count()).toBe(0);
     } finally {
@@ -134,9 +135,9 @@ describe('the Emails tab', () => {
     await expect.poll(() => toggle.isChecked()).toBe(true);
     await main.locator('#email-view-menu-btn').click();
 
-    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing, 20_000);
+    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing);
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBeGreaterThanOrEqual(20);
     expect(await main.locator('.email-label-count').textContent()).toBe('45 emails');
     // Pages of 20 (a list shorter than its pane asks for the next page itself), until all 45 are in, each once.
     const list = main.locator('#email-list-container .email-list');
@@ -154,10 +155,10 @@ describe('the Emails tab', () => {
             el.dispatchEvent(new Event('scroll'));
           });
           return rows().count();
-        }, { timeout: 10_000 })
+        }, { timeout: STATE_LIMIT_MS })
         .toBeGreaterThan(shown);
     }
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(45);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBe(45);
     expect([...seen].every((n) => n % 20 === 0)).toBe(true);
     expect(new Set(await rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).size).toBe(45);
     // Names, subjects and snippets with markup show as text.
@@ -190,25 +191,25 @@ describe('the Emails tab', () => {
     const search = main.locator('#email-search-input');
     await search.waitFor({ state: 'visible' });
     await search.fill('newsletter');
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBe(1);
     expect(await rows().first().locator('.email-thread-subject-line').textContent()).toBe('A wide newsletter');
     await search.fill("%' OR 1=1 --");
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBe(0);
     await search.fill('');
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(20);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBe(20);
 
     const view = async (button: string) => {
       await main.locator('#email-view-menu-btn').click();
       await main.locator(button).click();
     };
     await view('#email-view-time-btn');
-    await expect.poll(() => main.locator('#email-list-container .day-group').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => main.locator('#email-list-container .day-group').count(), { timeout: STATE_LIMIT_MS }).toBeGreaterThan(0);
     expect(await main.locator('#email-list-container .day-header-label').first().textContent()).toBe('Today');
 
     // The tree: every thread under its account, the labelled one also under its label's path.
     await view('#email-view-path-btn');
     const nodes = main.locator('#email-list-container .tree-node');
-    await expect.poll(() => nodes.evaluateAll((els) => els.map((e) => e.getAttribute('data-path'))), { timeout: 10_000 }).toEqual(['/Projects', '/Projects/Kivo', `/${fake.account.email}`]);
+    await expect.poll(() => nodes.evaluateAll((els) => els.map((e) => e.getAttribute('data-path'))), { timeout: STATE_LIMIT_MS }).toEqual(['/Projects', '/Projects/Kivo', `/${fake.account.email}`]);
     expect(await main.locator('.email-label-pills').isVisible()).toBe(false);
     // Capitals sort first; a node counts only its own threads.
     expect(await nodes.nth(0).locator('.item-count').textContent()).toBe('0 emails');
@@ -219,7 +220,7 @@ describe('the Emails tab', () => {
     expect(await nodes.nth(1).locator('.email-thread-subject-line').textContent()).toBe(`Subject ${MARKUP}`);
     expect(await nodes.nth(2).locator('.email-thread-item').count()).toBe(0);
     await view('#email-view-ungrouped-btn');
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBe(20);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBe(20);
     expect(await main.locator('.email-label-pills').isVisible()).toBe(true);
   });
 
@@ -235,7 +236,7 @@ describe('the Emails tab', () => {
     await menu.waitFor();
     expect(await menu.textContent()).toContain('Add to Prompt');
     await menu.locator('[data-action="add-to-context"]').click();
-    await expect.poll(() => main.evaluate(() => (window as any).__chips.map((c: any) => [c.type, c.entityId, c.subject])), { timeout: 10_000 }).toEqual([['email', 'wide', 'A wide newsletter']]);
+    await expect.poll(() => main.evaluate(() => (window as any).__chips.map((c: any) => [c.type, c.entityId, c.subject])), { timeout: STATE_LIMIT_MS }).toEqual([['email', 'wide', 'A wide newsletter']]);
     expect(await main.evaluate(() => (window as any).__chips[0].entityMeta.content)).toContain('A long line of the newsletter.');
     expect(await menu.count()).toBe(0);
   });
@@ -246,7 +247,7 @@ describe('the Emails tab', () => {
     await view.waitFor({ state: 'visible' });
     expect(await view.locator('.email-detail-subject').textContent()).toBe(`Subject ${MARKUP}`);
     const holder = view.locator('.email-body-view[data-sized="true"]');
-    await holder.waitFor({ timeout: 15_000 });
+    await holder.waitFor({ timeout: STATE_LIMIT_MS });
     const frameEl = view.locator('iframe.email-body-frame');
     expect(await frameEl.getAttribute('sandbox')).toBe('allow-scripts');
     const body = page.frames().find((f) => f.url().startsWith(t.host.servedFiles.origin))!;
@@ -302,12 +303,12 @@ describe('the Emails tab', () => {
     // A PDF downloads, is imported into the files list and opens from there in a browser tab; a .docx goes to the system opener.
     const filesBefore = ((await main.evaluate(() => (window as unknown as Win).hostApi.files.getAll())) as unknown[]).length;
     await chips.nth(0).click();
-    await expect.poll(() => chips.nth(0).getAttribute('data-file-id'), { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => chips.nth(0).getAttribute('data-file-id'), { timeout: STATE_LIMIT_MS }).not.toBeNull();
     expect(await chips.nth(0).getAttribute('class')).toBe('email-attachment-chip');
     expect(((await main.evaluate(() => (window as unknown as Win).hostApi.files.getAll())) as unknown[]).length).toBe(filesBefore + 1);
-    await waitUntil(() => [...t.host.viewHost.allTabViews().values()].some((v) => v.url().startsWith(t.host.servedFiles.origin)), 15_000);
+    await waitUntil(() => [...t.host.viewHost.allTabViews().values()].some((v) => v.url().startsWith(t.host.servedFiles.origin)));
     await chips.nth(1).click();
-    await waitUntil(() => fs.existsSync(path.join(openerDir, 'opened.txt')), 10_000);
+    await waitUntil(() => fs.existsSync(path.join(openerDir, 'opened.txt')));
     const opened = fs.readFileSync(path.join(openerDir, 'opened.txt'), 'utf8').trim();
     expect(opened).toMatch(/mail-attachments\/[0-9a-f]+\/notes\.docx$/);
     expect(fs.readFileSync(opened, 'utf8')).toBe('PK docx');
@@ -323,7 +324,7 @@ describe('the Emails tab', () => {
     await main.evaluate(() => (window as unknown as Win).emailComponent.openThread('t00040', { scrollToMessageId: 't40-early-2' }));
     const view = main.locator('#email-detail-container');
     const cards = view.locator('.email-message-card');
-    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(5);
+    await expect.poll(() => cards.count(), { timeout: STATE_LIMIT_MS }).toBe(5);
     expect(await cards.evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.messageId, e.classList.contains('email-message-card-collapsed')]))).toEqual([
       ['t40-early-1', true],
       ['t40-early-2', false],
@@ -332,7 +333,7 @@ describe('the Emails tab', () => {
       ['t40-late', false],
     ]);
     // The message's card starts at the top of the message area, also once the bodies have grown to their heights.
-    for (const id of ['t40-early-2', 't40-late']) await view.locator(`[data-message-id="${id}"] .email-body-view[data-sized="true"]`).waitFor({ timeout: 15_000 });
+    for (const id of ['t40-early-2', 't40-late']) await view.locator(`[data-message-id="${id}"] .email-body-view[data-sized="true"]`).waitFor({ timeout: STATE_LIMIT_MS });
     const offset = () =>
       view.evaluate((el) => {
         const area = el.querySelector('.email-detail-messages')!.getBoundingClientRect();
@@ -347,26 +348,26 @@ describe('the Emails tab', () => {
     // A tab of the user's own, which must stay.
     const had = t.host.viewHost.allTabViews().size;
     await main.evaluate((url) => (window as any).browserTabsComponent.createNewTab(url), `${fake.url}/elsewhere`);
-    await waitUntil(() => t.host.viewHost.allTabViews().size === had + 1, 10_000);
+    await waitUntil(() => t.host.viewHost.allTabViews().size === had + 1);
     const before = new Set(t.host.viewHost.allTabViews().keys());
     await rows().first().click();
     const view = main.locator('#email-detail-container');
-    await view.locator('.email-body-view[data-sized="true"]').waitFor({ timeout: 15_000 });
+    await view.locator('.email-body-view[data-sized="true"]').waitFor({ timeout: STATE_LIMIT_MS });
     await view.locator('.email-detail-reply-btn').click();
-    await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
+    await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)));
     const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
     const gmailView = t.host.viewHost.tabView(tabId)!;
-    await waitUntil(() => gmailView.url().startsWith(`${fake.url}/mail/u/0/`), 10_000);
+    await waitUntil(() => gmailView.url().startsWith(`${fake.url}/mail/u/0/`));
     expect(gmailView.url()).toContain('#inbox/hostile');
     // The host clicks Reply once the page has settled.
-    await expect.poll(() => evaluate<string | null>(gmailView, "document.getElementById('reply-box')?.dataset.kind ?? null"), { timeout: 15_000 }).toBe('reply');
+    await expect.poll(() => evaluate<string | null>(gmailView, "document.getElementById('reply-box')?.dataset.kind ?? null"), { timeout: STATE_LIMIT_MS }).toBe('reply');
     await evaluate(gmailView, "document.getElementById('reply-body').value = 'Thanks!'; document.getElementById('send').click(); true");
-    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: 20_000 });
+    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: STATE_LIMIT_MS });
     expect(gmail.webSends).toHaveLength(1);
-    await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId), 10_000);
+    await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId));
     for (const k of before) expect(t.host.viewHost.allTabViews().has(k)).toBe(true);
     // The list comes back with the reply in the thread.
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBeGreaterThanOrEqual(20);
     expect(await rows().first().locator('.email-thread-count').textContent()).toBe('(2)');
   });
 });
@@ -375,14 +376,14 @@ describe('the Emails tab, writing', () => {
   const openThread = async (subject: string) => {
     await main.locator('#email-list-container .email-thread-item', { hasText: subject }).first().click();
     const view = main.locator('#email-detail-container');
-    await view.locator('.email-body-view[data-sized="true"]').first().waitFor({ timeout: 15_000 });
+    await view.locator('.email-body-view[data-sized="true"]').first().waitFor({ timeout: STATE_LIMIT_MS });
     return view;
   };
 
   it('zooms a wide body to fit, and Forward opens a compose page within 6,000 characters', async () => {
     const view = await openThread('A wide newsletter');
     const body = page.frames().find((f) => f.url().startsWith(t.host.servedFiles.origin) && f.parentFrame() === main)!;
-    await expect.poll(() => body.evaluate(() => Number(document.documentElement.style.zoom || 1)), { timeout: 10_000 }).toBeLessThan(1);
+    await expect.poll(() => body.evaluate(() => Number(document.documentElement.style.zoom || 1)), { timeout: STATE_LIMIT_MS }).toBeLessThan(1);
     const [zoom, content, avail] = await body.evaluate(() => [Number(document.documentElement.style.zoom), document.querySelector('table')!.getBoundingClientRect().width, document.documentElement.clientWidth]);
     expect(zoom).toBeGreaterThanOrEqual(0.6);
     expect(content).toBeLessThanOrEqual(avail + 4);
@@ -409,7 +410,7 @@ describe('the Emails tab, writing', () => {
     expect(await card.locator('.email-message-from').textContent()).toBe('Reply All');
     expect(await card.locator('.email-recipient-chip').allTextContents()).toEqual(['grace@example.test×', `${fake.account.email}×`]);
     const editor = card.locator('.email-compose-editor [contenteditable="true"]');
-    await editor.waitFor({ timeout: 15_000 });
+    await editor.waitFor({ timeout: STATE_LIMIT_MS });
     await editor.click();
     await page.keyboard.type('Thanks');
     await card.locator('#email-compose-send-btn').click();
@@ -436,7 +437,7 @@ describe('the Emails tab, writing', () => {
     expect(await main.locator('#email-detail-container .email-detail-actions').isVisible()).toBe(false);
     await expect.poll(() => card.locator('.email-compose-from-value').textContent()).toBe(fake.account.email);
     const editor = card.locator('.email-compose-editor [contenteditable="true"]');
-    await editor.waitFor({ timeout: 15_000 });
+    await editor.waitFor({ timeout: STATE_LIMIT_MS });
     // Nothing goes without a recipient.
     await card.locator('#email-compose-send-btn').click();
     expect(await card.locator('.email-compose-nudge').textContent()).toBe('Add at least one recipient.');
@@ -451,7 +452,7 @@ describe('the Emails tab, writing', () => {
     // The account's Google contacts are suggested; the name shows as text and the keyboard picks it.
     await recipient.fill('car');
     const suggestion = card.locator('.email-recipient-suggestion');
-    await expect.poll(() => suggestion.count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => suggestion.count(), { timeout: STATE_LIMIT_MS }).toBe(1);
     expect(await suggestion.textContent()).toContain('Carol <i>Chen</i>');
     expect(await card.locator('.email-recipient-suggestion i').count()).toBe(0);
     await recipient.press('ArrowDown');
@@ -466,7 +467,7 @@ describe('the Emails tab, writing', () => {
     await editor.click();
     await page.keyboard.type('See you at noon.');
     await card.locator('#email-compose-send-btn').click();
-    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: 20_000 });
+    await main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: STATE_LIMIT_MS });
     expect(gmail.sent.length).toBe(sentBefore + 1);
     const raw = gmail.sent.at(-1)!;
     expect(raw).toMatch(new RegExp(`^From: ${fake.account.email.replace(/[.+]/g, '\\$&')}\\r?$`, 'm'));
@@ -475,9 +476,9 @@ describe('the Emails tab, writing', () => {
     expect(raw).toContain('See you at noon.');
     expect(await main.locator('#email-detail-container .email-compose-card').count()).toBe(0);
     // The list comes back with the sent mail under Sent.
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBeGreaterThanOrEqual(20);
     await main.locator('.email-label-pill[data-label="SENT"]').click();
-    await expect.poll(() => rows().allTextContents(), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Lunch <b>Friday</b>'));
+    await expect.poll(() => rows().allTextContents(), { timeout: STATE_LIMIT_MS }).toContainEqual(expect.stringContaining('Lunch <b>Friday</b>'));
     await main.locator('.email-label-pill[data-label="INBOX"]').click();
   });
 
@@ -494,11 +495,11 @@ describe('the Emails tab, writing', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await main.locator('#email-compose-new-btn').click();
-    await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
+    await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)));
     const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
     const composeView = t.host.viewHost.tabView(tabId)!;
-    await waitUntil(() => composeView.url() === `${fake.url}/mail/?tf=cm&fs=1`, 10_000);
-    await expect.poll(() => evaluate<boolean>(composeView, "!!document.getElementById('send')"), { timeout: 10_000 }).toBe(true);
+    await waitUntil(() => composeView.url() === `${fake.url}/mail/?tf=cm&fs=1`);
+    await expect.poll(() => evaluate<boolean>(composeView, "!!document.getElementById('send')"), { timeout: STATE_LIMIT_MS }).toBe(true);
     expect(await evaluate<string>(composeView, "document.getElementById('su').value + '|' + document.getElementById('body').value")).toBe('|');
     // The views open as the send goes (one an earlier step closed may still be on its way out before it).
     const open = new Set(t.host.viewHost.allTabViews().keys());
@@ -506,19 +507,19 @@ describe('the Emails tab, writing', () => {
       composeView,
       "document.getElementById('to').value = 'dan@example.test'; document.getElementById('su').value = 'From the compose page'; document.getElementById('body').value = 'Hi'; document.getElementById('send').click(); true",
     );
-    await main.locator('.email-sent-view').getByText('Sent!').waitFor({ timeout: 20_000 });
+    await main.locator('.email-sent-view').getByText('Sent!').waitFor({ timeout: STATE_LIMIT_MS });
     expect(gmail.webSends.slice(sends)).toEqual([{ to: 'dan@example.test', subject: 'From the compose page', body: 'Hi' }]);
-    await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId), 10_000);
+    await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId));
     // The send closes its own tab and no other.
     expect([...open].filter((k) => !t.host.viewHost.allTabViews().has(k))).toEqual([tabId]);
     // The confirmation holds for its 2 s animation, then the list returns.
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBeGreaterThanOrEqual(20);
     const [shown, gone] = (await main.evaluate(() => (window as any).__sentTimes)) as number[];
     expect(gone! - shown!).toBeGreaterThanOrEqual(1_900);
   });
 
   it('a send detected while its compose tab is still being shown closes that tab once it is', async () => {
-    await expect.poll(() => rows().count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(20);
+    await expect.poll(() => rows().count(), { timeout: STATE_LIMIT_MS }).toBeGreaterThanOrEqual(20);
     const before = new Set(t.host.viewHost.allTabViews().keys());
     // The host holds its answer to showing the new tab's view until the send has been seen.
     const router = t.host.router as unknown as { handlers: Map<string, (...args: unknown[]) => unknown> };
@@ -531,15 +532,15 @@ describe('the Emails tab, writing', () => {
     });
     try {
       await main.locator('#email-compose-new-btn').click();
-      await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)), 15_000);
+      await waitUntil(() => [...t.host.viewHost.allTabViews().keys()].some((k) => !before.has(k)));
       const tabId = [...t.host.viewHost.allTabViews().keys()].find((k) => !before.has(k))!;
       const composeView = t.host.viewHost.tabView(tabId)!;
-      await expect.poll(() => evaluate<boolean>(composeView, "!!document.getElementById('send')"), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => evaluate<boolean>(composeView, "!!document.getElementById('send')"), { timeout: STATE_LIMIT_MS }).toBe(true);
       await evaluate(composeView, "document.getElementById('to').value = 'erin@example.test'; document.getElementById('send').click(); true");
-      await main.locator('.email-sent-view').getByText('Sent!').waitFor({ timeout: 20_000 });
+      await main.locator('.email-sent-view').getByText('Sent!').waitFor({ timeout: STATE_LIMIT_MS });
       expect(t.host.viewHost.allTabViews().has(tabId)).toBe(true);
       release();
-      await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId), 10_000);
+      await waitUntil(() => !t.host.viewHost.allTabViews().has(tabId));
     } finally {
       release();
       t.host.router.setHandler('show-browser-view', show);
@@ -551,7 +552,7 @@ describe('the Emails tab, writing', () => {
     fake.expireAccessTokens();
     await t.host.mail.sync();
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-    await expect.poll(() => rows().first().locator('.email-thread-subject-line').textContent(), { timeout: 10_000 }).toBe('Arrived later');
+    await expect.poll(() => rows().first().locator('.email-thread-subject-line').textContent(), { timeout: STATE_LIMIT_MS }).toBe('Arrived later');
     fake.revokeAll();
     await t.host.mail.sync();
     expect(await main.evaluate(() => (window as unknown as Win).hostApi.gmailSync.getStatus())).toMatchObject({ enabled: false });

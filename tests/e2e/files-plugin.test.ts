@@ -11,6 +11,7 @@ import { payloadsHadTheirChance } from '../support/payload-fence.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { spaceHandlers } from '../../main/host/spaces/handlers.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -37,7 +38,7 @@ beforeAll(async () => {
     path.join(outside, 'drawing.svg'),
     '<svg xmlns="http://www.w3.org/2000/svg" onload="document.title=\'RAN\'"><title>Static drawing</title><script>document.title = "RAN";</script><rect width="10" height="10"/></svg>',
   );
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();
@@ -92,7 +93,7 @@ describe('a new user with the Files tab', () => {
     await main.waitForFunction(
       (summary) => [...document.querySelectorAll('#files-list .file-summary')].filter((e) => e.textContent === summary).length === 3,
       SUMMARY,
-      { timeout: 15_000 },
+      { timeout: STATE_LIMIT_MS },
     );
   });
 
@@ -101,7 +102,7 @@ describe('a new user with the Files tab', () => {
     await page.click('#desktop-app-menu-button');
     await (await windowFrame(page, 'app-menu')).locator('[data-menu-item="import-file"]').click();
     await choose(outside, ['readme.txt', 'drawing.svg', 'page.html']);
-    await waitUntil(() => loads().length > before, 10_000);
+    await waitUntil(() => loads().length > before);
     expect(storedFiles().map((f) => f.title)).toEqual(expect.arrayContaining(['readme.txt', 'drawing.svg', 'page.html']));
     expect(loads().slice(before)).toEqual([await waitForServed('page.html')]);
   });
@@ -138,7 +139,7 @@ describe('a new user with the Files tab', () => {
     const menu = await windowFrame(page, 'app-menu');
     await menu.locator('[data-menu-item="open-file"]').click();
     await choose(outside, ['page.html']);
-    await waitUntil(() => loads().length > before, 10_000);
+    await waitUntil(() => loads().length > before);
     const url = loads().at(-1)!;
     expect(url.startsWith(`${s.t.host.servedFiles.origin}/`) && url.endsWith('/page.html')).toBe(true);
     expect((await fetch(url)).headers.get('content-security-policy')).toMatch(/^sandbox;/);
@@ -160,7 +161,7 @@ describe('a new user with the Files tab', () => {
   it('opens a clicked file in a new tab; a double-click rename saves and retitles its open tabs', async () => {
     const before = s.t.host.pages.sent('tabs:create').length;
     await main.locator('#files-list .file-item', { hasText: 'notes.md' }).locator('.file-icon-box').click();
-    await waitUntil(() => s.t.host.pages.sent('tabs:create').length > before, 10_000);
+    await waitUntil(() => s.t.host.pages.sent('tabs:create').length > before);
     const url = await waitForServed('notes.md');
     // The served copy's page has no bridge: neither the page global nor the bridge world's binding.
     await waitUntilAsync(async () => s.t.host.viewHost.paneView('__default__-0')?.url() === url);
@@ -171,9 +172,9 @@ describe('a new user with the Files tab', () => {
     await field.waitFor();
     await field.fill('Meeting notes.md');
     await field.press('Enter');
-    await waitUntil(() => storedFiles().some((f) => f.title === 'Meeting notes.md'), 10_000);
-    await waitUntil(() => s.t.host.pages.sent('tabs:update-title-by-url').some((m) => m.args[0] === url && m.args[1] === 'Meeting notes.md'), 10_000);
-    await waitUntil(() => tabTitles(url).length > 0 && tabTitles(url).every((t) => t === 'Meeting notes.md'), 10_000);
+    await waitUntil(() => storedFiles().some((f) => f.title === 'Meeting notes.md'));
+    await waitUntil(() => s.t.host.pages.sent('tabs:update-title-by-url').some((m) => m.args[0] === url && m.args[1] === 'Meeting notes.md'));
+    await waitUntil(() => tabTitles(url).length > 0 && tabTitles(url).every((t) => t === 'Meeting notes.md'));
   });
 
   it('moves a file into a folder with the path editor, and the tree view shows it there', async () => {
@@ -182,7 +183,7 @@ describe('a new user with the Files tab', () => {
     await field.waitFor();
     await field.fill('finance/2026');
     await field.press('Enter');
-    await waitUntil(() => storedFiles().find((f) => f.title === 'budget.csv')?.path === '/finance/2026', 10_000);
+    await waitUntil(() => storedFiles().find((f) => f.title === 'budget.csv')?.path === '/finance/2026');
     await main.evaluate(() => (window as unknown as Win).filesComponent.setPathView());
     const node = main.locator('#files-list .tree-node[data-path="finance/2026"], #files-list .tree-node[data-path="/finance/2026"]');
     await node.waitFor();
@@ -199,7 +200,7 @@ describe('a new user with the Files tab', () => {
     expect(await main.getAttribute('#delete-selected-files-btn', 'title')).toBe('Delete 2 selected files');
     await main.click('#delete-selected-files-btn');
     expect(gone).toHaveLength(2);
-    await waitUntil(() => !storedFiles().some((f) => gone.some((g) => g.id === f.id)), 10_000);
+    await waitUntil(() => !storedFiles().some((f) => gone.some((g) => g.id === f.id)));
     for (const file of gone) expect(fs.existsSync(path.join(s.t.dataDir, 'files', file.stored_filename))).toBe(false);
     await main.waitForFunction(() => ![...document.querySelectorAll('#files-list .file-title')].some((e) => e.textContent === 'plan.txt'));
   });
@@ -300,7 +301,7 @@ describe('what the host refuses', () => {
   });
 });
 
-async function waitUntilAsync(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+async function waitUntilAsync(check: () => Promise<boolean>, timeoutMs = STATE_LIMIT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check().catch(() => false))) {
     if (Date.now() > end) throw new Error('Timed out waiting for a condition');
@@ -312,6 +313,6 @@ async function waitUntilAsync(check: () => Promise<boolean>, timeoutMs = 10_000)
 async function waitForServed(title: string): Promise<string> {
   const stored = storedFiles().find((f) => f.title === title)!;
   const url = s.t.host.servedFiles.issue(path.join(s.t.dataDir, 'files', stored.stored_filename));
-  await waitUntil(() => loads().includes(url), 10_000);
+  await waitUntil(() => loads().includes(url));
   return url;
 }

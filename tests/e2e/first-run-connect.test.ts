@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
 import { startFakeGoogle, type FakeGoogle } from '../support/fake-google.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let fake: FakeGoogle;
 let browser: Browser;
@@ -41,11 +42,11 @@ describe('connecting Google on the first-run wizard', () => {
       await wizard.waitForSelector('#onboarding-step-connect-a:not(.hidden)');
       await wizard.click('#onboarding-next-btn');
 
-      await waitUntil(() => t.host.signInWindows.list().length === 1, 15_000);
+      await waitUntil(() => t.host.signInWindows.list().length === 1);
       const signIn = t.host.signInWindows.list()[0]!.page;
-      await signIn.waitForSelector('#consent-allow', { timeout: 15_000 });
+      await signIn.waitForSelector('#consent-allow', { timeout: STATE_LIMIT_MS });
       await signIn.click('#consent-allow');
-      await wizard.waitForSelector('#connect-google-success:not(.hidden)', { timeout: 15_000 });
+      await wizard.waitForSelector('#connect-google-success:not(.hidden)', { timeout: STATE_LIMIT_MS });
       expect([await wizard.textContent('#google-user-name'), await wizard.textContent('#google-user-email')]).toEqual([fake.account.name, fake.account.email]);
       expect(t.host.db.prepare('SELECT count(*) AS n FROM connector_accounts').get()).toEqual({ n: 0 });
       expect(t.host.connectors.pendingProvider()).toBe('google');
@@ -55,14 +56,14 @@ describe('connecting Google on the first-run wizard', () => {
       await wizard.evaluate(() => {
         void (window as unknown as { hostApi: any }).hostApi.firstSpaceOnboardingResponse({ spaceName: 'My Space', icon: 'globe', color: '#EF4444', aiAssistChoice: 'yes', aiBackendChoice: 'cloud' });
       });
-      await waitUntil(() => !t.host.windows.has('first-space-onboarding'), 10_000);
+      await waitUntil(() => !t.host.windows.has('first-space-onboarding'));
       const made = (t.host.db.prepare("SELECT id FROM spaces WHERE name = 'My Space'").get() as { id: string }).id;
       expect(t.host.db.prepare('SELECT space_id, provider FROM connector_accounts').all()).toEqual([{ space_id: made, provider: 'google' }]);
       expect(await t.host.connectors.accessToken(made, 'google')).toMatch(/^ya29-/);
       // The main page, now in the new space, shows the account on its toolbar.
       const main = await windowFrame(page, 'main');
-      await main.waitForFunction(() => (window as unknown as { spaceComponent?: { currentSpace?: { name?: string } } }).spaceComponent?.currentSpace?.name === 'My Space', undefined, { timeout: 15_000 });
-      await main.locator('#connector-icons-group .connector-toolbar-icon.active[data-provider="google"]').waitFor({ state: 'attached', timeout: 15_000 });
+      await main.waitForFunction(() => (window as unknown as { spaceComponent?: { currentSpace?: { name?: string } } }).spaceComponent?.currentSpace?.name === 'My Space', undefined, { timeout: STATE_LIMIT_MS });
+      await main.locator('#connector-icons-group .connector-toolbar-icon.active[data-provider="google"]').waitFor({ state: 'attached', timeout: STATE_LIMIT_MS });
       await page.context().close();
     } finally {
       await t.stop();

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,14 +21,14 @@ afterAll(async () => {
 
 /** Picks a folder for a new profile in the shell's folder dialog. */
 async function chooseFolder(page: Page, wizard: Frame, folder: string): Promise<void> {
-  await wizard.click('#onboarding-new-profile-btn', { timeout: 5_000 });
-  await page.waitForSelector('.open-dialog-cover', { timeout: 5_000 });
+  await wizard.click('#onboarding-new-profile-btn', { timeout: STATE_LIMIT_MS });
+  await page.waitForSelector('.open-dialog-cover', { timeout: STATE_LIMIT_MS });
   await page.fill('.open-dialog-path', folder);
   await page.click('.open-dialog-go');
-  await page.waitForSelector(`.open-dialog-cover[data-parent="${path.dirname(folder)}"]`, { timeout: 5_000 });
-  await page.click('.open-dialog-open:not([disabled])', { timeout: 5_000 });
+  await page.waitForSelector(`.open-dialog-cover[data-parent="${path.dirname(folder)}"]`, { timeout: STATE_LIMIT_MS });
+  await page.click('.open-dialog-open:not([disabled])', { timeout: STATE_LIMIT_MS });
   await page.waitForSelector('.open-dialog-cover', { state: 'detached' });
-  await wizard.waitForSelector('#onboarding-new-profile-row:not(.hidden)', { timeout: 5_000 }).catch(async (err) => {
+  await wizard.waitForSelector('#onboarding-new-profile-row:not(.hidden)', { timeout: STATE_LIMIT_MS }).catch(async (err) => {
     throw new Error(`${err}: ${await wizard.innerHTML('#onboarding-step-0')}`);
   });
 }
@@ -51,7 +52,7 @@ describe('the vorn wizard', () => {
       await chooseFolder(page, wizard, parent);
       expect(await wizard.inputValue('#onboarding-new-profile-name')).toBe(path.basename(parent));
       await wizard.click('#onboarding-next-btn');
-      await waitUntil(() => alerts.length === 1, 5_000);
+      await waitUntil(() => alerts.length === 1);
       expect(alerts).toEqual([`This directory is in use by another Kivo instance (PID: ${process.pid}).`]);
       expect(await wizard.isVisible('#onboarding-step-0')).toBe(true);
 
@@ -109,7 +110,7 @@ describe('the vorn wizard', () => {
         const wizard = await windowFrame(page, 'first-space-onboarding');
         await wizard.waitForSelector('#onboarding-step-0:not(.hidden)');
         await wizard.click('#onboarding-next-btn');
-        await waitUntil(() => !t.host.windows.has('first-space-onboarding'), 10_000);
+        await waitUntil(() => !t.host.windows.has('first-space-onboarding'));
         expect(t.host.settings.get('onboarding.completed', false)).toBe(true);
         expect(t.host.db.prepare("SELECT count(*) AS n FROM spaces WHERE id != '__default__'").get()).toEqual({ n: 1 });
         await page.context().close();

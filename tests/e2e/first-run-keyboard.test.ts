@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let ollama: FakeOllama;
 let browser: Browser;
@@ -64,7 +65,7 @@ async function tabTo(page: Page, frame: Frame, windowId: string, selector: strin
 }
 
 async function waitForKeyboardIn(page: Page, windowId: string): Promise<void> {
-  await page.waitForFunction((id) => (document.activeElement as HTMLElement | null)?.dataset?.windowId === id, windowId, { timeout: 10_000 });
+  await page.waitForFunction((id) => (document.activeElement as HTMLElement | null)?.dataset?.windowId === id, windowId, { timeout: STATE_LIMIT_MS });
 }
 
 describe('a first run by keyboard alone', () => {
@@ -133,7 +134,7 @@ describe('a first run by keyboard alone', () => {
       await page.keyboard.press('Enter');
 
       // The keyboard is back in the wizard, and its Enter ends it.
-      await waitUntil(() => !t.host.windows.has('license-accept'), 10_000);
+      await waitUntil(() => !t.host.windows.has('license-accept'));
       await waitForKeyboardIn(page, 'first-space-onboarding');
       await wizard.waitForFunction(() => {
         const next = document.getElementById('onboarding-next-btn')!;
@@ -143,9 +144,9 @@ describe('a first run by keyboard alone', () => {
       await tabTo(page, wizard, 'first-space-onboarding', '#onboarding-next-btn');
       await page.keyboard.press('Enter');
 
-      await waitUntil(() => !t.host.windows.has('first-space-onboarding'), 10_000);
+      await waitUntil(() => !t.host.windows.has('first-space-onboarding'));
       const main = await windowFrame(page, 'main');
-      await main.waitForFunction(() => (window as unknown as { spaceComponent?: { currentSpace?: { name?: string } } }).spaceComponent?.currentSpace?.name === 'My Space', undefined, { timeout: 15_000 });
+      await main.waitForFunction(() => (window as unknown as { spaceComponent?: { currentSpace?: { name?: string } } }).spaceComponent?.currentSpace?.name === 'My Space', undefined, { timeout: STATE_LIMIT_MS });
       const made = t.host.db.prepare("SELECT color FROM spaces WHERE id != '__default__'").all();
       expect(made).toEqual([{ color: '#EF4444' }]);
       await page.context().close();
@@ -165,13 +166,13 @@ describe('Enter in the wizard', () => {
       await wizard.waitForSelector('#onboarding-step-1:not(.hidden)');
       await wizard.click('#onboarding-next-btn');
       for (const part of ['a', 'b']) {
-        await wizard.waitForSelector(`#onboarding-step-connect-${part}:not(.hidden)`, { timeout: 10_000 });
+        await wizard.waitForSelector(`#onboarding-step-connect-${part}:not(.hidden)`, { timeout: STATE_LIMIT_MS });
         await wizard.focus('#onboarding-no-btn');
         expect((await wizard.textContent('#onboarding-no-btn'))!.trim()).toBe("I'll configure later");
         await page.keyboard.press('Enter');
       }
       // Apple's part, which needs macOS here, passed by its Next.
-      await wizard.waitForSelector('#onboarding-step-connect-c:not(.hidden)', { timeout: 10_000 });
+      await wizard.waitForSelector('#onboarding-step-connect-c:not(.hidden)', { timeout: STATE_LIMIT_MS });
       await wizard.focus('#onboarding-next-btn');
       await page.keyboard.press('Enter');
       await wizard.waitForSelector('#onboarding-step-ai-backend:not(.hidden)');
@@ -221,7 +222,7 @@ describe('Escape in the wizard', () => {
       await wizard.waitForSelector('#onboarding-step-0:not(.hidden)');
       await waitForKeyboardIn(page, 'first-space-onboarding');
       await page.keyboard.press('Escape');
-      await page.waitForSelector('#shell-stopped', { timeout: 10_000 });
+      await page.waitForSelector('#shell-stopped', { timeout: STATE_LIMIT_MS });
       expect(await page.textContent('#shell-stopped-title')).toBe('Kivo has quit');
       expect(await page.textContent('#shell-stopped-hint')).toContain('npm start');
       // Nothing under the notice takes input any more.

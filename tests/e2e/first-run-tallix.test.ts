@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { startFakeGoogle, type FakeGoogle } from '../support/fake-google.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 const XSS = `<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>`;
 
@@ -67,7 +68,7 @@ describe('the tallix wizard', () => {
 
       await wizard.fill('#onboarding-remote-pin', 'open-sesame');
       await wizard.click('#onboarding-remote-connect-btn');
-      await waitUntil(() => !t.host.windows.has('first-space-onboarding'), 10_000);
+      await waitUntil(() => !t.host.windows.has('first-space-onboarding'));
       expect(t.host.settings.get('onboarding.completed', false)).toBe(true);
       expect(t.host.db.prepare("SELECT name, status FROM spaces WHERE id = 'team'").get()).toEqual({ name: 'Team Room', status: 'shared' });
       expect(server.spaces.get('team')!.members!.map((m) => m.displayLabel)).toContain('Ann');
@@ -109,7 +110,7 @@ describe('the tallix wizard', () => {
 
       await wizard.fill('#onboarding-ai-remote-pin', '2468');
       await wizard.click('#onboarding-next-btn');
-      await waitUntil(() => !t.host.windows.has('first-space-onboarding'), 10_000);
+      await waitUntil(() => !t.host.windows.has('first-space-onboarding'));
       const result = t.host.pages.sent('first-space-onboarding-response')[0]!.args[0] as Record<string, unknown>;
       expect(result).toMatchObject({ spaceName: 'Lab', aiAssistChoice: 'remote', aiServerMode: 'remote', aiServerUrl: server.url, aiServerToken: expect.any(String) });
       // The page held a handle only; the server's token stays with the host, sealed.
@@ -156,11 +157,11 @@ describe('what the wizard shows from the server and the accounts', () => {
         await second.wizard.click('#onboarding-next-btn');
         await second.wizard.waitForSelector('#onboarding-step-connect-a:not(.hidden)');
         await second.wizard.click('#onboarding-next-btn');
-        await waitUntil(() => t2.host.signInWindows.list().length === 1, 15_000);
+        await waitUntil(() => t2.host.signInWindows.list().length === 1);
         const signIn = t2.host.signInWindows.list()[0]!.page;
-        await signIn.waitForSelector('#consent-allow', { timeout: 15_000 });
+        await signIn.waitForSelector('#consent-allow', { timeout: STATE_LIMIT_MS });
         await signIn.click('#consent-allow');
-        await second.wizard.waitForSelector('#connect-google-success:not(.hidden)', { timeout: 15_000 });
+        await second.wizard.waitForSelector('#connect-google-success:not(.hidden)', { timeout: STATE_LIMIT_MS });
         expect(await second.wizard.textContent('#google-user-name')).toBe(`Ada ${XSS}`);
         expect(await second.wizard.textContent('#google-user-email')).toBe(`ada+${XSS}@example.test`);
         expect(await second.wizard.locator('#connect-google-success img:not(#google-profile-pic), #connect-google-success script').count()).toBe(0);
@@ -174,5 +175,5 @@ describe('what the wizard shows from the server and the accounts', () => {
       await t.stop().catch(() => undefined);
       throw err;
     }
-  }, 60_000);
+  });
 });

@@ -10,6 +10,7 @@ import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from
 import { WhatsAppServer } from '../support/whatsapp-server/server.js';
 import { FakePhone } from '../support/whatsapp-server/phone.js';
 import { readPairingCode } from '../support/whatsapp-server/read-pairing-code.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,12 +44,12 @@ describe('the wizard links WhatsApp', () => {
       const shown = await wizard.waitForFunction(() => {
         const src = (document.getElementById('connect-whatsapp-qr-img') as HTMLImageElement | null)?.src ?? '';
         return src.startsWith('data:image/svg+xml') ? src : null;
-      }, undefined, { timeout: 15_000 });
+      }, undefined, { timeout: STATE_LIMIT_MS });
       expect(await wizard.textContent('#onboarding-next-btn')).toBe('Regenerate QR');
       expect(await wizard.isVisible('#connect-whatsapp-success')).toBe(false);
 
       await phone.scan(readPairingCode(String(await shown.jsonValue())));
-      await wizard.waitForSelector('#connect-whatsapp-success:not(.hidden)', { timeout: 15_000 });
+      await wizard.waitForSelector('#connect-whatsapp-success:not(.hidden)', { timeout: STATE_LIMIT_MS });
       expect(await wizard.textContent('#whatsapp-user-name')).toBe('<img src=x onerror="window.__xss=1">Ann');
       expect(await wizard.textContent('#onboarding-next-btn')).toBe('Proceed');
       expect(await wizard.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();

@@ -13,6 +13,7 @@ import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type 
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { startFakeGoogle, type FakeGoogle } from '../support/fake-google.js';
 import type { Browser } from 'playwright-core';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 let ollama: FakeOllama;
 let google: FakeGoogle;
@@ -81,7 +82,7 @@ describe('the first-run wizard (zx), step by step on one host', () => {
     expect(await wizard.evaluate(() => document.documentElement.style.getPropertyValue('--accent-color'))).toBe('#EF4444');
     const backdropAfter = await wizard.evaluate(() => getComputedStyle(document.querySelector('.wave-1')!).backgroundColor);
     expect(backdropAfter).not.toBe(backdropBefore);
-    await wizard.waitForFunction(() => document.getElementById('onboarding-typewriter-question')!.textContent === "Select your new Space's theme color!", undefined, { timeout: 20_000 });
+    await wizard.waitForFunction(() => document.getElementById('onboarding-typewriter-question')!.textContent === "Select your new Space's theme color!", undefined, { timeout: STATE_LIMIT_MS });
     await wizard.click('#onboarding-next-btn');
   });
 
@@ -91,11 +92,11 @@ describe('the first-run wizard (zx), step by step on one host', () => {
     expect(await nextLabel(wizard)).toBe('Connect');
     expect((await wizard.textContent('#onboarding-no-btn'))!.trim()).toBe("I'll configure later");
     await wizard.click('#onboarding-next-btn');
-    await waitUntil(() => host.signInWindows.list().length === 1, 15_000);
+    await waitUntil(() => host.signInWindows.list().length === 1);
     const signIn = host.signInWindows.list()[0]!.page;
-    await signIn.waitForSelector('#consent-allow', { timeout: 15_000 });
+    await signIn.waitForSelector('#consent-allow', { timeout: STATE_LIMIT_MS });
     await signIn.click('#consent-allow');
-    await wizard.waitForSelector('#connect-google-success:not(.hidden)', { timeout: 15_000 });
+    await wizard.waitForSelector('#connect-google-success:not(.hidden)', { timeout: STATE_LIMIT_MS });
     expect([await wizard.textContent('#google-user-name'), await wizard.textContent('#google-user-email')]).toEqual(['Ada Lovelace', 'ada@example.test']);
     expect(await nextLabel(wizard)).toBe('Proceed');
     expect((await wizard.textContent('#onboarding-no-btn'))!.trim()).toBe('Disconnect');
@@ -128,7 +129,7 @@ describe('the first-run wizard (zx), step by step on one host', () => {
     });
     releaseHalfway();
     expect(await wizard.textContent('#onboarding-provider-progress-text')).toBe('Ollama installed');
-    await wizard.waitForFunction(() => document.getElementById('onboarding-model-progress-text')!.textContent === 'Downloaded successfully', undefined, { timeout: 20_000 });
+    await wizard.waitForFunction(() => document.getElementById('onboarding-model-progress-text')!.textContent === 'Downloaded successfully', undefined, { timeout: STATE_LIMIT_MS });
     expect(ollama.pulls).toEqual(['gemma2:2b', 'deepseek-r1:1.5b', 'embeddinggemma:300m']);
     expect(await nextLabel(wizard)).toBe("Let's go!");
   });
@@ -136,13 +137,13 @@ describe('the first-run wizard (zx), step by step on one host', () => {
   it('makes "My Space" in the chosen colour on "Let\'s go!" and starts the tour', async () => {
     const host = t!.host;
     await wizard.click('#onboarding-next-btn');
-    await waitUntil(() => !host.windows.has('first-space-onboarding'), 10_000);
+    await waitUntil(() => !host.windows.has('first-space-onboarding'));
     const made = host.db.prepare("SELECT name, icon, color FROM spaces WHERE id != '__default__'").all() as SpaceRow[];
     expect(made).toEqual([{ name: 'My Space', icon: 'globe', color: '#EF4444' }]);
     const main = await windowFrame(page, 'main');
-    await main.waitForFunction(() => (window as unknown as { spaceComponent?: { currentSpace?: { name?: string } } }).spaceComponent?.currentSpace?.name === 'My Space', undefined, { timeout: 15_000 });
+    await main.waitForFunction(() => (window as unknown as { spaceComponent?: { currentSpace?: { name?: string } } }).spaceComponent?.currentSpace?.name === 'My Space', undefined, { timeout: STATE_LIMIT_MS });
     expect(host.settings.get('guidedTour.step', null)).toBe(0);
-    await waitUntil(() => host.pages.sent('save-guided-tour-progress').length > 0 || host.windows.has('tour-overlay'), 15_000);
+    await waitUntil(() => host.pages.sent('save-guided-tour-progress').length > 0 || host.windows.has('tour-overlay'));
     // The connected account's first Gmail sync ends before the host closes its database.
     await host.mail.sync().catch(() => undefined);
     await page.context().close();
@@ -155,14 +156,14 @@ describe('the first-run wizard (zx), step by step on one host', () => {
     const again = await startTestHost({ dataDir, onboarded: false, env: { OLLAMA_HOST: ollama.url, ...google.env('zx') } });
     try {
       const { page, main } = await openShell(browser, again.host);
-      await waitUntil(() => again.host.boot.state('main') === 'booted', 15_000);
+      await waitUntil(() => again.host.boot.state('main') === 'booted');
       // The host answers the main window's "ui-ready" with the wizard or with the main interface.
-      await main.waitForFunction(() => (window as unknown as { __bootInitComplete?: boolean }).__bootInitComplete === true, undefined, { timeout: 15_000 });
+      await main.waitForFunction(() => (window as unknown as { __bootInitComplete?: boolean }).__bootInitComplete === true, undefined, { timeout: STATE_LIMIT_MS });
       expect(again.host.windows.has('first-space-onboarding')).toBe(false);
       await again.host.mail.sync().catch(() => undefined);
       await page.context().close();
     } finally {
       await again.stop();
     }
-  }, 90_000);
+  }, 2 * TEST_LIMIT_MS);
 });

@@ -19,6 +19,7 @@ import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { PAINTED_COLOUR, startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
 import { findBrowser } from '../../main/host/core/browser-launch.js';
 import { launchChromium, markOnboarded } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS, PAGE_LOAD_LIMIT_MS } from '../support/limits.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 /**
@@ -49,8 +50,8 @@ function freePort(): Promise<number> {
 
 /** When the running hook or test runs out of time; a wait with no time of its own may take until then. */
 let deadline = 0;
-const SETUP_MS = 90_000;
-const JOURNEY_MS = 150_000;
+const SETUP_MS = TEST_LIMIT_MS;
+const JOURNEY_MS = 2 * TEST_LIMIT_MS;
 /** Starts the time of a hook or test, less a margin for its clean-up. */
 function budget(ms: number): void {
   deadline = Date.now() + ms - 5_000;
@@ -75,7 +76,7 @@ async function startDisplay(): Promise<{ display: string; stop(): void }> {
   for (let n = 90 + Math.floor(Math.random() * 100); ; n++) {
     if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
     const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    const started = await until(() => fs.existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null, 'the virtual display', 10_000);
+    const started = await until(() => fs.existsSync(`/tmp/.X11-unix/X${n}`) || xvfb.exitCode !== null, 'the virtual display', STATE_LIMIT_MS);
     if (started && xvfb.exitCode === null) return { display: `:${n}`, stop: () => xvfb.kill() };
   }
 }
@@ -195,15 +196,17 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
     child.stdout!.on('data', (d) => (output += String(d)));
     child.stderr!.on('data', (d) => (output += String(d)));
     const endpoint = `http://127.0.0.1:${devtoolsPort}`;
-    await until(async () => (await fetch(`${endpoint}/json/version`)).ok, `the window's DevTools port\n${output}`, 40_000);
+    await until(async () => (await fetch(`${endpoint}/json/version`)).ok, `the window's DevTools port\n${output}`, STATE_LIMIT_MS);
     const browser = await chromium.connectOverCDP(endpoint);
     const shell = await until(
       () => browser.contexts().flatMap((c) => c.pages()).find((p) => new URL(p.url()).pathname.startsWith('/shell')),
       'the shell page',
     );
+    shell.context().setDefaultTimeout(STATE_LIMIT_MS);
+    shell.context().setDefaultNavigationTimeout(PAGE_LOAD_LIMIT_MS);
     // The main window's page is up once its frame has drawn its layout, and the prompt that appears by
     // itself at start has its page (the keyboard is then where a user finds it).
-    await until(() => shell.frames().find((f) => f.url().includes('/renderer/index.html'))?.locator('#middle-pane').isVisible(), 'the main window', 30_000);
+    await until(() => shell.frames().find((f) => f.url().includes('/renderer/index.html'))?.locator('#middle-pane').isVisible(), 'the main window', STATE_LIMIT_MS);
     const mainFrame = shell.frames().find((f) => f.url().includes('/renderer/index.html'))!;
     await until(() => mainFrame.evaluate(() => (window as unknown as { __bootInitComplete?: boolean }).__bootInitComplete === true), 'the main interface');
     // The prompt then shows by itself and takes the keyboard; keys go where a user finds them once its field has it.
@@ -214,7 +217,7 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
           .find((f) => f.url().includes('/prompt-overlay/'))
           ?.evaluate(() => document.hasFocus() && document.activeElement?.id === 'url-input'),
       'the prompt to take the keyboard',
-      15_000,
+      STATE_LIMIT_MS,
     ).catch(() => undefined);
     return { process: child, browser, shell, output: () => output };
   }
@@ -339,7 +342,7 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
     const promptClosed = async () => (await windowBox('prompt-overlay')) === null || !(await app!.shell.locator('iframe[data-window-id="prompt-overlay"]').isVisible());
     await app!.shell.keyboard.press('Escape');
     // Escape while the answer still streams (a busy machine streams slowly) stops it and keeps the window: the next one closes it.
-    const closed = await until(promptClosed, 'the prompt to close', 3_000).catch(() => false);
+    const closed = await until(promptClosed, 'the prompt to close', 3_000).catch(() => false); // One try's grace: a second Escape follows.
     if (!closed) {
       await app!.shell.keyboard.press('Escape');
       await until(promptClosed, 'the prompt to close');
@@ -371,7 +374,7 @@ describe.skipIf(!hasXvfb || !findBrowser(process.env))('the first use, by keyboa
       // Drawn once the sidebar has faded in: the entry's box holds the dark pixels of its text.
       const ink = box ? 1 - (await reader.shareOf(png, '#ffffff', box, 40)) : 0;
       return ink > 0.02 ? { png, box, ink } : null;
-    }, 'the note drawn in its list after the restart', 30_000);
+    }, 'the note drawn in its list after the restart', STATE_LIMIT_MS);
     expect(found.ink).toBeGreaterThan(0.02);
   }, JOURNEY_MS);
 });

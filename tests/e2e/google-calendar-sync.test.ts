@@ -16,6 +16,7 @@ import { googleShell } from '../support/google-shell.js';
 import { FakeGoogleCalendar, type FakeEvent } from '../support/fake-google-calendar.js';
 import { connectGoogle } from '../support/google-connect-page.js';
 import { dayBlocks, openCalendarTab, selectDay } from '../support/calendar-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -67,15 +68,15 @@ describe('Google Calendar', () => {
     await connectGoogle(page, main, t.host);
     await openCalendarTab(main);
     await main.evaluate(() => (window as unknown as Win).calendarComponent.refresh());
-    await expect.poll(() => spinner().isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => spinner().isVisible(), { timeout: STATE_LIMIT_MS }).toBe(true);
     expect(await spinner().innerText()).toContain('Syncing…');
     release();
-    await expect.poll(() => spinner().isVisible(), { timeout: 15_000 }).toBe(false);
-    await expect.poll(() => syncButton().isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => spinner().isVisible(), { timeout: STATE_LIMIT_MS }).toBe(false);
+    await expect.poll(() => syncButton().isVisible(), { timeout: STATE_LIMIT_MS }).toBe(true);
   });
 
   it('shows both calendars in their colours, all-day, multi-day and a repeating event with a changed occurrence', async () => {
-    await expect.poll(() => onDay('2027-03-01'), { timeout: 10_000 }).toEqual({ timed: ['review', 'standup', 'weekly'], allDay: ['offsite'] });
+    await expect.poll(() => onDay('2027-03-01'), { timeout: STATE_LIMIT_MS }).toEqual({ timed: ['review', 'standup', 'weekly'], allDay: ['offsite'] });
     const colour = (id: string) => main.locator(`#time-grid-slots .event-draggable[data-event-id="${id}"]`).getAttribute('style');
     expect(await colour('review')).toMatch(/rgb\(248, 58, 34\)|#f83a22/i);
     expect(await colour('standup')).toMatch(/rgb\(159, 225, 231\)|#9fe1e7/i);
@@ -99,7 +100,7 @@ describe('Google Calendar', () => {
     google.change(review, { status: 'cancelled' });
     await selectDay(main, '2027-03-01');
     await syncButton().click();
-    await expect.poll(async () => (await dayBlocks(main)).map((b) => b.text).join(' | '), { timeout: 10_000 }).toContain('Standup (long)');
+    await expect.poll(async () => (await dayBlocks(main)).map((b) => b.text).join(' | '), { timeout: STATE_LIMIT_MS }).toContain('Standup (long)');
     expect(await timed()).toEqual(['standup', 'weekly']);
   });
 
@@ -111,7 +112,7 @@ describe('Google Calendar', () => {
     await selectDay(main, '2027-03-01');
     expect(await allDay()).toEqual(['offsite']);
     await syncButton().click();
-    await expect.poll(() => allDay(), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => allDay(), { timeout: STATE_LIMIT_MS }).toEqual([]);
     const lists = eventLists().slice(listsBefore).filter((r) => r.path.includes(encodeURIComponent(ADA)) || r.path.includes(ADA));
     expect(lists.map((r) => r.query.syncToken !== undefined)).toEqual([true, false]);
     expect(await timed()).toEqual(['standup', 'weekly']);

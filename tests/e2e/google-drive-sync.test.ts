@@ -12,6 +12,7 @@ import type { FakeGoogle } from '../support/fake-google.js';
 import { googleShell } from '../support/google-shell.js';
 import { FakeGoogleDrive, type FakeFile } from '../support/fake-google-drive.js';
 import { connectGoogle, disconnectGoogle } from '../support/google-connect-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -50,9 +51,9 @@ describe('Google Drive in the Docs tab', () => {
     const release = fake.hold('/drive/v3');
     await connectGoogle(page, main, t.host);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
-    await expect.poll(() => list().innerText(), { timeout: 10_000 }).toContain('Syncing…');
+    await expect.poll(() => list().innerText(), { timeout: STATE_LIMIT_MS }).toContain('Syncing…');
     release();
-    await expect.poll(() => titles(), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Quarterly plan', 'Budget']));
+    await expect.poll(() => titles(), { timeout: STATE_LIMIT_MS }).toEqual(expect.arrayContaining(['Quarterly plan', 'Budget']));
     expect(await list().innerText()).not.toContain('Syncing…');
   });
 
@@ -60,7 +61,7 @@ describe('Google Drive in the Docs tab', () => {
     const id = docId('Quarterly plan');
     const before = (await tabs()).urls.length;
     await list().locator(`.document-item[data-id="${id}"]`).click();
-    await expect.poll(async () => (await tabs()).urls, { timeout: 10_000 }).toContain(plan.webViewLink);
+    await expect.poll(async () => (await tabs()).urls, { timeout: STATE_LIMIT_MS }).toContain(plan.webViewLink);
     const opened = await tabs();
     expect(opened.urls).toHaveLength(before + 1);
     const entry = await main.evaluate((key) => (window as unknown as Win).workspaceComponent.getEntry(key), `document:${id}`);
@@ -71,7 +72,7 @@ describe('Google Drive in the Docs tab', () => {
     await expect.poll(async () => (await tabs()).active).not.toBe(opened.active);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
     await list().locator(`.document-item[data-id="${id}"]`).click();
-    await expect.poll(async () => (await tabs()).active, { timeout: 10_000 }).toBe(opened.active);
+    await expect.poll(async () => (await tabs()).active, { timeout: STATE_LIMIT_MS }).toBe(opened.active);
     expect((await tabs()).urls.filter((u) => u === plan.webViewLink)).toHaveLength(1);
   });
 
@@ -80,13 +81,13 @@ describe('Google Drive in the Docs tab', () => {
     drive.change(budget, { trashed: true });
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
     expect(await main.evaluate(() => (window as unknown as Win).hostApi.driveSync.syncNow({ fullSync: false }))).toMatchObject({ success: true });
-    await expect.poll(() => titles(), { timeout: 10_000 }).toEqual(['Quarterly plan v2']);
+    await expect.poll(() => titles(), { timeout: STATE_LIMIT_MS }).toEqual(['Quarterly plan v2']);
   });
 
   it('Disconnect removes the Drive documents', async () => {
     await disconnectGoogle(page, main);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
-    await expect.poll(() => titles(), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => titles(), { timeout: STATE_LIMIT_MS }).toEqual([]);
     expect(await list().innerText()).toContain('No documents yet');
   });
 });

@@ -17,6 +17,7 @@ import { FakeGoogleCalendar } from '../support/fake-google-calendar.js';
 import { FakeGoogleDrive } from '../support/fake-google-drive.js';
 import { dayBlocks, openCalendarTab, selectDay } from '../support/calendar-page.js';
 import { connectGoogle as connectWithGoogle } from '../support/google-connect-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -64,16 +65,16 @@ describe('connecting Google', () => {
     await evaluate(() => (window as unknown as Win).expandAndSwitchTab('tasks'));
     await main.waitForFunction(() => (window as unknown as Win).tasksComponent?.isInitialized === true);
     await connectGoogle();
-    await waitUntil(() => t.host.googleTasks.status('__default__').lastSyncAt !== null && t.host.googleDrive.status('__default__').lastSyncAt !== null, 15_000);
-    await expect.poll(() => evaluate(async () => ((await (window as unknown as Win).hostApi.tasks.getAll()) as Array<{ content: string; path: string }>).map((x) => `${x.path}/${x.content}`).sort()), { timeout: 10_000 }).toEqual([
+    await waitUntil(() => t.host.googleTasks.status('__default__').lastSyncAt !== null && t.host.googleDrive.status('__default__').lastSyncAt !== null);
+    await expect.poll(() => evaluate(async () => ((await (window as unknown as Win).hostApi.tasks.getAll()) as Array<{ content: string; path: string }>).map((x) => `${x.path}/${x.content}`).sort()), { timeout: STATE_LIMIT_MS }).toEqual([
       'My Tasks/Buy milk',
       `My Tasks/Task ${XSS}`,
     ]);
     // The status notice refreshes the list; the rows show Google's titles as text.
-    await expect.poll(() => taskList().locator('.task-item .task-text').allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Buy milk', `Task ${XSS}`]));
+    await expect.poll(() => taskList().locator('.task-item .task-text').allInnerTexts(), { timeout: STATE_LIMIT_MS }).toEqual(expect.arrayContaining(['Buy milk', `Task ${XSS}`]));
 
     await evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
-    await expect.poll(() => main.locator('#documents-list').innerText(), { timeout: 10_000 }).toContain('Quarterly plan');
+    await expect.poll(() => main.locator('#documents-list').innerText(), { timeout: STATE_LIMIT_MS }).toContain('Quarterly plan');
     expect(await main.locator('#documents-list').innerText()).toContain(`Doc ${XSS}`);
     const event = await evaluate(async () => ((await (window as unknown as Win).hostApi.calendar.getAll()) as Array<{ title: string; calendar_color_background: string }>)[0]);
     expect(event).toMatchObject({ title: 'Standup', calendar_color_background: '#9fe1e7' });
@@ -85,7 +86,7 @@ describe('connecting Google', () => {
     await openCalendarTab(main);
     await main.evaluate(() => (window as unknown as Win).calendarComponent.loadEvents());
     await selectDay(main, '2027-03-01');
-    await expect.poll(async () => (await dayBlocks(main)).map((b) => b.text).join(' | '), { timeout: 10_000 }).toContain(`Review ${XSS}`);
+    await expect.poll(async () => (await dayBlocks(main)).map((b) => b.text).join(' | '), { timeout: STATE_LIMIT_MS }).toContain(`Review ${XSS}`);
     const style = await main.locator('#time-grid-slots .event-draggable[data-event-id="review"]').getAttribute('style');
     expect(style).toMatch(/rgb\(248, 58, 34\)|#f83a22/i);
     expect(await evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
@@ -104,11 +105,11 @@ describe('connecting Google', () => {
       (document.querySelector('.content-pane-area') ?? document.body).prepend(holder);
       w.tasksComponent.setupSettingsListeners();
     });
-    await expect.poll(() => main.locator('#tasks-sync-now-btn').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => main.locator('#tasks-sync-now-btn').count(), { timeout: STATE_LIMIT_MS }).toBeGreaterThan(0);
     expect(await main.locator('body').innerText()).toContain('Last synced:');
     await main.locator('#tasks-sync-now-btn').first().click();
     await expect
-      .poll(() => evaluate(async () => ((await (window as unknown as Win).hostApi.tasks.getAll()) as Array<{ content: string; is_completed: boolean }>).find((x) => x.content === 'Buy oat milk')?.is_completed), { timeout: 10_000 })
+      .poll(() => evaluate(async () => ((await (window as unknown as Win).hostApi.tasks.getAll()) as Array<{ content: string; is_completed: boolean }>).find((x) => x.content === 'Buy oat milk')?.is_completed), { timeout: STATE_LIMIT_MS })
       .toBe(true);
   });
 });

@@ -14,6 +14,7 @@ import type { FakeGoogle } from '../support/fake-google.js';
 import { googleShell } from '../support/google-shell.js';
 import { FakeGoogleTasks, type FakeTask } from '../support/fake-google-tasks.js';
 import { connectGoogle } from '../support/google-connect-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -70,22 +71,22 @@ describe('Google Tasks', () => {
   it('the settings page says Google is not connected before it is', async () => {
     await openTasksTab();
     await openTasksSettings();
-    await expect.poll(settingsText, { timeout: 10_000 }).toContain('Google account not connected. Connect your Google account in the Connectors settings to enable tasks sync.');
+    await expect.poll(settingsText, { timeout: STATE_LIMIT_MS }).toContain('Google account not connected. Connect your Google account in the Connectors settings to enable tasks sync.');
   });
 
   it('connect: "Syncing…" and "Ready to sync" while the first sync runs, then both lists\' tasks under their folders and "Last synced"', async () => {
     const release = fake.hold('/tasks/v1');
     await connectGoogle(page, main, t.host);
     await openTasksTab();
-    await expect.poll(() => list().innerText(), { timeout: 10_000 }).toContain('Syncing…');
+    await expect.poll(() => list().innerText(), { timeout: STATE_LIMIT_MS }).toContain('Syncing…');
     await openTasksSettings();
-    await expect.poll(settingsText, { timeout: 10_000 }).toContain('Ready to sync');
+    await expect.poll(settingsText, { timeout: STATE_LIMIT_MS }).toContain('Ready to sync');
     release();
-    await expect.poll(stored, { timeout: 15_000 }).toEqual(['Kivo - Default Space/Water plants', 'My Tasks/Buy milk']);
+    await expect.poll(stored, { timeout: STATE_LIMIT_MS }).toEqual(['Kivo - Default Space/Water plants', 'My Tasks/Buy milk']);
     await openTasksTab();
-    await expect.poll(() => list().locator('.task-item .task-text').allInnerTexts(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Buy milk', 'Water plants']));
+    await expect.poll(() => list().locator('.task-item .task-text').allInnerTexts(), { timeout: STATE_LIMIT_MS }).toEqual(expect.arrayContaining(['Buy milk', 'Water plants']));
     await openTasksSettings();
-    await expect.poll(settingsText, { timeout: 10_000 }).toContain('Last synced:');
+    await expect.poll(settingsText, { timeout: STATE_LIMIT_MS }).toContain('Last synced:');
   });
 
   it('a task completed in the app is completed on Google after Sync Now', async () => {
@@ -96,23 +97,23 @@ describe('Google Tasks', () => {
       .toBeTruthy();
     await openTasksSettings();
     await syncNow().click();
-    await expect.poll(() => milk.status, { timeout: 10_000 }).toBe('completed');
+    await expect.poll(() => milk.status, { timeout: STATE_LIMIT_MS }).toBe('completed');
   });
 
   it('with push on, a new task reaches the Kivo list; a rename of the list renames it on Google', async () => {
     await openTasksSettings();
     await main.locator('#tasks-push-enabled-toggle').first().check();
-    await expect.poll(async () => (await t.host.googleTasks.status('__default__')).pushEnabled, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await t.host.googleTasks.status('__default__')).pushEnabled, { timeout: STATE_LIMIT_MS }).toBe(true);
     await openTasksTab();
     await main.evaluate(() => (window as unknown as Win).tasksComponent.addNewTask({ title: 'Book train' }));
     await openTasksSettings();
     await syncNow().click();
-    await expect.poll(() => google.live('Kivo - Default Space').map((x) => x.title).sort(), { timeout: 10_000 }).toEqual(['Book train', 'Water plants']);
+    await expect.poll(() => google.live('Kivo - Default Space').map((x) => x.title).sort(), { timeout: STATE_LIMIT_MS }).toEqual(['Book train', 'Water plants']);
     expect(fake.requests.some((r) => r.method === 'POST' && /^\/tasks\/v1\/lists\/[^/]+\/tasks$/.test(r.path))).toBe(true);
 
     await main.locator('#tasks-kivo-name').first().fill('Kivo work');
     await main.locator('#tasks-save-kivo-name').first().click();
-    await expect.poll(() => google.lists.map((l) => l.title), { timeout: 10_000 }).toEqual(['My Tasks', 'Kivo work']);
+    await expect.poll(() => google.lists.map((l) => l.title), { timeout: STATE_LIMIT_MS }).toEqual(['My Tasks', 'Kivo work']);
   });
 
   it('a 503 from Google shows its error on Sync Now, and the next one recovers', async () => {
@@ -121,11 +122,11 @@ describe('Google Tasks', () => {
     await openTasksSettings();
     await syncNow().click();
     const error = main.locator('#tasks-sync-error').first();
-    await expect.poll(() => error.innerText(), { timeout: 10_000 }).toMatch(/503/);
+    await expect.poll(() => error.innerText(), { timeout: STATE_LIMIT_MS }).toMatch(/503/);
     await expect.poll(() => syncNow().isEnabled()).toBe(true);
     google.failing = null;
     await syncNow().click();
-    await expect.poll(stored, { timeout: 10_000 }).toContain('My Tasks/Call Bob');
+    await expect.poll(stored, { timeout: STATE_LIMIT_MS }).toContain('My Tasks/Call Bob');
     await expect.poll(() => error.isVisible()).toBe(false);
   });
 });

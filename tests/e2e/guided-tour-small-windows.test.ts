@@ -9,6 +9,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { OFFLINE_RESOLVER_RULES } from '../support/fixture-site.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & {
   guidedTour: { running: boolean; currentIndex: number };
@@ -30,9 +31,9 @@ describe.each(SIZES)('the guided tour in a $width×$height window', (size) => {
       { viewport: { width: size.width, height: size.height } },
     );
     main = s.main;
-    await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted');
     await mainPageReady(main);
-  }, 60_000);
+  });
   afterAll(async () => {
     await s?.stop();
   });
@@ -68,7 +69,7 @@ describe.each(SIZES)('the guided tour in a $width×$height window', (size) => {
     await main.click('#tour-next-btn');
     await main.waitForFunction(() => (window as unknown as Win).guidedTour.currentIndex === 1);
     await main.click('#tour-next-btn');
-    await main.waitForFunction(() => (window as unknown as Win).guidedTour.currentIndex === 2, undefined, { timeout: 20_000 });
+    await main.waitForFunction(() => (window as unknown as Win).guidedTour.currentIndex === 2, undefined, { timeout: STATE_LIMIT_MS });
     await main.waitForFunction(() => !(window as unknown as Win).collapsiblePaneComponent.isRightCollapsed);
 
     await main.click('#tour-end-btn');
@@ -76,5 +77,5 @@ describe.each(SIZES)('the guided tour in a $width×$height window', (size) => {
     await waitUntil(() => !s.t.host.windows.get('tour-overlay')?.visible);
     expect(await main.evaluate(() => document.getElementById('main-layout')!.classList.contains('toolbar-hidden'))).toBe(false);
     expect(await main.evaluate(() => document.getElementById('omnibar')!.getBoundingClientRect().height)).toBeGreaterThan(0);
-  }, 90_000);
+  }, 2 * TEST_LIMIT_MS);
 });

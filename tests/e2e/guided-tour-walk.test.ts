@@ -12,6 +12,7 @@ import type { Frame } from 'playwright-core';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { OFFLINE_RESOLVER_RULES } from '../support/fixture-site.js';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & {
   guidedTour: { running: boolean; currentIndex: number; steps: { id: string }[] };
@@ -44,7 +45,7 @@ async function startSession(ollamaUrl?: string): Promise<void> {
     { viewport: { width: 1440, height: 900 } },
   );
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
 }
 afterEach(async () => {
@@ -69,7 +70,7 @@ async function start(): Promise<Frame> {
 }
 
 /** Waits until the overlay's card reads a text that matches. */
-async function card(overlay: Frame, text: RegExp, timeout = 15_000): Promise<void> {
+async function card(overlay: Frame, text: RegExp, timeout = STATE_LIMIT_MS): Promise<void> {
   await overlay.waitForFunction((source) => new RegExp(source).test(document.getElementById('tour-text')?.textContent ?? ''), text.source, { timeout }).catch(async (err) => {
     throw new Error(`The card never read ${text}: it reads ${JSON.stringify(await overlay.textContent('#tour-text'))} at step ${await index()} (${err})`);
   });
@@ -109,7 +110,7 @@ async function walk(how: How): Promise<void> {
   // The new-tab demonstration types the demo address and opens it; the new tab moves the tour on, though its page cannot load.
   await card(overlay, /to open a new browser tab!$/);
   await next(how);
-  await card(overlay, /^This is your plugin panel/, 30_000);
+  await card(overlay, /^This is your plugin panel/, STATE_LIMIT_MS);
   expect(await openTabs()).toEqual(['https://example.com']);
   await next(how);
 
@@ -151,7 +152,7 @@ async function walk(how: How): Promise<void> {
   await zone(overlay, how);
   await card(overlay, /^Here are some extra settings you can customize your space with/);
   // The tour holds until the page has scrolled to Cancel and drawn its zone; then a click there or ArrowRight cancels.
-  await overlay.waitForSelector('.tour-click-zone', { timeout: 10_000 });
+  await overlay.waitForSelector('.tour-click-zone', { timeout: STATE_LIMIT_MS });
   await zone(overlay, how);
   await card(overlay, /^Switch spaces with the highlighted button/);
   await next(how);
@@ -166,7 +167,7 @@ async function walk(how: How): Promise<void> {
   // ArrowRight during the completion pause (its Next is hidden) runs it once.
   if (how === 'keyboard') await next(how);
   else expect(await main.isVisible('#tour-next-btn')).toBe(false);
-  await main.waitForFunction(() => !(window as unknown as Win).guidedTour.running, undefined, { timeout: 15_000 });
+  await main.waitForFunction(() => !(window as unknown as Win).guidedTour.running, undefined, { timeout: STATE_LIMIT_MS });
   await waitUntil(() => !s.t.host.windows.get('tour-overlay')?.visible);
   await waitUntil(() => s.t.host.settings.get<boolean>('guidedTour.completed', false) && s.t.host.settings.get<number | null>('guidedTour.step', null) === null);
   // What the tour leaves: the toolbar it showed, and no tab of the demo page that never loaded.
@@ -184,25 +185,25 @@ describe('the whole guided tour', () => {
   it('by the mouse, from the first step to "All Set!"', async () => {
     await startSession();
     await walk('mouse');
-  }, 180_000);
+  }, 3 * TEST_LIMIT_MS);
 
   it('by the keyboard alone, from the first step to "All Set!"', async () => {
     await startSession();
     await walk('keyboard');
-  }, 180_000);
+  }, 3 * TEST_LIMIT_MS);
 
   it('with the assistant ready, its last step waits for an answer to a question, which ends the tour', async () => {
     await startSession(ollama.url);
     s.t.host.pages.sendTo('main', 'start-guided-tour', 9);
     const overlay = await windowFrame(s.page, 'tour-overlay');
-    await card(overlay, /^You can type here or press .* to ask Kivo anything\. Try clicking the Summarize button!$/, 20_000);
+    await card(overlay, /^You can type here or press .* to ask Kivo anything\. Try clicking the Summarize button!$/, STATE_LIMIT_MS);
     expect(await main.isVisible('#tour-next-btn')).toBe(false);
     const prompt = await windowFrame(s.page, 'prompt-overlay');
     await prompt.locator('#url-input').click();
     await prompt.fill('#url-input', 'What is on my calendar?');
     await prompt.press('#url-input', 'Enter');
-    await main.waitForFunction(() => document.getElementById('tour-step-counter')?.textContent === 'Tour complete! All Set!', undefined, { timeout: 20_000 });
+    await main.waitForFunction(() => document.getElementById('tour-step-counter')?.textContent === 'Tour complete! All Set!', undefined, { timeout: STATE_LIMIT_MS });
     expect(ollama.requests.some((r) => r.path === '/api/chat')).toBe(true);
-    await main.waitForFunction(() => !(window as unknown as Win).guidedTour.running, undefined, { timeout: 15_000 });
-  }, 60_000);
+    await main.waitForFunction(() => !(window as unknown as Win).guidedTour.running, undefined, { timeout: STATE_LIMIT_MS });
+  });
 });

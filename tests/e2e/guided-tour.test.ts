@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { OFFLINE_RESOLVER_RULES, startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & {
   guidedTour: { running: boolean; currentIndex: number; steps: { id: string }[] };
@@ -33,7 +34,7 @@ beforeAll(async () => {
     },
   });
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
 });
 afterAll(async () => {
@@ -44,7 +45,7 @@ afterAll(async () => {
 const tourIndex = () => main.evaluate(() => (window as unknown as Win).guidedTour.currentIndex);
 const cardText = (overlay: Frame) => overlay.evaluate(() => document.getElementById('tour-text')!.textContent);
 
-async function waitForIndex(index: number, timeout = 10_000): Promise<void> {
+async function waitForIndex(index: number, timeout = STATE_LIMIT_MS): Promise<void> {
   await main.waitForFunction((i) => (window as unknown as Win).guidedTour.currentIndex === i, index, { timeout });
 }
 
@@ -82,8 +83,8 @@ describe('the guided tour', () => {
     await overlay.waitForFunction(() => /to open a new browser tab!$/.test(document.getElementById('tour-text')!.textContent ?? ''));
     await main.focus('body');
     await s.page.keyboard.press('ArrowRight');
-    await waitForIndex(2, 20_000);
-    await waitUntil(() => site.requests.length > 0, 10_000);
+    await waitForIndex(2, STATE_LIMIT_MS);
+    await waitUntil(() => site.requests.length > 0);
     expect(s.t.host.settings.get('guidedTour.step', null)).toBe(2);
 
     // A click in the zone of the plugin menu step acts as a click on the button.
@@ -107,7 +108,7 @@ describe('the guided tour', () => {
 
     // A reload mid-tour resumes at the saved step.
     main = await reloadMainPage(s.page, main);
-    await main.waitForFunction(() => (window as unknown as Win).guidedTour?.running === true, undefined, { timeout: 15_000 });
+    await main.waitForFunction(() => (window as unknown as Win).guidedTour?.running === true, undefined, { timeout: STATE_LIMIT_MS });
     await waitForIndex(4);
 
     // Escape ends it: the overlay goes, the progress is cleared, the menubar handlers are their own again.
@@ -121,5 +122,5 @@ describe('the guided tour', () => {
     const before = await main.evaluate(() => (window as unknown as Win).collapsiblePaneComponent.isLeftCollapsed);
     await main.evaluate(() => (window as unknown as Win).menubarComponent.handleMenuAction('toggle-left-sidebar'));
     await main.waitForFunction((b) => (window as unknown as Win).collapsiblePaneComponent.isLeftCollapsed !== b, before);
-  }, 120_000);
+  }, 2 * TEST_LIMIT_MS);
 });

@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { Frame, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
-const SLOW = { timeout: 15_000 };
+const SLOW = { timeout: STATE_LIMIT_MS };
 const PLUGINS = path.resolve(__dirname, '../../renderer/plugins');
 
 /** The built plugins with a sidebar tab, by position: the first is shown on a fresh folder, the rest are hidden. */
@@ -40,7 +41,7 @@ function holdHidden(): void {
   held.clear();
 }
 
-const bootCompletes = (since: number) => s.t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete' && m.at >= since, 20_000);
+const bootCompletes = (since: number) => s.t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete' && m.at >= since, STATE_LIMIT_MS);
 
 const running = (handle: string) => main.evaluate((h) => (window as unknown as Win).pluginManager.getPluginWrapper(h) !== null, handle);
 const currentTab = () => main.evaluate(() => (window as unknown as Win).tabsComponent?.currentTab ?? null);
@@ -76,8 +77,8 @@ beforeAll(async () => {
     },
   );
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-}, 60_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
+});
 
 afterAll(async () => {
   for (const handle of [...held.keys()]) release(handle);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, mainPageReady, openShell, startTestHost, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -13,7 +14,7 @@ const dataDirs: string[] = [];
 
 /** Starts a host (on the data folder given, else a fresh one), opens the shell and shows the Activity section from the menu. */
 async function open(dataDir?: string): Promise<void> {
-  t = await startTestHost({ requestTimeoutMs: 2_000, ...(dataDir ? { dataDir } : {}) });
+  t = await startTestHost({ requestTimeoutMs: STATE_LIMIT_MS, ...(dataDir ? { dataDir } : {}) });
   ({ page, main } = await openShell(browser, t.host));
   page.on('dialog', (dialog) => void dialog.accept());
   await mainPageReady(main);
@@ -29,7 +30,7 @@ async function open(dataDir?: string): Promise<void> {
 const shownRows = () =>
   main.$$eval('#chat-history-container .history-entry', (rows) => rows.map((row) => row.getAttribute('data-entry-id')));
 
-const rowsAre = (ids: (string | null)[]) => expect.poll(shownRows, { timeout: 3_000 }).toEqual(ids);
+const rowsAre = (ids: (string | null)[]) => expect.poll(shownRows, { timeout: STATE_LIMIT_MS }).toEqual(ids);
 
 const row = (id: string) => `#chat-history-container .history-entry[data-entry-id="${id}"]`;
 
@@ -86,14 +87,14 @@ describe('the Activity section of the main page', () => {
     await rowsAre([ids.hostileQuestion, ...others, ids.question]);
     expect(await main.getAttribute('#filter-queries', 'class')).toContain('filter-btn-active');
     await main.click('#filter-all');
-    await expect.poll(async () => (await shownRows()).length, { timeout: 3_000 }).toBe(8 + others.length);
+    await expect.poll(async () => (await shownRows()).length, { timeout: STATE_LIMIT_MS }).toBe(8 + others.length);
     await main.click('#filter-urls');
     await rowsAre([ids.a, ids.docs, ids.b, ids.x, ids.hostileAddress, ids.titled]);
   });
 
   it('shows stored titles, questions and addresses that hold markup as text; nothing of them runs', async () => {
     await main.click('#filter-all');
-    await expect.poll(async () => (await shownRows()).length, { timeout: 3_000 }).toBe(8 + others.length);
+    await expect.poll(async () => (await shownRows()).length, { timeout: STATE_LIMIT_MS }).toBe(8 + others.length);
     const shown = await main.evaluate(
       ({ titled, question, address }) => {
         const list = document.getElementById('chat-history-container')!;
@@ -116,17 +117,17 @@ describe('the Activity section of the main page', () => {
     await main.click('#filter-all');
     await main.click('#search-history-btn');
     await main.fill('#history-search-input', 'YJS');
-    await expect.poll(() => main.textContent('.search-results-header'), { timeout: 3_000 }).toBe('1 result for "YJS"');
+    await expect.poll(() => main.textContent('.search-results-header'), { timeout: STATE_LIMIT_MS }).toBe('1 result for "YJS"');
     await rowsAre([ids.question]);
     await main.press('#history-search-input', 'Escape');
-    await expect.poll(async () => (await shownRows()).length, { timeout: 3_000 }).toBe(8 + others.length);
+    await expect.poll(async () => (await shownRows()).length, { timeout: STATE_LIMIT_MS }).toBe(8 + others.length);
     expect(await main.isHidden('#history-search-container')).toBe(true);
     await main.click('#filter-urls');
   });
 
   it('stars a row from its star, deletes one from its menu, and both hold after a host restart', async () => {
     await main.click(`${row(ids.b)} .favorite-btn`);
-    await expect.poll(() => main.getAttribute(`${row(ids.b)} .favorite-btn`, 'title'), { timeout: 3_000 }).toBe('Remove from favorites');
+    await expect.poll(() => main.getAttribute(`${row(ids.b)} .favorite-btn`, 'title'), { timeout: STATE_LIMIT_MS }).toBe('Remove from favorites');
     await main.click(row(ids.docs), { button: 'right' });
     await main.click('.context-menu button');
     await rowsAre([ids.a, ids.b, ids.x, ids.hostileAddress, ids.titled]);

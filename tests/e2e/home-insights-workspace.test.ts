@@ -7,6 +7,7 @@ import { receivePosts } from '../../main/host/content/received-posts.js';
 import { InsightsStore, addInsights } from '../../main/host/insights/insights-store.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -44,10 +45,10 @@ let club: string;
 
 beforeAll(async () => {
   await startSite();
-  s = await startShellSession({ env: { KIVO_EDITION: 'tallix' }, requestTimeoutMs: 5_000 });
+  s = await startShellSession({ env: { KIVO_EDITION: 'tallix' }, requestTimeoutMs: STATE_LIMIT_MS });
   await s.page.setViewportSize({ width: 1500, height: 860 });
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   ({ home, lab, team, club } = await main.evaluate(async () => {
     const w = window as unknown as Win;
@@ -75,7 +76,7 @@ beforeAll(async () => {
   main = await reloadMainPage(s.page, main);
   expect(s.t.host.pages.sendTo('main', 'menu-toggle-toolbar', true)).toBe(true);
   await main.locator('#omnibar').waitFor({ state: 'visible' });
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();
@@ -270,7 +271,7 @@ describe('workspace list of tabs in two spaces and two panes', () => {
     const before = s.t.host.pages.sent('show-browser-prompt-overlay').length;
     await main.locator('#workspace-container .workspace-header-row').hover();
     await main.locator('#workspace-new-tab-btn').click();
-    const sent = await s.t.host.pages.waitFor((m) => m.channel === 'show-browser-prompt-overlay' && s.t.host.pages.sent(m.channel).length > before);
+    const sent = await s.t.host.pages.waitFor((m) => m.channel === 'show-browser-prompt-overlay' && s.t.host.pages.sent(m.channel).length > before, STATE_LIMIT_MS);
     expect(sent.args).toEqual(['', 'newTab']);
     await main.evaluate(() => (window as unknown as Win).hostApi.cancelBrowserPromptOverlay());
     await waitUntil(() => s.t.host.windows.get('browser-prompt-overlay')?.visible !== true);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { indexChannels } from '../../main/contract/index.js';
 import { contract } from '../../main/host/contract-table.js';
 import { startTestHost, type TestHost } from '../support/host-fixture.js';
+import { TEST_LIMIT_MS, STATE_LIMIT_MS } from '../support/limits.js';
 
 const MALFORMED: unknown[][] = [
   [],
@@ -29,7 +30,7 @@ let socket: WebSocket;
 let nextId = 1;
 const waiting = new Map<number, (reply: { ok: boolean; value?: unknown; error?: string }) => void>();
 
-function invoke(channel: string, args: unknown[], timeoutMs = 8_000): Promise<{ ok: boolean; value?: unknown; error?: string }> {
+function invoke(channel: string, args: unknown[], timeoutMs = STATE_LIMIT_MS): Promise<{ ok: boolean; value?: unknown; error?: string }> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -75,7 +76,7 @@ beforeAll(async () => {
   // Some stored data that no malformed call may touch.
   t.host.settings.set('theme.mode', 'dark');
   t.host.settings.set('fuzz.marker', { kept: true });
-}, 30_000);
+});
 
 afterAll(async () => {
   socket?.close();
@@ -111,7 +112,7 @@ describe('malformed arguments on every channel', () => {
       expect(lost, table).toEqual([]);
     }
     expect(t.host.settings.get('fuzz.marker', null)).toEqual({ kept: true });
-  }, 240_000);
+  }, 3 * TEST_LIMIT_MS);
 
   it('survives malformed sends and synchronous requests, then still answers normally', async () => {
     for (const channel of sends) for (const args of MALFORMED) socket.send(JSON.stringify({ t: 'send', channel, args }));
@@ -126,5 +127,5 @@ describe('malformed arguments on every channel', () => {
     const reply = await invoke('app:get-startup-tab', []);
     expect(reply.ok).toBe(true);
     expect(t.host.settings.get('fuzz.marker', null)).toEqual({ kept: true });
-  }, 120_000);
+  }, 2 * TEST_LIMIT_MS);
 });

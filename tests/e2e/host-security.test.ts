@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let t: TestHost;
 let origin: string;
@@ -157,7 +158,7 @@ describe('a misbehaving page cannot stop the host', () => {
     });
     socket!.send(JSON.stringify({ t: kind, id: 1, channel: { toString: 1, valueOf: 1 }, args: [] }));
     socket!.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'app:get-startup-tab', args: [] }));
-    await expect.poll(() => seen.get(2), { timeout: 3_000 }).toMatchObject({ ok: true });
+    await expect.poll(() => seen.get(2), { timeout: STATE_LIMIT_MS }).toMatchObject({ ok: true });
     if (kind === 'invoke') expect(seen.get(1)).toMatchObject({ ok: false });
     socket!.close();
   });
@@ -193,8 +194,8 @@ describe('hostile data inside a page’s messages', () => {
     const started = Date.now();
     socket!.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'no:such-channel', args: [hostile] }));
     socket!.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'app:get-startup-tab', args: [] }));
-    await expect.poll(() => seen.size, { timeout: 3_000 }).toBe(2);
-    expect(Date.now() - started).toBeLessThan(2_000);
+    await expect.poll(() => seen.size, { timeout: STATE_LIMIT_MS }).toBe(2);
+    expect(Date.now() - started).toBeLessThan(2_000); // A record that stalled the host would show only in the time its answers took.
     expect(seen.get(2)).toMatchObject({ ok: true });
     socket!.close();
   });
@@ -216,7 +217,7 @@ describe('hostile data inside a page’s messages', () => {
       const seen = replies(socket);
       socket.send(JSON.stringify({ t: 'invoke', id: 1, channel: 'app:get-startup-tab', args: [] }));
       socket.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'app:get-startup-tab', args: [] }));
-      await expect.poll(() => seen.size, { timeout: 3_000 }).toBe(2);
+      await expect.poll(() => seen.size, { timeout: STATE_LIMIT_MS }).toBe(2);
       expect(seen.get(1)).toMatchObject({ ok: false, error: expect.stringContaining('could not be sent') });
       expect(seen.get(2)).toMatchObject({ ok: true, value: {} });
       socket.close();
@@ -235,7 +236,7 @@ describe('hostile data inside a page’s messages', () => {
       socket!.send(`{"t":"invoke","id":1,"channel":"app:get-startup-tab","args":[${nestedText(levels)}]}`);
       socket!.send(`{"t":"send","channel":"renderer:boot-complete","args":[${nestedText(levels)}]}`);
       socket!.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'app:get-startup-tab', args: [] }));
-      await expect.poll(() => seen.size, { timeout: 3_000 }).toBe(2);
+      await expect.poll(() => seen.size, { timeout: STATE_LIMIT_MS }).toBe(2);
       expect(seen.get(1)).toEqual({ t: 'reply', id: 1, ok: false, error: TOO_DEEP });
       expect(seen.get(2)).toMatchObject({ ok: true });
       socket!.close();

@@ -9,6 +9,7 @@ import { storeOf } from '../../main/host/core/store-cache.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { startFixtureSite, TITLES, type FixtureSite } from '../support/fixture-site.js';
 import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -21,7 +22,7 @@ let dataDir: string;
 async function open(): Promise<void> {
   t = await startTestHost({ dataDir, env: { KIVO_BROWSER_ARGS: site.browserArgs.join(' ') } });
   ({ main } = await openShell(browser, t.host));
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
 }
 
@@ -30,7 +31,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-stop-state-'));
   await open();
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -45,7 +46,7 @@ const storedState = () => storeOf(t.host.db, SpaceStore).get('__default__')?.ui_
 describe('a stop from the terminal', () => {
   it('stores the interface state of the space the window shows, with its browser tab', async () => {
     await main.evaluate((a) => (window as unknown as Win).chatComponent.handleUrlMessage(a), site.url('/first'));
-    await expect.poll(workspaceTitles, { timeout: 15_000 }).toEqual([TITLES.first]);
+    await expect.poll(workspaceTitles, { timeout: STATE_LIMIT_MS }).toEqual([TITLES.first]);
     await expect.poll(() => main.evaluate(() => (window as unknown as Win).middlePaneStateComponent.getCurrentTab())).toBe('browser');
     const before = storedState()?.timestamp ?? null;
     await t.host.close();
@@ -57,6 +58,6 @@ describe('a stop from the terminal', () => {
   });
 
   it('the restarted window lists the pane’s browser tab again', async () => {
-    await expect.poll(workspaceTitles, { timeout: 15_000 }).toEqual([TITLES.first]);
+    await expect.poll(workspaceTitles, { timeout: STATE_LIMIT_MS }).toEqual([TITLES.first]);
   });
 });

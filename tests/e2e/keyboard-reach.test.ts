@@ -9,6 +9,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -34,8 +35,8 @@ beforeAll(async () => {
   page = s.page;
   main = s.main;
   await mainPageReady(main);
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-}, 60_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
+});
 afterAll(async () => {
   await s?.stop();
 });
@@ -174,7 +175,7 @@ describe('by keyboard alone', () => {
     await main.waitForFunction(() => document.activeElement?.closest('.ProseMirror') != null);
     await page.keyboard.type('Written by keyboard');
     const id = await main.evaluate(() => (window as unknown as Win).notesComponent.currentEditingNote?.id as string);
-    await expect.poll(() => s.t.host.db.prepare('SELECT content FROM notes WHERE id = ?').pluck().get(id), { timeout: 10_000 }).toBe('<p>Written by keyboard</p>');
+    await expect.poll(() => s.t.host.db.prepare('SELECT content FROM notes WHERE id = ?').pluck().get(id), { timeout: STATE_LIMIT_MS }).toBe('<p>Written by keyboard</p>');
     // Escape closes it and leaves the keyboard on the note's row in the list.
     await page.keyboard.press('Escape');
     await expect.poll(focusedRow).toBe(id);
@@ -223,7 +224,7 @@ describe('by keyboard alone', () => {
     await main.waitForFunction(() => document.activeElement?.closest('.ProseMirror, input') != null);
     await page.keyboard.type('Doc by keyboard');
     await expect
-      .poll(() => s.t.host.db.prepare("SELECT count(*) FROM documents WHERE title LIKE '%Doc by keyboard%' OR content LIKE '%Doc by keyboard%'").pluck().get(), { timeout: 10_000 })
+      .poll(() => s.t.host.db.prepare("SELECT count(*) FROM documents WHERE title LIKE '%Doc by keyboard%' OR content LIKE '%Doc by keyboard%'").pluck().get(), { timeout: STATE_LIMIT_MS })
       .toBe(1);
     // Escape leaves the page open and the keyboard on the document's row, also once the list has been drawn again.
     const docId = await main.evaluate(() => String((window as unknown as Win).documentsComponent.currentDocument.id));

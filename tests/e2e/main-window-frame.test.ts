@@ -1,6 +1,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
   await page.goto(t.host.launchUrl);
   main = await windowFrame(page, 'main');
   await waitUntil(() => t.host.pages.isConnected('main'));
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
 });
 
 afterAll(async () => {
@@ -140,7 +141,7 @@ describe('the main page frame', () => {
       input.setAttribute('data-full-url', 'https://example.com/a?b=1');
     });
     await main.locator('#message-input').click();
-    const call = await t.host.pages.waitFor((m) => m.channel === 'show-browser-prompt-overlay');
+    const call = await t.host.pages.waitFor((m) => m.channel === 'show-browser-prompt-overlay', STATE_LIMIT_MS);
     expect(call.args.slice(0, 2)).toEqual(['https://example.com/a?b=1', 'currentTab']);
     expect(await main.evaluate(() => document.activeElement?.id)).not.toBe('message-input');
   });
@@ -160,12 +161,12 @@ describe('window controls', () => {
       ['Close', 'close-window'],
     ] as const) {
       await main.locator(`#platform-title-bar [title="${title}"]`).click();
-      await t.host.pages.waitFor((m) => m.channel === channel && m.windowId === 'main');
+      await t.host.pages.waitFor((m) => m.channel === channel && m.windowId === 'main', STATE_LIMIT_MS);
     }
     // The position is in the main window's page pixels, not the shell's.
     const button = await main.locator('#app-menu-btn').evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
     await main.locator('#app-menu-btn').click();
-    const menu = await t.host.pages.waitFor((m) => m.channel === 'show-app-menu');
+    const menu = await t.host.pages.waitFor((m) => m.channel === 'show-app-menu', STATE_LIMIT_MS);
     expect(menu.args[0]).toEqual({ x: Math.round(button!.x), y: Math.round(button!.y + button!.height) });
   });
 
@@ -237,7 +238,7 @@ describe('the sidebar surface', () => {
       location.reload();
     });
     main = await windowFrame(page, 'main');
-    await main.waitForFunction(() => !(window as unknown as Win).__beforeReload && !!document.getElementById('left-pane'), undefined, { timeout: 15_000 });
+    await main.waitForFunction(() => !(window as unknown as Win).__beforeReload && !!document.getElementById('left-pane'), undefined, { timeout: STATE_LIMIT_MS });
     try {
       const start = await main.evaluate(() => {
         const root = document.documentElement.style;
@@ -253,7 +254,7 @@ describe('the sidebar surface', () => {
       await main.waitForFunction(() => {
         const el = document.getElementById('sidebar-waves');
         return !!el && getComputedStyle(el).visibility === 'visible' && getComputedStyle(el).opacity === '1';
-      }, undefined, { timeout: 15_000 });
+      }, undefined, { timeout: STATE_LIMIT_MS });
       const pieces = await main.evaluate(() =>
         ['.sidebar-waves-drawing', '#sidebar-particles', '#sidebar-hearts', '#sidebar-blobs', '.sidebar-fx-ocean'].filter((s) => getComputedStyle(document.querySelector(s)!).display !== 'none'),
       );

@@ -7,6 +7,7 @@ import { PAINTED_COLOUR, startFixtureSite, type FixtureSite } from '../support/f
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -23,10 +24,10 @@ beforeAll(async () => {
   ({ page, main } = s);
   await page.setViewportSize({ width: 1280, height: 800 });
   await mainPageReady(main);
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   page.on('dialog', (d) => void d.accept());
   await openMediaTab();
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();
@@ -58,7 +59,7 @@ async function openMediaTab(): Promise<void> {
 
 async function loadSite(pathname: string): Promise<void> {
   await main.evaluate((a) => (window as unknown as Win).chatComponent.handleUrlMessage(a), site.url(pathname));
-  await expect.poll(() => main.evaluate(() => (window as unknown as Win).chatComponent.hasActiveContent() === true), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => main.evaluate(() => (window as unknown as Win).chatComponent.hasActiveContent() === true), { timeout: STATE_LIMIT_MS }).toBe(true);
 }
 
 describe('a simple capture of the shown page', () => {
@@ -72,17 +73,17 @@ describe('a simple capture of the shown page', () => {
       w.mediaComponent.updateAddMediaButtonState();
     });
     await main.locator('#add-media-btn').click();
-    await expect.poll(() => main.evaluate(() => (window as unknown as Win).__icons.join(' | ')), { timeout: 15_000 }).toContain('ph-check');
+    await expect.poll(() => main.evaluate(() => (window as unknown as Win).__icons.join(' | ')), { timeout: STATE_LIMIT_MS }).toContain('ph-check');
     expect(await main.evaluate(() => (window as unknown as Win).__icons[0])).toContain('ph-spinner animate-spin');
     await expect.poll(() => rows().map((r) => r.content_type)).toEqual(['simple']);
-    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: STATE_LIMIT_MS }).toBe(1);
   });
 
   it('opens in the screenshot tab with link boxes that open their page, and zooms 110, 125, 150 % and back', async () => {
     await setView('detailed', 'ungrouped');
     await main.locator('#media-list .media-item .media-title').first().click();
     const img = main.locator('[id^="screenshot-display-area"] #screenshot-image');
-    await img.waitFor({ state: 'visible', timeout: 10_000 });
+    await img.waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
     await expect.poll(() => main.locator('#link-overlays .media-link-box').count()).toBeGreaterThanOrEqual(2);
     const hrefs = await main.$$eval('#link-overlays .media-link-box', (els) => els.map((e) => (e as HTMLElement).dataset.linkHref));
     expect(hrefs).toEqual(expect.arrayContaining([site.url('/first'), site.url('/second')]));
@@ -105,7 +106,7 @@ describe('a simple capture of the shown page', () => {
 
     const before = site.requests.length;
     await main.locator('#link-overlays .media-link-box[data-link-href$="/first"]').dispatchEvent('click');
-    await waitUntil(() => site.requests.slice(before).includes('/first'), 10_000);
+    await waitUntil(() => site.requests.slice(before).includes('/first'));
   });
 });
 
@@ -118,7 +119,7 @@ describe('an area capture', () => {
     await loadSite('/painted');
     await main.evaluate(() => (window as unknown as Win).mediaComponent.updateAddMediaButtonState());
     await main.locator('#area-capture-btn').click();
-    await layer().waitFor({ state: 'visible', timeout: 10_000 });
+    await layer().waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
     const box = await page.locator('.browser-view-frame.live').first().boundingBox();
     if (!box) throw new Error('the page is not drawn');
     return box;
@@ -132,7 +133,7 @@ describe('an area capture', () => {
     await page.mouse.move(box.x + 220, box.y + 250, { steps: 4 });
     await page.mouse.move(box.x + 100, box.y + 150, { steps: 4 });
     await page.mouse.up();
-    await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => stored().length, { timeout: STATE_LIMIT_MS }).toBe(1);
     expect(await layer().count()).toBe(0);
     const data = JSON.parse(stored()[0]!.html_content);
     expect(data.dimensions).toEqual({ width: 240, height: 180 });
@@ -152,7 +153,7 @@ describe('an area capture', () => {
     }, `data:image/png;base64,${data.imageData}`);
     expect(colour).toBe(PAINTED_COLOUR);
     // "area-screenshot-saved" refreshes the list.
-    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count(), { timeout: STATE_LIMIT_MS }).toBe(1);
   });
 
   it('a click without a drag keeps the selection; Escape takes it away and stores nothing', async () => {
@@ -180,25 +181,25 @@ describe('the save-options dialog', () => {
   it('"Save page…" asks how to capture the page; chosen by mouse, the whole page is stored as one picture', async () => {
     await browse('/long');
     await main.locator('#save-page-btn').click();
-    const dialog = await windowFrame(page, DIALOG, 10_000);
+    const dialog = await windowFrame(page, DIALOG, STATE_LIMIT_MS);
     await expect.poll(() => dialog.textContent('#save-options-address')).toBe(site.url('/long'));
     await dialog.locator('.save-option', { hasText: 'Viewport by viewport' }).click();
     await dialog.locator('.save-option', { hasText: 'Whole page' }).click();
     await dialog.locator('#save-btn').click();
     await expect.poll(dialogShown).toBe(0);
-    await expect.poll(() => rows().map((r) => r.content_type), { timeout: 20_000 }).toEqual(['auto']);
+    await expect.poll(() => rows().map((r) => r.content_type), { timeout: STATE_LIMIT_MS }).toEqual(['auto']);
   });
 
   it('by keyboard: Enter on the button opens it, an arrow picks "Visible part", Enter saves; Escape cancels', async () => {
     await browse('/');
     await main.locator('#save-page-btn').focus();
     await page.keyboard.press('Enter');
-    const dialog = await windowFrame(page, DIALOG, 10_000);
+    const dialog = await windowFrame(page, DIALOG, STATE_LIMIT_MS);
     await expect.poll(() => dialog.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('full-page');
     await page.keyboard.press('ArrowDown');
     expect(await dialog.evaluate(() => document.querySelector<HTMLInputElement>('input[name="save-option"]:checked')?.value)).toBe('visible');
     await page.keyboard.press('Enter');
-    await expect.poll(() => rows().map((r) => r.content_type), { timeout: 10_000 }).toEqual(['simple']);
+    await expect.poll(() => rows().map((r) => r.content_type), { timeout: STATE_LIMIT_MS }).toEqual(['simple']);
 
     // The save the button starts, kept so the test can wait for all it does after the dialog's answer.
     await main.evaluate(() => {
@@ -212,7 +213,7 @@ describe('the save-options dialog', () => {
     });
     await main.locator('#save-page-btn').focus();
     await page.keyboard.press('Enter');
-    await windowFrame(page, DIALOG, 10_000);
+    await windowFrame(page, DIALOG, STATE_LIMIT_MS);
     await expect.poll(dialogShown).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(dialogShown).toBe(0);
@@ -223,17 +224,17 @@ describe('the save-options dialog', () => {
   it('"Viewport by viewport" shows the manual capture controls, and "An area" the selection over the page', async () => {
     await browse('/long');
     await main.locator('#save-page-btn').click();
-    let dialog = await windowFrame(page, DIALOG, 10_000);
+    let dialog = await windowFrame(page, DIALOG, STATE_LIMIT_MS);
     await dialog.locator('.save-option', { hasText: 'Viewport by viewport' }).dblclick();
-    await main.locator('#temp-area-controls #capture-btn').waitFor({ state: 'visible', timeout: 10_000 });
+    await main.locator('#temp-area-controls #capture-btn').waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
     await main.locator('#cancel-btn').click();
     await expect.poll(() => main.locator('#temp-thumbnails-container').getAttribute('class')).toContain('hidden');
 
     await main.locator('#save-page-btn').click();
-    dialog = await windowFrame(page, DIALOG, 10_000);
+    dialog = await windowFrame(page, DIALOG, STATE_LIMIT_MS);
     await dialog.locator('.save-option', { hasText: 'An area' }).click();
     await dialog.locator('#save-btn').click();
-    await page.locator('.area-selection-layer').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.locator('.area-selection-layer').waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.area-selection-layer').count()).toBe(0);
     expect(rows()).toEqual([]);
@@ -254,20 +255,20 @@ describe('manual captures', () => {
       await main.evaluate(() => (window as unknown as Win).mediaComponent.scrollToNextViewport());
     }
     expect(await main.locator('#temp-thumbnails-list > *').count()).toBe(3);
-    await main.locator('#stop-btn').click({ timeout: 5_000 });
+    await main.locator('#stop-btn').click({ timeout: STATE_LIMIT_MS });
     await expect.poll(() => rows().length).toBe(3);
     expect(new Set(rows().map((r) => r.capture_group_id)).size).toBe(1);
     await expect.poll(() => main.locator('#media-list :is(.media-item, .media-grid-item)').count()).toBe(1);
 
-    await main.locator('#media-list :is(.media-item, .media-grid-item)').first().click({ position: { x: 10, y: 10 }, timeout: 5_000 });
-    await expect.poll(() => main.locator('#screenshot-session-wrapper .screenshot-session-item').count(), { timeout: 10_000 }).toBe(3);
+    await main.locator('#media-list :is(.media-item, .media-grid-item)').first().click({ position: { x: 10, y: 10 }, timeout: STATE_LIMIT_MS });
+    await expect.poll(() => main.locator('#screenshot-session-wrapper .screenshot-session-item').count(), { timeout: STATE_LIMIT_MS }).toBe(3);
     const thumbs = main.locator('.screenshot-tab-thumbnail-pane .screenshot-thumbnail-item');
     expect(await thumbs.count()).toBe(3);
-    await thumbs.nth(1).click({ modifiers: ['Shift'], timeout: 5_000 });
-    await thumbs.nth(2).click({ modifiers: ['Shift'], timeout: 5_000 });
+    await thumbs.nth(1).click({ modifiers: ['Shift'], timeout: STATE_LIMIT_MS });
+    await thumbs.nth(2).click({ modifiers: ['Shift'], timeout: STATE_LIMIT_MS });
     expect(await main.getAttribute('#delete-selected-screenshots-btn', 'title')).toBe('Delete 2 selected screenshots');
-    await main.locator('#delete-selected-screenshots-btn').click({ timeout: 5_000 });
-    await expect.poll(() => rows().length, { timeout: 5_000 }).toBe(1);
+    await main.locator('#delete-selected-screenshots-btn').click({ timeout: STATE_LIMIT_MS });
+    await expect.poll(() => rows().length, { timeout: STATE_LIMIT_MS }).toBe(1);
     await expect.poll(() => thumbs.count()).toBe(1);
     expect(await main.textContent('.screenshot-tab-thumbnail-pane #screenshot-count')).toBe('1 captured');
   });
@@ -401,7 +402,7 @@ describe('many items', () => {
     ] as const) {
       await setView(viewMode, grouping, hierarchy);
       if (hierarchy === 'path') await main.evaluate(() => (window as unknown as Win).mediaComponent.toggleTreeNode('/trip'));
-      await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(45);
+      await expect.poll(shownAfterScroll, { timeout: STATE_LIMIT_MS }).toBe(45);
     }
     await setView('detailed', 'ungrouped');
     await main.evaluate(async () => {
@@ -412,20 +413,20 @@ describe('many items', () => {
     // The first search page holds 20; the list fetches the next by itself when they do not fill it.
     const searched = await main.locator('#media-list :is(.media-item, .media-grid-item)').count();
     expect([20, 40]).toContain(searched);
-    await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(45);
+    await expect.poll(shownAfterScroll, { timeout: STATE_LIMIT_MS }).toBe(45);
     // A narrower search (Shot 4, Shot 40–44), then the field emptied: the whole list again, not the matches.
     await main.evaluate(async () => {
       const m = (window as unknown as Win).mediaComponent;
       m.listViewManager.setSearchQuery('Shot 4');
       await m.renderMedia();
     });
-    await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(6);
+    await expect.poll(shownAfterScroll, { timeout: STATE_LIMIT_MS }).toBe(6);
     await main.evaluate(async () => {
       const m = (window as unknown as Win).mediaComponent;
       m.listViewManager.setSearchQuery('');
       await m.renderMedia();
     });
-    await expect.poll(shownAfterScroll, { timeout: 10_000 }).toBe(45);
+    await expect.poll(shownAfterScroll, { timeout: STATE_LIMIT_MS }).toBe(45);
   });
 });
 
@@ -449,7 +450,7 @@ describe('generation progress', () => {
     await setView('simplified', 'ungrouped');
     const id = await main.evaluate(async () => ((await (window as unknown as Win).hostApi.media.createPlaceholder(null, 'A fox', 'sdxl')) as { id: string }).id);
     const tile = main.locator(`#media-list [data-id="${id}"]`);
-    await tile.locator('.media-grid-progress-text').waitFor({ timeout: 5_000 });
+    await tile.locator('.media-grid-progress-text').waitFor({ timeout: STATE_LIMIT_MS });
     await main.evaluate((i) => (window as unknown as Win).hostApi.media.updateProgress(i, { percent: 42.5, message: 'Denoising' }), id);
     await expect.poll(() => tile.locator('.media-grid-progress-text').textContent()).toBe('42.5%');
     expect(await tile.locator('.media-grid-progress-bar').evaluate((e) => (e as HTMLElement).style.width)).toBe('42.5%');

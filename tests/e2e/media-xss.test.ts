@@ -25,7 +25,7 @@ beforeAll(async () => {
   ({ page, main } = s);
   await page.setViewportSize({ width: 1280, height: 800 });
   await mainPageReady(main);
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   page.on('dialog', (d) => void d.dismiss());
   await main.evaluate(async () => {
     const w = window as unknown as Win;
@@ -33,7 +33,7 @@ beforeAll(async () => {
     await w.switchTab('media');
   });
   await main.locator('#add-media-btn').waitFor({ state: 'visible' });
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();

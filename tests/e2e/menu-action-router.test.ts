@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MENU_CHANNELS } from '../../main/contract/menu.js';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -214,7 +215,7 @@ const ROUTES: Route[] = [
 beforeAll(async () => {
   s = await startShellSession();
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   await main.waitForFunction(() => (window as unknown as Win).menubarComponent?.isInitialized === true);
   // The conversation preview is drawn once shortly after start; stand-ins installed before that would record it.
@@ -237,7 +238,7 @@ describe('the menu action router in the main page', () => {
       s.t.host.pages.sendTo('main', route.channel, ...(route.value === undefined ? [] : [route.value]));
       const calls = route.calls ?? [];
       try {
-        await expect.poll(async () => (await recordedCalls()).length, { timeout: 3_000, message: route.channel }).toBeGreaterThanOrEqual(calls.length);
+        await expect.poll(async () => (await recordedCalls()).length, { timeout: STATE_LIMIT_MS, message: route.channel }).toBeGreaterThanOrEqual(calls.length);
         if (route.prompt) await expect.poll(() => prompts().slice(promptsBefore), { message: route.channel }).toEqual([route.prompt]);
         else expect(prompts().length, route.channel).toBe(promptsBefore);
         expect(await recordedCalls(), route.channel).toEqual(calls);
@@ -297,7 +298,7 @@ describe('the menu action router in the main page', () => {
     await s.page.click('#desktop-app-menu-button');
     await (await windowFrame(s.page, 'app-menu')).locator('[data-menu-item="show-notes"]').click();
     await expect.poll(() => hasClass('right-pane', 'pane-collapsed')).toBe(false);
-    await main.locator('#tab-content-notes #notes-list').waitFor({ state: 'visible', timeout: 5_000 });
+    await main.locator('#tab-content-notes #notes-list').waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
     expect(await main.locator('#plugin-content-container').isVisible()).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { launchChromium, startTestHost, waitUntil, windowFrame, type TestHost } 
 import { distWithPlugins, type PluginDist } from '../support/plugin-dist.js';
 import { OVERLAYS } from '../../main/host/overlays/overlay-windows.js';
 import { showWith } from '../../main/host/overlays/overlay-helpers.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 const FIXTURES = path.resolve(__dirname, '../fixtures/sidebar-tab-plugins');
 const ALL_TABS = ['beta-board', 'gamma-notes', 'delta-desk'];
@@ -41,7 +42,7 @@ async function open(viewport = { width: 1400, height: 800 }) {
   const page = await context.newPage();
   await page.goto(t.host.launchUrl);
   const main = await windowFrame(page, 'main');
-  await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete', 15_000);
+  await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete', STATE_LIMIT_MS);
   // What the space component does when it loads a space into its pane.
   await main.evaluate(() => (window as Win).pluginManager.reloadPlugins());
   await main.waitForFunction((n) => (window as Win).tabsComponent?.enabledPlugins?.length === n, ALL_TABS.length);

@@ -76,7 +76,7 @@ describe('iMessage on a host that plays macOS', () => {
     await openMessagesTab(main);
     s.t.host.pages.sendTo('main', 'messaging:refresh', 'imessage');
     await main.waitForFunction(() => document.querySelectorAll('#messaging-list-container .messaging-conversation-item').length === 6);
-  }, 60_000);
+  });
   afterAll(() => s?.stop());
 
   it('lists the iMessage chats with the contact photo and the group mosaic the host gave', async () => {
@@ -156,7 +156,7 @@ describe('the same Messages tab on the ordinary Linux host', () => {
     s = await startShellSession({ platform: 'linux' });
     await mainPageReady(s.main);
     await openMessagesTab(s.main);
-  }, 60_000);
+  });
   afterAll(() => s?.stop());
 
   it('says iMessage needs macOS, keeps its switch off, and the host has no iMessage to offer', async () => {

@@ -22,6 +22,7 @@ import { readPairingCode } from '../support/whatsapp-server/read-pairing-code.js
 import { WhatsAppUser, type LinkedDevice } from '../support/whatsapp-server/server.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -77,7 +78,7 @@ beforeAll(async () => {
   openerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-wa-opener-'));
   fs.writeFileSync(path.join(openerDir, 'opener.sh'), `#!/bin/sh\nprintf '%s' "$1" > "${openerDir}/opened"\n`, { mode: 0o700 });
   await startSession();
-}, 60_000);
+});
 afterAll(async () => {
   await s?.stop();
   await server?.close();
@@ -110,7 +111,7 @@ describe('switching WhatsApp on against the WhatsApp server', () => {
     expect(code).toMatch(/^https:\/\/wa\.me\/settings\/linked_devices#2@/);
 
     device = await phone.scan(code);
-    await waitUntil(() => s.t.host.messaging.whatsApp.isConnected, 20_000);
+    await waitUntil(() => s.t.host.messaging.whatsApp.isConnected);
     await main.waitForFunction(() => document.querySelector('#messaging-list-container .messaging-list')?.textContent?.includes('Loading WhatsApp...'));
     await waitUntil(() => !s.t.host.windows.has('whatsapp-qr-overlay'));
     expect(await toggle().isChecked()).toBe(true);
@@ -118,7 +119,7 @@ describe('switching WhatsApp on against the WhatsApp server', () => {
     expect(server.latest?.device?.jid).toBe(device.jid);
     await expect.poll(() => device.preKeys.size).toBeGreaterThan(0);
     expect(server.errors).toEqual([]);
-  }, 40_000);
+  });
 });
 
 describe("the phone's history and new messages", () => {
@@ -140,7 +141,7 @@ describe("the phone's history and new messages", () => {
       ],
     });
     await phone.shareAppStateKey(device);
-    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => [r.name, r.preview, r.badge])), { timeout: 15_000 }).toEqual([
+    await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => [r.name, r.preview, r.badge])), { timeout: STATE_LIMIT_MS }).toEqual([
       ['Alice Doe', 'are you coming to the planning meeting?', '2'],
       ['Team', 'joining', null],
       ['Carol', 'lunch?', null],
@@ -150,7 +151,7 @@ describe("the phone's history and new messages", () => {
     await s.t.host.messaging.service.syncAvatars(s.t.host.messaging.service.spaceManager.getActiveDatabase()!);
     await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.picture))).toEqual(['data:image/jpeg', null, null, null]);
     expect(server.errors).toEqual([]);
-  }, 30_000);
+  });
 
   it('filters to unread chats, searches names and previews, and groups by provider in the tree', async () => {
     const viewOption = async (selector: string) => {
@@ -196,7 +197,7 @@ describe("the phone's history and new messages", () => {
 
   it("a contact's Signal-encrypted message shows without a reload", async () => {
     await alice.sendText(device, 'see you soon');
-    await expect.poll(() => drawnThread(main).then((t) => t.at(-1)), { timeout: 15_000 }).toBe('see you soon');
+    await expect.poll(() => drawnThread(main).then((t) => t.at(-1)), { timeout: STATE_LIMIT_MS }).toBe('see you soon');
     await main.locator('.messaging-back-btn').click();
     expect((await drawnChats(main))[0]).toMatchObject({ name: 'Alice Doe', preview: 'see you soon' });
     expect(server.errors).toEqual([]);
@@ -207,7 +208,7 @@ describe("the phone's history and new messages", () => {
     server.holdReceipts();
     await main.locator('.messaging-reply-input').fill('on my way');
     await main.locator('.messaging-reply-input').press('Enter');
-    await expect.poll(() => alice.received, { timeout: 15_000 }).toEqual(['on my way']);
+    await expect.poll(() => alice.received, { timeout: STATE_LIMIT_MS }).toEqual(['on my way']);
     await expect.poll(() => drawnThread(main).then((t) => t.at(-1))).toBe('on my way [1]');
     server.releaseReceipts();
     await expect.poll(() => drawnThread(main).then((t) => t.at(-1))).toBe(`on my way [${proto.WebMessageInfo.Status.DELIVERY_ACK}]`);
@@ -220,7 +221,7 @@ describe("the phone's history and new messages", () => {
     try {
       await main.locator('.messaging-reply-input').fill('this will fail');
       await main.locator('.messaging-reply-input').press('Enter');
-      await expect.poll(() => drawnThread(main).then((t) => t.at(-1)), { timeout: 15_000 }).toBe('this will fail [-1]');
+      await expect.poll(() => drawnThread(main).then((t) => t.at(-1)), { timeout: STATE_LIMIT_MS }).toBe('this will fail [-1]');
       expect(await main.locator('.messaging-bubble', { hasText: 'this will fail' }).evaluate((el) => el.classList.contains('failed'))).toBe(true);
       expect(await main.locator('.messaging-reply-input').inputValue()).toBe('this will fail');
       expect(alice.received).not.toContain('this will fail');
@@ -239,7 +240,7 @@ describe('media', () => {
     const docId = await alice.send(device, { documentMessage: { ...(await server.uploadMedia(Buffer.from('%PDF-1.4 test'), 'document', 'application/pdf')), fileName: 'agenda.pdf' } });
     await chatRow('Alice Doe').click();
     const bubble = (id: string) => main.locator(`.messaging-bubble[data-provider-message-id="${id}"]`);
-    await bubble(imageId).locator('.messaging-media-placeholder').click({ timeout: 15_000 });
+    await bubble(imageId).locator('.messaging-media-placeholder').click({ timeout: STATE_LIMIT_MS });
     await main.waitForFunction((id) => {
       const img = document.querySelector(`.messaging-bubble[data-provider-message-id="${id}"] .messaging-media img`) as HTMLImageElement | null;
       return img !== null && img.src.startsWith('data:image/png;base64,') && img.naturalWidth === 1;
@@ -250,7 +251,7 @@ describe('media', () => {
     expect(fs.readFileSync(path.join(openerDir, 'opened'), 'utf8')).toMatch(new RegExp(`messaging-media/${docId}\\.pdf$`));
     await main.locator('.messaging-back-btn').click();
     expect(server.errors).toEqual([]);
-  }, 30_000);
+  });
 });
 
 describe('the assistant and routes', () => {
@@ -310,12 +311,12 @@ describe('a restart', () => {
     await s.stop();
     const offered = server.connections.filter((c) => c.refs.length).length;
     await startSession();
-    await waitUntil(() => s.t.host.messaging.whatsApp.isConnected, 20_000);
+    await waitUntil(() => s.t.host.messaging.whatsApp.isConnected);
     expect(server.latest?.device?.jid).toBe(device.jid);
     expect(server.connections.filter((c) => c.refs.length).length).toBe(offered);
     expect(s.t.host.windows.has('whatsapp-qr-overlay')).toBe(false);
     await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.name))).toEqual(['Alice Doe', 'Team', 'Carol', 'Dave']);
-  }, 60_000);
+  });
 });
 
 describe('deleting chats', () => {
@@ -330,9 +331,9 @@ describe('deleting chats', () => {
     await expect.poll(() => drawnChats(main).then((rows) => rows.map((r) => r.name))).toEqual(['Alice Doe']);
     expect(dialogs.at(-1)).toBe('Delete 3 conversation(s)? This cannot be undone.');
 
-    await expect.poll(() => phone.deletedChats().then((jids) => jids.sort()), { timeout: 15_000 }).toEqual([CAROL, DAVE, TEAM].sort());
+    await expect.poll(() => phone.deletedChats().then((jids) => jids.sort()), { timeout: STATE_LIMIT_MS }).toEqual([CAROL, DAVE, TEAM].sort());
     expect(server.errors).toEqual([]);
-  }, 30_000);
+  });
 });
 
 describe("the phone's unlinking", () => {

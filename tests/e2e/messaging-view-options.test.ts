@@ -14,7 +14,7 @@ beforeAll(async () => {
   await s.page.setViewportSize({ width: 1400, height: 900 });
   await mainPageReady(main);
   await openMessagesTab(main);
-}, 60_000);
+});
 afterAll(() => s?.stop());
 
 const menu = () => main.locator('#messaging-view-dropdown');

@@ -14,6 +14,7 @@ import { WhatsAppServer } from '../support/whatsapp-server/server.js';
 import { FakePhone } from '../support/whatsapp-server/phone.js';
 import { readPairingCode } from '../support/whatsapp-server/read-pairing-code.js';
 import { payloadsHadTheirChance } from '../support/payload-fence.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -52,7 +53,7 @@ beforeAll(async () => {
     return src.startsWith('data:image/svg+xml') ? src : null;
   });
   const device = await phone.scan(readPairingCode(String(await shown.jsonValue())));
-  await waitUntil(() => s.t.host.messaging.whatsApp.isConnected, 20_000);
+  await waitUntil(() => s.t.host.messaging.whatsApp.isConnected);
   await phone.historySync(device, {
     syncType: proto.HistorySync.HistorySyncType.INITIAL_BOOTSTRAP,
     conversations: [
@@ -69,7 +70,7 @@ beforeAll(async () => {
       { id: GROUP, name: '<b onmouseover="window.__xss=6">Group</b>', conversationTimestamp: at(20), messages: [received(GROUP, 'G1', { conversation: 'hi' }, 20, EVIL)] },
     ],
   });
-  await main.waitForFunction(() => document.querySelectorAll('#messaging-list-container .messaging-conversation-item').length === 2, undefined, { timeout: 15_000 });
+  await main.waitForFunction(() => document.querySelectorAll('#messaging-list-container .messaging-conversation-item').length === 2, undefined, { timeout: STATE_LIMIT_MS });
   // Picture addresses that are no media of this host: script, markup, a file outside its folder.
   const db = s.t.host.messaging.service.spaceManager.getActiveDatabase()!;
   const [group, evil] = db.getConversations();
@@ -77,7 +78,7 @@ beforeAll(async () => {
   db.setMosaic(group!.id, ['"><img src=x onerror=window.__xss=8>', '/etc/passwd', 'data:text/html,<script>window.__xss=9</script>']);
   await main.evaluate(() => (window as unknown as Win).messagingComponent.refresh());
   await main.evaluate(() => (window as unknown as Win).messagingComponent.render());
-}, 60_000);
+});
 afterAll(async () => {
   await s?.stop();
   await server?.close();

@@ -30,8 +30,8 @@ describe('the main page', () => {
     const opened = await openShell(browser, t.host, { viewport: { width: 1440, height: 900 } });
     page = opened.page;
     await mainPageReady(opened.main);
-    await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
-  }, 60_000);
+    await waitUntil(() => t.host.boot.state('main') === 'booted');
+  });
   afterAll(async () => {
     await page?.context().close();
     await t?.stop();
@@ -63,7 +63,7 @@ describe('the first-run wizard', () => {
   beforeAll(async () => {
     t = await startTestHost({ platform: 'linux', onboarded: false });
     ({ page } = await openShell(browser, t.host));
-  }, 60_000);
+  });
   afterAll(async () => {
     await page?.context().close();
     await t?.stop();
@@ -85,7 +85,7 @@ describe('the dialogs', () => {
     const opened = await openShell(browser, t.host);
     page = opened.page;
     await mainPageReady(opened.main);
-  }, 60_000);
+  });
   afterAll(async () => {
     await page?.context().close();
     await t?.stop();

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { askLicenseConsent } from '../../main/host/overlays/license-consent.js';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; __xss?: number };
 
@@ -29,9 +30,9 @@ beforeAll(async () => {
     },
   });
   s = await startShellSession({ env: { OLLAMA_HOST: ollama.url } });
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   // The main window shows its prompt once it has booted; a dialog opened before it would lie under the prompt.
-  await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true, 15_000);
+  await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true);
   await windowFrame(s.page, 'prompt-overlay');
 });
 afterAll(async () => {
@@ -97,7 +98,7 @@ describe('the licence consent', () => {
     expect(s.t.host.pages.sent('show-license-dialog')[0]!.args).toEqual(['gemma']);
     expect(await frame.evaluate(() => location.pathname)).toBe('/renderer/views/overlays/license-accept/');
     // The main window's tabs take the address: a page of its own asks the host for it.
-    await waitUntil(() => s.t.host.pages.sent().some((m) => m.windowId === 'main' && JSON.stringify(m.args).includes('https://ai.google.dev/gemma/terms')), 10_000);
+    await waitUntil(() => s.t.host.pages.sent().some((m) => m.windowId === 'main' && JSON.stringify(m.args).includes('https://ai.google.dev/gemma/terms')));
     await frame.click('#decline-button');
     expect(await answer).toBe(false);
   });
@@ -167,7 +168,7 @@ describe('the model set-up', () => {
   it('a failing pull shows "Failed" with Ollama\'s error as text, and the others go on', async () => {
     const frame = await openSetup();
     await frame.click('#setup-continue-btn');
-    await frame.waitForFunction(() => !document.getElementById('setup-done-btn')!.classList.contains('hidden'), null, { timeout: 15_000 });
+    await frame.waitForFunction(() => !document.getElementById('setup-done-btn')!.classList.contains('hidden'), null, { timeout: STATE_LIMIT_MS });
     const shown = await frame.evaluate(() => ({
       texts: ['gemma2-2b', 'deepseek-r1-1-5b', 'embeddinggemma-300m'].map((k) => document.getElementById(`progress-text-${k}`)!.textContent),
       reason: document.getElementById('progress-text-deepseek-r1-1-5b')!.title,

@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -27,7 +28,7 @@ const scoped = async (base: string) => main.locator(`[id="${base}-${await paneKe
 
 async function openPage(): Promise<void> {
   // A space switch still under way would rebuild the pane the page opens in.
-  await main.waitForFunction(() => !document.body.classList.contains('space-loading'), undefined, { timeout: 10_000 });
+  await main.waitForFunction(() => !document.body.classList.contains('space-loading'), undefined, { timeout: STATE_LIMIT_MS });
   await main.evaluate(() => void (window as unknown as Win).spaceComponent.createNewSpace());
   await main.waitForFunction(() => {
     const space = (window as unknown as Win).spaceComponent;
@@ -39,7 +40,7 @@ async function openPage(): Promise<void> {
 beforeAll(async () => {
   s = await startShellSession();
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await ready();
   await main.evaluate(() => document.getElementById('main-layout')!.classList.remove('toolbar-hidden'));
   homeSpaceId = await main.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
@@ -104,7 +105,7 @@ describe('the new-space page in edition "zx"', () => {
     await main.locator('[data-plugin="tasks"]').uncheck();
     await (await scoped('save-configurator-btn')).click();
 
-    await main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpace?.name === 'Reading Nook', undefined, { timeout: 10_000 });
+    await main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpace?.name === 'Reading Nook', undefined, { timeout: STATE_LIMIT_MS });
     const created = await main.evaluate(async () => {
       const all = (await (window as unknown as Win).hostApi.spaces.getAll()) as Array<Record<string, unknown>>;
       return all.filter((space) => space.name === 'Reading Nook');
@@ -133,7 +134,7 @@ describe('the new-space page in edition "zx"', () => {
     await openPage();
     await (await scoped('configurator-session-name')).fill('Garden');
     await (await scoped('save-configurator-btn')).click();
-    await main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpace?.name === 'Garden', undefined, { timeout: 10_000 });
+    await main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpace?.name === 'Garden', undefined, { timeout: STATE_LIMIT_MS });
     const gardens = await main.evaluate(async () =>
       ((await (window as unknown as Win).hostApi.spaces.getAll()) as Array<{ name: string }>).filter((space) => space.name === 'Garden'),
     );
@@ -143,22 +144,22 @@ describe('the new-space page in edition "zx"', () => {
   });
 
   it('a space created with Notes unticked opens without the notes tab, and the space left keeps it', async () => {
-    await main.waitForFunction(() => !document.body.classList.contains('space-loading'), undefined, { timeout: 10_000 });
+    await main.waitForFunction(() => !document.body.classList.contains('space-loading'), undefined, { timeout: STATE_LIMIT_MS });
     await main.evaluate(async () => {
       const w = window as unknown as Win;
       await w.spaceComponent.switchSpace(w.spaceComponent.spaces[0].id);
     });
     const left = await main.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.id as string);
-    await main.locator('#tab-notes').waitFor({ state: 'attached', timeout: 10_000 });
+    await main.locator('#tab-notes').waitFor({ state: 'attached', timeout: STATE_LIMIT_MS });
     await openPage();
     await (await scoped('configurator-session-name')).fill('Quiet Room');
     await main.locator('[data-plugin="notes"]').uncheck();
     await (await scoped('save-configurator-btn')).click();
-    await main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpace?.name === 'Quiet Room', undefined, { timeout: 10_000 });
-    await main.locator('#tab-notes').waitFor({ state: 'detached', timeout: 10_000 });
+    await main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpace?.name === 'Quiet Room', undefined, { timeout: STATE_LIMIT_MS });
+    await main.locator('#tab-notes').waitFor({ state: 'detached', timeout: STATE_LIMIT_MS });
     expect(await main.evaluate(() => (window as unknown as Win).pluginManager.plugins.has('notes'))).toBe(false);
 
     await main.evaluate((id) => (window as unknown as Win).spaceComponent.switchSpace(id), left);
-    await main.locator('#tab-notes').waitFor({ state: 'attached', timeout: 10_000 });
+    await main.locator('#tab-notes').waitFor({ state: 'attached', timeout: STATE_LIMIT_MS });
   });
 });

@@ -11,6 +11,7 @@ import { DATABASE_FILE } from '../../main/host/core/db.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { AUTO_SAVE_MAX_WAIT_MS } from '../../renderer/plugins/notes/editor/floating-note-editor.js';
 import { launchChromium, mainPageReady, markOnboarded, startShellSession, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { START_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -71,6 +72,7 @@ describe('a host killed during steady typing', () => {
     running.push(child);
     let out = '';
     return new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error(`The host printed no address in time: ${out}`)), START_LIMIT_MS).unref();
       child.stdout!.on('data', (chunk) => {
         out += chunk;
         const url = /http:\/\/127\.0\.0\.1:\d+\/launch\/\S+/.exec(out)?.[0];
@@ -117,7 +119,7 @@ describe('a host killed during steady typing', () => {
     expect(sentence.startsWith(stored!)).toBe(true);
     const surelySaved = typedAt.filter((at) => at <= killedAt - AUTO_SAVE_MAX_WAIT_MS - SAVE_SLACK_MS).length;
     expect(stored!.length).toBeGreaterThanOrEqual(surelySaved);
-  }, 60_000);
+  });
 });
 
 describe('closing right after typing', () => {

@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -37,12 +38,12 @@ beforeAll(async () => {
   );
   expect(joined).toMatchObject({ success: true });
   main = await reloadMainPage(s.page, main);
-  await waitUntil(() => server.liveCount(CLUB) === 1, 10_000);
+  await waitUntil(() => server.liveCount(CLUB) === 1);
   await enterClub(main);
   s.t.host.windows.open({ id: 'second', page: '/renderer/index.html', title: 'second', bounds: { x: 0, y: 0, width: 900, height: 700 }, visible: true });
   second = await windowFrame(s.page, 'second');
   await enterClub(second);
-}, 90_000);
+}, 2 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   await s?.stop();
@@ -99,14 +100,14 @@ describe('one note open in two pages of a shared space', () => {
     for (const token of ['Alpha', 'm0', 'm1', 'm2', 'm3', 'm4', 's0', 's1', 's2', 's3', 's4']) {
       expect(merged.split(token)).toHaveLength(2);
     }
-    await expect.poll(() => stored(id).then((n) => n?.content), { timeout: 5_000 }).toBe(merged);
+    await expect.poll(() => stored(id).then((n) => n?.content), { timeout: STATE_LIMIT_MS }).toBe(merged);
   });
 
   it('a remote delete closes the editor with its toast', async () => {
     await second.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor());
     // The host passes the space server's changes to the main window.
     server.pushRemoteChange(CLUB, 'notes', id, 'deleted');
-    await expect.poll(() => editorOpen(main), { timeout: 5_000 }).toBe(false);
+    await expect.poll(() => editorOpen(main), { timeout: STATE_LIMIT_MS }).toBe(false);
     await expect
       .poll(() => main.evaluate(() => [...document.querySelectorAll('.toast-message')].map((t) => t.textContent)))
       .toContain('The owner is no longer sharing this note.');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -22,7 +23,7 @@ async function open(): Promise<void> {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-note-editor-'));
   await open();
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();
@@ -67,7 +68,7 @@ describe('writing a note in the floating editor', () => {
     const before = updatesOf(id).length;
     await s.page.keyboard.type('Hello from the editor', { delay: 20 });
     const typedAt = Date.now();
-    await expect.poll(() => stored(id).then((n) => n?.content), { timeout: 5_000 }).toBe('<p>Hello from the editor</p>');
+    await expect.poll(() => stored(id).then((n) => n?.content), { timeout: STATE_LIMIT_MS }).toBe('<p>Hello from the editor</p>');
     const updates = updatesOf(id).slice(before);
     expect(updates).toHaveLength(1);
     expect(updates[0]!.at - typedAt).toBeGreaterThanOrEqual(900);
@@ -138,7 +139,7 @@ describe('notes made for the assistant and from web pages', () => {
     await main.waitForSelector('#tab-content-notes > .note-edit-float .ProseMirror');
     const id = await main.evaluate(() => (window as unknown as Win).notesComponent.currentEditingNote.id as string);
     s.t.host.pages.sendTo('main', 'notes:append-content', { content: 'Some **bold** words <img src=x onerror="window.__hit=2">' });
-    await expect.poll(() => stored(id).then((n) => n?.content), { timeout: 5_000 }).toContain('<strong>bold</strong>');
+    await expect.poll(() => stored(id).then((n) => n?.content), { timeout: STATE_LIMIT_MS }).toContain('<strong>bold</strong>');
     const content = (await stored(id))!.content;
     expect(content).not.toContain('onerror');
     expect(await main.evaluate(() => (window as unknown as Win).__hit)).toBeUndefined();

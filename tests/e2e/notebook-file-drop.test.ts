@@ -20,7 +20,7 @@ beforeAll(async () => {
   main = s.main;
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-dropped-'));
   for (const name of Object.values(FILES)) fs.writeFileSync(path.join(outside, name), `contents of ${name}`);
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await main.waitForFunction(() => (window as unknown as Win).collectionsSidebarComponent?.isReady?.());
   await main.evaluate(async (id) => {
     const w = window as unknown as Win;

@@ -14,7 +14,7 @@ beforeAll(async () => {
   await mainPageReady(main);
   await main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true);
   await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
-}, 60_000);
+});
 
 afterAll(() => s?.stop());
 

@@ -8,6 +8,7 @@ import type { ChromiumView } from '../../main/host/browser-views/chromium-views.
 import { screenshotHandlers } from '../../main/host/browser-views/screenshot-handlers.js';
 import { startFixtureSite, TITLES, type FixtureSite } from '../support/fixture-site.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -18,8 +19,8 @@ beforeAll(async () => {
   site = await startFixtureSite();
   s = await startShellSession({ env: { KIVO_BROWSER_ARGS: site.browserArgs.join(' ') } });
   for (const [channel, handler] of Object.entries(screenshotHandlers)) s.t.host.router.setHandler(channel as never, handler);
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-}, 60_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
+});
 
 afterAll(async () => {
   await s?.stop();
@@ -67,7 +68,7 @@ describe('saving a page as a screenshot from the browser pane', () => {
       const w = window as unknown as Win;
       w.__saving = w.chatComponent.savePageAsScreenshot(address);
     }, site.url('/slow'));
-    await waitUntil(() => site.requests.slice(before).includes('/slow'), 10_000);
+    await waitUntil(() => site.requests.slice(before).includes('/slow'));
     // The host's capture view has drawn the part of the page that came.
     const views = (await s.t.host.viewHost.browser()) as unknown as { views: Map<string, ChromiumView> };
     const drawnSoFar = async () => {
@@ -76,7 +77,7 @@ describe('saving a page as a screenshot from the browser pane', () => {
       const expression = "document.body?.textContent?.includes('still coming') === true";
       return (await view.cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value === true;
     };
-    await expect.poll(drawnSoFar, { timeout: 10_000 }).toBe(true);
+    await expect.poll(drawnSoFar, { timeout: STATE_LIMIT_MS }).toBe(true);
     expect((await barState()).capturing).toBe(true);
     await s.main.evaluate(() => (window as unknown as Win).chatComponent.stopAutomatedScreenshot());
     expect(await barState()).toEqual({ locked: false, reload: '', capturing: false });
@@ -109,7 +110,7 @@ describe('capturing a page for the error fallback', () => {
 describe('the shown page', () => {
   it('the automated-scrolling check scrolls the shown page and says it passed', async () => {
     s.t.host.pages.sendTo('main', 'browser-prompt-navigate', { type: 'navigate', value: site.url('/long'), mode: 'currentTab' });
-    await expect.poll(async () => s.t.host.viewHost.activeView('main')?.title().catch(() => ''), { timeout: 15_000 }).toBe(TITLES.long);
+    await expect.poll(async () => s.t.host.viewHost.activeView('main')?.title().catch(() => ''), { timeout: STATE_LIMIT_MS }).toBe(TITLES.long);
     const reply = await s.main.evaluate(() => (window as unknown as Win).hostApi.testAutomatedScrolling());
     expect(reply).toEqual({ success: true, message: expect.any(String) });
     expect(await s.t.host.viewHost.activeView('main')!.title()).toMatch(/^Scrolled \d+$/);

@@ -1,6 +1,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let t: TestHost;
 let browser: Browser;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   await main.waitForFunction(() => (window as unknown as Win).keystrokeManager.initialized === true);
   // The prompt the host shows by itself once the main page is up takes the keyboard: it comes and goes
   // before the tests below press keys in the main window.
-  await waitUntil(() => t.host.windows.get('prompt-overlay')?.visible === true, 10_000).catch(() => undefined);
+  await waitUntil(() => t.host.windows.get('prompt-overlay')?.visible === true).catch(() => undefined);
   await main.evaluate(() => (window as unknown as Win).hostApi.cancelPromptOverlay());
   await waitUntil(() => t.host.windows.get('prompt-overlay')?.visible !== true);
   await main.evaluate(() => window.focus());
@@ -75,7 +76,7 @@ describe('toasts from the host', () => {
     const texts = () => main.locator('#toast-container .toast-message').allInnerTexts();
     await expect.poll(texts).toEqual(['one', 'two', '<i>three</i>']);
     const began = Date.now();
-    await expect.poll(texts, { timeout: 6_000 }).toEqual([]);
+    await expect.poll(texts, { timeout: STATE_LIMIT_MS }).toEqual([]);
     expect(Date.now() - began).toBeGreaterThan(2_500);
   });
 });
@@ -107,7 +108,7 @@ describe('keyboard shortcuts', () => {
   it('"/" outside a text field opens the browser prompt in new-tab mode; letters are dropped, but type in fields', async () => {
     const before = keyTraffic('show-browser-prompt-overlay');
     await page.keyboard.press('/');
-    const sent = await t.host.pages.waitFor((m) => m.channel === 'show-browser-prompt-overlay' && t.host.pages.sent(m.channel).length > before);
+    const sent = await t.host.pages.waitFor((m) => m.channel === 'show-browser-prompt-overlay' && t.host.pages.sent(m.channel).length > before, STATE_LIMIT_MS);
     expect(sent.args).toEqual(['/', 'newTab']);
     // The prompt takes the keyboard once it is shown; the typing below starts after that.
     await waitUntil(() => t.host.windows.get('browser-prompt-overlay')?.visible === true);

@@ -98,7 +98,7 @@ describe.each(PLATFORMS)('on $platform', (p) => {
     const t = await startTestHost({ platform: p.platform, env: { KIVO_EDITION: 'vorn', OLLAMA_HOST: 'http://127.0.0.1:9' } });
     try {
       const { page, main } = await openShell(browser, t.host);
-      await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+      await waitUntil(() => t.host.boot.state('main') === 'booted');
       await mainPageReady(main);
 
       const pane = await openAISettings(main, 'tab');
@@ -126,5 +126,5 @@ describe.each(PLATFORMS)('on $platform', (p) => {
     } finally {
       await t.stop();
     }
-  }, 60_000);
+  });
 });

@@ -4,6 +4,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launchChromium, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import { distWithPlugins, type PluginDist } from '../support/plugin-dist.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 const FIXTURES = path.resolve(__dirname, '../fixtures/page-plugins');
 const EVENTS = ['plugins-initialized', 'plugin-enabled', 'plugin-disabled', 'plugin-state-changed'];
@@ -44,7 +45,7 @@ async function open(): Promise<Session> {
   page.on('console', (m) => lines.push(m.text()));
   await page.goto(t.host.launchUrl);
   const main = await windowFrame(page, 'main');
-  await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete');
+  await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete', STATE_LIMIT_MS);
   return { t, page, main, console: lines };
 }
 
@@ -60,7 +61,7 @@ describe('the plugin manager in the main page', () => {
       expect(await trail(s.main)).toEqual(['alpha constructed', 'alpha enabled (base true)', 'broken ran', 'zeta constructed', 'zeta enabled']);
       expect(await events(s.main)).toEqual(['plugin-enabled alpha-list', 'plugin-enabled zeta-tool', 'plugins-initialized']);
       // The page writes its log lines when it is next idle, which may come after boot-complete.
-      await vi.waitFor(() => expect(s.console.some((l) => l.includes('❌ Failed to initialize plugin Broken Widget:'))).toBe(true), { timeout: 10_000 });
+      await vi.waitFor(() => expect(s.console.some((l) => l.includes('❌ Failed to initialize plugin Broken Widget:'))).toBe(true), { timeout: STATE_LIMIT_MS });
       const scripts = await s.main.evaluate(() => [...document.head.querySelectorAll('script[src*="plugins/"]')].map((e) => e.getAttribute('src')));
       expect(scripts).toEqual(['plugins/alpha-list/alpha-list-bundle.js', 'plugins/broken-widget/broken-widget-bundle.js', 'plugins/zeta-tool/zeta-tool-bundle.js']);
       const published = await s.main.evaluate(() => {
@@ -254,7 +255,7 @@ describe('the plugin manager in the main page', () => {
       await s.main.waitForFunction(() => (window as unknown as { __pluginTrail: string[] }).__pluginTrail.includes('zeta disabled'));
       await s.page.reload();
       const main = await windowFrame(s.page, 'main');
-      await waitUntil(() => s.t.host.pages.sent('renderer:boot-complete').length >= 2, 10_000);
+      await waitUntil(() => s.t.host.pages.sent('renderer:boot-complete').length >= 2);
       await main.waitForFunction(() => (window as unknown as { __events: string[] }).__events.includes('plugins-initialized'));
       expect(await trail(main)).toEqual(['alpha constructed', 'alpha enabled (base true)', 'broken ran']);
     } finally {

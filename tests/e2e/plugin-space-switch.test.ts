@@ -21,7 +21,7 @@ beforeAll(async () => {
     await w.spaceComponent.loadSpaces();
     return created.id;
   });
-}, 60_000);
+});
 
 afterAll(() => s?.stop());
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -9,7 +10,7 @@ let health: Record<string, unknown> = { status: 'waiting' };
 beforeAll(async () => {
   s = await startShellSession();
   s.t.host.router.setHandler('ai-get-health', () => health);
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
 });
 
 afterAll(async () => {
@@ -41,7 +42,7 @@ describe('the prompt action bar in the main page', () => {
   });
 
   it('the AI status watch tells the host each new status and enables summarize only when ready', async () => {
-    await expect.poll(() => toggleStatuses(), { timeout: 10_000 }).toContain('waiting');
+    await expect.poll(() => toggleStatuses(), { timeout: STATE_LIMIT_MS }).toContain('waiting');
     const summarize = () =>
       s.main.evaluate(() => {
         const button = document.getElementById('summarize-page-button') as HTMLButtonElement;
@@ -49,7 +50,7 @@ describe('the prompt action bar in the main page', () => {
       });
     expect(await summarize()).toEqual([true, 'AI not ready']);
     health = { status: 'ready', provider: 'Ollama' };
-    await expect.poll(() => toggleStatuses(), { timeout: 10_000 }).toContain('ready');
+    await expect.poll(() => toggleStatuses(), { timeout: STATE_LIMIT_MS }).toContain('ready');
     expect(await summarize()).toEqual([false, 'Summarize this page']);
   });
 });

@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 interface Rect {
@@ -17,8 +18,8 @@ let s: ShellSession;
 beforeAll(async () => {
   s = await startShellSession();
   await mainPageReady(s.main);
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-}, 60_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
+});
 afterAll(() => s?.stop());
 
 /** An element's rectangle of the main window, in the shell's pixels. */
@@ -72,9 +73,9 @@ async function closeWindow(id: string): Promise<void> {
   for (let i = 0; i < 3 && shown(id); i++) {
     await s.page.keyboard.press('Escape');
     // A window on its way out is let go; one that only left its field stays, and is asked again.
-    await waitUntil(() => !shown(id), 2_000).catch(() => undefined);
+    await waitUntil(() => !shown(id), 2_000).catch(() => undefined); // One try's grace, not a hang limit.
   }
-  await waitUntil(() => !shown(id), 10_000);
+  await waitUntil(() => !shown(id));
 }
 
 async function pressInMain(key: string): Promise<void> {
@@ -93,7 +94,7 @@ async function expectDockedInMiddlePane(): Promise<void> {
       nearBottom: pane!.bottom - prompt.bottom <= 40,
       coversSidebar: right!.right - right!.left > 1 && overlaps(prompt, right!),
     };
-  }, { timeout: 10_000 }).toEqual({ inside: true, centred: true, nearBottom: true, coversSidebar: false });
+  }, { timeout: STATE_LIMIT_MS }).toEqual({ inside: true, centred: true, nearBottom: true, coversSidebar: false });
 }
 
 describe('the floating prompt docks in the middle pane', () => {
@@ -103,7 +104,7 @@ describe('the floating prompt docks in the middle pane', () => {
   ])('with the right sidebar %s', async (_state, open) => {
     await setRightSidebar(open);
     await pressInMain('j');
-    await waitUntil(() => shown(PROMPT), 10_000);
+    await waitUntil(() => shown(PROMPT));
     await expectDockedInMiddlePane();
     await closeWindow(PROMPT);
   });
@@ -111,7 +112,7 @@ describe('the floating prompt docks in the middle pane', () => {
   it('follows the pane when the sidebar opens and closes while it is shown', async () => {
     await setRightSidebar(false);
     await pressInMain('j');
-    await waitUntil(() => shown(PROMPT), 10_000);
+    await waitUntil(() => shown(PROMPT));
     await expectDockedInMiddlePane();
     await setRightSidebar(true);
     await expectDockedInMiddlePane();
@@ -127,7 +128,7 @@ describe('the browser prompt', () => {
   it('draws no backdrop beyond its card, which is centred on the middle pane', async () => {
     await setRightSidebar(true);
     await pressInMain('t');
-    await waitUntil(() => shown(BROWSER_PROMPT), 10_000);
+    await waitUntil(() => shown(BROWSER_PROMPT));
     prompt = await windowFrame(s.page, BROWSER_PROMPT);
     await prompt.waitForFunction(() => document.body.classList.contains('dimmed'));
     expect(await prompt.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgba(0, 0, 0, 0)');

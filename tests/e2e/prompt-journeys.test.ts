@@ -9,13 +9,14 @@ import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFram
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { RouteStore } from '../../main/host/history/route-store.js';
 import { DOCK_BOTTOM_GAP } from '../../main/host/overlays/prompt-handlers.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
 const PROMPT = 'prompt-overlay';
 const WIZARD = 'first-space-onboarding';
 const MODEL = 'llama3.2:1b';
-const LONG = { timeout: 20_000 };
+const LONG = { timeout: STATE_LIMIT_MS };
 
 let fake: FakeOllama;
 let s: ShellSession;
@@ -33,12 +34,12 @@ async function finishOnboardingIfShown(): Promise<void> {
   if (!s.t.host.windows.get(WIZARD)?.visible) return;
   const wizard = await windowFrame(s.page, WIZARD);
   await wizard.evaluate(() => (window as unknown as Win).hostApi.firstSpaceOnboardingResponse({ mode: 'local' }));
-  await waitUntil(() => !s.t.host.windows.has(WIZARD), 10_000);
+  await waitUntil(() => !s.t.host.windows.has(WIZARD));
 }
 
 /** Waits until the prompt window is shown. */
 async function promptShown(): Promise<void> {
-  await waitUntil(() => promptWindow()?.visible === true, 15_000);
+  await waitUntil(() => promptWindow()?.visible === true);
   prompt = await windowFrame(s.page, PROMPT);
 }
 
@@ -100,7 +101,7 @@ beforeAll(async () => {
   await finishOnboardingIfShown();
   await promptShown();
   await recordBrowserLoads();
-}, 60_000);
+});
 afterAll(async () => {
   await s?.stop();
   await fake?.close();
@@ -205,12 +206,12 @@ describe('a question typed into the prompt', () => {
     expect(before.height).toBeLessThan(400);
     const asked = fake.chats.length;
     await enter('example.com');
-    await waitUntil(() => fake.chats.length > asked, 20_000);
+    await waitUntil(() => fake.chats.length > asked);
     expect(fake.chats.at(-1)!.messages.at(-1)).toEqual({ role: 'user', content: 'example.com' });
     await prompt.waitForFunction(() => document.getElementById('overlay-results-content')!.textContent!.includes('Fine thanks.'), null, LONG);
     await expect.poll(statusText, LONG).toBe('');
     expect(await takeLoads()).toEqual([]);
-    await waitUntil(() => bounds().height === 400, 10_000);
+    await waitUntil(() => bounds().height === 400);
     expect(bounds()).toEqual({ x: before.x, y: docked() - 400, width: before.width, height: 400 });
   });
 
@@ -218,7 +219,7 @@ describe('a question typed into the prompt', () => {
     fake.chat = { pieces: ['One ', 'two ', 'three ', 'four.'], delayMs: 600 };
     await recordStatusLine();
     await enter('Count to four');
-    await expect.poll(async () => (await statusSeen()).at(-1)?.[0], { timeout: 30_000 }).toBe('');
+    await expect.poll(async () => (await statusSeen()).at(-1)?.[0], { timeout: STATE_LIMIT_MS }).toBe('');
     const seen = await statusSeen();
     expect(seen.map(([t]) => t)).toEqual(['Warming up…', 'Reading the conversation…', `Asking ${MODEL}…`, '']);
     // Each text but the last stays at least its minimum time; timer slack may make it longer, never shorter.
@@ -230,11 +231,11 @@ describe('a question typed into the prompt', () => {
     const grown = bounds();
     const reported = () => s.t.host.pages.sent('prompt-overlay:set-min-height').filter((m) => m.windowId === PROMPT).at(-1)!.args[0] as number;
     await prompt.locator('#overlay-results-toggle').click();
-    await waitUntil(() => bounds().height < grown.height, 10_000);
-    await waitUntil(() => bounds().height >= reported(), 10_000);
+    await waitUntil(() => bounds().height < grown.height);
+    await waitUntil(() => bounds().height >= reported());
     expect(bounds()).toMatchObject({ x: grown.x, y: docked() - bounds().height });
     await prompt.locator('#overlay-results-toggle').click();
-    await waitUntil(() => bounds().height === grown.height, 10_000);
+    await waitUntil(() => bounds().height === grown.height);
     expect(bounds()).toEqual(grown);
   });
 });
@@ -243,7 +244,7 @@ describe('showing the prompt again from the main window', () => {
   it('Ctrl+/ in the main window brings it back with the keyboard in its text area, the old text selected', async () => {
     await s.page.keyboard.type('old words');
     await s.page.keyboard.press('Escape');
-    await waitUntil(() => promptWindow()?.visible === false, 10_000);
+    await waitUntil(() => promptWindow()?.visible === false);
     await s.main.waitForFunction(() => document.hasFocus(), null, LONG);
     await s.page.keyboard.press('Control+Slash');
     await promptHasKeyboard();

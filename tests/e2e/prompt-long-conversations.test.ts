@@ -1,11 +1,12 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { TEST_LIMIT_MS, STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
 const PROMPT = 'prompt-overlay';
-const LONG = { timeout: 60_000 };
+const LONG = { timeout: STATE_LIMIT_MS };
 
 let s: ShellSession;
 let prompt: Frame;
@@ -16,9 +17,9 @@ beforeAll(async () => {
   await s.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, null, LONG);
   await s.main.evaluate(() => (window as unknown as Win).hostApi.showPromptOverlay(null, ''));
   prompt = await windowFrame(s.page, PROMPT);
-  await waitUntil(() => s.t.host.windows.get(PROMPT)?.visible === true, 20_000);
+  await waitUntil(() => s.t.host.windows.get(PROMPT)?.visible === true);
   await prompt.waitForFunction(() => document.querySelector('.prompt-status-indicator') !== null, null, LONG);
-}, 90_000);
+}, 2 * TEST_LIMIT_MS);
 afterAll(() => s?.stop());
 
 /** Opens a conversation of `pairs` pairs, each answer a few paragraphs long, in the main window's answer mirror. */

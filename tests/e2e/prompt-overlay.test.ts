@@ -4,6 +4,7 @@ import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSes
 import { promptOverlay } from '../../main/host/overlays/prompt-handlers.js';
 import { windowHandlers } from '../../main/host/window/handlers.js';
 import { OVERLAYS } from '../../main/host/overlays/overlay-windows.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; __clicks?: number };
 
@@ -103,7 +104,7 @@ describe('the prompt window', () => {
     await input.pressSequentially('  /notes ');
     expect(await prompt.evaluate(() => document.getElementById('overlay-prompt-container')!.classList.contains('command-mode'))).toBe(true);
     await input.press('Enter');
-    await s.t.host.pages.waitFor((m) => m.channel === 'route-navigate-response');
+    await s.t.host.pages.waitFor((m) => m.channel === 'route-navigate-response', STATE_LIMIT_MS);
     // The route's submission has ended with the text area emptied.
     await waitUntil(() => submissions().slice(before).some((m) => (m as { type: string; text?: string }).type === 'overlay-text-changed' && (m as { text: string }).text === ''));
     await prompt.waitForFunction(() => (document.getElementById('url-input') as HTMLTextAreaElement).value === '');

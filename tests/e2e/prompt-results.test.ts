@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { payloadsHadTheirChance } from '../support/payload-fence.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any };
 
@@ -83,7 +84,7 @@ describe('the prompt window results region', () => {
       new MutationObserver(() => w.__seen.push([line.textContent ?? '', performance.now()])).observe(line, { childList: true, characterData: true, subtree: true });
     });
     for (const text of ['Searching notes', 'Reading 2 notes', 'Writing']) toPrompt('prompt-overlay:progress-text', text);
-    await prompt.waitForFunction(() => document.querySelector('.prompt-server-status-text')!.textContent === 'Writing', null, { timeout: 5000 });
+    await prompt.waitForFunction(() => document.querySelector('.prompt-server-status-text')!.textContent === 'Writing', null, { timeout: STATE_LIMIT_MS });
     const seen = await prompt.evaluate(() => (window as unknown as { __seen: Array<[string, number]> }).__seen.filter(([t]) => t !== ''));
     expect(seen.map(([t]) => t)).toEqual(['Searching notes', 'Reading 2 notes', 'Writing']);
     // Each text stays on the line for its minimum time (timer slack allowed below, never above).

@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any };
 
@@ -14,7 +15,7 @@ beforeAll(async () => {
   await showFromMain();
   prompt = await windowFrame(s.page, PROMPT);
   await prompt.waitForFunction(() => document.getElementById('overlay-prompt-container')?.style.opacity === '1');
-}, 60_000);
+});
 afterAll(() => s?.stop());
 
 const promptWindow = () => s.t.host.windows.get(PROMPT);
@@ -36,14 +37,14 @@ describe('the prompt window between shows', () => {
     // A show for typing has the page ask for its "prompt-only" bounds.
     const asked = boundsAsked();
     s.t.host.pages.sendTo(PROMPT, 'prompt-overlay:focus-input', {});
-    await waitUntil(() => boundsAsked() > asked, 20_000);
+    await waitUntil(() => boundsAsked() > asked);
 
     expect(promptWindow()!.bounds).toEqual(grown);
     const frameSize = async () => {
       const frame = (await s.page.locator(`iframe[data-window-id="${PROMPT}"]`).boundingBox())!;
       return [frame.width, frame.height];
     };
-    await expect.poll(frameSize, { timeout: 10_000 }).toEqual([grown.width, grown.height]);
+    await expect.poll(frameSize, { timeout: STATE_LIMIT_MS }).toEqual([grown.width, grown.height]);
     expect(await prompt.evaluate(() => getComputedStyle(document.getElementById('overlay-results-content')!).display)).not.toBe('none');
   });
 });
@@ -65,7 +66,7 @@ describe('moving the prompt window', () => {
   it('a drag on its surface moves it and undocks it; it stays there when shown again, and the dock button puts it back', async () => {
     const before = { ...promptWindow()!.bounds! };
     await dragPrompt(await promptPoint(6, Math.round(before.height / 2)), -60, -40);
-    await waitUntil(() => promptWindow()!.bounds!.x === before.x - 60 && promptWindow()!.bounds!.y === before.y - 40, 20_000);
+    await waitUntil(() => promptWindow()!.bounds!.x === before.x - 60 && promptWindow()!.bounds!.y === before.y - 40);
     expect(promptWindow()!.bounds).toMatchObject({ width: before.width, height: before.height });
     await prompt.waitForFunction(() => document.body.classList.contains('undocked'));
     const moved = { ...promptWindow()!.bounds! };
@@ -74,7 +75,7 @@ describe('moving the prompt window', () => {
       const desktop = (await s.page.locator('iframe[data-window-id="main"]').boundingBox())!;
       return [frame.x - desktop.x, frame.y - desktop.y];
     };
-    await expect.poll(framePlace, { timeout: 10_000 }).toEqual([moved.x, moved.y]);
+    await expect.poll(framePlace, { timeout: STATE_LIMIT_MS }).toEqual([moved.x, moved.y]);
 
     await prompt.locator('#overlay-results-close').click();
     await waitUntil(() => promptWindow()?.visible === false);
@@ -94,7 +95,7 @@ describe('moving the prompt window', () => {
     await dragPrompt({ x: box.x + 4, y: box.y + box.height / 2 }, 80, 0);
     // A drag on the surface after it moves the window by its own distance only.
     await dragPrompt(await promptPoint(6, Math.round(before.height / 2)), -30, 0);
-    await waitUntil(() => promptWindow()!.bounds!.x === before.x - 30, 20_000);
+    await waitUntil(() => promptWindow()!.bounds!.x === before.x - 30);
     expect(promptWindow()!.bounds).toEqual({ ...before, x: before.x - 30 });
   });
 });
@@ -106,7 +107,7 @@ describe('what a press on the prompt window moves', () => {
     const before = { ...promptWindow()!.bounds! };
     const bar = (await prompt.locator('#prompt-actions-container').boundingBox())!;
     await dragPrompt({ x: bar.x + bar.width / 2, y: bar.y + bar.height / 2 }, 0, -25);
-    await waitUntil(() => promptWindow()!.bounds!.y === before.y - 25, 20_000);
+    await waitUntil(() => promptWindow()!.bounds!.y === before.y - 25);
     expect(promptWindow()!.bounds).toEqual({ ...before, y: before.y - 25 });
 
     const started = dragsStarted();
@@ -115,7 +116,7 @@ describe('what a press on the prompt window moves', () => {
     const asked = serviceAsked();
     const dot = (await prompt.locator('.prompt-status-indicator').boundingBox())!;
     await dragPrompt({ x: dot.x + dot.width / 2, y: dot.y + dot.height / 2 }, 0, 0);
-    await waitUntil(() => serviceAsked() > asked, 20_000);
+    await waitUntil(() => serviceAsked() > asked);
     expect(dragsStarted()).toBe(started);
     expect(promptWindow()!.bounds).toEqual(at);
   });
@@ -128,12 +129,12 @@ describe('resizing the prompt window by its edges', () => {
     await waitUntil(() => typeof minimum() === 'number');
     const before = { ...promptWindow()!.bounds! };
     await dragPrompt(await promptPoint(before.width / 2, before.height - 2), 0, 30);
-    await waitUntil(() => promptWindow()!.bounds!.height === before.height + 30, 20_000);
+    await waitUntil(() => promptWindow()!.bounds!.height === before.height + 30);
     expect(promptWindow()!.bounds).toEqual({ ...before, height: before.height + 30 });
 
     const grown = { ...promptWindow()!.bounds! };
     await dragPrompt(await promptPoint(grown.width / 2, 1), 0, grown.height);
-    await waitUntil(() => promptWindow()!.bounds!.height === minimum(), 20_000);
+    await waitUntil(() => promptWindow()!.bounds!.height === minimum());
     expect(promptWindow()!.bounds).toEqual({ ...grown, y: grown.y + grown.height - minimum(), height: minimum() });
   });
 
@@ -141,7 +142,7 @@ describe('resizing the prompt window by its edges', () => {
     const started = s.t.host.pages.sent('prompt-overlay:user-drag-started').length;
     const before = { ...promptWindow()!.bounds! };
     await dragPrompt(await promptPoint(before.width / 2, before.height - 2), 0, 10);
-    await waitUntil(() => promptWindow()!.bounds!.height === before.height + 10, 20_000);
+    await waitUntil(() => promptWindow()!.bounds!.height === before.height + 10);
     expect(s.t.host.pages.sent('prompt-overlay:user-drag-started').length).toBe(started);
   });
 });
@@ -151,12 +152,12 @@ describe('the corner buttons', () => {
     expect(await prompt.evaluate(() => document.body.classList.contains('view-pinned'))).toBe(true);
     const faint = ['overlay-results-pin', 'overlay-results-close'];
     await prompt.locator('#url-input').hover();
-    for (const id of faint) await expect.poll(() => opacityOf(id), { timeout: 10_000 }).toBeCloseTo(0.25);
+    for (const id of faint) await expect.poll(() => opacityOf(id), { timeout: STATE_LIMIT_MS }).toBeCloseTo(0.25);
 
     await prompt.locator('#overlay-results-close').hover();
-    for (const id of faint) await expect.poll(() => opacityOf(id), { timeout: 10_000 }).toBe(1);
+    for (const id of faint) await expect.poll(() => opacityOf(id), { timeout: STATE_LIMIT_MS }).toBe(1);
 
     await prompt.locator('#url-input').hover();
-    for (const id of faint) await expect.poll(() => opacityOf(id), { timeout: 10_000 }).toBeCloseTo(0.25);
+    for (const id of faint) await expect.poll(() => opacityOf(id), { timeout: STATE_LIMIT_MS }).toBeCloseTo(0.25);
   });
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NotesStore } from '../../main/host/content/item-stores.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -33,7 +34,7 @@ beforeAll(async () => {
   ({ page, main } = await openShell(browser, t.host));
   page.on('console', (message) => consoleLines.push(message.text()));
   // The main page focuses its own fields while it boots: typing waits until that is over.
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
   second = await openWindow('second');
 });
 
@@ -92,7 +93,7 @@ describe('two pages on one shared document', () => {
     await main.evaluate(() => (window as unknown as Win).ed.editor.commands.focus('end'));
     await page.keyboard.type(' and more');
     expect(await html(main, 'ed')).toBe('<p>Stored text and more</p>');
-    await second.waitForFunction(() => (window as unknown as Win).ed.getHTML() === '<p>Stored text and more</p>', undefined, { timeout: 5_000 });
+    await second.waitForFunction(() => (window as unknown as Win).ed.getHTML() === '<p>Stored text and more</p>', undefined, { timeout: STATE_LIMIT_MS });
 
     await second.evaluate(() => (window as unknown as Win).ed.editor.commands.insertContentAt(1, 'Both: '));
     await main.waitForFunction(() => (window as unknown as Win).ed.getHTML() === '<p>Both: Stored text and more</p>');
@@ -106,7 +107,7 @@ describe('two pages on one shared document', () => {
       ({ id, update }) => (window as unknown as Win).hostApi.sendYjsUpdate(id, update),
       { id: 'note-server', update: serverState('note-server', 'From the server') },
     );
-    await t.host.pages.waitFor((m) => m.channel === 'yjs-send-update' && (m.args[0] as { documentId?: string }).documentId === 'note-server');
+    await t.host.pages.waitFor((m) => m.channel === 'yjs-send-update' && (m.args[0] as { documentId?: string }).documentId === 'note-server', STATE_LIMIT_MS);
     await openEditor(second, 'ed', { documentId: 'note-server', networkSync: true, content: '<p>Stale stored text</p>' });
     expect(await html(second, 'ed')).toBe('<p>From the server</p>');
     await closeEditor(second, 'ed');
@@ -162,7 +163,7 @@ describe('two pages on one shared document', () => {
     expect(await surface()).toEqual({ shown: ['false: Stored'], unfilled: true });
     if (id === 'note-wait-fill') await main.evaluate(() => void ((window as unknown as Win).__answer = null));
     else t.host.pages.sendTo('main', 'yjs-remote-update', { documentId: id, update: serverState(id, 'From the server') });
-    await main.waitForFunction(() => !(window as unknown as Win).__manager.holdsUnfilledDocument(), undefined, { timeout: 10_000 });
+    await main.waitForFunction(() => !(window as unknown as Win).__manager.holdsUnfilledDocument(), undefined, { timeout: STATE_LIMIT_MS });
     expect(await surface()).toEqual({ shown: [`true: ${finalHtml.replace(/<[^>]+>/g, '')}`], unfilled: false });
     expect(await html(main, '__manager')).toBe(finalHtml);
     await main.evaluate(() => {
@@ -503,18 +504,18 @@ describe('editor without an item', () => {
 describe('resizable images', () => {
   it('show the alignment bar with glyphs of the icon font, which still align the image', async () => {
     await openEditor(main, 'pictures', { content: `<p>x<img src="${PIXEL}">y</p>` });
-    const bar = await main.evaluate(async () => {
+    const bar = await main.evaluate(async (limit) => {
       const root = (window as unknown as Win).pictures.editor.view.dom as HTMLElement;
       root.querySelector('img')!.click();
       // The selected image's bar is drawn.
-      for (const until = Date.now() + 10_000; !root.querySelector('i.ph-text-align-right') && Date.now() < until; ) {
+      for (const until = Date.now() + limit; !root.querySelector('i.ph-text-align-right') && Date.now() < until; ) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
       const glyphs = Array.from(root.querySelectorAll('i.ph')).map((glyph) => glyph.className);
       const pictures = Array.from(root.querySelectorAll('img')).map((img) => img.src === document.querySelector('#pictures img')!.getAttribute('src'));
       (root.querySelector('i.ph-text-align-right') as HTMLElement).click();
       return { glyphs, pictures, float: root.querySelector('img')!.parentElement!.style.float };
-    });
+    }, STATE_LIMIT_MS);
     // Only the image itself is left a picture; inline images offer left and right.
     expect(bar).toEqual({ glyphs: ['ph ph-text-align-left', 'ph ph-text-align-right'], pictures: [true], float: 'right' });
     await closeEditor(main, 'pictures');

@@ -16,7 +16,7 @@ const takeLoads = () =>
 
 beforeAll(async () => {
   s = await startShellSession();
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await s.main.evaluate(() => {
     const w = window as unknown as Win;
     w.__loads = [];

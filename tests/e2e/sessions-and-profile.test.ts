@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionStore } from '../../main/host/assistant/session-store.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -34,7 +35,7 @@ beforeAll(async () => {
   }
   browser = await launchChromium();
   ({ page, main } = await openShell(browser, t.host));
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
   await main.waitForFunction(() => (window as unknown as Win).sessionsListComponent && (window as unknown as Win).profileComponent);
 });
 
@@ -47,7 +48,7 @@ const preview = () => main.locator('#sessions-list');
 
 describe('the assistant conversation list', () => {
   it('previews the two newest conversations of the space in the sidebar, with the count and the more line', async () => {
-    await expect.poll(() => preview().locator('[data-session-id]').count(), { timeout: 5_000 }).toBe(2);
+    await expect.poll(() => preview().locator('[data-session-id]').count(), { timeout: STATE_LIMIT_MS }).toBe(2);
     expect(await preview().locator('.collection-name').allTextContents()).toEqual(['<b>Recipes</b>', 'Tax questions']);
     expect(await preview().locator('.collection-count').allTextContents()).toEqual(['3', '1']);
     expect(await preview().locator('b').count()).toBe(0);
@@ -59,7 +60,7 @@ describe('the assistant conversation list', () => {
   it('shows the full list in the middle pane after a click on the Sessions header', async () => {
     await main.locator('#sessions-container .sidebar-section-header').click();
     const list = main.locator('#sessions-content-list');
-    await expect.poll(() => list.locator('.session-item').count(), { timeout: 5_000 }).toBe(3);
+    await expect.poll(() => list.locator('.session-item').count(), { timeout: STATE_LIMIT_MS }).toBe(3);
     expect(await list.isVisible()).toBe(true);
     expect(await list.locator('.grid-card-title').allTextContents()).toEqual(['<b>Recipes</b>', 'Tax questions', 'Trip to Lisbon']);
     expect(await list.locator('.session-count').allTextContents()).toEqual(['3 messages', '1 message', '2 messages']);

@@ -7,6 +7,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { FakeGeocoder, startFakeGeocoder } from '../support/fake-geocoder.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -40,7 +41,7 @@ beforeAll(async () => {
   geo.places.set(FakeGeocoder.key(48.8566, 2.3522), { address: { city: 'Paris', country: 'France' } });
   s = await startShellSession({ env: { KIVO_GEOCODE_URL: geo.url } });
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   s.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -60,15 +61,15 @@ describe('opening and closing the settings page', () => {
     if (s.t.host.windows.get('first-space-onboarding')?.visible) {
       const wizard = await windowFrame(s.page, 'first-space-onboarding');
       await wizard.evaluate(() => (window as unknown as Win).hostApi.firstSpaceOnboardingResponse({ mode: 'local' }));
-      await waitUntil(() => !s.t.host.windows.has('first-space-onboarding'), 10_000);
+      await waitUntil(() => !s.t.host.windows.has('first-space-onboarding'));
     }
-    await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true, 15_000);
+    await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === true);
     const prompt = await windowFrame(s.page, 'prompt-overlay');
     await prompt.locator('#url-input').click();
     await prompt.waitForFunction(() => document.activeElement?.id === 'url-input');
     await s.page.keyboard.type('/settings');
     await s.page.keyboard.press('Enter');
-    await main.waitForFunction(() => document.querySelector('.settings-page') !== null, null, { timeout: 15_000 });
+    await main.waitForFunction(() => document.querySelector('.settings-page') !== null, null, { timeout: STATE_LIMIT_MS });
     expect(await shownTab()).toEqual(['general']);
     await main.evaluate(() => (window as unknown as Win).settingsComponent.closeSettings());
   });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { startFakeUpdateFeed, type FakeUpdateFeed } from '../support/fake-update-feed.js';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -30,10 +31,10 @@ const openSettings = async (text = '/settings') => {
 const press = async (base: string) => (await byId(base)).evaluate((el) => (el as HTMLElement).click());
 /** Answers the dialog window that shows next with its confirm or OK button. */
 async function confirmDialog(): Promise<void> {
-  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
   const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
   await dialog.locator('#buttons button').last().click();
-  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible !== true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible !== true);
 }
 
 beforeAll(async () => {
@@ -41,7 +42,7 @@ beforeAll(async () => {
   feed = await startFakeUpdateFeed({ version: '9.9.9' });
   s = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url, KIVO_UPDATE_URL: feed.url } });
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   s.page.on('dialog', (d) => void d.accept());
   await s.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(s.t.host.launchUrl).origin });
@@ -65,12 +66,12 @@ describe('sharing from the settings page', () => {
     await openSettings();
     await press('share-space-btn');
     // The password dialog.
-    await waitUntil(() => s.t.host.windows.get('pin-setup-overlay')?.visible === true, 10_000);
+    await waitUntil(() => s.t.host.windows.get('pin-setup-overlay')?.visible === true);
     const pin = await windowFrame(s.page, 'pin-setup-overlay');
     await pin.locator('#pin-input').fill('sesame');
     await pin.locator('#pin-confirm').fill('sesame');
     await pin.locator('#save-btn').click();
-    await waitUntil(() => server.spaces.has(spaceId), 10_000);
+    await waitUntil(() => server.spaces.has(spaceId));
     expect(s.t.host.pages.sent('show-upload-progress-overlay').length).toBeGreaterThan(0);
     expect(server.spaces.get(spaceId)).toMatchObject({ name: 'Team Plans', password: 'sesame' });
     // "Space Shared": OK, then the window reloads.
@@ -134,7 +135,7 @@ describe('the update card', () => {
   it('the feed offers 9.9.9; it downloads, one toast, and the banner reads "Update Ready — v9.9.9"; Restart Now says installing is unavailable', async () => {
     await openSettings();
     await (await byId('check-update-btn')).click();
-    await expect.poll(async () => (await byId('update-banner')).isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await byId('update-banner')).isVisible(), { timeout: STATE_LIMIT_MS }).toBe(true);
     expect(await (await byId('update-banner')).textContent()).toContain('Update Ready — v9.9.9');
     const toasts = await main.locator('#toast-container').textContent();
     expect(toasts?.match(/Update v9\.9\.9 is ready — restart to apply/g)?.length).toBe(1);
@@ -148,6 +149,6 @@ describe('the update card', () => {
     feed.sha512 = `${'A'.repeat(86)}==`;
     await openSettings();
     await (await byId('check-update-btn')).click();
-    await expect.poll(async () => (await byId('update-status-content')).textContent(), { timeout: 10_000 }).toContain('SHA-512');
+    await expect.poll(async () => (await byId('update-status-content')).textContent(), { timeout: STATE_LIMIT_MS }).toContain('SHA-512');
   });
 });

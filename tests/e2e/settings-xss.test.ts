@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { startFakeUpdateFeed, type FakeUpdateFeed } from '../support/fake-update-feed.js';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -61,7 +62,7 @@ beforeAll(async () => {
   feed = await startFakeUpdateFeed({ version: '9.9.9-<img src=x onerror=window.__xss=5>' });
   s = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_UPDATE_URL: feed.url } });
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   s.page.on('dialog', (d) => void d.accept());
 });
@@ -124,7 +125,7 @@ describe('markup in values shows as text on the settings page', () => {
   it("an update feed's version", async () => {
     await openSettings();
     await (await byId('check-update-btn')).click();
-    await expect.poll(async () => (await byId('update-status-content')).textContent(), { timeout: 10_000 }).toContain('no valid version');
+    await expect.poll(async () => (await byId('update-status-content')).textContent(), { timeout: STATE_LIMIT_MS }).toContain('no valid version');
     expect(await (await byId('update-banner')).isVisible()).toBe(false);
     expect(await clean()).toEqual({ ran: null, made: 0 });
   });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NotesStore } from '../../main/host/content/item-stores.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; remote: unknown[] };
 
@@ -70,7 +71,7 @@ describe('shared-document updates between two pages', () => {
     await openDocument(main, 'note-2');
     await openDocument(second, 'note-2');
     await main.evaluate(() => (window as unknown as Win).hostApi.sendYjsUpdate('note-2', btoa('not an update')));
-    await t.host.pages.waitFor((m) => m.channel === 'yjs-send-update' && (m.args[0] as { documentId?: string }).documentId === 'note-2');
+    await t.host.pages.waitFor((m) => m.channel === 'yjs-send-update' && (m.args[0] as { documentId?: string }).documentId === 'note-2', STATE_LIMIT_MS);
     expect(await second.evaluate(() => (window as unknown as Win).hostApi.requestYjsState('note-2'))).toBeNull();
     expect(await remote(second)).toEqual([]);
   });

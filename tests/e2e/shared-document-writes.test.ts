@@ -5,6 +5,7 @@ import { storeOf } from '../../main/host/core/store-cache.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -65,7 +66,7 @@ beforeAll(async () => {
   );
   expect(joined).toMatchObject({ success: true });
   main = await reloadMainPage(s.page, main);
-  await waitUntil(() => server.liveCount(CLUB) === 1, 10_000);
+  await waitUntil(() => server.liveCount(CLUB) === 1);
 
   // While a collaborator, the user has the club's notes and one of them is edited.
   await main.evaluate(
@@ -81,7 +82,7 @@ beforeAll(async () => {
 
   const me = server.spaces.get(CLUB)!.members!.find((m) => m.displayLabel === 'Me')!.id;
   server.setRole(CLUB, me, 'guest');
-  await waitUntil(() => !storeOf(s.t.host.db, SpaceStore).canWrite(CLUB), 10_000);
+  await waitUntil(() => !storeOf(s.t.host.db, SpaceStore).canWrite(CLUB));
 
   s.t.host.windows.open({ id: 'second', page: '/renderer/index.html', title: 'second', bounds: { x: 0, y: 0, width: 600, height: 400 }, visible: true });
   second = await windowFrame(s.page, 'second');
@@ -92,7 +93,7 @@ beforeAll(async () => {
     w.hostApi.onYjsRemoteUpdate((message: unknown) => w.remote.push(message));
     return Promise.all(ids.map((id) => w.hostApi.requestYjsState(id)));
   }, [WITH_STATE, WITHOUT_STATE, OWN_NOTE, 'no-such-item']);
-}, 90_000);
+}, 2 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   await s?.stop();

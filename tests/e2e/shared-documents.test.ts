@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NotesStore } from '../../main/host/content/item-stores.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 type Win = Window & { sharedDocumentPage: PageApi; hostApi: any; reloaded?: boolean };
 /** What `tests/support/shared-document-page.ts` publishes. */
 interface PageApi {
@@ -41,11 +42,11 @@ const insert = (frame: Frame, id: string, index: number, text: string) =>
   frame.evaluate(([i, n, s]) => (window as unknown as Win).sharedDocumentPage.insert(i as string, n as number, s as string), [id, index, text] as const);
 const text = (frame: Frame, id: string) => frame.evaluate((i) => (window as unknown as Win).sharedDocumentPage.text(i), id);
 const textBecomes = (frame: Frame, id: string, expected: string) =>
-  frame.waitForFunction(([i, e]) => (window as unknown as Win).sharedDocumentPage.text(i!) === e, [id, expected], { timeout: 5_000 });
+  frame.waitForFunction(([i, e]) => (window as unknown as Win).sharedDocumentPage.text(i!) === e, [id, expected], { timeout: STATE_LIMIT_MS });
 
 /** Waits until both pages hold the same text and it has every part. */
 async function converged(id: string, parts: string[]): Promise<string> {
-  const end = Date.now() + 5_000;
+  const end = Date.now() + STATE_LIMIT_MS;
   for (;;) {
     const [a, b] = await Promise.all([text(main, id), text(second, id)]);
     if (a === b && parts.every((p) => a.includes(p))) return a;

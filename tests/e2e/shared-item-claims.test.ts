@@ -20,6 +20,7 @@ import { readSeedClaim, SEED_CLAIM, SEED_MAP } from '../../common/seed-claim.js'
 import { SpaceServerClient } from '../../main/host/spaces/space-server-client.js';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { freePort, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 const PARAGRAPHS = ['First stored paragraph', 'Second stored paragraph'];
 const STORED_HTML = PARAGRAPHS.map((p) => `<p>${p}</p>`).join('');
@@ -41,7 +42,7 @@ const textOf = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, '
 
 /** A third member of the space, on a connection of its own to the note's document. */
 async function rawMember(noteId: string) {
-  const joined = await new SpaceServerClient(server.url, { timeoutMs: 10_000 }).join({ spaceId: serverSpaceId, displayLabel: 'Third' });
+  const joined = await new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS }).join({ spaceId: serverSpaceId, displayLabel: 'Third' });
   class Authorised extends WebSocket {
     constructor(address: string, protocols?: string | string[]) {
       super(address, protocols, { headers: { authorization: `Bearer ${joined.token}` } });
@@ -67,7 +68,7 @@ async function rawMember(noteId: string) {
     socket.destroy();
   };
   cleanups.push(leave);
-  await waitUntil(() => provider.isSynced, 15_000);
+  await waitUntil(() => provider.isSynced);
   return {
     document,
     provider,
@@ -76,7 +77,7 @@ async function rawMember(noteId: string) {
     cut: () => (socket as unknown as { webSocket: WebSocket | null }).webSocket?.terminate(),
     claim: async () => {
       provider.sendStateless(SEED_CLAIM);
-      await waitUntil(() => answers.length > 0, 15_000);
+      await waitUntil(() => answers.length > 0);
       return answers[0]!;
     },
   };
@@ -89,7 +90,7 @@ async function makeNote(noteId: string): Promise<void> {
     spaceId,
     html: STORED_HTML,
   });
-  for (const s of [a, b]) await expect.poll(() => stored(s, noteId), { timeout: 20_000 }).toBe(PARAGRAPHS.join(' '));
+  for (const s of [a, b]) await expect.poll(() => stored(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(PARAGRAPHS.join(' '));
 }
 
 /** The note's text as the installation stores it. */
@@ -99,7 +100,7 @@ const stored = (s: ShellSession, noteId: string) =>
 async function openNote(main: Frame, noteId: string): Promise<void> {
   await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
   await main.evaluate((id) => (window as unknown as Win).notesComponent.openItemById(id), noteId);
-  await main.waitForFunction((selector) => document.querySelector(selector) !== null, EDITOR, { timeout: 30_000 });
+  await main.waitForFunction((selector) => document.querySelector(selector) !== null, EDITOR, { timeout: STATE_LIMIT_MS });
 }
 
 const closeNote = (main: Frame) => main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor());
@@ -114,7 +115,7 @@ const shown = (main: Frame) =>
 /** Each page shows the stored text once, to be edited. */
 async function expectEditableStoredText(sessions: ShellSession[]): Promise<void> {
   const paragraphs = PARAGRAPHS.join('');
-  for (const s of sessions) await expect.poll(() => shown(s.main), { timeout: 40_000 }).toBe(`true: ${paragraphs}`);
+  for (const s of sessions) await expect.poll(() => shown(s.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${paragraphs}`);
 }
 
 /** B types a new last paragraph; both installations then store the stored text, once, and the word. */
@@ -123,7 +124,7 @@ async function typeInBAndExpectStored(noteId: string): Promise<void> {
   await b.page.keyboard.press('End');
   await b.page.keyboard.type(WORD);
   const wanted = `${PARAGRAPHS.join(' ')}${WORD}`;
-  for (const s of [b, a]) await expect.poll(() => stored(s, noteId), { timeout: 40_000 }).toBe(wanted);
+  for (const s of [b, a]) await expect.poll(() => stored(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(wanted);
 }
 
 beforeAll(async () => {
@@ -132,7 +133,7 @@ beforeAll(async () => {
   server = await startSpaceServer(port, serverDir);
   [a, b] = (await Promise.all([0, 1].map(() => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url } })))) as [ShellSession, ShellSession];
   for (const s of [a, b]) {
-    await waitUntil(() => s.t.host.boot.state('main') === 'booted', 20_000);
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted');
     await mainPageReady(s.main);
     await s.page.setViewportSize({ width: 1400, height: 900 });
   }
@@ -150,16 +151,16 @@ beforeAll(async () => {
   );
   expect(joined).toMatchObject({ success: true });
   for (const s of [a, b]) {
-    await waitUntil(() => s.t.host.sharedSpaces.isOnline(spaceId), 15_000);
+    await waitUntil(() => s.t.host.sharedSpaces.isOnline(spaceId));
     await mainPageReady(s.main);
-    await s.main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true, undefined, { timeout: 20_000 });
+    await s.main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
     await s.main.evaluate(async (id) => {
       const w = window as unknown as Win;
       if (w.spaceComponent.currentSpace?.id !== id) await w.spaceComponent.switchSpace(id);
     }, spaceId);
-    await s.main.waitForFunction((id) => (window as unknown as Win).spaceComponent.currentSpace?.id === id && (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, spaceId, { timeout: 15_000 });
+    await s.main.waitForFunction((id) => (window as unknown as Win).spaceComponent.currentSpace?.id === id && (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, spaceId, { timeout: STATE_LIMIT_MS });
   }
-}, 240_000);
+}, 3 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0)) cleanup();
@@ -197,7 +198,7 @@ const abandoned: Array<[string, (noteId: string) => Promise<void>]> = [
   ['written into the document by a member, for a member who does not exist', async (noteId) => {
     const raw = await rawMember(noteId);
     raw.document.getMap(SEED_MAP).set('claim', { memberId: 'no-such-member', at: new Date().toISOString() });
-    await waitUntil(() => raw.provider.unsyncedChanges === 0, 15_000);
+    await waitUntil(() => raw.provider.unsyncedChanges === 0);
     raw.leave();
   }],
 ];
@@ -213,9 +214,9 @@ describe('a shared note holding stored text whose filling was claimed and never 
     await openNote(a.main, noteId);
     await expectEditableStoredText([a, b]);
     await typeInBAndExpectStored(noteId);
-    await expect.poll(() => shown(a.main), { timeout: 20_000 }).toBe(`true: ${PARAGRAPHS.join('')}${WORD}`);
+    await expect.poll(() => shown(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${PARAGRAPHS.join('')}${WORD}`);
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
-  }, 120_000);
+  }, 2 * TEST_LIMIT_MS);
 });
 
 describe('a shared note holding stored text, opened while the space server is away', () => {
@@ -228,20 +229,20 @@ describe('a shared note holding stored text, opened while the space server is aw
       paused = true;
     }
     await openNote(b.main, noteId);
-    await expect.poll(() => shown(b.main), { timeout: 40_000 }).toBe(`false: ${PARAGRAPHS.join('')}`);
+    await expect.poll(() => shown(b.main), { timeout: STATE_LIMIT_MS }).toBe(`false: ${PARAGRAPHS.join('')}`);
     if (away === 'stopped') server = await startSpaceServer(port, serverDir);
     else {
       server.resume();
       paused = false;
     }
-    await waitUntil(() => b.t.host.sharedSpaces.isOnline(spaceId) && a.t.host.sharedSpaces.isOnline(spaceId), 40_000);
-    await b.main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, undefined, { timeout: 40_000 });
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(spaceId) && a.t.host.sharedSpaces.isOnline(spaceId));
+    await b.main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, undefined, { timeout: STATE_LIMIT_MS });
     await expectEditableStoredText([b]);
     await typeInBAndExpectStored(noteId);
     await openNote(a.main, noteId);
-    await expect.poll(() => shown(a.main), { timeout: 40_000 }).toBe(`true: ${PARAGRAPHS.join('')}${WORD}`);
+    await expect.poll(() => shown(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${PARAGRAPHS.join('')}${WORD}`);
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
-  }, 180_000);
+  }, 3 * TEST_LIMIT_MS);
 });
 
 const DOCUMENT_EDITOR = '[id^="document-tip-tap-editor-"] .ProseMirror';
@@ -267,21 +268,21 @@ describe('a shared document holding stored text whose filling was claimed and ne
   it('shows the stored text once in A and B, and B\'s typing is added to it', async () => {
     const id = `doc-${Math.random().toString(36).slice(2, 10)}`;
     await a.main.evaluate(({ id, html }) => (window as unknown as Win).hostApi.documents.create(id, 'Stored document', html, null, ''), { id, html: STORED_HTML });
-    for (const s of [a, b]) await expect.poll(() => storedDocument(s, id), { timeout: 20_000 }).toBe(PARAGRAPHS.join(' '));
+    for (const s of [a, b]) await expect.poll(() => storedDocument(s, id), { timeout: STATE_LIMIT_MS }).toBe(PARAGRAPHS.join(' '));
     const raw = await rawMember(id);
     expect(await raw.claim()).toBe(true);
     await openDocument(b.main, id);
-    await expect.poll(() => shownDocument(b.main), { timeout: 40_000 }).toBe(`true: ${PARAGRAPHS.join('')}`);
+    await expect.poll(() => shownDocument(b.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${PARAGRAPHS.join('')}`);
     await openDocument(a.main, id);
-    for (const s of [a, b]) await expect.poll(() => shownDocument(s.main), { timeout: 40_000 }).toBe(`true: ${PARAGRAPHS.join('')}`);
+    for (const s of [a, b]) await expect.poll(() => shownDocument(s.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${PARAGRAPHS.join('')}`);
     await b.main.locator(`${DOCUMENT_EDITOR} p`).last().click();
     await b.page.keyboard.press('End');
     await b.page.keyboard.type(WORD);
     const wanted = `${PARAGRAPHS.join(' ')}${WORD}`;
-    for (const s of [b, a]) await expect.poll(() => storedDocument(s, id), { timeout: 40_000 }).toBe(wanted);
-    await expect.poll(() => shownDocument(a.main), { timeout: 20_000 }).toBe(`true: ${PARAGRAPHS.join('')}${WORD}`);
+    for (const s of [b, a]) await expect.poll(() => storedDocument(s, id), { timeout: STATE_LIMIT_MS }).toBe(wanted);
+    await expect.poll(() => shownDocument(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${PARAGRAPHS.join('')}${WORD}`);
     raw.leave();
     await Promise.all([a, b].map((s) => s.main.evaluate(() => (window as unknown as Win).documentsComponent.closeDocumentEditor())));
-  }, 120_000);
+  }, 2 * TEST_LIMIT_MS);
 });
 

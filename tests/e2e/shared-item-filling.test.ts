@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSpaceServer, type RunningSpaceServer } from '../../main/space-server/space-server.js';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { editorElements, openDiagramsTab } from '../support/diagrams-page.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 type Kind = 'note' | 'document' | 'diagram';
@@ -84,7 +85,7 @@ async function makeItem(kind: Kind, itemId: string): Promise<void> {
   const table = { note: 'notes', document: 'documents', diagram: 'diagrams' }[kind];
   for (const s of sessions) {
     await expect
-      .poll(() => s.main.evaluate(({ table, itemId }) => ((window as unknown as Win).hostApi as unknown as Record<string, { getById(id: string): Promise<unknown> }>)[table]!.getById(itemId).then((r) => r !== null), { table, itemId }), { timeout: 15_000 })
+      .poll(() => s.main.evaluate(({ table, itemId }) => ((window as unknown as Win).hostApi as unknown as Record<string, { getById(id: string): Promise<unknown> }>)[table]!.getById(itemId).then((r) => r !== null), { table, itemId }), { timeout: STATE_LIMIT_MS })
       .toBe(true);
   }
 }
@@ -94,17 +95,17 @@ async function openItem(main: Frame, kind: Kind, itemId: string): Promise<void> 
   await showTab(main, kind);
   if (kind === 'note') {
     await main.evaluate((id) => (window as unknown as Win).notesComponent.openItemById(id), itemId);
-    await main.waitForFunction((id) => (window as unknown as Win).notesComponent.currentEditingNote?.id === id && document.querySelector('#tab-content-notes > .note-edit-float .ProseMirror') !== null, itemId, { timeout: 20_000 });
+    await main.waitForFunction((id) => (window as unknown as Win).notesComponent.currentEditingNote?.id === id && document.querySelector('#tab-content-notes > .note-edit-float .ProseMirror') !== null, itemId, { timeout: STATE_LIMIT_MS });
   } else if (kind === 'document') {
     await main.evaluate((id) => (window as unknown as Win).documentsComponent.openItemById(id), itemId);
-    await main.waitForFunction((id) => (window as unknown as Win).documentsComponent.currentDocument?.id === id && (window as unknown as Win).documentsComponent.currentEditor != null, itemId, { timeout: 20_000 });
+    await main.waitForFunction((id) => (window as unknown as Win).documentsComponent.currentDocument?.id === id && (window as unknown as Win).documentsComponent.currentEditor != null, itemId, { timeout: STATE_LIMIT_MS });
   } else {
     await main.evaluate(async (id) => {
       const w = window as unknown as Win;
       await w.diagramsComponent.loadDiagrams();
       await w.diagramsComponent.openItemById(id);
     }, itemId);
-    await main.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.yjsBinding != null && (window as unknown as Win).excalidrawComponent?.excalidrawAPI != null, undefined, { timeout: 20_000 });
+    await main.waitForFunction(() => (window as unknown as Win).excalidrawComponent?.yjsBinding != null && (window as unknown as Win).excalidrawComponent?.excalidrawAPI != null, undefined, { timeout: STATE_LIMIT_MS });
   }
 }
 
@@ -144,7 +145,7 @@ async function expectFilledOnce(pages: Frame[], kind: Kind, itemId: string): Pro
         for (const main of pages) if (JSON.stringify(await pageVector(main, itemId)) !== wanted) return false;
         return true;
       },
-      { timeout: 20_000 },
+      { timeout: STATE_LIMIT_MS },
     )
     .toBe(true)
     .catch(async (error: unknown) => {
@@ -152,7 +153,7 @@ async function expectFilledOnce(pages: Frame[], kind: Kind, itemId: string): Pro
       const vectors = await Promise.all(pages.map((main) => pageVector(main, itemId)));
       throw new Error(`${String(error)}: server ${JSON.stringify(doc && stateVector(doc))}, pages ${JSON.stringify(vectors)}`);
     });
-  for (const main of pages) await expect.poll(() => shown(main, kind), { timeout: 5_000 }).toBe(expectedShown(kind));
+  for (const main of pages) await expect.poll(() => shown(main, kind), { timeout: STATE_LIMIT_MS }).toBe(expectedShown(kind));
   expect(fillers(serverDocument(itemId)!, kind)).toHaveLength(1);
 }
 
@@ -179,7 +180,7 @@ beforeAll(async () => {
   server = await startSpaceServer({ dataDir: serverDir, log: () => undefined });
   sessions = await Promise.all([0, 1, 2].map(() => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url } })));
   for (const s of sessions) {
-    await waitUntil(() => s.t.host.boot.state('main') === 'booted', 20_000);
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted');
     await mainPageReady(s.main);
     await s.page.setViewportSize({ width: 1400, height: 900 });
   }
@@ -199,16 +200,16 @@ beforeAll(async () => {
     expect(joined).toMatchObject({ success: true });
   }
   for (const s of sessions) {
-    await waitUntil(() => s.t.host.sharedSpaces.isOnline(spaceId), 15_000);
+    await waitUntil(() => s.t.host.sharedSpaces.isOnline(spaceId));
     await mainPageReady(s.main);
-    await s.main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true && (window as unknown as Win).documentsComponent?.isInitialized === true, undefined, { timeout: 20_000 });
+    await s.main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true && (window as unknown as Win).documentsComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
     await s.main.evaluate(async (id) => {
       const w = window as unknown as Win;
       if (w.spaceComponent.currentSpace?.id !== id) await w.spaceComponent.switchSpace(id);
     }, spaceId);
-    await s.main.waitForFunction((id) => (window as unknown as Win).spaceComponent.currentSpace?.id === id && (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, spaceId, { timeout: 15_000 });
+    await s.main.waitForFunction((id) => (window as unknown as Win).spaceComponent.currentSpace?.id === id && (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, spaceId, { timeout: STATE_LIMIT_MS });
   }
-}, 240_000);
+}, 3 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   await Promise.all(sessions.map((s) => s.stop()));
@@ -224,7 +225,7 @@ describe.each(['note', 'document', 'diagram'] as const)('a shared %s holding sto
     await Promise.all(pages.map((main) => openItem(main, kind, itemId)));
     await expectFilledOnce(pages, kind, itemId);
     for (const main of pages) await closeItem(main, kind);
-  }, 90_000);
+  }, 2 * TEST_LIMIT_MS);
 
   it('opened by three installations one after another shows the text once in each, filled by the first', async () => {
     const itemId = `${kind}-in-turn`;
@@ -232,9 +233,9 @@ describe.each(['note', 'document', 'diagram'] as const)('a shared %s holding sto
     const pages = sessions.map((s) => s.main);
     for (const main of pages) {
       await openItem(main, kind, itemId);
-      await expect.poll(() => shown(main, kind), { timeout: 10_000 }).toBe(expectedShown(kind));
+      await expect.poll(() => shown(main, kind), { timeout: STATE_LIMIT_MS }).toBe(expectedShown(kind));
     }
     await expectFilledOnce(pages, kind, itemId);
     for (const main of pages) await closeItem(main, kind);
-  }, 90_000);
+  }, 2 * TEST_LIMIT_MS);
 });

@@ -8,11 +8,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let s: ShellSession;
 beforeAll(async () => {
   s = await startShellSession();
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(s.main);
 });
 afterAll(async () => {
@@ -43,7 +44,7 @@ describe('a dialog window over the main window', () => {
     await focusMainField();
     const answer = s.main.evaluate(() => (window as unknown as { hostApi: { showGenericDialog(d: unknown): Promise<{ confirmed: boolean }> } }).hostApi.showGenericDialog({ title: 'Delete?', message: 'Sure?', type: 'confirmation' }));
     const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
-    await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'generic-dialog-overlay', undefined, { timeout: 10_000 });
+    await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'generic-dialog-overlay', undefined, { timeout: STATE_LIMIT_MS });
     await dialog.waitForFunction(() => document.activeElement?.id === 'cancel-btn');
     expect(await s.page.evaluate(() => [(document.querySelector('iframe[data-window-id="main"]') as HTMLElement).inert, document.getElementById('desktop-menu-bar')!.inert])).toEqual([true, true]);
 
@@ -58,7 +59,7 @@ describe('a dialog window over the main window', () => {
 
     await s.page.keyboard.press('Escape');
     expect(await answer).toEqual({ confirmed: false });
-    await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'main', undefined, { timeout: 10_000 });
+    await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'main', undefined, { timeout: STATE_LIMIT_MS });
     expect(await keyboardAt(s.page)).toEqual({ windowId: 'main', id: 'where-the-user-was' });
     expect(await s.page.evaluate(() => [(document.querySelector('iframe[data-window-id="main"]') as HTMLElement).inert, document.getElementById('desktop-menu-bar')!.inert])).toEqual([false, false]);
   });
@@ -77,7 +78,7 @@ describe("the shell's open dialog", () => {
     }
     await s.page.keyboard.press('Escape');
     expect(await answer).toEqual([]);
-    await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'main', undefined, { timeout: 10_000 });
+    await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'main', undefined, { timeout: STATE_LIMIT_MS });
     expect(await keyboardAt(s.page)).toEqual({ windowId: 'main', id: 'where-the-user-was' });
   });
 });

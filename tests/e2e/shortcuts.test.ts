@@ -3,12 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureSite, type FixtureSite } from '../support/fixture-site.js';
 import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import { openFromPrompt } from '../support/browsing-page.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
 const BROWSER_PROMPT = 'browser-prompt-overlay';
 const PROMPT = 'prompt-overlay';
-const SLOW = { timeout: 10_000 };
+const SLOW = { timeout: STATE_LIMIT_MS };
 
 /** Each platform's command key, and how its labels write it. */
 const PLATFORMS = [
@@ -29,8 +30,8 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
     browser = await launchChromium();
     ({ page: shell, main } = await openShell(browser, t.host));
     await mainPageReady(main);
-    await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
-  }, 60_000);
+    await waitUntil(() => t.host.boot.state('main') === 'booted');
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -53,7 +54,7 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
     for (let i = 0; i < 3 && (await shown(id)); i++) {
       await shell.keyboard.press('Escape');
       // A window on its way out is let go; one that only dropped its command stays, and is asked again.
-      await expect.poll(() => shown(id), { timeout: 2_000 }).toBe(false).catch(() => undefined);
+      await expect.poll(() => shown(id), { timeout: 2_000 }).toBe(false).catch(() => undefined); // One try's grace, not a hang limit.
     }
     await expect.poll(() => shown(id), SLOW).toBe(false);
   }
@@ -143,8 +144,8 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
         if (!v) throw new Error('no view');
         return v;
       };
-      await shell.waitForSelector('.browser-view-frame.painted', { timeout: 15_000 });
-    }, 30_000);
+      await shell.waitForSelector('.browser-view-frame.painted', { timeout: STATE_LIMIT_MS });
+    });
 
     async function focusPage(): Promise<void> {
       const box = (await shell.locator('.browser-view-frame.painted').boundingBox())!;
@@ -155,7 +156,7 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
     it('the page gets the keys the app does not claim', async () => {
       await focusPage();
       await shell.keyboard.type('xyz');
-      await expect.poll(title, { timeout: 5_000 }).toBe('Typed xyz');
+      await expect.poll(title, { timeout: STATE_LIMIT_MS }).toBe('Typed xyz');
     });
 
     it.each([
@@ -178,8 +179,8 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
       await focusPage();
       const before = read();
       await press(key);
-      if (key === 'r') await expect.poll(read, { timeout: 5_000 }).toBe(before + change);
-      else await expect.poll(read, { timeout: 5_000 }).toBe(change);
+      if (key === 'r') await expect.poll(read, { timeout: STATE_LIMIT_MS }).toBe(before + change);
+      else await expect.poll(read, { timeout: STATE_LIMIT_MS }).toBe(change);
     });
 
     it('Find and Focus Address Bar open the browser prompt from the page', async () => {

@@ -1,6 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -15,7 +16,7 @@ beforeAll(async () => {
   page = s.page;
   main = s.main;
   await page.setViewportSize(WINDOW);
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await main.waitForFunction(() => (window as unknown as Win).componentManager?.initialized === true);
   // The toolbar starts hidden until the menu shows it; show it so its buttons can be used.
   await main.evaluate(() => document.getElementById('main-layout')?.classList.remove('toolbar-hidden'));
@@ -210,7 +211,7 @@ describe('widening a narrow window', () => {
     await expect.poll(() => main.evaluate(() => window.innerWidth)).toBe(1000);
     const before = s.t.host.pages.sent('resize-window').length;
     await main.locator('#right-sidebar-toggle-btn').click();
-    const asked = await s.t.host.pages.waitFor((t) => t.channel === 'resize-window' && s.t.host.pages.sent('resize-window').indexOf(t) >= before);
+    const asked = await s.t.host.pages.waitFor((t) => t.channel === 'resize-window' && s.t.host.pages.sent('resize-window').indexOf(t) >= before, STATE_LIMIT_MS);
     expect(asked.args[0]).toBe(1310);
     expect(asked.args[1]).toBeGreaterThan(0);
   });

@@ -28,8 +28,8 @@ describe.each(SIZES)('a $width×$height window', (size) => {
     page = s.page;
     main = s.main;
     await mainPageReady(main);
-    await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-  }, 60_000);
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted');
+  });
   afterAll(async () => {
     await s?.stop();
   });

@@ -9,6 +9,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 interface Box {
@@ -35,8 +36,8 @@ describe.each(SIZES)('a $width×$height window', (size) => {
     page = s.page;
     main = s.main;
     await mainPageReady(main);
-    await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
-  }, 60_000);
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted');
+  });
   afterAll(async () => {
     await s?.stop();
   });
@@ -189,7 +190,7 @@ describe.each(SIZES)('a $width×$height window', (size) => {
       await w.switchContentTab?.('home');
     });
     const overlay = await windowFrame(page, 'tour-overlay');
-    await overlay.waitForFunction(() => document.getElementById('tour-card')!.classList.contains('visible') && document.getElementById('tour-text')!.textContent !== '', undefined, { timeout: 10_000 });
+    await overlay.waitForFunction(() => document.getElementById('tour-card')!.classList.contains('visible') && document.getElementById('tour-text')!.textContent !== '', undefined, { timeout: STATE_LIMIT_MS });
     await expect
       .poll(() =>
         overlay.evaluate(() => {

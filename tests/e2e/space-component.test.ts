@@ -19,7 +19,7 @@ const pane = () =>
 beforeAll(async () => {
   s = await startShellSession();
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   // A space whose id holds hyphens, made current, then the window reloaded onto it.
   space = await main.evaluate(async () => {

@@ -15,7 +15,7 @@ let server: FakeSpaceServer | null = null;
 
 beforeAll(async () => {
   s = await startShellSession();
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
 });
 afterAll(async () => {
   await s?.stop();

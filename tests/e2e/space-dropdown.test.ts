@@ -32,7 +32,7 @@ async function closed(): Promise<void> {
 beforeAll(async () => {
   s = await startShellSession();
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await main.waitForFunction(() => (window as unknown as Win).spaceComponent?.isReady?.() === true);
   lab = await main.evaluate(async () => {
     const w = window as unknown as Win;
@@ -40,7 +40,7 @@ beforeAll(async () => {
     await w.spaceComponent.loadSpaces();
     return { id: created.id, name: created.name };
   });
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();

@@ -26,7 +26,7 @@ beforeAll(async () => {
   });
   s = await startShellSession({ env: { KIVO_EDITION: 'tallix' } });
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   // The prompt window shown at start-up lies over the new-space page's lower controls.
   await main.evaluate(() => (window as unknown as Win).hostApi.hidePromptOverlay());
@@ -57,7 +57,7 @@ describe('joining from the new-space page (server-address flow)', () => {
     await main.evaluate(() => void ((window as unknown as Win).__beforeReload = true));
     await main.locator(await scoped('remote-connect-btn')).click();
 
-    await waitUntil(() => server.requests.some((r) => r.url.includes('/locked-space/join')), 10_000);
+    await waitUntil(() => server.requests.some((r) => r.url.includes('/locked-space/join')));
     expect(server.requests.find((r) => r.url.includes('/locked-space/join'))!.body).toMatchObject({ pin: 'hunter2', displayLabel: 'Test Laptop' });
     main = await windowFrame(s.page, 'main');
     await mainPageReady(main);

@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -68,7 +69,7 @@ beforeAll(async () => {
   });
   s = await startShellSession();
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   const joined = await main.evaluate(
     (request) => (window as unknown as Win).hostApi.spaces.connectRemote(request),
@@ -84,8 +85,8 @@ beforeAll(async () => {
   });
   // A join reloads the window; the page then lists the shared space.
   main = await reloadMainPage(s.page, main);
-  await waitUntil(() => server.liveCount(CLUB) === 1, 10_000);
-}, 90_000);
+  await waitUntil(() => server.liveCount(CLUB) === 1);
+}, 2 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   await s?.stop();
@@ -138,7 +139,7 @@ describe('a shared space in which the user is a guest', () => {
     expect(await takeEvents()).toEqual([['space-read-only-changed', { isReadOnly: true }]]);
     expect(await marks()).toEqual({ headerIcon: 1, glyphs: ['ph ph-lock', 'ph ph-lock'] });
 
-    await expect.poll(() => roleState(), { timeout: 10_000 }).toEqual({ role: 'collaborator', canWrite: true, reasons: [], readOnly: false });
+    await expect.poll(() => roleState(), { timeout: STATE_LIMIT_MS }).toEqual({ role: 'collaborator', canWrite: true, reasons: [], readOnly: false });
     expect(await takeEvents()).toEqual([['space-read-only-changed', { isReadOnly: false }]]);
     expect(await marks()).toEqual({ headerIcon: 0, glyphs: ['ph ph-plus', 'ph ph-trash'] });
   });
@@ -186,7 +187,7 @@ describe('a shared space in which the user is a guest', () => {
 
   it('revoked access asks for the PIN of that very space', async () => {
     server.revokeAuth(CLUB, myMemberId());
-    await waitUntil(() => s.t.host.pages.sent('show-pin-reentry-overlay').some((t) => t.windowId === 'main'), 10_000);
+    await waitUntil(() => s.t.host.pages.sent('show-pin-reentry-overlay').some((t) => t.windowId === 'main'));
     const asked = s.t.host.pages.sent('show-pin-reentry-overlay').filter((t) => t.windowId === 'main');
     expect(asked.map((t) => t.args)).toEqual([[{ spaceId: CLUB }]]);
   });

@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & { hostApi: any; seen: Array<[string, unknown]>; KIVO_EDITION: string; KIVO_SPACE_SERVER_URL: string };
 
@@ -51,7 +52,7 @@ describe('a joined shared space and its space server', () => {
     ]);
 
     server.dropConnections('team');
-    await main.waitForFunction(() => (window as unknown as Win).seen.filter(([kind]) => kind === 'connection').length >= 3, undefined, { timeout: 10_000 });
+    await main.waitForFunction(() => (window as unknown as Win).seen.filter(([kind]) => kind === 'connection').length >= 3, undefined, { timeout: STATE_LIMIT_MS });
     expect((await seen()).filter(([kind]) => kind === 'connection').map(([, data]) => data)).toEqual([
       { handle: 'team', isReadOnly: false },
       { handle: 'team', isReadOnly: true },

@@ -13,6 +13,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS, START_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -58,7 +59,7 @@ async function instance(redisPort: number, database: string): Promise<string> {
   started.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`The instance did not start: ${out}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`The instance did not start: ${out}`)), START_LIMIT_MS);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /^(https?:\/\/\S+)$/m.exec(out);
@@ -114,7 +115,7 @@ describe.skipIf(!redisServer || !postgresBin)('two space-server instances on one
     a = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: one } });
     b = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: two } });
     for (const s of [a, b]) {
-      await waitUntil(() => s.t.host.boot.state('main') === 'booted', 20_000);
+      await waitUntil(() => s.t.host.boot.state('main') === 'booted');
       await mainPageReady(s.main);
     }
     spaceId = await a.main.evaluate(async (url) => {
@@ -129,10 +130,10 @@ describe.skipIf(!redisServer || !postgresBin)('two space-server instances on one
       { url: two, id: spaceId },
     );
     expect(joined).toMatchObject({ success: true });
-    await waitUntil(() => a.t.host.sharedSpaces.isOnline(spaceId) && b.t.host.sharedSpaces.isOnline(spaceId), 15_000);
+    await waitUntil(() => a.t.host.sharedSpaces.isOnline(spaceId) && b.t.host.sharedSpaces.isOnline(spaceId));
     await showNotes(a.main);
     await showNotes(b.main);
-  }, 180_000);
+  }, 3 * TEST_LIMIT_MS);
 
   afterAll(async () => {
     await a?.stop();
@@ -150,7 +151,7 @@ describe.skipIf(!redisServer || !postgresBin)('two space-server instances on one
     await a.main.evaluate(() => (window as unknown as Win).addNewNote());
     await a.main.waitForSelector('#tab-content-notes > .note-edit-float .ProseMirror');
     const id = await a.main.evaluate(() => (window as unknown as Win).notesComponent.currentEditingNote.id as string);
-    await expect.poll(() => listed(b.main, id), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => listed(b.main, id), { timeout: STATE_LIMIT_MS }).toBe(true);
     await b.main.evaluate((noteId) => (window as unknown as Win).notesComponent.openItemById(noteId), id);
     await b.main.waitForSelector('#tab-content-notes > .note-edit-float .ProseMirror');
     await Promise.all([typeInNote(a, 'from one'), typeInNote(b, 'from two')]);
@@ -159,8 +160,8 @@ describe.skipIf(!redisServer || !postgresBin)('two space-server instances on one
       const [x, y] = await both();
       // Keys typed at one place at once may interleave; each is kept once.
       return x === y && keysOf(x) === keysOf('from onefrom two');
-    }, { timeout: 15_000 }).toBe(true).catch(async (err: unknown) => {
+    }, { timeout: STATE_LIMIT_MS }).toBe(true).catch(async (err: unknown) => {
       throw new Error(`${String(err)}: ${JSON.stringify(await both())}`);
     });
-  }, 60_000);
+  });
 });

@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS, START_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -52,7 +53,7 @@ async function startServer(): Promise<string> {
   server = child;
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`The space server did not start: ${out}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`The space server did not start: ${out}`)), START_LIMIT_MS);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /^(https?:\/\/\S+)$/m.exec(out);
@@ -89,10 +90,10 @@ const openSettings = async (main: Frame) => {
 };
 
 async function confirmDialog(s: ShellSession): Promise<void> {
-  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
   const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
   await dialog.locator('#buttons button').last().click();
-  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible !== true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible !== true);
 }
 
 /** The main page in the shared space with its Notes tab shown. */
@@ -142,13 +143,13 @@ beforeAll(async () => {
   mainA = a.main;
   mainB = b.main;
   for (const s of [a, b]) {
-    await waitUntil(() => s.t.host.boot.state('main') === 'booted', 20_000);
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted');
     s.page.on('dialog', (d) => void d.accept());
   }
   await mainPageReady(mainA);
   await mainPageReady(mainB);
   await a.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(a.t.host.launchUrl).origin });
-}, 180_000);
+}, 3 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   await a?.stop();
@@ -169,7 +170,7 @@ describe('two installations sharing a space through the space server', () => {
     a.t.host.settings.set('spaces.displayLabel', 'Ada <b>bold</b>');
     await openSettings(mainA);
     await press(mainA, 'share-space-btn');
-    await waitUntil(() => a.t.host.windows.get('pin-setup-overlay')?.visible === true, 10_000);
+    await waitUntil(() => a.t.host.windows.get('pin-setup-overlay')?.visible === true);
     const pin = await windowFrame(a.page, 'pin-setup-overlay');
     await pin.locator('#pin-input').fill('sesame');
     await pin.locator('#pin-confirm').fill('sesame');
@@ -179,7 +180,7 @@ describe('two installations sharing a space through the space server', () => {
     await confirmDialog(a);
     mainA = await windowFrame(a.page, 'main');
     await mainPageReady(mainA);
-    await waitUntil(() => a.t.host.sharedSpaces.isOnline(spaceId), 10_000);
+    await waitUntil(() => a.t.host.sharedSpaces.isOnline(spaceId));
 
     await openSettings(mainA);
     await mainA.waitForFunction(() => document.querySelector('.settings-page [data-tab="share"]') !== null);
@@ -192,11 +193,11 @@ describe('two installations sharing a space through the space server', () => {
         window.focus();
         (el as HTMLElement).click();
       });
-      await waitUntil(() => a.t.host.windows.get('link-options-overlay')?.visible === true, 10_000);
+      await waitUntil(() => a.t.host.windows.get('link-options-overlay')?.visible === true);
       const options = await windowFrame(a.page, 'link-options-overlay');
       await options.locator('#generate-btn').click();
-      await waitUntil(() => a.t.host.windows.get('link-options-overlay')?.visible !== true, 10_000);
-      const end = Date.now() + 5_000;
+      await waitUntil(() => a.t.host.windows.get('link-options-overlay')?.visible !== true);
+      const end = Date.now() + STATE_LIMIT_MS;
       while (Date.now() < end && !link.startsWith('kivo://')) {
         // The clipboard is read only by a focused page.
         link = await mainA.evaluate(() => {
@@ -213,12 +214,12 @@ describe('two installations sharing a space through the space server', () => {
     b.t.host.pages.sendTo('main', 'deep-link', link);
     // "Join … on 127.0.0.1:…?": yes.
     await confirmDialog(b);
-    await waitUntil(() => b.t.host.sharedSpaces.isOnline(spaceId), 15_000);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(spaceId));
     mainB = await windowFrame(b.page, 'main');
     await mainPageReady(mainB);
     await showNotes(mainA);
     await showNotes(mainB);
-  }, 90_000);
+  }, 2 * TEST_LIMIT_MS);
 
   it('a note made and typed in A shows in B within a second, and what B types shows in A', async () => {
     await mainA.evaluate(() => (window as unknown as Win).addNewNote());
@@ -226,24 +227,24 @@ describe('two installations sharing a space through the space server', () => {
     const made = Date.now();
     noteId = await mainA.evaluate(() => (window as unknown as Win).notesComponent.currentEditingNote.id as string);
     // The new note's record reaches B's list.
-    await expect.poll(() => listed(mainB, noteId), { timeout: 1_000, interval: 20 }).not.toBeNull();
-    expect(Date.now() - made).toBeLessThan(1_000);
+    await expect.poll(() => listed(mainB, noteId), { timeout: 1_000, interval: 20 }).not.toBeNull(); // Within a second is what is tested.
+    expect(Date.now() - made).toBeLessThan(1_000); // Within a second is what is tested.
     await mainB.evaluate((id) => (window as unknown as Win).notesComponent.openItemById(id), noteId);
     await mainB.waitForSelector('#tab-content-notes > .note-edit-float .ProseMirror');
 
     await typeInNote(a, mainA, 'Hello from A');
     const typed = Date.now();
-    await expect.poll(() => editorText(mainB), { timeout: 1_000, interval: 20 }).toContain('Hello from A');
-    expect(Date.now() - typed).toBeLessThan(1_000);
+    await expect.poll(() => editorText(mainB), { timeout: 1_000, interval: 20 }).toContain('Hello from A'); // Within a second is what is tested.
+    expect(Date.now() - typed).toBeLessThan(1_000); // Within a second is what is tested.
     await typeInNote(b, mainB, ' and B');
-    await expect.poll(() => editorText(mainA), { timeout: 1_000, interval: 20 }).toContain('and B');
+    await expect.poll(() => editorText(mainA), { timeout: 1_000, interval: 20 }).toContain('and B'); // Within a second is what is tested.
     // Both hosts store the same note once the editors saved it.
     const stored = (main: Frame) => main.evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id).then((n: { content?: string } | null) => n?.content ?? null), noteId);
     await expect.poll(async () => {
       const [x, y] = [await stored(mainA), await stored(mainB)];
       return x === y ? x : null;
-    }, { timeout: 10_000 }).toMatch(/Hello from A.*and B/);
-  }, 30_000);
+    }, { timeout: STATE_LIMIT_MS }).toMatch(/Hello from A.*and B/);
+  });
 
   it('both typing into the note at once converge on the same text, every key kept', async () => {
     const count = (text: string, letter: string) => text.split(letter).length - 1;
@@ -254,35 +255,35 @@ describe('two installations sharing a space through the space server', () => {
       const [x, y] = await both();
       // Keys typed at one place at once may interleave; each is kept once.
       return x === y && count(x, 'a') === count(before, 'a') + 4 && count(x, 'b') === count(before, 'b') + 4;
-    }, { timeout: 5_000 }).toBe(true).catch(async (err: unknown) => {
+    }, { timeout: STATE_LIMIT_MS }).toBe(true).catch(async (err: unknown) => {
       throw new Error(`${String(err)}: ${JSON.stringify(await both())}`);
     });
     expect((await both())[0]).toContain('Hello from A');
     await closeNote(mainA);
     await closeNote(mainB);
-  }, 30_000);
+  });
 
   it('stopping the server makes both read-only with "connection lost"; restarting it syncs both sides\' offline edits', async () => {
     const reasons = (main: Frame) => main.evaluate(() => [...(window as unknown as Win).spaceComponent.readOnlyReasons] as string[]);
     await mainB.waitForFunction(() => document.querySelector('#tab-content-notes > .note-edit-float') === null);
     await mainB.evaluate(() => (window as unknown as Win).addNewNote());
     const fromB = (await (await mainB.waitForFunction(() => (window as unknown as Win).notesComponent.currentEditingNote?.id)).jsonValue()) as string;
-    await expect.poll(() => listed(mainA, fromB), { timeout: 2_000 }).not.toBeNull();
+    await expect.poll(() => listed(mainA, fromB), { timeout: STATE_LIMIT_MS }).not.toBeNull();
     await closeNote(mainB);
     await stopServer();
-    await expect.poll(() => reasons(mainA), { timeout: 10_000 }).toContain('connection-lost');
-    await expect.poll(() => reasons(mainB), { timeout: 10_000 }).toContain('connection-lost');
+    await expect.poll(() => reasons(mainA), { timeout: STATE_LIMIT_MS }).toContain('connection-lost');
+    await expect.poll(() => reasons(mainB), { timeout: STATE_LIMIT_MS }).toContain('connection-lost');
     // Written while the server is away (the hosts keep them).
     await mainA.evaluate((id) => (window as unknown as Win).hostApi.notes.update(id, 'Renamed in A offline', null, null), noteId);
     await mainB.evaluate((id) => (window as unknown as Win).hostApi.notes.update(id, 'Renamed in B offline', null, null), fromB);
     serverUrl = await startServer();
-    await expect.poll(() => reasons(mainA), { timeout: 20_000 }).not.toContain('connection-lost');
-    await expect.poll(() => reasons(mainB), { timeout: 20_000 }).not.toContain('connection-lost');
+    await expect.poll(() => reasons(mainA), { timeout: STATE_LIMIT_MS }).not.toContain('connection-lost');
+    await expect.poll(() => reasons(mainB), { timeout: STATE_LIMIT_MS }).not.toContain('connection-lost');
     const title = (main: Frame, id: string) => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { title?: string } | null) => r?.title ?? null), id);
-    await expect.poll(() => title(mainB, noteId), { timeout: 10_000 }).toBe('Renamed in A offline');
-    await expect.poll(() => title(mainA, fromB), { timeout: 10_000 }).toBe('Renamed in B offline');
-    await expect.poll(() => listed(mainA, fromB), { timeout: 5_000 }).toContain('Renamed in B offline');
-  }, 90_000);
+    await expect.poll(() => title(mainB, noteId), { timeout: STATE_LIMIT_MS }).toBe('Renamed in A offline');
+    await expect.poll(() => title(mainA, fromB), { timeout: STATE_LIMIT_MS }).toBe('Renamed in B offline');
+    await expect.poll(() => listed(mainA, fromB), { timeout: STATE_LIMIT_MS }).toContain('Renamed in B offline');
+  }, 2 * TEST_LIMIT_MS);
 
   it('B made a guest cannot write: the server refuses its forged record', async () => {
     const session = b.t.host.sharedSpaces.sessionOf(spaceId)!;
@@ -293,7 +294,7 @@ describe('two installations sharing a space through the space server', () => {
       body: JSON.stringify({ role: 'guest' }),
     });
     expect(role.status).toBe(200);
-    await expect.poll(() => mainB.evaluate(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite), { timeout: 5_000 }).toBe(false);
+    await expect.poll(() => mainB.evaluate(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite), { timeout: STATE_LIMIT_MS }).toBe(false);
     const forged = await fetch(`${serverUrl}/api/spaces/${spaceId}/items/notes/forged-1`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
@@ -306,7 +307,7 @@ describe('two installations sharing a space through the space server', () => {
     // Both writes were refused where they were made: A has nothing to receive.
     expect(await listed(mainA, 'forged-1')).toBeNull();
     expect(await listed(mainA, 'forged-2')).toBeNull();
-  }, 30_000);
+  });
 
   it("shows the server's space names, member labels and item titles with markup as text in B", async () => {
     const owner = a.t.host.sharedSpaces.sessionOf(spaceId)!;
@@ -316,7 +317,7 @@ describe('two installations sharing a space through the space server', () => {
       body: JSON.stringify({ item: { id: 'hostile-1', title: `Title ${HOSTILE}<script>window.__xss=2</script>`, content: `<p>${HOSTILE}</p>` } }),
     });
     expect(put.status).toBe(200);
-    await expect.poll(() => listed(mainB, 'hostile-1'), { timeout: 3_000 }).toContain('Title <img');
+    await expect.poll(() => listed(mainB, 'hostile-1'), { timeout: STATE_LIMIT_MS }).toContain('Title <img');
     // The space's name as the sidebar and the spaces list show it.
     expect(await mainB.evaluate((id) => (window as unknown as Win).spaceComponent.currentSpace?.id === id, spaceId)).toBe(true);
     const spaceName = await mainB.evaluate(() => document.body.innerText.includes('Team <img'));
@@ -335,18 +336,18 @@ describe('two installations sharing a space through the space server', () => {
     expect(post.status).toBe(200);
     await mainB.locator('#home-tab').evaluate((el) => (el as HTMLElement).click());
     const card = '.feed-entry[data-feed-id="p-hostile"]';
-    await expect.poll(() => mainB.evaluate((sel) => document.querySelector(`${sel} .feed-entry-title`)?.textContent ?? null, card), { timeout: 5_000 }).toContain('Post <img');
+    await expect.poll(() => mainB.evaluate((sel) => document.querySelector(`${sel} .feed-entry-title`)?.textContent ?? null, card), { timeout: STATE_LIMIT_MS }).toContain('Post <img');
     expect(await mainB.evaluate((sel) => document.querySelector(`${sel} .feed-entry-author`)?.textContent ?? null, card)).toContain('Ada <b>bold</b>');
     expect(await mainB.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0);
     expect(await mainB.evaluate(() => [...document.querySelectorAll('b')].some((el) => el.textContent === 'bold'))).toBe(false);
     expect(await mainB.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
-  }, 30_000);
+  });
 
   it('A changes the password: B, a guest, is asked for it and gets back in as the same guest with the new one', async () => {
     const before = b.t.host.sharedSpaces.sessionOf(spaceId)!;
     const changed = await mainA.evaluate(() => (window as unknown as Win).hostApi.spaces.updatePin('sesame two', true));
     expect(changed).toMatchObject({ success: true });
-    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true, 10_000);
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true);
     const dialog = await windowFrame(b.page, 'pin-reentry-overlay');
     // The dialog shows its space's name once it is set up and answers its button.
     await dialog.locator('#space-name:not(.hidden)').waitFor();
@@ -356,11 +357,11 @@ describe('two installations sharing a space through the space server', () => {
     expect(b.t.host.sharedSpaces.sessionOf(spaceId)!.authRevoked).toBe(true);
     await dialog.locator('#pin-input').fill('sesame two');
     await dialog.locator('#submit-btn').click();
-    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true, 10_000);
-    await waitUntil(() => b.t.host.sharedSpaces.isOnline(spaceId), 10_000);
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(spaceId));
     const after = b.t.host.sharedSpaces.sessionOf(spaceId)!;
     expect([after.authRevoked, after.memberId, after.token === before.token]).toEqual([false, before.memberId, false]);
     const info = await fetch(`${serverUrl}/api/spaces/${spaceId}/share-info`, { headers: { authorization: `Bearer ${after.token}` } });
     expect(((await info.json()) as { role: string }).role).toBe('guest');
-  }, 30_000);
+  });
 });

@@ -12,8 +12,8 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
-import { STATE_LIMIT_MS } from '../support/limits.js';
 import { freePort, invitationLink, openLink, shareCurrentSpace, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 const DEFAULT = '__default__';
 
@@ -87,14 +87,14 @@ beforeAll(async () => {
   a = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url } });
   b = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url }, revokedCheck: REVOKED_CHECK });
   for (const s of [a, b]) {
-    await waitUntil(() => s.t.host.boot.state('main') === 'booted', 20_000);
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted');
     s.page.on('dialog', (d) => void d.accept());
   }
   mainA = a.main;
   mainB = b.main;
   await mainPageReady(mainA);
   await mainPageReady(mainB);
-}, 180_000);
+}, 3 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   await a?.stop();
@@ -107,11 +107,11 @@ describe('sharing Default Spaces', () => {
   it("B joins A's Default Space beside its own: two spaces, each with its own notes, and A's new note reaches B", async () => {
     await switchTo(mainB, DEFAULT);
     await typedNote(b, mainB, 'Only in B');
-    await expect.poll(() => notesIn(b, DEFAULT), { timeout: 10_000 }).toEqual(['Only in B']);
+    await expect.poll(() => notesIn(b, DEFAULT), { timeout: STATE_LIMIT_MS }).toEqual(['Only in B']);
 
     await switchTo(mainA, DEFAULT);
     await typedNote(a, mainA, 'Before the share');
-    await expect.poll(() => notesIn(a, DEFAULT), { timeout: 10_000 }).toEqual(['Before the share']);
+    await expect.poll(() => notesIn(a, DEFAULT), { timeout: STATE_LIMIT_MS }).toEqual(['Before the share']);
     await shareCurrentSpace(a, mainA, 'sesame');
     mainA = await windowFrame(a.page, 'main');
     await mainPageReady(mainA);
@@ -125,20 +125,20 @@ describe('sharing Default Spaces', () => {
     const asked = await openLink(b, mainB, link);
     expect(asked).toContain('"Default Space"');
     expect(asked).not.toContain(sharedId);
-    await waitUntil(() => b.t.host.sharedSpaces.isOnline(sharedId), 15_000);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(sharedId));
     mainB = await windowFrame(b.page, 'main');
     await mainPageReady(mainB);
 
     expect(await spaceRecord(mainB, DEFAULT)).toMatchObject({ status: 'local' });
     expect(await spaceRecord(mainB, sharedId)).toMatchObject({ status: 'shared', name: 'Default Space' });
-    await expect.poll(() => notesIn(b, sharedId), { timeout: 10_000 }).toContain('Before the share');
+    await expect.poll(() => notesIn(b, sharedId), { timeout: STATE_LIMIT_MS }).toContain('Before the share');
     expect(notesIn(b, DEFAULT)).toEqual(['Only in B']);
 
     await switchTo(mainB, sharedId);
     await typedNote(a, mainA, 'After the share');
-    await expect.poll(() => notesIn(b, sharedId), { timeout: 10_000 }).toContain('After the share');
+    await expect.poll(() => notesIn(b, sharedId), { timeout: STATE_LIMIT_MS }).toContain('After the share');
     await expect
-      .poll(() => mainB.evaluate(() => [...document.querySelectorAll('#tab-content-notes .note-item')].map((el) => el.textContent ?? '').join('|')), { timeout: 10_000 })
+      .poll(() => mainB.evaluate(() => [...document.querySelectorAll('#tab-content-notes .note-item')].map((el) => el.textContent ?? '').join('|')), { timeout: STATE_LIMIT_MS })
       .toContain('After the share');
     expect(notesIn(b, DEFAULT)).toEqual(['Only in B']);
     expect(notesIn(a, DEFAULT)).not.toContain('Only in B');
@@ -148,13 +148,13 @@ describe('sharing Default Spaces', () => {
     const itemLink = `kivo://open/${encodeURIComponent(sharedId)}/note/${encodeURIComponent(noteId)}`;
     for (const [s, main] of [[a, mainA], [b, mainB]] as const) {
       s.t.host.pages.sendTo('main', 'deep-link', itemLink);
-      await main.waitForFunction((id) => (window as unknown as Win).notesComponent.currentEditingNote?.id === id, noteId, { timeout: 10_000 });
+      await main.waitForFunction((id) => (window as unknown as Win).notesComponent.currentEditingNote?.id === id, noteId, { timeout: STATE_LIMIT_MS });
       // The user's next key ends the shown tab's hold on the keyboard.
       await s.page.keyboard.press('Shift');
       await main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor?.());
     }
     expect(await mainA.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace?.id)).toBe(DEFAULT);
-  }, 120_000);
+  }, 2 * TEST_LIMIT_MS);
 
   it('B shares its own Default Space on the same server', async () => {
     const reply = (await mainB.evaluate((url) => (window as unknown as Win).hostApi.spaces.share('__default__', url, { pin: 'other' }), server.url)) as {
@@ -165,7 +165,7 @@ describe('sharing Default Spaces', () => {
     const own = b.t.host.sharedSpaces.sessionOf(DEFAULT)!.serverSpaceId;
     expect(own).not.toBe(DEFAULT);
     expect(own).not.toBe(sharedId);
-    await waitUntil(() => b.t.host.sharedSpaces.isOnline(DEFAULT), 15_000);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(DEFAULT));
     // The server keeps both, each with its own notes.
     const owner = b.t.host.sharedSpaces.sessionOf(DEFAULT)!;
     const info = await fetch(`${server.url}/api/spaces/${encodeURIComponent(own)}/items/notes/${encodeURIComponent((b.t.host.db.prepare("SELECT id FROM notes WHERE session_id = '__default__'").get() as { id: string }).id)}`, {
@@ -173,7 +173,7 @@ describe('sharing Default Spaces', () => {
     });
     expect(info.status).toBe(200);
     expect(((await info.json()) as { item: Note }).item.content).toContain('Only in B');
-  }, 60_000);
+  });
 });
 
 describe("a member learns what the owner changes", () => {
@@ -182,25 +182,25 @@ describe("a member learns what the owner changes", () => {
 
   it("a role change is written to the member's own space record and followed by its page", async () => {
     await switchTo(mainB, sharedId);
-    await expect.poll(() => canWrite(mainB), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => canWrite(mainB), { timeout: STATE_LIMIT_MS }).toBe(true);
     for (const [role, writes] of [['guest', false], ['collaborator', true]] as const) {
       const reply = await mainA.evaluate(([id, r]) => (window as unknown as Win).hostApi.spaces.setRole(id, r), [memberOfB(), role] as const);
       expect(reply).toMatchObject({ success: true });
-      await expect.poll(async () => (await spaceRecord(mainB, sharedId))?.my_role, { timeout: 5_000 }).toBe(role);
-      await expect.poll(() => canWrite(mainB), { timeout: 5_000 }).toBe(writes);
+      await expect.poll(async () => (await spaceRecord(mainB, sharedId))?.my_role, { timeout: STATE_LIMIT_MS }).toBe(role);
+      await expect.poll(() => canWrite(mainB), { timeout: STATE_LIMIT_MS }).toBe(writes);
       // The page's own record of the space too, which its share buttons read.
       expect(await mainB.evaluate(() => (window as unknown as Win).spaceComponent.currentSpace.my_role)).toBe(role);
     }
-  }, 60_000);
+  });
 
   it('a password change brings the password re-entry within 5 s, read-only until the new password is given', async () => {
     await switchTo(mainB, sharedId);
-    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => readOnly(mainB), { timeout: STATE_LIMIT_MS }).toBe(false);
     const reply = await mainA.evaluate(() => (window as unknown as Win).hostApi.spaces.updatePin('opened', true));
     expect(reply).toMatchObject({ success: true });
     const changed = Date.now();
-    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true, 5_000);
-    expect(Date.now() - changed).toBeLessThan(5_000);
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true);
+    expect(Date.now() - changed).toBeLessThan(5_000); // Within 5 s is what is tested, on the hosts' real clocks.
     expect(await readOnly(mainB)).toBe(true);
     // A record the host took meanwhile waits, as one written offline does.
     await mainB.evaluate((sid) => (window as unknown as Win).hostApi.notes.create('while-revoked', 'Waited', '', sid, null, ''), sharedId);
@@ -210,23 +210,23 @@ describe("a member learns what the owner changes", () => {
     await dialog.locator('#space-name:not(.hidden)').waitFor();
     await dialog.locator('#pin-input').fill('opened');
     await dialog.locator('#submit-btn').click();
-    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true, 10_000);
-    await waitUntil(() => b.t.host.sharedSpaces.isOnline(sharedId), 10_000);
-    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(sharedId));
+    await expect.poll(() => readOnly(mainB), { timeout: STATE_LIMIT_MS }).toBe(false);
     await typedNote(b, mainB, 'Back in');
-    await expect.poll(() => notesIn(a, DEFAULT), { timeout: 10_000 }).toContain('Back in');
-    await expect.poll(() => a.t.host.db.prepare('SELECT session_id FROM notes WHERE id = ?').pluck().get('while-revoked'), { timeout: 10_000 }).toBe(DEFAULT);
-  }, 60_000);
+    await expect.poll(() => notesIn(a, DEFAULT), { timeout: STATE_LIMIT_MS }).toContain('Back in');
+    await expect.poll(() => a.t.host.db.prepare('SELECT session_id FROM notes WHERE id = ?').pluck().get('while-revoked'), { timeout: STATE_LIMIT_MS }).toBe(DEFAULT);
+  });
 
   it('the end of the share reaches the member: its space says so and takes no more writes, its copy kept', async () => {
     await switchTo(mainB, sharedId);
-    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => readOnly(mainB), { timeout: STATE_LIMIT_MS }).toBe(false);
     const kept = notesIn(b, sharedId);
     expect(kept.length).toBeGreaterThan(0);
     const reply = await mainA.evaluate(() => (window as unknown as Win).hostApi.spaces.unshare('__default__'));
     expect(reply).toMatchObject({ success: true });
-    await expect.poll(() => readOnly(mainB), { timeout: 5_000 }).toBe(true);
-    await expect.poll(() => mainB.evaluate(() => document.body.innerText), { timeout: 5_000 }).toContain('stopped sharing');
+    await expect.poll(() => readOnly(mainB), { timeout: STATE_LIMIT_MS }).toBe(true);
+    await expect.poll(() => mainB.evaluate(() => document.body.innerText), { timeout: STATE_LIMIT_MS }).toContain('stopped sharing');
     const write = await mainB.evaluate(
       (sid) => (window as unknown as Win).hostApi.notes.create('after-end', 'x', '', sid, null, '').then(() => 'stored', (e: Error) => e.message),
       sharedId,
@@ -237,7 +237,7 @@ describe("a member learns what the owner changes", () => {
     // A keeps its Default Space, a space of this device again.
     expect(await spaceRecord(mainA, DEFAULT)).toMatchObject({ status: 'local' });
     expect(notesIn(a, DEFAULT)).toEqual(expect.arrayContaining(['Before the share', 'After the share']));
-  }, 60_000);
+  });
 });
 
 describe('right after a join', () => {
@@ -255,18 +255,18 @@ describe('right after a join', () => {
     projectsId = projects;
     const shared = await mainA.evaluate(([id, url]) => (window as unknown as Win).hostApi.spaces.share(id, url, { pin: 'pw' }), [projects, server.url] as const);
     expect(shared).toMatchObject({ success: true });
-    await waitUntil(() => a.t.host.sharedSpaces.isOnline(projects), 10_000);
+    await waitUntil(() => a.t.host.sharedSpaces.isOnline(projects));
     await openLink(b, mainB, await invitationLink(mainA));
-    await waitUntil(() => b.t.host.sharedSpaces.isOnline(projects), 15_000);
+    await waitUntil(() => b.t.host.sharedSpaces.isOnline(projects));
     mainB = await windowFrame(b.page, 'main');
     await switchTo(mainB, projects);
     for (const [tab, id] of [['notes', 'p-note'], ['docs', 'p-doc'], ['tasks', 'p-task'], ['diagrams', 'p-diagram']] as const) {
       await mainB.evaluate((t) => (window as unknown as Win).expandAndSwitchTab(t), tab);
       await expect
-        .poll(() => mainB.evaluate(([t, i]) => document.querySelector(`#tab-content-${t} [data-id="${i}"]`) !== null, [tab, id] as const), { timeout: 10_000 })
+        .poll(() => mainB.evaluate(([t, i]) => document.querySelector(`#tab-content-${t} [data-id="${i}"]`) !== null, [tab, id] as const), { timeout: STATE_LIMIT_MS })
         .toBe(true);
     }
-  }, 90_000);
+  }, 2 * TEST_LIMIT_MS);
 });
 
 describe('a member who put the password re-entry aside', () => {
@@ -274,13 +274,13 @@ describe('a member who put the password re-entry aside', () => {
     expect(projectsId).not.toBe('');
     await switchTo(mainA, projectsId);
     await switchTo(mainB, projectsId);
-    await expect.poll(() => readOnly(mainB), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => readOnly(mainB), { timeout: STATE_LIMIT_MS }).toBe(false);
     expect(await mainA.evaluate(() => (window as unknown as Win).hostApi.spaces.updatePin('changed', true))).toMatchObject({ success: true });
-    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true, 10_000);
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible === true);
     const dialog = await windowFrame(b.page, 'pin-reentry-overlay');
     await dialog.locator('#space-name:not(.hidden)').waitFor();
     await dialog.locator('#cancel-btn').click();
-    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true, 10_000);
+    await waitUntil(() => b.t.host.windows.get('pin-reentry-overlay')?.visible !== true);
     expect(b.t.host.sharedSpaces.sessionOf(projectsId)?.authRevoked).toBe(true);
 
     // The share ends only once B's watch has asked, with the token the password change revoked, and waits longer each time.
@@ -305,5 +305,5 @@ describe('a member who put the password re-entry aside', () => {
     );
     expect(write).not.toBe('stored');
     expect(b.t.host.windows.get('pin-reentry-overlay')?.visible === true).toBe(false);
-  }, 90_000);
+  }, 2 * TEST_LIMIT_MS);
 });

@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -30,12 +31,12 @@ beforeAll(async () => {
       return created.id;
     }, prefix);
   }
-}, 60_000);
+});
 
 afterAll(() => s?.stop());
 
 /** Resolves once the page has no switch running or finishing. */
-const switchOver = () => main.waitForFunction(() => (window as unknown as Win).spaceComponent.isSwitchingSpace !== true, undefined, { timeout: 10_000 });
+const switchOver = () => main.waitForFunction(() => (window as unknown as Win).spaceComponent.isSwitchingSpace !== true, undefined, { timeout: STATE_LIMIT_MS });
 
 describe('the notes list across a space switch', () => {
   it('is drawn for the new space when the switch resolves', async () => {

@@ -3,6 +3,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, mainPageReady, reloadMainPage, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import { distWithPlugins, type PluginDist } from '../support/plugin-dist.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 const FIXTURES = path.resolve(__dirname, '../fixtures/sidebar-tab-plugins');
 const TABS = ['beta-board', 'gamma-notes', 'delta-desk'];
@@ -78,7 +79,7 @@ async function pickSpace(spaceId: string): Promise<void> {
   await menu.click(`.session-item[data-session-id="${spaceId}"]`);
   await main.waitForFunction((id) => (window as unknown as Win).spaceComponent.currentSpace?.id === id, spaceId);
   // The switch is over when the splash has gone.
-  await main.waitForFunction(() => !document.body.classList.contains('space-loading'), undefined, { timeout: 10_000 });
+  await main.waitForFunction(() => !document.body.classList.contains('space-loading'), undefined, { timeout: STATE_LIMIT_MS });
 }
 
 async function reload(): Promise<void> {
@@ -100,7 +101,7 @@ beforeAll(async () => {
   });
   await page.goto(t.host.launchUrl);
   main = await windowFrame(page, 'main');
-  await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete', 15_000);
+  await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete', STATE_LIMIT_MS);
   await ready();
   second = await main.evaluate(async () => {
     const w = window as unknown as Win;
@@ -168,7 +169,7 @@ describe('deleting spaces', () => {
     dialogs.length = 0;
     await t.host.pages.sendTo('main', 'session-dropdown-action', 'delete', second.id);
     await main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpace?.id === '__default__');
-    await main.waitForFunction(() => !document.body.classList.contains('space-loading'), undefined, { timeout: 10_000 });
+    await main.waitForFunction(() => !document.body.classList.contains('space-loading'), undefined, { timeout: STATE_LIMIT_MS });
     expect(dialogs).toEqual(['Delete this space? You will be switched to the Default Space. This will permanently delete the database file and all its data.']);
     expect(await currentSpaces()).toEqual({ page: DEFAULT_SPACE, panes: [DEFAULT_SPACE], host: DEFAULT_SPACE });
     const ids = await main.evaluate(() => (window as unknown as Win).spaceComponent.spaces.map((s: { id: string }) => s.id));

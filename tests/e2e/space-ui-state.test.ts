@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { launchChromium, openShell, startTestHost } from '../support/host-fixture.js';
@@ -22,6 +22,7 @@ afterAll(async () => {
 
 it('stores the interface state before the synchronous member returns, so a restarted host has it', async () => {
   const first = await startTestHost({ dataDir });
+  onTestFinished(() => first.stop());
   const { page, main } = await openShell(browser, first.host);
   const state = { version: '1.0', sidebar: { leftExpanded: true, rightExpanded: false, leftWidth: 17, rightWidth: 24 } };
   const reply = await main.evaluate(

@@ -7,6 +7,7 @@ import { spaceHandlers } from '../../main/host/spaces/handlers.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { TabStore } from '../../main/host/window/tab-store.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -39,7 +40,7 @@ beforeAll(async () => {
     joins.push(request);
     return { success: false, message: 'An invitation is needed' };
   });
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   [alpha, zeta] = await main.evaluate(async () => {
     const w = window as unknown as Win;
@@ -241,7 +242,7 @@ describe('files dropped on the content area', () => {
     s.t.host.router.setHandler('spaces:get-current', (ctx) => ({ ...(spaceHandlers['spaces:get-current'](ctx) as object), is_read_only: true }));
     try {
       await dropOnPane();
-      const refused = s.page.waitForEvent('console', { predicate: (m) => m.text().includes('Cannot import dropped files: space is read-only'), timeout: 10_000 });
+      const refused = s.page.waitForEvent('console', { predicate: (m) => m.text().includes('Cannot import dropped files: space is read-only'), timeout: STATE_LIMIT_MS });
       await main.locator('.file-drop-prompt-btn[data-choice="add"]').click();
       await refused;
       expect(importedNames()).toEqual([]);
@@ -251,7 +252,7 @@ describe('files dropped on the content area', () => {
     await dropOnPane();
     await main.locator('.file-drop-prompt-btn[data-choice="add"]').click();
     // Copying the files and storing their rows may take a while on a busy machine.
-    await expect.poll(importedNames, { timeout: 10_000 }).toEqual([...NAMES].sort());
+    await expect.poll(importedNames, { timeout: STATE_LIMIT_MS }).toEqual([...NAMES].sort());
   });
 });
 
@@ -273,8 +274,8 @@ describe('a card click', () => {
     await card(alpha).locator('.space-card-body').click();
     await expect.poll(() => main.evaluate(() => (window as unknown as Win).__switches)).toEqual([alpha]);
     if (landed) {
-      await expect.poll(() => main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.getCurrent()) as { id: string }).id), { timeout: 10_000 }).toBe(alpha);
-      await expect.poll(currentTab, { timeout: 10_000 }).toBe('home');
+      await expect.poll(() => main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.getCurrent()) as { id: string }).id), { timeout: STATE_LIMIT_MS }).toBe(alpha);
+      await expect.poll(currentTab, { timeout: STATE_LIMIT_MS }).toBe('home');
     }
   });
 });

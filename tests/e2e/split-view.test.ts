@@ -46,7 +46,7 @@ beforeAll(async () => {
   s = await startShellSession({ env: { KIVO_EDITION: 'tallix' } });
   await s.page.setViewportSize({ width: 1500, height: 860 });
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   // A second space, then the window reloaded so that the space list holds it.
   ({ home, lab } = await main.evaluate(async () => {
@@ -58,7 +58,7 @@ beforeAll(async () => {
   main = await reloadMainPage(s.page, main);
   expect(s.t.host.pages.sendTo('main', 'menu-toggle-toolbar', true)).toBe(true);
   await main.locator('#omnibar').waitFor({ state: 'visible' });
-}, 60_000);
+});
 
 afterAll(async () => {
   await s?.stop();

@@ -21,7 +21,7 @@ beforeAll(async () => {
   await page.goto(t.host.launchUrl);
   const main = await windowFrame(page, 'main');
   await mainPageReady(main);
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
   // The prompt window shown and a question asked: both pages then have cleaned markup at least once.
   await main.evaluate(() => (window as unknown as { hostApi: any }).hostApi.showPromptOverlay(null, ''));
   const prompt = await windowFrame(page, 'prompt-overlay');
@@ -29,7 +29,7 @@ beforeAll(async () => {
   await prompt.locator('#url-input').fill('What is on my list today?');
   await prompt.locator('#url-input').press('Enter');
   // The main window has put an answer into the prompt's results and the prompt has drawn it.
-  await waitUntil(() => t.host.pages.sent('prompt-overlay:set-results').some((m) => m.windowId === 'main' && typeof m.args[0] === 'string' && m.args[0] !== ''), 15_000);
+  await waitUntil(() => t.host.pages.sent('prompt-overlay:set-results').some((m) => m.windowId === 'main' && typeof m.args[0] === 'string' && m.args[0] !== ''));
   await prompt.waitForFunction(() => (document.getElementById('overlay-results-content')?.textContent ?? '') !== '');
   await prompt.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 });

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,7 +16,7 @@ describe('the main page start-up', () => {
     const t = await startTestHost();
     try {
       const { main } = await openShell(browser, t.host);
-      await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete');
+      await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete', STATE_LIMIT_MS);
       expect(await t.host.boot.whenBooted('main')).toBe(true);
       const lines = t.host.pages.sent('log-from-renderer-async').filter((m) => m.args[0] === 'boot').map((m) => String(m.args[1]));
       const parsed = lines.map((l) => BOOT_LINE.exec(l));
@@ -49,7 +50,7 @@ describe('the main page start-up', () => {
     const t = await startTestHost();
     try {
       const { main } = await openShell(browser, t.host);
-      await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete');
+      await t.host.pages.waitFor((m) => m.channel === 'renderer:boot-complete', STATE_LIMIT_MS);
       await main.waitForFunction(() => (window as unknown as { pluginManager?: { heldBackStarted?: boolean } }).pluginManager?.heldBackStarted === true);
       const sheets = await main.evaluate(() => [...document.styleSheets].map((s) => ({ href: (s.href ?? '').replace(location.origin, ''), rules: s.cssRules.length })));
       const own = sheets.filter((s) => !s.href.startsWith('/renderer/plugins/'));
@@ -81,7 +82,7 @@ describe('the main page start-up', () => {
   });
 
   it('shows the failure banner visibly when a stage fails, and the host stops waiting for boot-complete', async () => {
-    const t = await startTestHost({ bootTimeoutMs: 1_500 });
+    const t = await startTestHost({ bootTimeoutMs: 1_500 }); // The host's own boot limit, which this test waits out.
     try {
       t.host.router.setHandler('app:get-startup-tab', () => {
         throw new Error('Start-up tab unavailable');

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SpaceServerClient, type Joined } from '../../main/host/spaces/space-server-client.js';
 import { startSpaceServer, type RunningSpaceServer } from '../../main/space-server/space-server.js';
 import { launchChromium } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 /** What the bundled page script offers: a provider made as the library's documentation shows, and its document's text. */
 interface StockClient {
@@ -48,7 +49,7 @@ let guest: { memberId: string; token: string };
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-stock-client-'));
   server = await startSpaceServer({ dataDir: serverDir, log: () => undefined });
-  const client = new SpaceServerClient(server.url, { timeoutMs: 5_000 });
+  const client = new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS });
   owner = await client.upload({
     space: { id: 'team', name: 'Team', handle: null, icon: null, color: null, description: '' },
     displayLabel: 'Ada',
@@ -61,7 +62,7 @@ beforeAll(async () => {
   const bundled = await build({ stdin: { contents: ENTRY, resolveDir: process.cwd() }, bundle: true, format: 'iife', write: false, platform: 'browser', logLevel: 'silent' });
   script = bundled.outputFiles[0]!.text;
   browser = await launchChromium();
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -84,9 +85,9 @@ const state = (page: Page) => page.evaluate(() => (window as unknown as { stockC
 describe('a stock collaboration client in a browser page', () => {
   it('syncs with the token given to the provider', async () => {
     const page = await stockPage('team/plan', owner.token);
-    await expect.poll(async () => (await state(page)).synced, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await state(page)).synced, { timeout: STATE_LIMIT_MS }).toBe(true);
     await page.evaluate(() => (window as unknown as { stockClient: StockClient }).stockClient.write('From the page'));
-    await expect.poll(() => server.hocuspocus.documents.get('team/plan')?.getText('t').toString(), { timeout: 10_000 }).toBe('From the page');
+    await expect.poll(() => server.hocuspocus.documents.get('team/plan')?.getText('t').toString(), { timeout: STATE_LIMIT_MS }).toBe('From the page');
     await page.close();
   });
 
@@ -95,14 +96,14 @@ describe('a stock collaboration client in a browser page', () => {
     ['with a wrong token', 'not-a-token'],
   ])('is refused %s', async (_what, token) => {
     const page = await stockPage('team/plan', token);
-    await expect.poll(async () => (await state(page)).refused, { timeout: 10_000 }).not.toBeNull();
+    await expect.poll(async () => (await state(page)).refused, { timeout: STATE_LIMIT_MS }).not.toBeNull();
     expect((await state(page)).synced).toBe(false);
     await page.close();
   });
 
   it("keeps a guest's writes out", async () => {
     const page = await stockPage('team/guest-note', guest.token);
-    await expect.poll(async () => (await state(page)).synced, { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => (await state(page)).synced, { timeout: STATE_LIMIT_MS }).toBe(true);
     const doc = server.hocuspocus.documents.get('team/guest-note')!;
     await page.evaluate(() => {
       const client = (window as unknown as { stockClient: StockClient }).stockClient;
@@ -110,7 +111,7 @@ describe('a stock collaboration client in a browser page', () => {
       // Sent after the write on the same socket: once the server has it, the write was handled.
       client.mark('after-write');
     });
-    await expect.poll(() => [...doc.awareness.getStates().values()].some((s) => s.mark === 'after-write'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => [...doc.awareness.getStates().values()].some((s) => s.mark === 'after-write'), { timeout: STATE_LIMIT_MS }).toBe(true);
     expect(doc.getText('t').toString()).toBe('');
     await page.close();
   });

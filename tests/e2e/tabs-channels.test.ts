@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, type ShellSession, type TestHost } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Tab = { id: string; url: string; isActive: boolean };
 type Win = Window & { hostApi: any; tabUpdates: Array<[string, Tab[]]> };
@@ -10,7 +11,7 @@ let t: TestHost;
 let main: Frame;
 
 beforeAll(async () => {
-  session = await startShellSession({ requestTimeoutMs: 2_000 });
+  session = await startShellSession({ requestTimeoutMs: STATE_LIMIT_MS });
   ({ t, main } = session);
 });
 

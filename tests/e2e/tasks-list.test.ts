@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 interface Task {
@@ -222,7 +223,7 @@ describe('the views of the list', () => {
             el.dispatchEvent(new Event('scroll'));
           });
           return (await rowTitles()).length;
-        }, { timeout: 10_000 })
+        }, { timeout: STATE_LIMIT_MS })
         .toBeGreaterThan(shown);
     }
     await expect.poll(() => rowTitles().then((t) => t.length)).toBe(45);

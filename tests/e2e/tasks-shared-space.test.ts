@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../support/fake-space-server.js';
 import { mainPageReady, reloadMainPage, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -34,17 +35,17 @@ beforeAll(async () => {
   });
   s = await startShellSession();
   main = s.main;
-  await waitUntil(() => s.t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => s.t.host.boot.state('main') === 'booted');
   await mainPageReady(main);
   const joined = await evaluate((request) => (window as unknown as Win).hostApi.spaces.connectRemote(request), { serverUrl: server.url, spaceId: TEAM, displayLabel: 'Me' });
   expect(joined).toMatchObject({ success: true });
   main = await reloadMainPage(s.page, main);
-  await waitUntil(() => server.liveCount(TEAM) === 1, 10_000);
+  await waitUntil(() => server.liveCount(TEAM) === 1);
   await evaluate((id) => (window as unknown as Win).spaceComponent.switchSpace(id), TEAM);
   await main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === false);
   await evaluate(() => (window as unknown as Win).expandAndSwitchTab('tasks'));
   await main.waitForFunction(() => (window as unknown as Win).tasksComponent?.isInitialized === true);
-}, 90_000);
+}, 2 * TEST_LIMIT_MS);
 
 afterAll(async () => {
   await s?.stop();

@@ -12,6 +12,7 @@ import { storeOf } from '../../main/host/core/store-cache.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { launchChromium, markOnboarded, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
 import { addNotesAndDrain } from '../support/write-behind-page.js';
+import { START_LIMIT_MS } from '../support/limits.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const COUNT = 300;
@@ -125,6 +126,7 @@ describe('a host killed right after it answered a burst of creates', () => {
     running.push(child);
     let out = '';
     return new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error(`The host printed no address in time: ${out}`)), START_LIMIT_MS).unref();
       child.stdout!.on('data', (chunk) => {
         out += chunk;
         const url = /http:\/\/127\.0\.0\.1:\d+\/launch\/\S+/.exec(out)?.[0];
@@ -158,5 +160,5 @@ describe('a host killed right after it answered a burst of creates', () => {
     } finally {
       await context.close();
     }
-  }, 60_000);
+  });
 });

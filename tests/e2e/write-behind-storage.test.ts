@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../../main/host/core/db.js';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
 import { contentHandlers } from '../../main/host/content/handlers.js';
@@ -51,6 +51,7 @@ describe('the last changes of a page', () => {
   it('are in the database when its window is closed at once after editing', async () => {
     const dataDir = dataFolder();
     const t = await startTestHost({ dataDir });
+    onTestFinished(() => t.stop());
     const { page } = await openShell(browser, t.host);
     t.host.windows.open({ id: 'second', page: '/renderer/index.html', title: 'Second', bounds: { x: 0, y: 0, width: 400, height: 300 }, visible: true });
     const second = await windowFrame(page, 'second');
@@ -68,6 +69,7 @@ describe('the last changes of a page', () => {
   it('are in the database when the host stops at once after editing', async () => {
     const dataDir = dataFolder();
     const t = await startTestHost({ dataDir });
+    onTestFinished(() => t.stop());
     const { page, main } = await openShell(browser, t.host);
     await main.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).BaseHybridStorage === 'function');
 
@@ -79,18 +81,20 @@ describe('the last changes of a page', () => {
 
   it('do not hold up a stop when the page is gone', async () => {
     const t = await startTestHost({ dataDir: dataFolder() });
+    onTestFinished(() => t.stop());
     const { page } = await openShell(browser, t.host);
     await page.context().close();
     await waitUntil(() => !t.host.pages.isConnected('main'));
     const started = Date.now();
     await t.stop();
-    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(Date.now() - started).toBeLessThan(2_000); // Waiting for the gone page would take the host's request limit: only the time shows it.
   });
 });
 
 describe('a note write', () => {
   it('the host refuses (a guest of a shared space) is reported once and not sent again', async () => {
     const t = await startTestHost({ dataDir: dataFolder() });
+    onTestFinished(() => t.stop());
     const spaces = storeOf(t.host.db, SpaceStore);
     const club = spaces.create({ name: 'Club', icon: 'house', color: '#123456', plugins: '[]', protected: false, handle: null, contained: false }).id;
     spaces.setSharing(club, { status: 'shared', role: 'guest', serverUrl: null });

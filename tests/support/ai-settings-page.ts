@@ -6,6 +6,7 @@
  * tab container as the settings page holds it.
  */
 import type { Frame } from 'playwright-core';
+import { STATE_LIMIT_MS } from './limits.js';
 
 export type SettingsPlace = 'page' | 'tab';
 
@@ -36,7 +37,7 @@ export function toasts(main: Frame): Promise<string[]> {
 }
 
 /** Waits for a toast with this text. */
-export async function waitForToast(main: Frame, text: string, timeout = 10_000): Promise<void> {
+export async function waitForToast(main: Frame, text: string, timeout = STATE_LIMIT_MS): Promise<void> {
   await main.waitForFunction(
     (wanted) => [...document.querySelectorAll('#toast-container .toast-message')].some((n) => n.textContent === wanted),
     text,

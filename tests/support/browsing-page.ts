@@ -19,7 +19,7 @@ export async function startBrowsingSession(): Promise<BrowsingSession> {
   const browser = await launchChromium();
   const { page, main } = await openShell(browser, t.host);
   await mainPageReady(main);
-  await waitUntil(() => t.host.boot.state('main') === 'booted', 15_000);
+  await waitUntil(() => t.host.boot.state('main') === 'booted');
   return {
     site,
     t,

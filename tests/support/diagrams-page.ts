@@ -1,5 +1,6 @@
 /** Helpers of the browser tests of the Diagrams tab and the whiteboard editor. */
 import type { Frame, Page } from 'playwright-core';
+import { STATE_LIMIT_MS } from './limits.js';
 
 export type Win = Window & Record<string, any>;
 
@@ -14,7 +15,7 @@ export interface SceneElement {
 
 /** Shows the Diagrams tab in the right sidebar. */
 export async function openDiagramsTab(frame: Frame): Promise<void> {
-  await frame.waitForSelector('#tab-diagrams', { state: 'attached', timeout: 15_000 });
+  await frame.waitForSelector('#tab-diagrams', { state: 'attached', timeout: STATE_LIMIT_MS });
   await frame.evaluate(async () => {
     const w = window as unknown as Win;
     await w.collapsiblePaneComponent.setState({ leftExpanded: false, rightExpanded: true });

@@ -6,6 +6,7 @@
 import type { Frame, Locator, Page } from 'playwright-core';
 import type { Host } from '../../main/host/core/server.js';
 import { waitUntil, windowFrame } from './host-fixture.js';
+import { STATE_LIMIT_MS } from './limits.js';
 
 type Win = Window & Record<string, any>;
 
@@ -33,15 +34,15 @@ export const googleCard = (main: Frame): Locator => main.locator('[id^="connecto
 export async function connectGoogle(page: Page, main: Frame, host: Host): Promise<void> {
   await openConnectorsTab(main);
   await googleCard(main).locator('.connector-global-btn[data-connected="false"]').click();
-  await waitUntil(() => host.signInWindows.list().length === 1, 15_000);
+  await waitUntil(() => host.signInWindows.list().length === 1);
   const signIn = host.signInWindows.list()[0]!.page;
-  await signIn.waitForSelector('#consent-allow', { timeout: 15_000 });
+  await signIn.waitForSelector('#consent-allow', { timeout: STATE_LIMIT_MS });
   const drawn = page.locator('.browser-view-frame.live.painted[data-view-key^="sign-in-"]');
-  await drawn.waitFor({ timeout: 10_000 });
+  await drawn.waitFor({ timeout: STATE_LIMIT_MS });
   const target = (await signIn.locator('#consent-allow').boundingBox())!;
   const frame = (await drawn.boundingBox())!;
   await page.mouse.click(frame.x + target.x + target.width / 2, frame.y + target.y + target.height / 2);
-  await googleCard(main).locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: 10_000 });
+  await googleCard(main).locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: STATE_LIMIT_MS });
 }
 
 /** Disconnect, confirmed in the Google disconnect dialog; resolves once the card says not connected. */
@@ -50,5 +51,5 @@ export async function disconnectGoogle(page: Page, main: Frame): Promise<void> {
   await googleCard(main).locator('.connector-global-btn[data-connected="true"]').click();
   const dialog = await windowFrame(page, 'google-disconnect-confirmation');
   await dialog.click('#confirm-btn');
-  await googleCard(main).locator('.connector-global-btn[data-connected="false"]').waitFor({ timeout: 10_000 });
+  await googleCard(main).locator('.connector-global-btn[data-connected="false"]').waitFor({ timeout: STATE_LIMIT_MS });
 }

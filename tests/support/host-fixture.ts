@@ -11,7 +11,7 @@ import { startHost, type Host } from '../../main/host/core/server.js';
 import type { HostOptions } from '../../main/host/core/config.js';
 import { OFFLINE_RESOLVER_RULES } from './fixture-site.js';
 import { signInPorts } from './sign-in-ports.js';
-import { STATE_LIMIT_MS } from './limits.js';
+import { STATE_LIMIT_MS, PAGE_LOAD_LIMIT_MS, withHangLimits } from './limits.js';
 
 export interface TestHost {
   host: Host;
@@ -68,15 +68,16 @@ export function markOnboarded(dataDir: string): void {
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findBrowser(process.env);
   if (!executablePath) throw new Error('No Chromium found: install chromium or set KIVO_BROWSER');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
+  return withHangLimits(browser);
 }
 
 /** The frame of one window in the shell. */
-export async function windowFrame(page: Page, windowId: string, timeoutMs = 30_000): Promise<Frame> {
+export async function windowFrame(page: Page, windowId: string, timeoutMs = PAGE_LOAD_LIMIT_MS): Promise<Frame> {
   // A window of the same id that is closing may still be attached, and a new one's frame may not be there
   // yet: look again until a frame of the window has its bridge.
   const until = Date.now() + timeoutMs;
@@ -86,6 +87,7 @@ export async function windowFrame(page: Page, windowId: string, timeoutMs = 30_0
       const handle = await page.waitForSelector(`iframe[data-window-id="${windowId}"]`, { state: 'attached', timeout: Math.max(left, 1) });
       const frame = await handle.contentFrame();
       if (frame && !frame.isDetached()) {
+        // A slice of the wait, not a limit: a frame that goes meanwhile is looked for again.
         await frame.waitForFunction(() => typeof (window as unknown as { hostApi?: unknown }).hostApi === 'object', undefined, { timeout: Math.max(Math.min(left, 5_000), 1) });
         return frame;
       }

@@ -9,6 +9,7 @@
  * A limit that is part of what a test checks (a load limit of the code's own, a debounce, a fade) is
  * not one of these: it stays a literal beside its reason.
  */
+import type { Browser } from 'playwright-core';
 
 /** The factor every limit here is multiplied by: `KIVO_TEST_LIMIT_SCALE`, else 1. */
 export function limitScale(env: Record<string, string | undefined> = process.env): number {
@@ -29,3 +30,15 @@ export const START_LIMIT_MS = 60_000 * SCALE;
 
 /** A whole test or hook: above the waits one test makes in turn before a hang shows. */
 export const TEST_LIMIT_MS = 300_000 * SCALE;
+
+/** Every context the browser makes (`newContext`, `newPage`) gives Playwright's own waits, actions and navigations the hang limits. */
+export function withHangLimits(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(STATE_LIMIT_MS);
+    context.setDefaultNavigationTimeout(PAGE_LOAD_LIMIT_MS);
+    return context;
+  };
+  return browser;
+}

@@ -5,9 +5,10 @@
  * background picture has also fetched it, as drawn styles fetch theirs (only in a frame that is shown).
  */
 import type { Frame } from 'playwright-core';
+import { STATE_LIMIT_MS } from './limits.js';
 
 export async function payloadsHadTheirChance(frame: Frame, options: { styles?: boolean } = {}): Promise<void> {
-  await frame.evaluate(async (styles) => {
+  await frame.evaluate(async ([styles, limit]) => {
     const settled = (img: HTMLImageElement) =>
       new Promise<void>((resolve) => {
         if (img.complete) return resolve();
@@ -30,12 +31,12 @@ export async function payloadsHadTheirChance(frame: Frame, options: { styles?: b
     const picture = marker('style');
     Object.assign(box.style, { position: 'fixed', left: '0', top: '0', width: '1px', height: '1px', backgroundImage: `url("${picture}")` });
     document.body.appendChild(box);
-    const until = Date.now() + 10_000;
+    const until = Date.now() + limit;
     while (performance.getEntriesByName(picture).length === 0) {
       if (Date.now() > until) throw new Error('The marker box never fetched its background picture');
       await frameDrawn();
     }
     box.remove();
     await frameDrawn();
-  }, options.styles === true);
+  }, [options.styles === true, STATE_LIMIT_MS] as const);
 }

@@ -123,7 +123,7 @@ export async function openSettings(main: Frame): Promise<void> {
 
 /** The text of the generic dialog once it shows. */
 export async function dialogText(s: ShellSession): Promise<string> {
-  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
   const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
   await dialog.locator('#buttons button').last().waitFor();
   return dialog.evaluate(() => document.body.innerText);
@@ -131,17 +131,17 @@ export async function dialogText(s: ShellSession): Promise<string> {
 
 /** Presses the generic dialog's last button (its yes, or its OK) and waits until it is gone. */
 export async function confirmDialog(s: ShellSession): Promise<void> {
-  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
   const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
   await dialog.locator('#buttons button').last().click();
-  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible !== true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible !== true);
 }
 
 /** Shares the current space from the settings' share button with a password; answers the main frame after the page reloaded. */
 export async function shareCurrentSpace(s: ShellSession, main: Frame, password: string): Promise<void> {
   await openSettings(main);
   await (await paneElement(main, 'share-space-btn')).evaluate((el) => (el as HTMLElement).click());
-  await waitUntil(() => s.t.host.windows.get('pin-setup-overlay')?.visible === true, 10_000);
+  await waitUntil(() => s.t.host.windows.get('pin-setup-overlay')?.visible === true);
   const pin = await windowFrame(s.page, 'pin-setup-overlay');
   await pin.locator('#pin-input').fill(password);
   await pin.locator('#pin-confirm').fill(password);

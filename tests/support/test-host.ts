@@ -28,6 +28,7 @@ import type { CoreServices, Handler, HandlerContext, HandlerTable, HostServices,
 import { MAIN_WINDOW, WindowManager } from '../../main/host/core/windows.js';
 import { SettingsStore } from '../../main/host/settings/settings-store.js';
 import { buildAreaServices } from '../../main/host/areas.js';
+import { STATE_LIMIT_MS } from './limits.js';
 
 const channels = indexChannels(contract);
 
@@ -234,7 +235,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
     ...core,
     ...buildAreaServices(core, () => host, {
       viewLauncher: null,
-      sharedSpaces: { timeoutMs: 2_000, reconnectDelayMs: 50, ...options.sharedSpaces },
+      sharedSpaces: { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 50, ...options.sharedSpaces },
       ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
     }),
   };

@@ -6,6 +6,7 @@ import { AiSettings } from '../assistant/ai-settings.js';
 import { ChatUnavailable, resolveChatBackend } from './chat-backend.js';
 import { aiBackendHandlers } from './handlers.js';
 import { overlayHandlers } from '../overlays/handlers.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const KEY = 'sk-remote-secret-42';
 let t: TestHost | null = null;
@@ -116,9 +117,9 @@ describe('an assigned Ollama model that is missing', () => {
     await vi.waitFor(async () => {
       const again = await resolveChatBackend(h.host).catch((e: ChatUnavailable) => e);
       expect(again).toMatchObject({ code: 'MODEL_NOT_INSTALLED', message: expect.stringMatching(/gemma3:1b is being downloaded \([1-9]\d?% so far\)/) });
-    }, { timeout: 3_000, interval: 20 });
+    }, { timeout: STATE_LIMIT_MS, interval: 20 });
     expect(ollama!.pulls).toEqual(['gemma3:1b']);
-    await vi.waitFor(() => expect(ollama!.installed.has('gemma3:1b')).toBe(true), { timeout: 3_000 });
+    await vi.waitFor(() => expect(ollama!.installed.has('gemma3:1b')).toBe(true), { timeout: STATE_LIMIT_MS });
     await expect(resolveChatBackend(h.host)).resolves.toMatchObject({ model: 'gemma3:1b' });
   });
 
@@ -190,7 +191,7 @@ describe('after the model set-up downloaded its models', () => {
     h.buildPage('overlays', 'model-setup');
     void h.call('show-model-setup-dialog');
     await h.callAs('model-setup', 'model-setup-start', ['gemma2:2b', 'deepseek-r1:1.5b', 'embeddinggemma:300m']);
-    await vi.waitFor(() => expect(h.pages.on('model-setup-progress').some((e) => (e.args[0] as { allComplete?: boolean }).allComplete)).toBe(true), { timeout: 3_000 });
+    await vi.waitFor(() => expect(h.pages.on('model-setup-progress').some((e) => (e.args[0] as { allComplete?: boolean }).allComplete)).toBe(true), { timeout: STATE_LIMIT_MS });
     const held = [...ollama.installed.keys()];
     expect(held.sort()).toEqual(['deepseek-r1:1.5b', 'embeddinggemma:300m', 'gemma2:2b']);
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closedAddress, startFakeOllama, type FakeOllama } from '../../../tests/support/fake-ollama.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { overlayHandlers } from '../overlays/handlers.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 let t: TestHost | null = null;
 let fake: FakeOllama | null = null;
@@ -23,7 +24,7 @@ type Progress = { model?: string; status: string; percent: number; message?: str
 const progress = (host: TestHost) => host.pages.on('model-setup-progress').filter((e) => e.to === 'model-setup').map((e) => e.args[0] as Progress);
 
 async function untilAllComplete(host: TestHost): Promise<Progress[]> {
-  const end = Date.now() + 5_000;
+  const end = Date.now() + STATE_LIMIT_MS;
   while (!progress(host).some((p) => p.allComplete)) {
     if (Date.now() > end) throw new Error('The set-up never ended');
     await new Promise((r) => setTimeout(r, 10));

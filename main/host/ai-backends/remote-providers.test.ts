@@ -110,7 +110,7 @@ describe('reading a provider\'s models', () => {
     expect(Date.now() - started).toBeLessThan(SYNC_TIMEOUT_MS + 1_000);
     expect(await t.call('get-provider-model-configs', 'acme')).toHaveLength(3);
     expect(await t.call('get-ai-provider', 'acme')).toMatchObject({ lastSync: { ok: false } });
-  }, 10_000);
+  });
 });
 
 describe('a key stored in the clear by an earlier version', () => {

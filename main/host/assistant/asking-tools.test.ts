@@ -4,6 +4,7 @@ import { contentHandlers } from '../content/handlers.js';
 import { overlayHandlers } from '../overlays/handlers.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { ASSISTANT_TOOLS, runToolCall } from './assistant-tools.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const DIALOG = OVERLAYS.genericDialog;
 let h: TestHost;
@@ -82,7 +83,7 @@ describe('a tool call that takes away what the user wrote', () => {
   it.each(CASES)('%s waits for the user, who %s', async (_call, _does, row, answer) => {
     h.pages.connected.add(DIALOG.id);
     const outcome = run(row.name, row.args);
-    await vi.waitFor(() => expect(h.host.overlays.waiting(DIALOG)).toBe(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(h.host.overlays.waiting(DIALOG)).toBe(1), { timeout: STATE_LIMIT_MS });
     expect(await h.callAs(DIALOG.id, 'get-generic-dialog-data')).toMatchObject({ type: 'confirmation', message: row.message });
     // Nothing changes while the question is open.
     expect(await row.state()).toEqual(row.before);
@@ -96,7 +97,7 @@ describe('a tool call that takes away what the user wrote', () => {
     h.pages.connected.add(DIALOG.id);
     const stop = new AbortController();
     const outcome = runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: row.name, arguments: row.args }, { host: h.host, questionId: 'q1', signal: stop.signal });
-    await vi.waitFor(() => expect(h.host.overlays.waiting(DIALOG)).toBe(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(h.host.overlays.waiting(DIALOG)).toBe(1), { timeout: STATE_LIMIT_MS });
     stop.abort();
     expect((await outcome).ok).toBe(false);
     expect([h.host.overlays.waiting(DIALOG), h.host.overlays.isOpen(DIALOG)]).toEqual([0, false]);
@@ -108,10 +109,10 @@ describe('a tool call that takes away what the user wrote', () => {
   it('a question stopped while it waits behind another leaves the line and is never shown', async () => {
     h.pages.connected.add(DIALOG.id);
     const first = run('delete_note', { id: 'n1' });
-    await vi.waitFor(() => expect(h.host.overlays.waiting(DIALOG)).toBe(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(h.host.overlays.waiting(DIALOG)).toBe(1), { timeout: STATE_LIMIT_MS });
     const stop = new AbortController();
     const second = runToolCall(ASSISTANT_TOOLS, { id: 'c2', name: 'calendar_delete_event', arguments: { id: 'e1' } }, { host: h.host, questionId: 'q2', signal: stop.signal });
-    await vi.waitFor(() => expect(h.host.overlays.queuedCount(DIALOG)).toBe(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(h.host.overlays.queuedCount(DIALOG)).toBe(1), { timeout: STATE_LIMIT_MS });
     stop.abort();
     expect((await second).ok).toBe(false);
     expect(h.host.overlays.queuedCount(DIALOG)).toBe(0);

@@ -5,6 +5,7 @@ import { FakeGoogle, consent, startFakeGoogle } from '../../../tests/support/fak
 import { ConsentingWindows } from '../../../tests/support/consenting-windows.js';
 import { CALLBACK_PORTS, OAuthManager, SIGN_IN_CANCELLED, SIGN_IN_TIMED_OUT, cookieDomainOf, cookieInDomain, failurePage, type OAuthManagerOptions } from './oauth-manager.js';
 import { getAvailableProviders, getProvider, isProviderConfigured, normalizeUserInfo, oauthProviderTable } from './oauth-providers.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 let fake: FakeGoogle;
 const logs: string[] = [];
@@ -51,7 +52,7 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-async function waitFor<T>(read: () => T | undefined, ms = 3_000): Promise<T> {
+async function waitFor<T>(read: () => T | undefined, ms = STATE_LIMIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = read();
@@ -270,7 +271,7 @@ describe('the cookies of the sign-in window', () => {
 
   it("reads the provider's cookies while the window is open, logging their names and never a value; none after it", async () => {
     const windows = new CookieWindows('wait');
-    const m = manager(windows, { timeoutMs: 60_000 });
+    const m = manager(windows, { timeoutMs: STATE_LIMIT_MS });
     const login = m.login().catch((e: Error) => e);
     await waitFor(() => (windows.openCount === 1 ? true : undefined));
     expect((await m.extractCookies()).map((c) => c.name)).toEqual(['SID', 'LSID']);

@@ -20,6 +20,7 @@ import {
   type ViewsLaunchOptions,
 } from './chromium-views.js';
 import { netErrorFromText } from './net-errors.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const page = (title: string, body: string, head = '') =>
   `<!doctype html><html><head><title>${title}</title>${head}</head><body>${body}</body></html>`;
@@ -146,7 +147,7 @@ beforeAll(async () => {
     bridgeScript: BRIDGE,
     log: { warn: (line) => void launchLog.push(line) },
   });
-}, 30_000);
+});
 
 afterAll(async () => {
   await views?.close();
@@ -166,7 +167,7 @@ function record(view: ChromiumView): Recorded[] {
   return seen;
 }
 
-async function until<T>(probe: () => T | undefined, ms = 8_000): Promise<T> {
+async function until<T>(probe: () => T | undefined, ms = STATE_LIMIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
@@ -407,7 +408,7 @@ describe('what a page can set off at will', () => {
     const started = Date.now();
     await view.navigate(`${origin}/title-flood`);
     const last = `Last ${'x'.repeat(MAX_TITLE - 5)}`;
-    await until(() => seen.some((e) => e[0] === 'title-updated' && e[1] === last) || undefined, 8_000);
+    await until(() => seen.some((e) => e[0] === 'title-updated' && e[1] === last) || undefined, STATE_LIMIT_MS);
     const titles = seen.filter((e) => e[0] === 'title-updated').map((e) => e[1] as string);
     expect(titles.length).toBeLessThanOrEqual(((Date.now() - started) / 1000) * 10 + 2);
     expect(titles.every((title) => title.length <= MAX_TITLE)).toBe(true);
@@ -419,7 +420,7 @@ describe('what a page can set off at will', () => {
     const view = await newView();
     const seen = record(view);
     await view.navigate(`${origin}/alerts`);
-    const done = await until(() => seen.find((e) => e[0] === 'title-updated' && String(e[1]).startsWith('alerts')), 8_000);
+    const done = await until(() => seen.find((e) => e[0] === 'title-updated' && String(e[1]).startsWith('alerts')), STATE_LIMIT_MS);
     expect(Number(String(done[1]).split(' ')[1])).toBeLessThanOrEqual(12);
     await view.close();
   });
@@ -433,7 +434,7 @@ describe('what a page can set off at will', () => {
     });
     const seen = record(view);
     await view.navigate(`${origin}/alerts`);
-    await until(() => seen.some((e) => e[0] === 'title-updated' && String(e[1]).startsWith('alerts')) || undefined, 8_000);
+    await until(() => seen.some((e) => e[0] === 'title-updated' && String(e[1]).startsWith('alerts')) || undefined, STATE_LIMIT_MS);
     expect(messages.length).toBeGreaterThan(0);
     expect(new Set(messages)).toEqual(new Set([MAX_DIALOG_TEXT]));
     await view.close();
@@ -499,10 +500,10 @@ describe('input and new windows', () => {
     await view.navigate(`${origin}/form`);
     await stopped(seen);
     await view.insertText('hello <b>');
-    await until(() => seen.some((e) => e[0] === 'title-updated' && e[1] === 'hello <b>') || undefined, 15_000);
+    await until(() => seen.some((e) => e[0] === 'title-updated' && e[1] === 'hello <b>') || undefined, STATE_LIMIT_MS);
     expect(await view.title()).toBe('hello <b>');
     await view.close();
-  }, 30_000);
+  });
 });
 
 describe('the sandbox of the views’ Chromium', () => {

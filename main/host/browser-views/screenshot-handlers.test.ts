@@ -13,10 +13,11 @@ import { SpaceStore } from '../spaces/space-store.js';
 import { pageMetrics } from './page-capture.js';
 import { ALREADY_SAVING, MAX_CAPTURES, NO_CAPTURE, NO_PAGE, screenshotHandlersWith, TOO_MANY_CAPTURES } from './screenshot-handlers.js';
 import { viewHostOf } from './view-host.js';
+import { PAGE_LOAD_LIMIT_MS, STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 /** The load limit of the tests about it; the others allow a busy machine far more. */
 const SHORT_LOAD_TIMEOUT_MS = 2_500;
-const LOAD_TIMEOUT_MS = 60_000;
+const LOAD_TIMEOUT_MS = PAGE_LOAD_LIMIT_MS;
 const page = (title: string, body: string, head = '') =>
   `<!doctype html><html><head><title>${title}</title><style>body{margin:0}</style>${head}</head><body>${body}</body></html>`;
 const tall = (height: number) =>
@@ -138,7 +139,7 @@ async function show(url: string) {
   return view;
 }
 
-async function until(probe: () => Promise<boolean> | boolean, ms = 8_000): Promise<void> {
+async function until(probe: () => Promise<boolean> | boolean, ms = STATE_LIMIT_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!(await probe())) {
     if (Date.now() > end) throw new Error('timed out');
@@ -201,7 +202,7 @@ describe('saving a page as a screenshot', () => {
     await until(async () => {
       const view = views.find((v) => v.url().endsWith('/endless'));
       return !!view && (await pageMetrics(view)).contentHeight > 800;
-    }, 60_000);
+    }, STATE_LIMIT_MS);
     made.mockRestore();
     expect(settled).toBe(false);
     expect(await t.call('save-page-as-screenshot', `${origin}/short`)).toEqual({ success: false, message: ALREADY_SAVING });

@@ -9,6 +9,7 @@ import { BrowserViews } from '../window/browser-views.js';
 import { ChromiumViews, type ChromiumView } from './chromium-views.js';
 import { ShellViews, shellViewMessage } from './shell-views.js';
 import type { ViewHostEvents } from './view-host.js';
+import { TEST_LIMIT_MS, STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const page = (title: string, body: string) => `<!doctype html><html><head><title>${title}</title><style>body{margin:0}</style></head><body>${body}</body></html>`;
 
@@ -40,7 +41,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   profileDir = mkdtempSync(path.join(os.tmpdir(), 'kivo-shell-views-'));
   views = await ChromiumViews.launch({ profileDir });
-}, 30_000);
+});
 
 afterAll(async () => {
   await views?.close();
@@ -73,7 +74,7 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-async function until<T>(probe: () => T | undefined | false, ms = 8_000): Promise<T> {
+async function until<T>(probe: () => T | undefined | false, ms = STATE_LIMIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();
@@ -117,7 +118,7 @@ async function setup(path: string, size = { width: 320, height: 200 }) {
   return { browserViews, viewHost, view, key, frames, texts, warnings, show, attach, painted, hide: () => browserViews.hide(`s${count}`, 0) };
 }
 
-describe('screencast frames of shown views', { timeout: 20_000 }, () => {
+describe('screencast frames of shown views', { timeout: TEST_LIMIT_MS }, () => {
   it('sends one JPEG frame at a time, at the view’s size, the next only once the shell painted it', async () => {
     const s = await setup('/moving');
     s.attach();
@@ -193,7 +194,7 @@ describe('screencast frames of shown views', { timeout: 20_000 }, () => {
   });
 });
 
-describe('input and popups of drawn views', { timeout: 20_000 }, () => {
+describe('input and popups of drawn views', { timeout: TEST_LIMIT_MS }, () => {
   it('a press in view pixels reaches the element drawn there in a zoomed view', async () => {
     const s = await setup('/target', { width: 400, height: 200 });
     await s.view.setZoom(2);
@@ -268,7 +269,7 @@ describe('the shell’s view messages', () => {
   });
 });
 
-describe('sign-in windows', { timeout: 20_000 }, () => {
+describe('sign-in windows', { timeout: TEST_LIMIT_MS }, () => {
   it('are drawn above the panes with their title and a close button, in a context of their own; closing one ends it', async () => {
     const { ChromiumSignInWindows } = await import('../auth/sign-in-windows.js');
     const windows = new ChromiumSignInWindows(async () => views, () => ({ width: 1000, height: 900 }));

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScriptSend } from '../browsed-pages/messages.js';
 import { ChromiumViews, type ChromiumView } from './chromium-views.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const page = (title: string, body: string, head = '') =>
   `<!doctype html><html><head><title>${title}</title>${head}</head><body>${body}</body></html>`;
@@ -114,8 +115,8 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   profileDir = mkdtempSync(path.join(os.tmpdir(), 'kivo-view-bridge-'));
-  views = await ChromiumViews.launch({ profileDir, bridgeScript: built.outputFiles[0]!.text, requestTimeoutMs: 5_000 });
-}, 30_000);
+  views = await ChromiumViews.launch({ profileDir, bridgeScript: built.outputFiles[0]!.text, requestTimeoutMs: STATE_LIMIT_MS });
+});
 
 afterAll(async () => {
   await views?.close();
@@ -145,7 +146,7 @@ async function open(p: string): Promise<Watched> {
   return { view, sends, raw };
 }
 
-async function until<T>(probe: () => T | undefined | false, ms = 5_000): Promise<T> {
+async function until<T>(probe: () => T | undefined | false, ms = STATE_LIMIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = probe();

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_TITLE } from '../core/args.js';
 import { ChromiumViews } from './chromium-views.js';
 import { EVENT_BURST, EVENT_WINDOW_MS, nextZoomStep, ViewHost, type TabRecordUpdate, type ViewHostDeps } from './view-host.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const page = (title: string, body = '') => `<!doctype html><html><head><title>${title}</title></head><body>${body}</body></html>`;
 
@@ -52,7 +53,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   profile = mkdtempSync(path.join(os.tmpdir(), 'kivo-view-host-'));
   browser = await ChromiumViews.launch({ profileDir: profile });
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -89,7 +90,7 @@ function fakeTabs(launch: ViewHostDeps['launch']) {
 }
 
 /** Waits until the predicate holds, polling. */
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = STATE_LIMIT_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
@@ -207,7 +208,7 @@ describe('a page that floods the host', () => {
     const started = Date.now();
     await t.views.loadTab('t1', `${base}/title-flood`);
     const last = `Last ${'x'.repeat(MAX_TITLE - 5)}`;
-    await until(() => t.tabs.get('t1')!.title === last, 'the last title', 10_000);
+    await until(() => t.tabs.get('t1')!.title === last, 'the last title', STATE_LIMIT_MS);
     const seconds = (Date.now() - started) / 1000;
     const titles = t.updates.filter(([, u]) => u.title !== undefined).map(([, u]) => u.title!);
     expect(titles.every((title) => title.length <= MAX_TITLE)).toBe(true);
@@ -229,7 +230,7 @@ describe('a page that floods the host', () => {
     const started = performance.now();
     const last = `${base}/hash-flood#last`;
     await t.views.loadTab('t1', `${base}/hash-flood`);
-    await until(() => heard.at(-1) === last, 'the last move', 20_000);
+    await until(() => heard.at(-1) === last, 'the last move', STATE_LIMIT_MS);
     const sent = () => t.sent.slice(sentBefore);
     const told = () => sent().filter((m) => m.channel === 'browser-navigation').map((m) => (m.args[0] as { url: string }).url);
     // What the gates held back passes at the end of their window.
@@ -242,7 +243,7 @@ describe('a page that floods the host', () => {
     expect(told().length).toBeLessThanOrEqual(windows * (EVENT_BURST / 2 + 1));
     expect(sent().length).toBeLessThanOrEqual(windows * (EVENT_BURST + kinds));
     expect(t.updates.length - updatesBefore).toBeLessThanOrEqual(windows + 1);
-  }, 30_000);
+  });
 });
 
 describe('without a browser', () => {

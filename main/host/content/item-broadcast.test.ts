@@ -11,13 +11,14 @@ import { startSpaceServer } from '../../space-server/space-server.js';
 import { spaceHandlers } from '../spaces/handlers.js';
 import { SpaceServerClient } from '../spaces/space-server-client.js';
 import { contentHandlers } from './handlers.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 5_000): Promise<T> {
+async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = STATE_LIMIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();
@@ -130,9 +131,9 @@ describe('items of a shared space', () => {
     await a.call('notes:update', 'n3', 'Offline, then changed', null, null);
     await new Promise((r) => setTimeout(r, 100));
     await server.start();
-    await until(() => noteOf(b, 'n3'), (n) => n?.title === 'Offline, then changed', 15_000);
+    await until(() => noteOf(b, 'n3'), (n) => n?.title === 'Offline, then changed', STATE_LIMIT_MS);
     expect(server.requests.filter((r) => r.method === 'PUT' && r.url.endsWith('/items/notes/n3'))).toHaveLength(1);
-  }, 30_000);
+  });
 
   it('written while the server is down reach it after the host restarted meanwhile', async () => {
     const server = await fake();
@@ -150,9 +151,9 @@ describe('items of a shared space', () => {
     cleanups.push(() => again.close());
     again.host.sharedSpaces.resume();
     await server.start();
-    await until(() => noteOf(b, 'n5'), (n) => n?.title === 'Before the restart', 15_000);
-    await until(() => server.requests.some((r) => r.method === 'DELETE' && r.url.endsWith('/items/notes/n6')), (sent) => sent, 15_000);
-  }, 30_000);
+    await until(() => noteOf(b, 'n5'), (n) => n?.title === 'Before the restart', STATE_LIMIT_MS);
+    await until(() => server.requests.some((r) => r.method === 'DELETE' && r.url.endsWith('/items/notes/n6')), (sent) => sent, STATE_LIMIT_MS);
+  });
 
   it('changed on both sides while the server is down end the same on both, as the server kept it last', async () => {
     const server = await fake();
@@ -173,9 +174,9 @@ describe('items of a shared space', () => {
     await until(
       async () => [(await noteOf(a, 'n4'))!.title, (await noteOf(b, 'n4'))!.title, kept()],
       ([x, y, z]) => x === y && y === z && z === 'Offline in B',
-      15_000,
+      STATE_LIMIT_MS,
     );
-  }, 30_000);
+  });
 
   it('of a diagram whose shared document is followed carry only its title', async () => {
     const server = await fake();
@@ -222,14 +223,14 @@ describe('two hosts on the space server', () => {
     await until(() => noteOf(a, 'from-b'), (n) => n?.content === '<p>b</p>');
     await b.call('notes:update', 'from-a', 'From A, edited in B', null, null);
     await until(() => noteOf(a, 'from-a'), (n) => n?.title === 'From A, edited in B');
-  }, 20_000);
+  });
 
   it("refuse a guest's forged record", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-items-server-'));
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const server = await startSpaceServer({ dataDir, log: () => undefined, joinRole: 'guest' });
     cleanups.push(() => server.close());
-    const client = new SpaceServerClient(server.url, { timeoutMs: 5_000 });
+    const client = new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await client.upload({ space: { id: 'team', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', visibility: 'public', items: { notes: [{ id: 'n1', title: 'Kept' }] } });
     const guest = await client.join({ spaceId: 'team', displayLabel: 'Bo' });
     await expect(client.putItem('team', guest.token, 'notes', 'n1', { title: 'Forged' })).rejects.toMatchObject({ code: 'forbidden' });
@@ -281,7 +282,7 @@ describe.skipIf(!redisServer || !postgresBin)('two hosts on two server instances
     await until(() => b.callSync('spaces:get-online-shared-ids') as string[], (ids) => ids.includes(spaceId));
     await a.call('notes:create', 'via-one', 'Through instance one', '', spaceId, null, '');
     await b.call('notes:create', 'via-two', 'Through instance two', '', spaceId, null, '');
-    await until(() => noteOf(b, 'via-one'), (n) => n?.title === 'Through instance one', 10_000);
-    await until(() => noteOf(a, 'via-two'), (n) => n?.title === 'Through instance two', 10_000);
-  }, 30_000);
+    await until(() => noteOf(b, 'via-one'), (n) => n?.title === 'Through instance one', STATE_LIMIT_MS);
+    await until(() => noteOf(a, 'via-two'), (n) => n?.title === 'Through instance two', STATE_LIMIT_MS);
+  });
 });

@@ -3,6 +3,7 @@ import { startFakeSpaceServer, type FakeSpaceServer } from '../../../tests/suppo
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { spaceHandlers } from '../spaces/handlers.js';
 import { contentHandlers } from './handlers.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 let server: FakeSpaceServer;
 let author: TestHost;
@@ -19,7 +20,7 @@ afterEach(async () => {
   await server.stop();
 });
 
-async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 3_000): Promise<T> {
+async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = STATE_LIMIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();

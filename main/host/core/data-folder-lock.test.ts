@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { projectRoot } from './config.js';
 import { DataFolderInUseError, lockDataFolder } from './data-folder-lock.js';
 import { startHost } from './server.js';
+import { START_LIMIT_MS } from '../../../tests/support/limits.js';
 
 let dataDir: string;
 const started: ChildProcess[] = [];
@@ -50,7 +51,8 @@ describe('one host per data folder, across processes', () => {
     let stderr = '';
     child.stdout!.on('data', (c) => (stdout += c));
     child.stderr!.on('data', (c) => (stderr += c));
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error(`The host neither printed its address nor ended in time: ${stdout}${stderr}`)), START_LIMIT_MS).unref();
       child.stdout!.on('data', () => {
         if (stdout.includes('/launch/')) resolve({ child, stdout, stderr, code: null });
       });
@@ -77,5 +79,5 @@ describe('one host per data folder, across processes', () => {
     expect(await ended(third.child)).toBe(0);
     // Released on close.
     lockDataFolder(dataDir).release();
-  }, 60_000);
+  });
 });

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, migrate } from './db.js';
 import { allMigrations } from './migrations.js';
+import { START_LIMIT_MS } from '../../../tests/support/limits.js';
 
 describe('schema migrations', () => {
   it('applies each migration once, in version order, across restarts', () => {
@@ -44,7 +45,7 @@ describe('migrations of several processes at once', () => {
     const ready: Array<Promise<void>> = [];
     const runs = Array.from({ length: count }, () =>
       new Promise<unknown>((resolve, reject) => {
-        const run = execFile(process.execPath, ['--import', 'tsx', child, dataDir], { timeout: 30_000 }, (err, stdout) =>
+        const run = execFile(process.execPath, ['--import', 'tsx', child, dataDir], { timeout: START_LIMIT_MS }, (err, stdout) =>
           err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').pop()!)),
         );
         children.push(run);
@@ -71,5 +72,5 @@ describe('migrations of several processes at once', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from './db.js';
 import { GroupCommit, onRollback } from './group-commit.js';
+import { START_LIMIT_MS, TEST_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -150,7 +151,7 @@ it('keeps every answered write when the process dies right after an answer, mid-
   const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, '../../../tests/support/crash-after-group-commit.ts'), dir], {
     encoding: 'utf8',
     // The child ends by its own kill; the limit only ends a hang, with room for a busy machine to start it.
-    timeout: 90_000,
+    timeout: 2 * START_LIMIT_MS,
   });
   expect(child.signal, child.stderr).toBe('SIGKILL');
   const answered = fs.readFileSync(path.join(dir, 'answered.txt'), 'utf8').split('\n').filter(Boolean);
@@ -162,4 +163,4 @@ it('keeps every answered write when the process dies right after an answer, mid-
   } finally {
     after.close();
   }
-}, 120_000);
+}, 2 * TEST_LIMIT_MS);

@@ -5,6 +5,7 @@ import { PendingRequests } from './pending-requests.js';
 function table() {
   const pending = new PendingRequests<string>('Window');
   const ids = new Map<string, string>();
+  // The table's own request limits, which these tests check; no test waits them out but the 20 ms one.
   const ask = (to: string, timeoutMs = 1_000) =>
     pending.start(to, 'answer-channel', timeoutMs, (id) => {
       ids.set(to, id);

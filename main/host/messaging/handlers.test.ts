@@ -13,6 +13,7 @@ import { proto, type BinaryNode } from 'baileys';
 import { WhatsAppServer, WhatsAppUser, type LinkedDevice } from '../../../tests/support/whatsapp-server/server.js';
 import { FakePhone } from '../../../tests/support/whatsapp-server/phone.js';
 import { readPairingCode } from '../../../tests/support/whatsapp-server/read-pairing-code.js';
+import { TEST_LIMIT_MS, STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 let t: TestHost;
 let phone: FakeWhatsApp;
@@ -36,7 +37,7 @@ const until = async (check: () => boolean, what: string) => {
 };
 /** As `until`, for what crosses the loopback WhatsApp server (Signal sessions, app state): up to 20 seconds. */
 const eventually = async (check: () => boolean | Promise<boolean>, what: string) => {
-  for (const end = Date.now() + 20_000; Date.now() < end; await new Promise((r) => setTimeout(r, 20))) if (await check()) return;
+  for (const end = Date.now() + STATE_LIMIT_MS; Date.now() < end; await new Promise((r) => setTimeout(r, 20))) if (await check()) return;
   throw new Error(`Timed out waiting for ${what}`);
 };
 const message = (jid: string, id: string, text: string, seconds: number, extra: Record<string, unknown> = {}) => ({
@@ -113,7 +114,7 @@ async function paired() {
   });
 }
 
-describe('WhatsApp pairing and sign-in', { timeout: 40_000 }, () => {
+describe('WhatsApp pairing and sign-in', { timeout: TEST_LIMIT_MS }, () => {
   it('pairs by code, keeps the sign-in state sealed, and signs in again after a restart without a new code', async () => {
     await linked();
     expect(await t.call('messaging:get-status')).toEqual({ providers: [{ name: 'whatsapp', status: 'connected' }], connected: true });
@@ -149,7 +150,7 @@ describe('WhatsApp pairing and sign-in', { timeout: 40_000 }, () => {
   });
 });
 
-describe('chats and messages from the sync', { timeout: 40_000 }, () => {
+describe('chats and messages from the sync', { timeout: TEST_LIMIT_MS }, () => {
   it('lists the synced chats newest first with names, previews and unread counts, and a thread oldest first', async () => {
     await linked();
     const conversations = await t.call('messaging:get-conversations', null);
@@ -219,7 +220,7 @@ describe('chats and messages from the sync', { timeout: 40_000 }, () => {
   });
 });
 
-describe('replies', { timeout: 40_000 }, () => {
+describe('replies', { timeout: TEST_LIMIT_MS }, () => {
   it('a reply is sent, stored with a clock, ticks when the contact has it, and its status never falls', async () => {
     await linked();
     const alice = await contactWhoWrote(ALICE, 'Alice');
@@ -324,7 +325,7 @@ describe('replies', { timeout: 40_000 }, () => {
   });
 });
 
-describe('deleting chats', { timeout: 40_000 }, () => {
+describe('deleting chats', { timeout: TEST_LIMIT_MS }, () => {
   /** The phone shares the app-state key; resolves once the client has taken the message (its receipt). */
   const shareKey = async () => {
     const id = await handset.shareAppStateKey(device);
@@ -361,7 +362,7 @@ describe('deleting chats', { timeout: 40_000 }, () => {
   });
 });
 
-describe('media', { timeout: 40_000 }, () => {
+describe('media', { timeout: TEST_LIMIT_MS }, () => {
   it('downloads encrypted media from memory, and after a restart from the stored payload', async () => {
     await linked();
     const picture = Buffer.from('89504e470d0a1a0a' + '00'.repeat(40), 'hex');
@@ -413,7 +414,7 @@ describe('media', { timeout: 40_000 }, () => {
   });
 });
 
-describe('prompt chips', { timeout: 40_000 }, () => {
+describe('prompt chips', { timeout: TEST_LIMIT_MS }, () => {
   it('a chat chip holds the chosen days of messages; a message chip its one message', async () => {
     await linked();
     const [alice] = await t.call('messaging:get-conversations', null);

@@ -9,12 +9,13 @@ import { connectorHandlers } from '../connectors/handlers.js';
 import { overlayHandlers } from '../overlays/handlers.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { messagingHandlers } from './handlers.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const run = (h: TestHost, name: string, args: Record<string, unknown>) =>
   runToolCall(ASSISTANT_TOOLS, { id: 'c1', name, arguments: args }, { host: h.host, questionId: 'q1', signal: new AbortController().signal });
 
 /** For what crosses the loopback WhatsApp server (pairing, Signal sessions): up to 20 seconds. */
-const eventually = (check: () => unknown) => vi.waitFor(async () => expect(await check()).toBeTruthy(), { timeout: 20_000, interval: 20 });
+const eventually = (check: () => unknown) => vi.waitFor(async () => expect(await check()).toBeTruthy(), { timeout: STATE_LIMIT_MS, interval: 20 });
 
 describe("the assistant's messaging tools", () => {
   let t: TestHost | null = null;
@@ -31,7 +32,7 @@ describe("the assistant's messaging tools", () => {
   });
 });
 
-describe("the assistant's send over a linked WhatsApp", { timeout: 60_000 }, () => {
+describe("the assistant's send over a linked WhatsApp", { timeout: TEST_LIMIT_MS }, () => {
   const ALICE = '15550002222@s.whatsapp.net';
   const DIALOG = OVERLAYS.genericDialog;
   let server: WhatsAppServer;
@@ -62,7 +63,7 @@ describe("the assistant's send over a linked WhatsApp", { timeout: 60_000 }, () 
     alice = new WhatsAppUser(server, ALICE, 'Alice');
     await alice.sendText(device, 'still there?');
     await eventually(async () => (await t.call('messaging:get-conversations', null)).some((c: { lastMessage: string }) => c.lastMessage === 'still there?'));
-  }, 60_000);
+  });
   afterAll(async () => {
     t?.close();
     await server?.close();
@@ -72,7 +73,7 @@ describe("the assistant's send over a linked WhatsApp", { timeout: 60_000 }, () 
   async function send(text: string, answer: boolean | null) {
     t.pages.connected.add(DIALOG.id);
     const outcome = run(t, 'messaging_send_message', { contactName: 'Alice Doe', text });
-    await vi.waitFor(() => expect(t.host.overlays.waiting(DIALOG)).toBe(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(t.host.overlays.waiting(DIALOG)).toBe(1), { timeout: STATE_LIMIT_MS });
     expect(await t.callAs(DIALOG.id, 'get-generic-dialog-data')).toMatchObject({ type: 'confirmation', message: `The assistant wants to send "${text}" to Alice Doe.` });
     if (answer === null) t.host.overlays.close(DIALOG);
     else await t.callAs(DIALOG.id, 'generic-dialog-response', answer);

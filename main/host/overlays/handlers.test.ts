@@ -5,6 +5,7 @@ import { overlayHandlers as H } from './handlers.js';
 import { WAVES_FADE_MS, windowHandlers } from '../window/handlers.js';
 import { updaterHandlers } from '../updates/handlers.js';
 import { startFakeOllama } from '../../../tests/support/fake-ollama.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 let t: TestHost;
 beforeEach(() => {
@@ -607,7 +608,7 @@ describe('the model set-up pulls what it offered, once at a time', () => {
       t.host.overlays.open(OVERLAYS.modelSetup);
       expect(await call('model-setup-start', [['gemma2:2b']], 'model-setup')).toEqual({ started: 1 });
       expect(await call('model-setup-start', [['gemma2:2b', 'deepseek-r1:1.5b']], 'model-setup')).toEqual({ started: 0, running: true });
-      const end = Date.now() + 3_000;
+      const end = Date.now() + STATE_LIMIT_MS;
       while (!t.pages.on('model-setup-progress').some((e) => (e.args[0] as { allComplete?: boolean }).allComplete) && Date.now() < end) {
         await new Promise((r) => setTimeout(r, 20));
       }

@@ -3,6 +3,7 @@ import { startFakeSpaceServer, type FakeFailure, type FakeSpaceServer } from '..
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { contentHandlers } from '../content/handlers.js';
 import { spaceHandlers } from './handlers.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const OWNER = { id: 'owner', displayLabel: 'Olga', role: 'owner', isOwner: true };
 
@@ -19,7 +20,7 @@ afterEach(async () => {
   await server.stop();
 });
 
-async function waitUntil(check: () => boolean, ms = 5_000): Promise<void> {
+async function waitUntil(check: () => boolean, ms = STATE_LIMIT_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('Timed out waiting for a condition');

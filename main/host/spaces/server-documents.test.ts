@@ -13,6 +13,7 @@ import { spaceHandlers } from './handlers.js';
 import { SEED_RENEW_MS } from './server-documents.js';
 import { SharedDocumentStore, encodeBase64 } from './shared-documents.js';
 import { SpaceServerClient } from './space-server-client.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -37,7 +38,7 @@ async function spaceServer(dataDir?: string): Promise<RunningSpaceServer> {
 
 /** Hosts, each with the note in the shared space, the first its owner, the others members. */
 async function hostsOf(url: string, count: number): Promise<TestHost[]> {
-  const client = new SpaceServerClient(url, { timeoutMs: 5_000 });
+  const client = new SpaceServerClient(url, { timeoutMs: STATE_LIMIT_MS });
   const owner = await client.upload({ space: { id: 'shared-1', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', visibility: 'private', items: {} });
   const joined = [owner];
   for (let i = 1; i < count; i++) joined.push(await client.join({ spaceId: 'shared-1', displayLabel: `Member ${i}` }));
@@ -83,7 +84,7 @@ const storedText = (t: TestHost) => {
   return doc.getText('t').toString();
 };
 
-const until = async (test: () => boolean, ms = 5_000) => {
+const until = async (test: () => boolean, ms = STATE_LIMIT_MS) => {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error('Timed out');
@@ -165,7 +166,7 @@ describe('filling an empty shared document from the stored text', () => {
     cleanups.push(() => again.close());
     expect(await openNote(b)).toBe(true);
     await until(() => storedText(a) === 'Stored');
-  }, 30_000);
+  });
 });
 
 describe('shared documents of a shared space', () => {
@@ -210,9 +211,9 @@ describe('shared documents of a shared space', () => {
 
     const again = await startSpaceServer({ dataDir, port, log: () => undefined });
     cleanups.push(() => again.close());
-    await until(() => storedText(a).includes('offline-B') && storedText(b).includes('offline-A'), 15_000);
+    await until(() => storedText(a).includes('offline-B') && storedText(b).includes('offline-A'), STATE_LIMIT_MS);
     expect(storedText(a)).toBe(storedText(b));
-  }, 30_000);
+  });
 });
 
 describe('a member proving its access again', () => {
@@ -225,13 +226,13 @@ describe('a member proving its access again', () => {
 
     // The owner sets a password: the member's token is revoked and its host is told.
     const owner = a.host.sharedSpaces.sessionOf('shared-1')!;
-    await new SpaceServerClient(server.url, { timeoutMs: 5_000 }).setPassword('shared-1', owner.token, 'sesame');
-    await until(() => b.host.sharedSpaces.sessionOf('shared-1')?.authRevoked === true, 10_000);
+    await new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS }).setPassword('shared-1', owner.token, 'sesame');
+    await until(() => b.host.sharedSpaces.sessionOf('shared-1')?.authRevoked === true, STATE_LIMIT_MS);
     expect(await b.call('spaces:reverify-pin', 'sesame', 'shared-1')).toEqual({ success: true, message: 'Access confirmed' });
 
     const doc = new Y.Doc();
     Y.applyUpdate(doc, storeOf(b.db, SharedDocumentStore).state(NOTE)!);
     await b.callAs('main', 'yjs-send-update', { documentId: NOTE, update: edit(doc, ' and more') });
-    await until(() => storedText(a) === 'Stored and more', 10_000);
-  }, 30_000);
+    await until(() => storedText(a) === 'Stored and more', STATE_LIMIT_MS);
+  });
 });

@@ -7,6 +7,7 @@ import { storeOf } from '../core/store-cache.js';
 import { O } from '../overlays/overlay-helpers.js';
 import { spaceHandlers } from './handlers.js';
 import { SpaceStore } from './space-store.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const OWNER = { id: 'owner', displayLabel: 'Olga', role: 'owner', isOwner: true };
 const PEER = { id: 'peer', displayLabel: 'Pat', role: 'collaborator' };
@@ -29,7 +30,7 @@ afterEach(async () => {
   await server.stop();
 });
 
-async function waitUntil(check: () => boolean, ms = 3_000): Promise<void> {
+async function waitUntil(check: () => boolean, ms = STATE_LIMIT_MS): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('Timed out waiting for a condition');

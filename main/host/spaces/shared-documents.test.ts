@@ -10,6 +10,7 @@ import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { spaceHandlers } from './handlers.js';
 import { MERGE_AFTER_UPDATES, MERGE_DELAY_MS, SharedDocumentStore } from './shared-documents.js';
+import { START_LIMIT_MS, TEST_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const DOC = 'doc-1';
@@ -161,7 +162,7 @@ it('keeps every appended update when the host dies before merging them', () => {
       input: JSON.stringify(e.edits),
       encoding: 'utf8',
       // The child ends by its own kill; the limit only ends a hang, with room for a busy machine to start it.
-      timeout: 90_000,
+      timeout: 2 * START_LIMIT_MS,
     });
     expect(child.signal, child.stderr).toBe('SIGKILL');
     expect(child.stdout.trim()).toBe('40 updates sent');
@@ -175,4 +176,4 @@ it('keeps every appended update when the host dies before merging them', () => {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}, 120_000);
+}, 2 * TEST_LIMIT_MS);

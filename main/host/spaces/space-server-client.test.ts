@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer, type FakeSpaceServerOptions } from '../../../tests/support/fake-space-server.js';
 import { isLocalOrPrivateHost, serverAddress, SpaceServerClient, SpaceServerError, type LiveConnection, type LiveEvent } from './space-server-client.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const TEAM = { id: 'team', name: 'Team', handle: 'team', members: [{ id: 'owner', displayLabel: 'Olga', role: 'owner', isOwner: true }] };
 const LOCKED = { id: 'locked', name: 'Locked', password: 'sesame' };
@@ -12,7 +13,7 @@ const open: LiveConnection[] = [];
 
 async function serve(options: FakeSpaceServerOptions = { spaces: [TEAM, LOCKED] }) {
   server = await startFakeSpaceServer(options);
-  return { server, client: new SpaceServerClient(server.url, { timeoutMs: 2_000, reconnectDelayMs: 20 }) };
+  return { server, client: new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 20 }) };
 }
 
 afterEach(async () => {
@@ -37,7 +38,7 @@ function events() {
       seen.push(e);
       for (const w of waiters.splice(0)) w();
     },
-    async until(test: (seen: LiveEvent[]) => boolean, ms = 3_000): Promise<void> {
+    async until(test: (seen: LiveEvent[]) => boolean, ms = STATE_LIMIT_MS): Promise<void> {
       const end = Date.now() + ms;
       while (!test(seen)) {
         if (Date.now() > end) throw new Error(`Timed out; events: ${JSON.stringify(seen)}`);

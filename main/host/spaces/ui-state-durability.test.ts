@@ -12,6 +12,7 @@ import { DATABASE_FILE } from '../core/db.js';
 import { LOCK_FILE } from '../core/data-folder-lock.js';
 import { startHost, type Host } from '../core/server.js';
 import { testHost } from '../../../tests/support/test-host.js';
+import { START_LIMIT_MS, TEST_LIMIT_MS } from '../../../tests/support/limits.js';
 
 /** Every SQLite connection opened while this file runs, the host's among them. */
 const opened = vi.hoisted(() => [] as Database.Database[]);
@@ -42,7 +43,7 @@ it('keeps the state of a synchronous store when the host dies right after answer
   const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, '../../../tests/support/crash-after-sync-write.ts'), dataDir, JSON.stringify(state)], {
     encoding: 'utf8',
     // The child ends by its own kill; the limit only ends a hang, with room for a busy machine to start it.
-    timeout: 90_000,
+    timeout: 2 * START_LIMIT_MS,
   });
   expect(child.signal, child.stderr).toBe('SIGKILL');
   expect(JSON.parse(child.stdout.trim())).toEqual({ success: true });
@@ -52,7 +53,7 @@ it('keeps the state of a synchronous store when the host dies right after answer
   } finally {
     t.close();
   }
-}, 120_000);
+}, 2 * TEST_LIMIT_MS);
 
 describe('the interface state of a real host is on disk when the page hears back', () => {
   /** A host on a fresh folder, the connections it opened, and a second connection that sees only committed rows. */

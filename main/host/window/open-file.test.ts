@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 let t: TestHost;
 let outside: string;
@@ -20,7 +21,7 @@ afterEach(() => {
 });
 
 /** Waits until `read` gives something, as the host's file work takes its time. */
-async function until<T>(read: () => T | undefined | null | false, ms = 10_000): Promise<T> {
+async function until<T>(read: () => T | undefined | null | false, ms = STATE_LIMIT_MS): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = read();

@@ -3,6 +3,7 @@ import { globals } from '../../lib/globals.js';
 import { BaseHybridStorage, writeArgs, type WriteArg } from './base-hybrid-storage.js';
 import { IdGenerator } from './id-generator.js';
 import { settle, TestAdapter, TestStorage } from './test-support.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
@@ -10,7 +11,7 @@ const stubbed = globals as Record<string, any>;
 const note = (id: string, title = `title ${id}`) => ({ id, title, content: '' });
 
 /** How long a test waits for the queue's next task, which comes at once on an idle machine. */
-const WAIT = { timeout: 5_000 };
+const WAIT = { timeout: STATE_LIMIT_MS };
 
 let db: TestAdapter;
 let storage: TestStorage;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BatchWrites } from '../../../main/bridge/build-host-api.js';
 import { WriteQueue } from './write-queue.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 /**
  * A bridge stand-in: `write` requests a batched write, which waits until the
@@ -42,7 +43,7 @@ function fakeBridge() {
 }
 
 /** How long a test waits for the queue's next task, which comes at once on an idle machine. */
-const WAIT = { timeout: 5_000 };
+const WAIT = { timeout: STATE_LIMIT_MS };
 
 /** Lets every settled promise's callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

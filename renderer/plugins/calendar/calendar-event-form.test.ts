@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { globals } from '../../lib/globals.js';
 import type { CalendarComponent } from './calendar-component.js';
 import { fakeCalendarApi, installCalendarTemplates, renderTab, setUpCalendar, settle, tearDownCalendar, type FakeCalendarApi } from './calendar-test-support.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 let api: FakeCalendarApi;
 let space: Record<string, unknown>;
@@ -15,7 +16,7 @@ const DAY = '2026-03-10';
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const onSaved = (e: Event) => saved.push((e as CustomEvent).detail);
 // A state reached through the page's frames and timers, waited for with room for a busy machine.
-const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 5 });
+const until = (check: () => void) => vi.waitFor(check, { timeout: STATE_LIMIT_MS, interval: 5 });
 
 beforeAll(installCalendarTemplates);
 beforeEach(() => {

@@ -8,6 +8,7 @@ import { MorvelPluginAPI, type PluginApiHost } from '../../lib/plugin-system/plu
 import { defineCalendarPlugin } from './calendar-plugin-class.js';
 import { today } from './calendar-frame.js';
 import { fakeCalendarApi, installCalendarTemplates, renderTab, setUpCalendar, tearDownCalendar, type FakeCalendarApi } from './calendar-test-support.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const manager: PluginApiHost = { setSidebarTab: vi.fn(), registerAIContextProvider: vi.fn(), registerAIActionExecutor: vi.fn() };
 const CalendarPlugin = defineCalendarPlugin(ContentPlugin);
@@ -75,7 +76,7 @@ describe('stopping the calendar', () => {
       await plugin.onEnable();
       const calendar = globals.calendarComponent!;
       await plugin.onPostRender();
-      await vi.waitFor(() => expect(calendar.initialized).toBe(true), { timeout: 10_000 });
+      await vi.waitFor(() => expect(calendar.initialized).toBe(true), { timeout: STATE_LIMIT_MS });
       // The day grid (its minute timer, the page's gesture listeners), the week view and its timer.
       calendar.setView('timeGrid');
       await calendar.showWeeklyView();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { fakePostsApi, installPostsTemplates, setUpPosts, tearDownPosts, type FakePostsApi } from './posts-test-support.js';
 import type { PostsComponent } from './posts-component.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
@@ -25,7 +26,7 @@ const fill = (title: string, body: string, visibility = 'subscribers') => {
   float()!.querySelector<HTMLTextAreaElement>('.post-body-input')!.value = body;
   float()!.querySelector<HTMLSelectElement>('.post-visibility-select')!.value = visibility;
 };
-const settle = () => vi.waitFor(() => expect(document.querySelector('.post-edit-float.closing')).toBeNull(), { timeout: 2000 });
+const settle = () => vi.waitFor(() => expect(document.querySelector('.post-edit-float.closing')).toBeNull(), { timeout: STATE_LIMIT_MS });
 
 async function start(rows: Array<Record<string, unknown>>, space: Record<string, unknown> | null = { id: 'team', my_role: 'owner' }) {
   api = fakePostsApi(rows as never);

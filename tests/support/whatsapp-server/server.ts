@@ -19,6 +19,7 @@ import { Curve, WA_CERT_DETAILS, decodeBinaryNode, encryptedStream, encodeBinary
 import { FrameReader, NoiseResponder, frame } from './noise.js';
 import { SignalPeer } from './signal-peer.js';
 import { clientClosesIdle } from '../idle-connections.js';
+import { STATE_LIMIT_MS } from '../limits.js';
 
 type KeyPair = { private: Uint8Array; public: Uint8Array };
 
@@ -127,7 +128,7 @@ export class ChatConnection {
   }
 
   /** Sends an iq from the server and waits for the client's answer. */
-  query(node: BinaryNode, timeoutMs = 10_000): Promise<BinaryNode> {
+  query(node: BinaryNode, timeoutMs = STATE_LIMIT_MS): Promise<BinaryNode> {
     const id = node.attrs.id ?? randomUUID();
     node.attrs = { ...node.attrs, id };
     return new Promise((resolve, reject) => {

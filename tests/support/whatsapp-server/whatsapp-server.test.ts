@@ -5,6 +5,7 @@ import { proto } from 'baileys';
 import { FakePhone } from './phone.js';
 import * as baileys from 'baileys';
 import { enforceSignatureChecks } from '../../../main/host/messaging/baileys-signatures.js';
+import { STATE_LIMIT_MS } from '../limits.js';
 
 enforceSignatureChecks(baileys as never);
 
@@ -38,7 +39,7 @@ function client(server: WhatsAppServer, creds: AuthenticationCreds = initAuthCre
     },
   });
   socket.ev.on('connection.update', (update) => updates.push(update as Update));
-  const until = async (test: (u: Update) => boolean, ms = 10_000): Promise<Update> => {
+  const until = async (test: (u: Update) => boolean, ms = STATE_LIMIT_MS): Promise<Update> => {
     const started = Date.now();
     for (;;) {
       const found = updates.find(test);
@@ -82,7 +83,7 @@ describe('the loopback WhatsApp server', () => {
     WA_CERT_DETAILS.PUBLIC_KEY = Buffer.from(Curve.generateKeyPair().public);
     const c = client(server);
     sockets.push(c.socket);
-    const closed = await c.until((u) => u.connection === "close", 3000);
+    const closed = await c.until((u) => u.connection === "close", STATE_LIMIT_MS);
     expect(closed.lastDisconnect?.error?.message).toMatch(/noise intermediate certificate signature invalid/);
     expect(c.updates.some((u) => u.qr)).toBe(false);
   });
@@ -145,7 +146,7 @@ describe('the loopback WhatsApp server', () => {
       syncType: proto.HistorySync.HistorySyncType.INITIAL_BOOTSTRAP,
       conversations: [{ id: alice, name: 'Alice Doe', unreadCount: 2, conversationTimestamp: t, messages: [{ message: { key: { remoteJid: alice, fromMe: false, id: 'A1' }, message: { conversation: 'hello there' }, messageTimestamp: t } }] }],
     });
-    await expect.poll(() => events.find((e) => e[0] === 'history'), { timeout: 10_000 }).toBeTruthy();
+    await expect.poll(() => events.find((e) => e[0] === 'history'), { timeout: STATE_LIMIT_MS }).toBeTruthy();
     const history = events.find((e) => e[0] === 'history')![1];
     expect(history.chats.map((chat: any) => [chat.id, chat.unreadCount])).toEqual([[alice, 2]]);
     expect(history.contacts).toEqual([expect.objectContaining({ id: alice, name: 'Alice Doe' })]);
@@ -154,7 +155,7 @@ describe('the loopback WhatsApp server', () => {
     const aliceUser = new WhatsAppUser(server, alice, 'Alice');
     const id = await aliceUser.sendText(device, 'are you coming?');
     const fromAlice = () => events.flatMap((e) => (e[0] === 'upsert' && e[1].type === 'notify' ? e[1].messages : [])).find((m: any) => m.key.remoteJid === alice);
-    await expect.poll(fromAlice, { timeout: 10_000 }).toBeTruthy();
+    await expect.poll(fromAlice, { timeout: STATE_LIMIT_MS }).toBeTruthy();
     const incoming = fromAlice();
     expect(incoming.key).toMatchObject({ id, remoteJid: alice, fromMe: false });
     expect(incoming.message.conversation).toBe('are you coming?');
