@@ -235,6 +235,79 @@ describe('group pages', () => {
     expect(shownIds()).toHaveLength(40);
   });
 
+  it.each([
+    ['a day group', 'flat', 'today', '', 'date today'],
+    ['a folder', 'tree', '/work', '/work', 'path work'],
+  ])('a scroll while the list loads again asks for no page of %s, so each item is held and drawn once', async (_what, hierarchy, key, path, asked) => {
+    const notes = fakeNotesGroup(rowsOf(45, 'today', path));
+    // While held, the answers of first pages wait, each until released in the order asked.
+    let holding = false;
+    const held: Array<() => void> = [];
+    let onHeld = () => {};
+    const holdingFirst =
+      (read: (key: string, limit: number, offset: number) => Promise<Row[]>) =>
+      async (group: string, limit: number, offset: number) => {
+        if (holding && offset === 0) await new Promise<void>((resolve) => {
+            held.push(resolve);
+            onHeld();
+          });
+        return read(group, limit, offset);
+      };
+    notes.getByDateGroup.mockImplementation(holdingFirst(notes.getByDateGroup.getMockImplementation()!));
+    notes.getByPath.mockImplementation(holdingFirst(notes.getByPath.getMockImplementation()!));
+    globals.hostApi = { notes };
+    const list = new NotesList();
+    list.listViewManager.viewMode = 'detailed';
+    list.listViewManager.hierarchyMode = hierarchy;
+    list.expandedPaths.add('/work');
+    await list.loadItems();
+    await list.render();
+    const started: Array<Promise<void>> = [];
+    const loadMore = list.loadMoreGroupItems.bind(list);
+    list.loadMoreGroupItems = (group) => {
+      const page = loadMore(group);
+      started.push(page);
+      return page;
+    };
+    holding = true;
+    const reloadAsked = new Promise<void>((resolve) => (onHeld = resolve));
+    const reload = list.loadItems();
+    // The group counts have come; the reload's first page of the group is on its way.
+    await reloadAsked;
+    container().dispatchEvent(new Event('scroll'));
+    held.shift()!();
+    await reload;
+    holding = false;
+    for (const release of held.splice(0)) release();
+    await Promise.all(started);
+    await list.render();
+    await list.loadMoreGroupItems(key);
+    await list.loadMoreGroupItems(key);
+    const ids = list.items.map((item) => item.id);
+    expect([ids.length, new Set(ids).size, shownIds().length, new Set(shownIds()).size]).toEqual([45, 45, 45, 45]);
+    expect(notes.calls).toEqual([`${asked} 20 0`, `${asked} 20 0`, `${asked} 20 20`, `${asked} 20 40`]);
+  });
+
+  it('drops a group page asked for at an offset the list has left since', async () => {
+    const notes = fakeNotesGroup(rowsOf(45, 'today', ''));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = notes.getByDateGroup.getMockImplementation()!;
+    notes.getByDateGroup.mockImplementation(async (key: string, limit: number, offset: number) => {
+      if (offset === 20) await held;
+      return read(key, limit, offset);
+    });
+    globals.hostApi = { notes };
+    const list = new NotesList();
+    await list.loadItems();
+    await list.render();
+    const page = list.loadMoreGroupItems('today');
+    await list.removeItems(['today-0']);
+    release();
+    await page;
+    expect([list.items.length, list.groupOffsets.get('today'), list.groupLoading.get('today')]).toEqual([19, 19, undefined]);
+  });
+
   it('a failed page is logged and changes nothing but the loading mark; the next try loads', async () => {
     const notes = fakeNotesGroup(rowsOf(45, 'today', ''));
     globals.hostApi = { notes };

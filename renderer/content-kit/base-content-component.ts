@@ -146,6 +146,8 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
   currentOffset = 0;
   totalCount = 0;
   isLoadingMore = false;
+  /** Set while a reload of the first page is under way: it brings the first page of every group shown itself. */
+  isReloading = false;
   /** Bumped by every reload of the first page, so a later page asked for before it is dropped. */
   listGeneration = 0;
   /** When the last reload of the first page began (`performance.now()`), or -1. */
@@ -354,16 +356,19 @@ export abstract class BaseContentComponent extends BaseComponent implements Rend
     return paging.drawForSearch(this, this.searchText(), draw);
   }
 
-  /** Starts a reload of the first page: no further page is asked for until `endReload`, and one in flight is dropped. */
+  /** Starts a reload of the first page: no further page, flat or of a group, is asked for until `endReload`, and one in flight is dropped. */
   beginReload(): number {
     this.lastReloadAt = performance.now();
     this.listGeneration += 1;
     this.isLoadingMore = true;
+    this.isReloading = true;
     return this.listGeneration;
   }
 
   endReload(generation: number): void {
-    if (generation === this.listGeneration) this.isLoadingMore = false;
+    if (generation !== this.listGeneration) return;
+    this.isLoadingMore = false;
+    this.isReloading = false;
   }
 
   /** Ends a further page's load: the loading mark goes, unless a reload has begun since. */

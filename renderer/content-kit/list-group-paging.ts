@@ -59,14 +59,15 @@ export async function loadGroupRecords(list: BaseContentComponent, group: Conten
 
 /** The next page of a group; `append` draws it into the container (a full render that follows does not need it). */
 export async function loadGroupPage(list: BaseContentComponent, key: string, append: boolean, copyToEntries: () => void): Promise<void> {
-  if (list.groupLoading.get(key) || !list.hasMoreGroupItems(key)) return;
+  // A reload under way asks for the group's first page itself: a page asked for now would repeat it.
+  if (list.isReloading || list.groupLoading.get(key) || !list.hasMoreGroupItems(key)) return;
   list.groupLoading.set(key, true);
   const generation = list.listGeneration;
   try {
     const offset = list.groupOffsets.get(key) ?? 0;
     const records = await list.loadGroupItems(key, PAGE_SIZE, offset);
-    // The list was loaded again meanwhile: this page belongs to the list it replaced.
-    if (!list.isCurrentLoad(generation)) return;
+    // The list was loaded again meanwhile, or the group's offset moved (items removed): the page belongs to the list as it was.
+    if (!list.isCurrentLoad(generation) || offset !== (list.groupOffsets.get(key) ?? 0)) return;
     if (records.length > 0) {
       list.items.push(...records);
       list.groupOffsets.set(key, offset + records.length);
