@@ -109,8 +109,7 @@ describe('the windows the guided tour opens', () => {
 
   it('the sidebar step takes the Ctrl+] and Ctrl+[ its cards name', async () => {
     const overlay = await openCalendarMenu();
-    await (await windowFrame(s.page, MENU)).waitForSelector('.overflow-menu-item');
-    await main.click('#tour-next-btn');
+    await (await windowFrame(s.page, MENU)).click('.overflow-menu-item[data-handle="calendar"]');
     await card(overlay, /^Great! Here's your Calendar/);
     await main.click('#tour-next-btn');
     await card(overlay, /press Ctrl\+ \]$/);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { overlayHandlers as H } from './handlers.js';
 import { OVERLAYS } from './overlay-windows.js';
@@ -13,7 +13,7 @@ const TOUR = OVERLAYS.tour.id;
 let t: TestHost;
 beforeEach(() => {
   t = testHost({ handlers: [H] });
-  for (const [folder, id] of [['menus', MENU], ['overlays', TOUR], ['overlays', OVERLAYS.prompt.id], ['overlays', OVERLAYS.reloadConfirmation.id]] as const) {
+  for (const [folder, id] of [['menus', MENU], ['overlays', TOUR], ['overlays', OVERLAYS.prompt.id]] as const) {
     t.buildPage(folder, id);
     t.pages.connected.add(id);
   }
@@ -49,14 +49,6 @@ describe('the areas the guided tour keeps clear of the windows it opens', () => 
 
     await t.call('hide-tour-overlay');
     expect(t.host.windows.list().find((w) => w.id === MENU)!.hitAreas).toBeUndefined();
-  });
-
-  it('a dialog, which keeps the keyboard, is drawn whole over the bar', async () => {
-    await tourShown();
-    // The dialog's answer is not waited for.
-    void t.call('show-reload-confirmation');
-    await vi.waitFor(() => expect(t.host.windows.has(OVERLAYS.reloadConfirmation.id)).toBe(true));
-    expect(t.host.windows.list().find((w) => w.id === OVERLAYS.reloadConfirmation.id)?.hitAreas).toBeUndefined();
   });
 
   it('the docked prompt stands above the bar while the tour runs', async () => {

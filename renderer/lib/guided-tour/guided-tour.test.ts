@@ -188,7 +188,7 @@ describe('the guided tour engine', () => {
   it.each([
     ['the first step', 0, 1],
     ["the assistant's step, which opens it", 7, 0],
-  ])('a prompt window shown at %s is cancelled %i times', async (_step, index, cancels) => {
+  ])('a prompt window shown at %s (index %i) is cancelled %i times', async (_step, index, cancels) => {
     const tour = newTour();
     tour.start(index);
     await settle();
