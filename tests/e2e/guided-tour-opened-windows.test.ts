@@ -12,7 +12,7 @@ import { OFFLINE_RESOLVER_RULES } from '../support/fixture-site.js';
 import { START_LIMIT_MS, STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { BRIDGE_PATHS } from '../../main/bridge/wire.js';
 
-type Win = Window & { guidedTour: { running: boolean; currentIndex: number } };
+type Win = Window & { guidedTour: { running: boolean; endTour(): void }; hostApi: { pluginTabsOverflowMenuAction(choice: string): Promise<unknown> } };
 
 const MENU = 'plugin-tabs-overflow-menu';
 const CALENDAR_STEP = 3;
@@ -44,11 +44,13 @@ async function openCalendarMenu(): Promise<Frame> {
 
 /** A fresh run at the calendar step, with a click in its zone, which opens the menu window. */
 async function clickMenuZone(): Promise<Frame> {
-  if (await main.evaluate(() => (window as unknown as Win).guidedTour.running)) {
-    await main.click('#tour-end-btn');
-    await main.waitForFunction(() => !(window as unknown as Win).guidedTour.running);
-    await waitUntil(() => !s.t.host.windows.has(MENU) && !s.t.host.windows.has('tour-overlay'));
-  }
+  // Whatever an earlier test left: no tour, no menu.
+  await main.evaluate(() => {
+    const w = window as unknown as Win;
+    if (w.guidedTour.running) w.guidedTour.endTour();
+    void w.hostApi.pluginTabsOverflowMenuAction('cancel');
+  });
+  await waitUntil(() => !s.t.host.windows.has(MENU) && !s.t.host.windows.has('tour-overlay'));
   // From the step before: the overlay's page is there before the calendar step asks it for its zone.
   s.t.host.pages.sendTo('main', 'start-guided-tour', CALENDAR_STEP - 1);
   const overlay = await windowFrame(s.page, 'tour-overlay');
@@ -61,6 +63,18 @@ async function clickMenuZone(): Promise<Frame> {
   return overlay;
 }
 
+/** The middle of the tour bar's Next button, in the desktop's pixels. */
+async function nextButton(): Promise<{ x: number; y: number }> {
+  const box = (await s.page.frameLocator('iframe[data-window-id="main"]').locator('#tour-next-btn').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A click on Next where the user sees it, whatever window lies there. */
+async function clickNext(): Promise<void> {
+  const { x, y } = await nextButton();
+  await s.page.mouse.click(x, y);
+}
+
 /** The shell's window under a point of the desktop. */
 const windowAt = (x: number, y: number) => s.page.evaluate(([px, py]) => (document.elementFromPoint(px!, py!) as HTMLElement | null)?.dataset.windowId ?? null, [x, y]);
 
@@ -70,11 +84,27 @@ describe('the windows the guided tour opens', () => {
     await windowFrame(s.page, MENU).then((menu) => menu.waitForSelector('.overflow-menu-item'));
     const cardBox = (await s.page.frameLocator('iframe[data-window-id="tour-overlay"]').locator('#tour-card').boundingBox())!;
     expect(await windowAt(cardBox.x + cardBox.width / 2, cardBox.y + cardBox.height / 2)).toBe('tour-overlay');
-    const next = (await s.page.frameLocator('iframe[data-window-id="main"]').locator('#tour-next-btn').boundingBox())!;
-    expect(await windowAt(next.x + next.width / 2, next.y + next.height / 2)).toBe('main');
-    await s.page.mouse.click(next.x + next.width / 2, next.y + next.height / 2);
+    const next = await nextButton();
+    expect(await windowAt(next.x, next.y)).toBe('main');
+    await clickNext();
     await card(overlay, /^Great! Here's your Calendar/);
     await waitUntil(() => !s.t.host.windows.has(MENU));
+  }, TEST_LIMIT_MS);
+
+  it('the sidebar step takes the Ctrl+] and Ctrl+[ its cards name', async () => {
+    const overlay = await openCalendarMenu();
+    await (await windowFrame(s.page, MENU)).waitForSelector('.overflow-menu-item');
+    await clickNext();
+    await card(overlay, /^Great! Here's your Calendar/);
+    await main.click('#tour-next-btn');
+    await card(overlay, /press Ctrl\+ \]$/);
+    await main.focus('body');
+    await s.page.keyboard.press('Control+BracketRight');
+    await card(overlay, /^Great! Now open it back up\.$/);
+    await s.page.keyboard.press('Control+BracketRight');
+    await card(overlay, /press Ctrl\+ \[$/);
+    await s.page.keyboard.press('Control+BracketLeft');
+    await card(overlay, /^Here you'll find your Insights/);
   }, TEST_LIMIT_MS);
 
   // Each stage of the menu page's way in, held while ArrowRight is pressed: its document, its first script (which binds the desktop's keys), its own script.
@@ -107,18 +137,4 @@ describe('the windows the guided tour opens', () => {
     }
   }, TEST_LIMIT_MS);
 
-  it('the sidebar step takes the Ctrl+] and Ctrl+[ its cards name', async () => {
-    const overlay = await openCalendarMenu();
-    await (await windowFrame(s.page, MENU)).click('.overflow-menu-item[data-handle="calendar"]');
-    await card(overlay, /^Great! Here's your Calendar/);
-    await main.click('#tour-next-btn');
-    await card(overlay, /press Ctrl\+ \]$/);
-    await main.focus('body');
-    await s.page.keyboard.press('Control+BracketRight');
-    await card(overlay, /^Great! Now open it back up\.$/);
-    await s.page.keyboard.press('Control+BracketRight');
-    await card(overlay, /press Ctrl\+ \[$/);
-    await s.page.keyboard.press('Control+BracketLeft');
-    await card(overlay, /^Here you'll find your Insights/);
-  }, TEST_LIMIT_MS);
 });
