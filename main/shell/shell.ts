@@ -13,6 +13,7 @@ import { hitAreaClip } from './shell-clip.js';
 import { dialogPlace } from './dialog-place.js';
 import { TopWindow } from './top-window.js';
 import { QuitNotice } from './quit-notice.js';
+import { PageKeyboard } from './page-keyboard.js';
 
 declare const __KIVO_BOOT__: { token: string };
 
@@ -63,20 +64,19 @@ const menuKeys = new MenuKeyBinding(
   },
 );
 menuKeys.bindDesktop(window);
+/** A window takes the keyboard once its page is there; Escape and ArrowRight in another window than the main one steer a running guided tour. */
+const pageKeyboard = new PageKeyboard(window, (windowId, key) => {
+  if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'tour-key', windowId, key }));
+});
 /** A window's page asks from its first script to be bound, before its own scripts can take the keyboard. */
 (window as unknown as Record<string, unknown>).kivoShell = {
   bindPage(win: Window): void {
-    if ([...frames.values()].some((f) => f.contentWindow === win)) menuKeys.bindWindow(win);
+    const entry = [...frames.entries()].find(([, f]) => f.contentWindow === win);
+    if (!entry) return;
+    menuKeys.bindWindow(win);
+    pageKeyboard.pageReady(entry[1], entry[0]);
   },
 };
-
-/** Escape and ArrowRight in a window other than the main one: the host passes them to a running guided tour. */
-function reportTourKeys(win: Window | null, windowId: string): void {
-  win?.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape' && e.key !== 'ArrowRight') return;
-    if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'tour-key', windowId, key: e.key }));
-  }, true);
-}
 
 function frameSource(w: WindowRecord): string {
   const url = new URL(w.page, location.origin);
@@ -223,6 +223,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
   const ids = new Set(list.map((w) => w.id));
   for (const [id, frame] of frames) {
     if (!ids.has(id)) {
+      pageKeyboard.forget(frame);
       frame.remove();
       frames.delete(id);
       records.delete(id);
@@ -239,7 +240,7 @@ export function showWindows(list: readonly WindowRecord[]): void {
       enableWindowDrag(frame);
       frame.addEventListener('load', () => {
         if (frame!.contentWindow) menuKeys.bindWindow(frame!.contentWindow);
-        if (w.id !== 'main') reportTourKeys(frame!.contentWindow, w.id);
+        pageKeyboard.pageReady(frame!, w.id);
         if (w.id === 'app-menu') {
           frame!.contentWindow?.addEventListener('keydown', (e) => {
             if (e.key === 'Escape') backToMenuButton = true;
@@ -274,7 +275,7 @@ export function focusWindow(id: string): void {
   backToMenuButton = false;
   const frame = frames.get(id);
   if (!frame || frame.hidden) return;
-  menuKeys.giveKeyboard(frame.contentWindow, () => topWindow.focusFrame(frame));
+  menuKeys.giveKeyboard(frame.contentWindow, () => pageKeyboard.give(frame, id, () => topWindow.focusFrame(frame)));
 }
 
 /** Draws each shown browser view at its bounds: its page's frames, or a box labelled with its address. */

@@ -2,8 +2,8 @@
  * The guided tour in small windows (400×700 and 1024×640): its first step's
  * target, the home pane, is in view, with neither the right sidebar (too wide
  * to stand beside the middle pane here) nor the card over it; the sidebar
- * opens at the step that explains it; and the toolbar the tour showed is
- * still there once End Tour is pressed.
+ * opens at the step that explains it; and End Tour hides the toolbar the
+ * tour showed, as the app starts.
  */
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,7 +38,7 @@ describe.each(SIZES)('the guided tour in a $width×$height window', (size) => {
     await s?.stop();
   });
 
-  it('shows its first step where the outlined home pane can be seen, and leaves the toolbar shown', async () => {
+  it('shows its first step where the outlined home pane can be seen, and hides the toolbar at its end', async () => {
     expect(await main.evaluate(() => document.getElementById('main-layout')!.classList.contains('toolbar-hidden'))).toBe(true);
     s.t.host.pages.sendTo('main', 'start-guided-tour');
     const overlay = await windowFrame(s.page, 'tour-overlay');
@@ -75,7 +75,6 @@ describe.each(SIZES)('the guided tour in a $width×$height window', (size) => {
     await main.click('#tour-end-btn');
     await main.waitForFunction(() => !(window as unknown as Win).guidedTour.running);
     await waitUntil(() => !s.t.host.windows.get('tour-overlay')?.visible);
-    expect(await main.evaluate(() => document.getElementById('main-layout')!.classList.contains('toolbar-hidden'))).toBe(false);
-    expect(await main.evaluate(() => document.getElementById('omnibar')!.getBoundingClientRect().height)).toBeGreaterThan(0);
+    expect(await main.evaluate(() => document.getElementById('main-layout')!.classList.contains('toolbar-hidden'))).toBe(true);
   }, 2 * TEST_LIMIT_MS);
 });

@@ -3,8 +3,8 @@
  * (Next, the click zones the overlay draws, the plugin menu's Calendar, the
  * space page's Cancel) and once by the keyboard alone (ArrowRight, also while
  * another window has the keyboard), each from the first step to "All Set!",
- * with no network for the page its new-tab step opens, which the tour closes
- * at its end, leaving the toolbar it showed; and, with the assistant ready,
+ * with no network for the page its new-tab step opens, whose tab (with its
+ * error page) the tour leaves open, the toolbar hidden again at its end; and, with the assistant ready,
  * its last step ended by the answer to a question.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -170,10 +170,9 @@ async function walk(how: How): Promise<void> {
   await main.waitForFunction(() => !(window as unknown as Win).guidedTour.running, undefined, { timeout: STATE_LIMIT_MS });
   await waitUntil(() => !s.t.host.windows.get('tour-overlay')?.visible);
   await waitUntil(() => s.t.host.settings.get<boolean>('guidedTour.completed', false) && s.t.host.settings.get<number | null>('guidedTour.step', null) === null);
-  // What the tour leaves: the toolbar it showed, and no tab of the demo page that never loaded.
-  expect(await main.evaluate(() => document.getElementById('main-layout')!.classList.contains('toolbar-hidden'))).toBe(false);
-  await expect.poll(openTabs).toEqual([]);
-  expect(await main.evaluate(() => document.body.innerText.includes("Can't reach this page"))).toBe(false);
+  // What the tour leaves: the toolbar hidden, as the app starts, and the demo tab, whose page never loaded.
+  await main.waitForFunction(() => document.getElementById('main-layout')!.classList.contains('toolbar-hidden'), undefined, { timeout: STATE_LIMIT_MS });
+  expect(await openTabs()).toEqual(['https://example.com']);
 }
 
 /** The addresses of the browser tabs of the current pane. */
@@ -182,6 +181,29 @@ function openTabs(): Promise<string[]> {
 }
 
 describe('the whole guided tour', () => {
+  it('with the assistant ready, its last step shows its card and the outlined prompt it opens, which keeps what is typed, also when Ctrl+J opens it again', async () => {
+    await startSession(ollama.url);
+    s.t.host.pages.sendTo('main', 'start-guided-tour', 9);
+    const overlay = await windowFrame(s.page, 'tour-overlay');
+    await card(overlay, /^You can type here or press Ctrl\+ J anytime & anywhere to ask Kivo anything\./, STATE_LIMIT_MS);
+    await main.waitForSelector('#middle-pane-prompt-container > .prompt-container.tour-highlighted', { state: 'visible', timeout: STATE_LIMIT_MS });
+    const prompt = await windowFrame(s.page, 'prompt-overlay');
+    await prompt.waitForFunction(() => document.activeElement?.id === 'url-input', undefined, { timeout: STATE_LIMIT_MS });
+    await s.page.keyboard.type('hello');
+    await prompt.waitForFunction(() => (document.getElementById('url-input') as HTMLInputElement).value === 'hello', undefined, { timeout: STATE_LIMIT_MS });
+    expect(s.t.host.windows.get('prompt-overlay')?.visible).toBe(true);
+    expect(await overlay.evaluate(() => document.getElementById('tour-card')!.classList.contains('visible'))).toBe(true);
+
+    // Hidden, the prompt comes back with Ctrl+J and keeps what is typed then.
+    await main.evaluate(() => (window as unknown as { hostApi: { cancelPromptOverlay(): Promise<unknown> } }).hostApi.cancelPromptOverlay());
+    await waitUntil(() => s.t.host.windows.get('prompt-overlay')?.visible === false);
+    await main.focus('body');
+    await s.page.keyboard.press('Control+j');
+    await s.page.keyboard.type(' again');
+    await prompt.waitForFunction(() => (document.getElementById('url-input') as HTMLInputElement).value.endsWith(' again'), undefined, { timeout: STATE_LIMIT_MS });
+    expect(s.t.host.windows.get('prompt-overlay')?.visible).toBe(true);
+  }, TEST_LIMIT_MS);
+
   it('by the mouse, from the first step to "All Set!"', async () => {
     await startSession();
     await walk('mouse');

@@ -1,4 +1,5 @@
 /** The windows the stand-in desktop shows; the shell draws them as frames. */
+import { keptClearOf } from './kept-clear.js';
 
 export interface Bounds {
   x: number;
@@ -56,9 +57,34 @@ export class WindowManager {
   private readonly focusOrder: string[] = [];
   private beforeClose: BeforeClose | null = null;
   private desktop: DesktopSize | null = null;
+  /** Desktop areas the other windows leave clear, by their source, each while its window is open. */
+  private readonly clear = new Map<string, { whileOpen: string; areas: Bounds[] }>();
 
+  /** The windows as the desktop draws them: those over the main window around the areas kept clear. */
   list(): WindowRecord[] {
-    return [...this.windows.values()].map(copyOf);
+    return [...this.windows.values()].map((w) => {
+      const copy = copyOf(w);
+      if (w.id === MAIN_WINDOW.id || w.modal || !w.visible) return copy;
+      const holes = [...this.clear.entries()].filter(([source, c]) => source !== w.id && c.whileOpen !== w.id && this.windows.has(c.whileOpen)).flatMap(([, c]) => c.areas);
+      return keptClearOf(copy, holes, this.desktop);
+    });
+  }
+
+  /**
+   * Keeps desktop areas clear of the windows shown over the main window while
+   * the window `whileOpen` is open (the guided tour's card and bar); null
+   * forgets them. Areas given by a window are forgotten when it closes.
+   */
+  keepClear(source: string, areas: readonly Bounds[] | null, whileOpen = source): void {
+    if (areas === null) this.clear.delete(source);
+    else this.clear.set(source, { whileOpen, areas: areas.map((a) => ({ ...a })) });
+    this.changed();
+  }
+
+  /** The areas a source keeps clear now: none while its window is closed. */
+  keptClear(source: string): Bounds[] {
+    const c = this.clear.get(source);
+    return c && this.windows.has(c.whileOpen) ? c.areas.map((a) => ({ ...a })) : [];
   }
 
   get(id: string): WindowRecord | undefined {
@@ -125,6 +151,7 @@ export class WindowManager {
 
   close(id: string): boolean {
     const had = this.windows.delete(id);
+    this.clear.delete(id);
     if (had) this.changed();
     if (had) this.giveBackKeyboard(id);
     return had;

@@ -141,6 +141,7 @@ const onboardingRows = [
   invoke('removeTourClickZone', 'remove-tour-click-zone'),
   send('tourClickZoneClicked', 'tour-click-zone-clicked'),
   send('reportTourOverlayHitAreas', 'tour-overlay:hit-areas'),
+  invoke('setTourBarArea', 'set-tour-bar-area'),
   invoke('getTourOverlayCard', 'tour-overlay:get-card'),
   send('forwardTourKey', 'tour:forward-key'),
   invoke('getTourDemoAddress', 'get-tour-demo-address'),

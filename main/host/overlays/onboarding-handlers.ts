@@ -7,7 +7,7 @@ import { MAX_ADDRESS, MAX_DATA, bounds, line, list, oneOf, optionalRecord, plain
 import { MAIN, O, fromWindow, show, showWith, toOverlay } from './overlay-helpers.js';
 import { applyAIServer, applyBackendChoice, createFirstSpace, readOnboardingResult } from './onboarding-result.js';
 import { startOnboardingInstallation } from './onboarding-install.js';
-import { TOUR_KEYS, forwardTourKey } from './tour-keys.js';
+import { TOUR_BAR, TOUR_KEYS, forwardTourKey } from './tour-keys.js';
 import { storeOf } from '../core/store-cache.js';
 import { isRecord } from '../core/page-values.js';
 import { SpaceStore } from '../spaces/space-store.js';
@@ -161,7 +161,16 @@ export const onboarding: HandlerTable<OnboardingChannel> = {
   // The card, the click zone and the window controls' copy: only they take the mouse, the rest reaches the main window.
   'tour-overlay:hit-areas': (ctx, areas) => {
     fromWindow(O.tour, ctx);
-    ctx.host.overlays.setHitAreas(O.tour, list(areas, 'The hit areas', 'areas', (a, what) => bounds(a, what), 4));
+    const checked = list(areas, 'The hit areas', 'areas', (a, what) => bounds(a, what), 4);
+    ctx.host.overlays.setHitAreas(O.tour, checked);
+    // No window the tour opens (the plugin-tabs menu, the prompt) covers its card.
+    ctx.host.windows.keepClear(O.tour.id, checked);
+  },
+  // The main window's tour bar, with End Tour and Next: kept clear of the other windows while the tour's overlay is open.
+  'set-tour-bar-area': ({ host, windowId }, area) => {
+    if (windowId !== MAIN) throw new Error('Only the main window reports the tour bar');
+    host.windows.keepClear(TOUR_BAR, area === null || area === undefined ? null : [bounds(area, 'The tour bar')], O.tour.id);
+    return null;
   },
   // Escape or ArrowRight pressed in another window while the tour runs reaches the tour on the main page.
   'tour:forward-key': ({ host, windowId }, key) => {

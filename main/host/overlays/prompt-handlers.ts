@@ -7,6 +7,7 @@ import { CONVERSATION_PART_LENGTH } from '../../../common/conversation-parts.js'
 import { isRecord } from '../core/page-values.js';
 import { contextChipsUpdate } from './context-chip-input.js';
 import { runQuestion } from '../assistant/question-pipeline.js';
+import { TOUR_BAR } from './tour-keys.js';
 import { MAIN, O, PROMPT_LAYOUTS, isText, pixels, relayedRecord, show, toOverlay, unavailable } from './overlay-helpers.js';
 
 export const promptOverlay: HandlerTable<PromptOverlayChannel> = {
@@ -171,7 +172,9 @@ export function dockedPlace(host: HostServices, height = O.prompt.bounds.height)
   const base = O.prompt.bounds;
   const desktop = host.windows.desktopSize() ?? { width: 2 * base.x + base.width, height: base.y + base.height + DOCK_BOTTOM_GAP };
   const pane = host.prompt.middlePane;
-  const y = Math.max(0, desktop.height - DOCK_BOTTOM_GAP - height);
+  // While the guided tour runs, the middle pane ends at its bar.
+  const bottom = Math.min(desktop.height, ...host.windows.keptClear(TOUR_BAR).map((bar) => bar.y));
+  const y = Math.max(0, bottom - DOCK_BOTTOM_GAP - height);
   if (!pane) return { x: Math.round((desktop.width - base.width) / 2 + host.prompt.offsetX), y, width: base.width, height };
   const width = Math.max(0, Math.min(base.width, pane.width - 2 * DOCK_SIDE_GAP));
   return { x: Math.round(pane.x + (pane.width - width) / 2), y, width, height };

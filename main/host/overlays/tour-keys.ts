@@ -9,6 +9,9 @@ import { MAIN, O } from './overlay-helpers.js';
 import { relayTo } from './relay.js';
 
 export const TOUR_KEYS = ['Escape', 'ArrowRight'] as const;
+
+/** The source of the tour bar's area among the areas the windows keep clear. */
+export const TOUR_BAR = 'tour-bar';
 export type TourKey = (typeof TOUR_KEYS)[number];
 
 /** The shell's tour-key message, or null for any other text. */

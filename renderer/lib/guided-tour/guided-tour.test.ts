@@ -15,7 +15,7 @@ function bridge(): Api {
     return () => delete handlers[name];
   });
   const api: Record<string, unknown> = { handlers };
-  for (const m of ['saveGuidedTourProgress', 'clearGuidedTourProgress', 'guidedTourCompleted', 'showTourOverlay', 'updateTourOverlay', 'hideTourOverlay', 'fireTourConfetti', 'addTourClickZone', 'removeTourClickZone', 'setPromptOverlayBounds', 'cancelPromptOverlay', 'focusPromptOverlay', 'focusMainUI']) {
+  for (const m of ['saveGuidedTourProgress', 'clearGuidedTourProgress', 'guidedTourCompleted', 'showTourOverlay', 'updateTourOverlay', 'hideTourOverlay', 'fireTourConfetti', 'addTourClickZone', 'removeTourClickZone', 'setPromptOverlayBounds', 'cancelPromptOverlay', 'focusPromptOverlay', 'focusMainUI', 'setTourBarArea']) {
     api[m] = vi.fn(async () => null);
   }
   api.getAIHealth = vi.fn(async () => ({ status: 'ready' }));
@@ -34,7 +34,10 @@ class Menubar {
   handleToggleLeftSidebar(): void {
     this.calls.push('left');
   }
-  handleToggleToolbar(): void {}
+  toolbar: boolean[] = [];
+  handleToggleToolbar(shown: boolean): void {
+    this.toolbar.push(shown);
+  }
 }
 
 let api: Api;
@@ -169,6 +172,39 @@ describe('the guided tour engine', () => {
     expect(clicked).toHaveBeenCalledTimes(1);
     expect(api.removeTourClickZone).toHaveBeenCalled();
     expect(tour.currentIndex).toBe(1);
+  });
+
+  it('ends with the toolbar hidden, as the app starts, and the bar no longer kept clear', () => {
+    const menubar = stubbed.menubarComponent as Menubar;
+    const tour = newTour();
+    tour.start();
+    expect(menubar.toolbar).toEqual([true]);
+    expect(api.setTourBarArea.mock.calls[0]![0]).toMatchObject({ x: expect.any(Number), y: expect.any(Number) });
+    tour.endTour();
+    expect(menubar.toolbar).toEqual([true, false]);
+    expect(api.setTourBarArea.mock.calls.at(-1)).toEqual([null]);
+  });
+
+  it.each([
+    ['the first step', 0, 1],
+    ["the assistant's step, which opens it", 7, 0],
+  ])('a prompt window shown at %s (index %i) is cancelled %i times', async (_step, index, cancels) => {
+    const tour = newTour();
+    tour.start(index);
+    await settle();
+    api.handlers.onPromptOverlayShown!();
+    expect(api.cancelPromptOverlay).toHaveBeenCalledTimes(cancels);
+  });
+
+  it('the plugin-panel step moves its outline to the tab a late switch shows', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="tab-a" class="right-pane-tab-content"></div><div id="tab-b" class="right-pane-tab-content hidden"></div>');
+    const tour = newTour();
+    tour.start(2);
+    expect(document.querySelector('.tour-highlighted')?.id).toBe('tab-a');
+    document.getElementById('tab-a')!.classList.add('hidden');
+    document.getElementById('tab-b')!.classList.remove('hidden');
+    window.dispatchEvent(new CustomEvent('tab-activated', { detail: { handle: 'b' } }));
+    expect([...document.querySelectorAll('.tour-highlighted')].map((e) => e.id)).toEqual(['tab-b']);
   });
 
   it('a start step at or past the end begins at the first step', () => {

@@ -11,7 +11,7 @@
 import { contentPluginInTour } from '../../content-kit/content-registry.js';
 import { dockedSidebars } from '../../components/main-window/collapsible-pane-component.js';
 import { globals, hostApi, type AnyGlobal } from '../globals.js';
-import { buildTourSteps, type DemoTab, type Placement, type TourRunner, type TourStep } from './tour-steps.js';
+import { AI_STEP, buildTourSteps, type Placement, type TourRunner, type TourStep } from './tour-steps.js';
 
 export type { Placement } from './tour-steps.js';
 
@@ -56,8 +56,6 @@ export class GuidedTour implements TourRunner {
   private savedHooks = new Map<Hook, PropertyDescriptor | undefined>();
   /** Set by the new-tab demonstration while it holds the menubar's new-tab handler. */
   demoHookRemover: (() => void) | null = null;
-  /** The tab the new-tab demonstration opened, and whether its page loaded. */
-  demoTab: DemoTab | null = null;
   /** The right sidebar waits for the step that explains it: opened now, it would lie over the steps before. */
   private rightSidebarDeferred = false;
 
@@ -95,7 +93,6 @@ export class GuidedTour implements TourRunner {
     this.running = true;
     this.currentIndex = -1;
     this.completing = false;
-    this.demoTab = null;
     const menubar = globals.menubarComponent;
     menubar?.handleToggleToolbar?.(true);
     const startsAt = typeof step === 'number' && Number.isInteger(step) && step >= 0 && step < this.steps.length ? step : 0;
@@ -335,8 +332,9 @@ export class GuidedTour implements TourRunner {
     document.getElementById('main-layout')?.classList.remove('tour-active');
     this.send('hideTourOverlay');
     this.overlayShown = false;
-    // The toolbar the tour showed stays: its Home and tab buttons are what the tour taught.
+    globals.menubarComponent?.handleToggleToolbar?.(false);
     this.bar?.remove();
+    this.send('setTourBarArea', null);
     this.send('setPromptOverlayBounds', 'tour-end');
     this.outlineElements([]);
     for (const disarm of this.disarms.splice(0)) disarm();
@@ -351,17 +349,6 @@ export class GuidedTour implements TourRunner {
     this.lastPosition = null;
     this.zoneSelector = null;
     this.rightSidebarDeferred = false;
-    this.closeUnloadedDemoTab();
-  }
-
-  /** A demonstration tab whose page never loaded (no network) would greet the user with its error page: it goes. */
-  private closeUnloadedDemoTab(): void {
-    const demo = this.demoTab;
-    this.demoTab = null;
-    const tabs = globals.browserTabsComponent;
-    if (!demo || demo.loaded || typeof tabs?.closeTab !== 'function') return;
-    const open = typeof tabs.getTabs === 'function' ? (tabs.getTabs() as Array<{ id?: unknown }>) : [];
-    if (open.some((t) => t?.id === demo.id)) detach(() => tabs.closeTab(demo.id));
   }
 
   private buildBottomBar(): void {
@@ -387,6 +374,25 @@ export class GuidedTour implements TourRunner {
     const layout = document.getElementById('main-layout') ?? document.body;
     layout.append(bar);
     this.bar = bar;
+    this.reportBarArea(bar);
+  }
+
+  /** The host keeps the windows the tour opens (the plugin-tabs menu, the prompt) off the bar, wherever it is drawn. */
+  private reportBarArea(bar: HTMLElement): void {
+    const report = () => {
+      if (this.bar !== bar) return;
+      const r = bar.getBoundingClientRect();
+      this.send('setTourBarArea', { x: r.left, y: r.top, width: r.width, height: r.height });
+    };
+    report();
+    if (typeof ResizeObserver !== 'function') return;
+    const sizes = new ResizeObserver(report);
+    sizes.observe(bar);
+    window.addEventListener('resize', report);
+    this.disarms.push(() => {
+      sizes.disconnect();
+      window.removeEventListener('resize', report);
+    });
   }
 
   /** Hides or shows the Next button and its hint (the AI step waits for an answer). */
@@ -420,8 +426,9 @@ export class GuidedTour implements TourRunner {
     }
     if (typeof api?.onPromptOverlayShown === 'function') {
       const token = this.run;
+      // The assistant's step opens the prompt and asks the user to type there: it alone keeps it.
       const off = api.onPromptOverlayShown(() => {
-        if (this.alive(token)) this.send('cancelPromptOverlay');
+        if (this.alive(token) && this.steps[this.currentIndex]?.id !== AI_STEP) this.send('cancelPromptOverlay');
       });
       if (typeof off === 'function') this.disarms.push(off);
       else this.disarms.push(() => undefined);

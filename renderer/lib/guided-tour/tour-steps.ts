@@ -14,12 +14,6 @@ export type Placement =
   | { centerX: number; y: number }
   | null;
 
-/** The tab the new-tab demonstration opened; `loaded` once its page has been shown. */
-export interface DemoTab {
-  id: string;
-  loaded: boolean;
-}
-
 /** What the steps drive on the running tour (`GuidedTour` is one). */
 export interface TourRunner {
   /** The current run's token; `alive(token)` says whether that run still goes on. */
@@ -39,7 +33,6 @@ export interface TourRunner {
   pendingAdvance: (() => void) | null;
   sidebarSubstep: 1 | 2 | 3 | null;
   demoHookRemover: (() => void) | null;
-  demoTab: DemoTab | null;
   waits: Array<() => void>;
 }
 
@@ -66,6 +59,8 @@ export const modKey = (letter: string) => `${isMac() ? '⌘' : 'Ctrl+'} ${letter
 const VISIBLE_PLUGIN_TAB = '.right-pane-tab-content:not(.hidden)';
 const HOME_AREA = '[id^="home-content-area-"]';
 const MIDDLE_PROMPT = '#middle-pane-prompt-container > .prompt-container';
+/** The assistant's step: the prompt it opens is the user's to type in. */
+export const AI_STEP = 'ai-assist';
 
 export function buildTourSteps(tour: TourRunner): TourStep[] {
   const zx = (globals.KIVO_EDITION ?? 'zx') === 'zx';
@@ -85,6 +80,7 @@ export function buildTourSteps(tour: TourRunner): TourStep[] {
       rounded: 'rounded-xl',
       textPosition: 'browser-right',
       text: 'This is your plugin panel — access your calendar, chats, email & more from here!',
+      onEnter: () => followPluginTab(tour),
     },
     {
       id: 'plugin-bar-calendar',
@@ -126,7 +122,7 @@ export function buildTourSteps(tour: TourRunner): TourStep[] {
       onEnter: () => spacePageAction(tour),
     },
     {
-      id: 'ai-assist',
+      id: AI_STEP,
       highlight: MIDDLE_PROMPT,
       textPosition: 'bottom-right-pane',
       text: 'This is where you can ask Kivo for AI assistance.',
@@ -185,26 +181,16 @@ function newTabDemonstration(tour: TourRunner): void {
     tour.send('submitBrowserPrompt', { type: 'navigate', value: `https://${address}`, mode: 'newTab' });
     // The step is done once the new tab is open, whether or not its page can load (there may be no network).
     let waiting = true;
-    let demoShown = false;
     const moveOn = () => {
       if (!waiting || !tour.alive(token)) return;
       waiting = false;
       tour.nextStep();
     };
     const offTabs = subscribe(tour, 'onTabsUpdated', (key: unknown, reported: unknown) => {
-      if (!tour.alive(token) || tour.demoTab || (group !== null && key !== group) || !Array.isArray(reported)) return;
-      const opened = (reported as Array<{ id?: unknown }>).find((t) => typeof t?.id === 'string' && !known.has(t.id));
-      if (!opened) return;
-      tour.demoTab = { id: opened.id as string, loaded: demoShown };
-      moveOn();
+      if (!tour.alive(token) || (group !== null && key !== group) || !Array.isArray(reported)) return;
+      if ((reported as Array<{ id?: unknown }>).some((t) => typeof t?.id === 'string' && !known.has(t.id))) moveOn();
     });
-    // A page the browser shows (an error page is never reported as one) is the demonstration's.
-    const offNavigation = subscribe(tour, 'onBrowserNavigation', () => {
-      if (!tour.alive(token)) return;
-      demoShown = true;
-      if (tour.demoTab) tour.demoTab.loaded = true;
-      moveOn();
-    });
+    const offNavigation = subscribe(tour, 'onBrowserNavigation', () => moveOn());
     if (!offTabs && !offNavigation) return;
     tour.waits.push(() => {
       waiting = false;
@@ -215,6 +201,16 @@ function newTabDemonstration(tour: TourRunner): void {
     if (menubar.handleNewTab === demonstrate) menubar.handleNewTab = replaced;
   };
   tour.pendingAdvance = () => menubar.handleNewTab();
+}
+
+/** The sidebar opened for this step may still be switching to its first tab: the outline moves to the tab shown. */
+function followPluginTab(tour: TourRunner): void {
+  const token = tour.token;
+  const onTab = () => {
+    if (tour.alive(token)) tour.outlineElements(VISIBLE_PLUGIN_TAB, 'rounded-xl');
+  };
+  window.addEventListener('tab-activated', onTab);
+  tour.waits.push(() => window.removeEventListener('tab-activated', onTab));
 }
 
 function calendarAction(tour: TourRunner): void {
