@@ -71,14 +71,16 @@ describe('a host killed during steady typing', () => {
     });
     running.push(child);
     let out = '';
+    let err = '';
+    child.stderr!.on('data', (chunk) => (err += chunk));
     return new Promise((resolve, reject) => {
-      setTimeout(() => reject(new Error(`The host printed no address in time: ${out}`)), START_LIMIT_MS).unref();
+      setTimeout(() => reject(new Error(`The host printed no address in time: ${out}${err}`)), START_LIMIT_MS).unref();
       child.stdout!.on('data', (chunk) => {
         out += chunk;
         const url = /http:\/\/127\.0\.0\.1:\d+\/launch\/\S+/.exec(out)?.[0];
         if (url) resolve({ child, launchUrl: url });
       });
-      child.on('exit', (code) => reject(new Error(`The host ended with code ${code} before printing its address`)));
+      child.on('exit', (code, signal) => reject(new Error(`The host ended (${signal ?? `code ${code}`}) before printing its address: ${out}${err}`)));
     });
   }
 
