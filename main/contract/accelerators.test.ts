@@ -15,6 +15,8 @@ const TABLE = [
   ['zoom-in', 'CmdOrCtrl+Plus', press('=', { code: 'Equal' }), 'Ctrl++', '⌘+'],
   ['zoom-out', 'CmdOrCtrl+-', press('-', { code: 'Minus' }), 'Ctrl+-', '⌘-'],
   ['zoom-reset', 'CmdOrCtrl+0', press('0', { code: 'Digit0' }), 'Ctrl+0', '⌘0'],
+  ['toggle-left-sidebar', 'CmdOrCtrl+[', press('[', { code: 'BracketLeft' }), 'Ctrl+[', '⌘['],
+  ['toggle-right-sidebar', 'CmdOrCtrl+]', press(']', { code: 'BracketRight' }), 'Ctrl+]', '⌘]'],
 ] as const;
 
 describe('the application menu keys', () => {
