@@ -46,6 +46,18 @@ class NotesList extends BaseContentComponent {
 useListPage();
 
 
+/** Holds the host's answer for a group page at `offset` until the returned release is called. */
+function holdGroupPageAt(notes: ReturnType<typeof fakeNotesGroup>, offset: number): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const read = notes.getByDateGroup.getMockImplementation()!;
+  notes.getByDateGroup.mockImplementation(async (key: string, limit: number, at: number) => {
+    if (at === offset) await held;
+    return read(key, limit, at);
+  });
+  return release;
+}
+
 describe('configuration', () => {
   it('derives ids, selectors and template names from the plugin id, and keeps what is given', () => {
     class Docs extends NotesList {}
@@ -213,13 +225,7 @@ describe('group pages', () => {
 
   it('drops a group page asked for before the list was loaded again', async () => {
     const notes = fakeNotesGroup(rowsOf(45, 'today', ''));
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const read = notes.getByDateGroup.getMockImplementation()!;
-    notes.getByDateGroup.mockImplementation(async (key: string, limit: number, offset: number) => {
-      if (offset === 20) await held;
-      return read(key, limit, offset);
-    });
+    const release = holdGroupPageAt(notes, 20);
     globals.hostApi = { notes };
     const list = new NotesList();
     list.listViewManager.viewMode = 'detailed';
@@ -290,13 +296,7 @@ describe('group pages', () => {
 
   it('drops a group page asked for at an offset the list has left since', async () => {
     const notes = fakeNotesGroup(rowsOf(45, 'today', ''));
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const read = notes.getByDateGroup.getMockImplementation()!;
-    notes.getByDateGroup.mockImplementation(async (key: string, limit: number, offset: number) => {
-      if (offset === 20) await held;
-      return read(key, limit, offset);
-    });
+    const release = holdGroupPageAt(notes, 20);
     globals.hostApi = { notes };
     const list = new NotesList();
     await list.loadItems();
