@@ -14,7 +14,7 @@ import { PaneUtils } from '../../../lib/utilities/pane-utils.js';
 import { PlatformUtils } from '../../../lib/utilities/platform-utils.js';
 import { setupAIBackendCardListeners, updateConfigCardProgress } from './backend-switch.js';
 import * as imageGen from './image-gen.js';
-import { attachPullProgressListener, localAiActions, noteRecommendedModels, type LocalAIHooks } from './local-ai.js';
+import { localAiActions, noteRecommendedModels, type LocalAIHooks } from './local-ai.js';
 import { withModelOperations } from './model-operations.js';
 import { modelFunctions, renderModelsTab, setupFunctionCardListeners, toast } from './models-tab.js';
 import { setupRemoteProviderEventListeners } from './remote-provider-form.js';
@@ -208,7 +208,6 @@ export class AIAssistSettingsHelpers {
     const content = host.matches('[data-ai-settings-content]') ? host : host.querySelector<HTMLElement>('[data-ai-settings-content]');
     if (!content || content.dataset.wired) return;
     content.dataset.wired = 'true';
-    attachPullProgressListener();
     const refresh = () => AIAssistSettingsHelpers.refreshAIAssistSettings();
     host.querySelector('[data-ai-settings-back]')?.addEventListener('click', (event) => {
       event.stopPropagation();
