@@ -268,11 +268,8 @@ export class AIAssistSettingsHelpers {
 
   static setupOllamaEventListeners(key = ''): void {
     const enable = document.getElementById(`ollama-enable-btn-${key}`);
-    if (!enable) {
-      pageLog()?.warn(`⚠️ Ollama enable button not found with id: ollama-enable-btn-${key}`);
-      return;
-    }
-    enable.addEventListener('click', (event) => {
+    if (!enable) pageLog()?.warn(`⚠️ Ollama enable button not found with id: ollama-enable-btn-${key}`);
+    enable?.addEventListener('click', (event) => {
       event.stopPropagation();
       const settings = globals.settingsComponent;
       if ((enable.textContent ?? '').includes('Disable')) void settings?.handleOllamaDisable(key);
@@ -281,6 +278,15 @@ export class AIAssistSettingsHelpers {
     document.getElementById(`ollama-uninstall-btn-${key}`)?.addEventListener('click', (event) => {
       event.stopPropagation();
       void globals.settingsComponent?.handleOllamaUninstall(key);
+    });
+    // No screen draws these two yet; a screen that does gets them working.
+    document.getElementById(`benchmark-models-btn-${key}`)?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      void globals.settingsComponent?.handleBenchmarkModels();
+    });
+    document.getElementById(`close-benchmark-recommendation-${key}`)?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      document.getElementById(`benchmark-recommendation-${key}`)?.classList.add('hidden');
     });
   }
 
