@@ -5,7 +5,8 @@
  * the filling is interrupted: the server hangs while B opens a note; a
  * diagram is closed while it waits to be told to fill; A's host loses its
  * connection while its page fills. Every page shows the stored text, once,
- * and what B types then is stored with it.
+ * and what B types then is stored with it. The assistant's update of the note
+ * open in B while the server hangs is refused, and taken once it is filled.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -296,6 +297,43 @@ describe('a never-opened shared note holding stored text, opened by B while the 
     for (const s of [a, b]) await expect.poll(() => noteView(s.main), { timeout: 10_000 }).toBe(`true: ${stored} / ${PARAGRAPHS.join(' ')}`);
     await typeInBAndExpectStored(noteId);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored}${WORD}`);
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+});
+
+/** The assistant's update of a note, as the host sends it to the main page. */
+const assistantUpdate = (s: ShellSession, noteId: string, content: string) =>
+  s.t.host.pages.request('main', 'rest-message', { method: 'PATCH', uri: `/notes/${noteId}`, payload: { content } });
+
+describe('the assistant\'s update of a shared note open in B while its shared copy is not filled (the server hangs)', () => {
+  it('is refused and leaves the stored text; once filled, both show the text once, and the update then goes through once', async () => {
+    const noteId = newId('note');
+    await makeNote(noteId);
+    const stored = PARAGRAPHS.join('');
+    const replaced = 'Replaced by the assistant';
+    server.pause();
+    paused = true;
+    await openNote(b.main, noteId);
+    await expect.poll(() => noteView(b.main), { timeout: STATE_LIMIT_MS }).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
+    expect(await assistantUpdate(b, noteId, `<p>${replaced}</p>`)).toMatchObject({ success: false, error: "the note's shared copy is not filled yet", id: noteId });
+    expect(await noteView(b.main)).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
+    expect(await storedNote(b, noteId)).toBe(PARAGRAPHS.join(' '));
+    server.resume();
+    paused = false;
+    await bothOnline();
+    await Promise.all([openNote(a.main, noteId), openNote(b.main, noteId)]);
+    for (const s of [a, b]) await expect.poll(() => noteView(s.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored} / ${PARAGRAPHS.join(' ')}`);
+    await expect.poll(async () => (await pageVector(a.main, noteId)) === (await pageVector(b.main, noteId)), { timeout: STATE_LIMIT_MS }).toBe(true);
+    for (const s of [a, b]) {
+      expect(await noteView(s.main)).toBe(`true: ${stored} / ${PARAGRAPHS.join(' ')}`);
+      expect(await storedNote(s, noteId)).toBe(PARAGRAPHS.join(' '));
+    }
+    // Filled, the note takes the update: both installations show and store it, once.
+    expect(await assistantUpdate(b, noteId, `<p>${replaced}</p>`)).toMatchObject({ success: true, id: noteId });
+    for (const s of [b, a]) {
+      await expect.poll(() => noteView(s.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${replaced} / ${replaced}`);
+      await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(replaced);
+    }
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
   }, TEST_LIMIT_MS);
 });

@@ -12,6 +12,7 @@
 import { globals, publish, type AnyGlobal } from '../../lib/globals.js';
 import { AutoUpdaterUI } from './auto-updater-ui.js';
 import { downloadState, updateProgressBars, type DownloadState } from './download-bars.js';
+import { attachPullProgressListener } from './pull-progress.js';
 import { renderConnectorsSettings, wireConnectorsTab } from './connectors-tab.js';
 import * as general from './general-tab.js';
 import * as personalize from './personalize-tab.js';
@@ -75,6 +76,8 @@ export class SettingsComponent implements SettingsTabHost {
 
   async init(): Promise<void> {
     pageLog()?.info('⚙️ Settings component starting');
+    // Before any AI settings are drawn: a download started elsewhere (the first-run wizard) is followed from its first event.
+    attachPullProgressListener();
     if (!globals.autoUpdaterUI) {
       const card = new AutoUpdaterUI();
       publish('autoUpdaterUI', card);

@@ -33,9 +33,15 @@ export interface NoteEditorPort {
    */
   appendContentToOpenNote(payload: unknown): Promise<void>;
   /**
+   * Why the open note of the active pane takes no change from outside now (an
+   * append or an update): its shared document holds nothing yet. Null when it does.
+   */
+  outsideChangeRefusal(): string | null;
+  /**
    * The open note was changed from outside the editor: drop its pending
    * auto-save, show these values without raising an update and make them the
-   * baselines, so only the user's later edits count.
+   * baselines, so only the user's later edits count. Nothing while
+   * `outsideChangeRefusal` gives a reason.
    */
   replaceOpenNote(fields: { title: string; content: string; path: string }): void;
   /** Drops the open note's pending auto-save (before an outside change is written). */

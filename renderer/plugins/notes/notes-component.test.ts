@@ -35,6 +35,11 @@ class FakeEditor implements NoteEditorPort {
     return null;
   }
   async appendContentToOpenNote() {}
+  /** What `outsideChangeRefusal` answers. */
+  refusal: string | null = null;
+  outsideChangeRefusal() {
+    return this.refusal;
+  }
   replaceOpenNote(fields: { title: string; content: string; path: string }) {
     this.calls.push(`replace ${JSON.stringify(fields)}`);
   }
@@ -297,6 +302,14 @@ describe('updating a note on request', () => {
     expect(editor.calls).toEqual(['show n0', 'cancel auto-save', 'replace {"title":"Fresh","content":"<p>old</p>","path":"/f"}']);
     expect(notes.currentEditingNote).toMatchObject({ title: 'Fresh', content: '<p>old</p>', path: '/f' });
     expect(notes.currentEditingPath).toBe('/f');
+  });
+
+  it('for an open note that takes no outside change (its shared copy holds nothing yet) is refused, and nothing is written', async () => {
+    await notes.openItemById('n0');
+    editor.refusal = "the note's shared copy is not filled yet";
+    expect(await notes.updateNote('n0', { content: '<p>new</p>' })).toEqual({ success: false, error: "the note's shared copy is not filled yet" });
+    await drain();
+    expect([api.ops('update'), editor.calls, notes.currentEditingNote?.content]).toEqual([[], ['show n0'], '<p>old</p>']);
   });
 });
 

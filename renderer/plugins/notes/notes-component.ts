@@ -467,6 +467,12 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         const path = has(given, 'path') ? textOf(given.path) : textOf(note.path);
         const open = this.currentEditingNote;
         const isOpen = open !== null && open.id === id;
+        // Refused as an append is: the record must not move ahead of a shared copy that is not filled yet.
+        const refusal = isOpen ? (this.editor?.outsideChangeRefusal() ?? null) : null;
+        if (refusal) {
+          pageLog()?.warn(`⚠️ Cannot update note: ${refusal}`);
+          return { success: false, error: refusal };
+        }
         if (isOpen) this.editor?.cancelPendingAutoSave();
         const data = await this.entryManager.updateEntry(id, { title, content, path });
         if (isOpen && open) {

@@ -32,6 +32,7 @@ function fakeEditor(list: NotesListForEditor): NoteEditorPort {
     },
     createNoteFromWebSelection: async () => null,
     appendContentToOpenNote: async () => {},
+    outsideChangeRefusal: () => null,
     replaceOpenNote: () => {},
     cancelPendingAutoSave: () => {},
     editorContent: (paneKey) => editorHtml.get(paneKey) ?? null,

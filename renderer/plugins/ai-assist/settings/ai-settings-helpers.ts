@@ -14,7 +14,7 @@ import { PaneUtils } from '../../../lib/utilities/pane-utils.js';
 import { PlatformUtils } from '../../../lib/utilities/platform-utils.js';
 import { setupAIBackendCardListeners, updateConfigCardProgress } from './backend-switch.js';
 import * as imageGen from './image-gen.js';
-import { attachPullProgressListener, localAiActions, noteRecommendedModels, type LocalAIHooks } from './local-ai.js';
+import { localAiActions, noteRecommendedModels, type LocalAIHooks } from './local-ai.js';
 import { withModelOperations } from './model-operations.js';
 import { modelFunctions, renderModelsTab, setupFunctionCardListeners, toast } from './models-tab.js';
 import { setupRemoteProviderEventListeners } from './remote-provider-form.js';
@@ -208,7 +208,6 @@ export class AIAssistSettingsHelpers {
     const content = host.matches('[data-ai-settings-content]') ? host : host.querySelector<HTMLElement>('[data-ai-settings-content]');
     if (!content || content.dataset.wired) return;
     content.dataset.wired = 'true';
-    attachPullProgressListener();
     const refresh = () => AIAssistSettingsHelpers.refreshAIAssistSettings();
     host.querySelector('[data-ai-settings-back]')?.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -269,11 +268,8 @@ export class AIAssistSettingsHelpers {
 
   static setupOllamaEventListeners(key = ''): void {
     const enable = document.getElementById(`ollama-enable-btn-${key}`);
-    if (!enable) {
-      pageLog()?.warn(`⚠️ Ollama enable button not found with id: ollama-enable-btn-${key}`);
-      return;
-    }
-    enable.addEventListener('click', (event) => {
+    if (!enable) pageLog()?.warn(`⚠️ Ollama enable button not found with id: ollama-enable-btn-${key}`);
+    enable?.addEventListener('click', (event) => {
       event.stopPropagation();
       const settings = globals.settingsComponent;
       if ((enable.textContent ?? '').includes('Disable')) void settings?.handleOllamaDisable(key);
@@ -282,6 +278,15 @@ export class AIAssistSettingsHelpers {
     document.getElementById(`ollama-uninstall-btn-${key}`)?.addEventListener('click', (event) => {
       event.stopPropagation();
       void globals.settingsComponent?.handleOllamaUninstall(key);
+    });
+    // No screen draws these two yet; a screen that does gets them working.
+    document.getElementById(`benchmark-models-btn-${key}`)?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      void globals.settingsComponent?.handleBenchmarkModels();
+    });
+    document.getElementById(`close-benchmark-recommendation-${key}`)?.addEventListener('click', (event) => {
+      event.stopPropagation();
+      document.getElementById(`benchmark-recommendation-${key}`)?.classList.add('hidden');
     });
   }
 

@@ -96,4 +96,38 @@ describe('the Ollama and MLX cards', () => {
     await Promise.resolve();
     expect(ran).toEqual([]);
   });
+
+  describe('benchmark controls, which no template draws', () => {
+    const BENCHMARK = `
+      <button id="benchmark-models-btn-k">Benchmark &amp; Recommend</button>
+      <div id="benchmark-recommendation-k"><button id="close-benchmark-recommendation-k">Close</button></div>
+      <div id="benchmark-recommendation-other"></div>`;
+    const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
+
+    it.each([
+      ['beside the Ollama card', CARDS],
+      ['without the Ollama card', ''],
+    ])('are wired when present, %s: the button runs the benchmark, the close button hides its own pane\'s recommendation', async (_case, cards) => {
+      const benchmark = vi.spyOn(localAI, 'handleBenchmarkModels').mockResolvedValue(undefined);
+      globals.settingsComponent = new SettingsComponent();
+      document.body.innerHTML = `<div id="around">${cards}${BENCHMARK}</div>`;
+      const reachedAround = vi.fn();
+      document.getElementById('around')!.addEventListener('click', reachedAround);
+      AIAssistSettingsHelpers.setupOllamaEventListeners('k');
+      document.getElementById('benchmark-models-btn-k')!.click();
+      await vi.waitFor(() => expect(benchmark.mock.calls).toEqual([[]]));
+      expect(shown('benchmark-recommendation-k')).toBe(true);
+      document.getElementById('close-benchmark-recommendation-k')!.click();
+      expect([shown('benchmark-recommendation-k'), shown('benchmark-recommendation-other'), reachedAround.mock.calls.length]).toEqual([false, true, 0]);
+    });
+
+    it('run no benchmark while no settings component is published; the close button still hides', () => {
+      const benchmark = vi.spyOn(localAI, 'handleBenchmarkModels').mockResolvedValue(undefined);
+      document.body.innerHTML = BENCHMARK;
+      AIAssistSettingsHelpers.setupOllamaEventListeners('k');
+      document.getElementById('benchmark-models-btn-k')!.click();
+      document.getElementById('close-benchmark-recommendation-k')!.click();
+      expect([benchmark.mock.calls, shown('benchmark-recommendation-k')]).toEqual([[], false]);
+    });
+  });
 });

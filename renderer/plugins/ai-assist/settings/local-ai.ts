@@ -1,67 +1,16 @@
 /**
  * The local AI operations behind the Ollama and MLX cards: enable (installing
- * first where the host can), disable, uninstall, model choice and removal, and the
- * model download bars, which follow the host's catalogue of recommended
- * models by name (`ollamaDownloadState` keeps the two recommended downloads).
+ * first where the host can), disable, uninstall, model choice and removal.
+ * The download bars (`ollamaDownloadState`) and the pull-progress listener
+ * that keeps them live with the settings page.
  */
 import { globals } from '../../../lib/globals.js';
 import { pageLog } from '../../../lib/logger.js';
-import { downloadState } from '../../../components/settings/download-bars.js';
 import { showConfirmationDialog, showMessageDialog } from '../../../components/settings/space-management.js';
 import { bridgeApi, getAIAssistData } from './view-data.js';
 
 export { downloadState, type DownloadSlot, type DownloadState } from '../../../components/settings/download-bars.js';
-
-/** The catalogue's recommended models, as the last gathering of the view data read them. */
-const recommended = { generative: null as string | null, embedding: null as string | null };
-
-export function noteRecommendedModels(models: { modelName: string; type: string; is_recommended: boolean; provider: string }[]): void {
-  recommended.generative = models.find((m) => m.provider === 'ollama' && m.type === 'generative' && m.is_recommended)?.modelName ?? recommended.generative;
-  recommended.embedding = models.find((m) => m.provider === 'ollama' && m.type === 'embedding' && m.is_recommended)?.modelName ?? recommended.embedding;
-}
-
-const untagged = (name: string) => name.replace(/:latest$/, '');
-const sameModel = (a: string, b: string) => untagged(a) === untagged(b);
-
-/** Which recommended download a pulled model is, by the catalogue: none for any other model. */
-export function slotOf(model: string): 'primary' | 'embedding' | null {
-  if (recommended.embedding && sameModel(model, recommended.embedding)) return 'embedding';
-  if (recommended.generative && sameModel(model, recommended.generative)) return 'primary';
-  return null;
-}
-
-const PERCENT = /(\d+(?:\.\d+)?)%/;
-
-/** One pull-progress event: the recommended slot it belongs to, and the model's download row in any picker. */
-export function takePullProgress(event: { model?: unknown; message?: unknown }): void {
-  const model = typeof event?.model === 'string' ? event.model : '';
-  const message = typeof event?.message === 'string' ? event.message : '';
-  if (!model) return;
-  const match = PERCENT.exec(message);
-  const percent = match ? Math.min(100, Math.round(Number(match[1]))) : 0;
-  const which = slotOf(model);
-  if (which) {
-    Object.assign(downloadState()[which], { percent, text: message });
-    globals.settingsComponent?.updateProgressBars();
-  }
-  for (const row of document.querySelectorAll<HTMLElement>('.function-model-download-progress')) {
-    if (!sameModel(row.dataset.model ?? '', model)) continue;
-    row.classList.remove('hidden');
-    const bar = row.querySelector<HTMLElement>('.function-model-progress-bar');
-    if (bar) bar.style.width = `${percent}%`;
-    const text = row.querySelector<HTMLElement>('.function-model-progress-text');
-    if (text) text.textContent = `${percent}%`;
-  }
-}
-
-/** Attaches the page-wide pull-progress listener once. */
-export function attachPullProgressListener(): void {
-  const state = downloadState();
-  const subscribe = bridgeApi()?.onOllamaPullProgress;
-  if (state.listenerAttached || typeof subscribe !== 'function') return;
-  state.listenerAttached = true;
-  subscribe((event: { model?: unknown; message?: unknown }) => takePullProgress(event));
-}
+export { noteRecommendedModels, slotOf, takePullProgress } from '../../../components/settings/pull-progress.js';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

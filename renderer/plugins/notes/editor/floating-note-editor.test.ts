@@ -355,6 +355,20 @@ describe('a shared note whose document nobody filled yet', () => {
     expect(ui.editorContent(paneKey)).toBe('<p>Text n1</p>');
     expect(await ui.appendMarkdown('more')).toBe(true);
   });
+
+  it('refuses an outside change, writing no replacement into its editor, until the document holds content', async () => {
+    FakeManager.unfilled = true;
+    editor = await open(note('n1'));
+    const replacement = { title: 'New', content: '<p>Replaced</p>', path: '' };
+    expect(ui.outsideChangeRefusal()).toBe("the note's shared copy is not filled yet");
+    ui.replaceOpenNote(replacement);
+    expect(editor.html).toBe('<p></p>');
+    made.at(-1)!.manager.unfilled = false;
+    editor.type('<p>Text n1</p>');
+    expect(ui.outsideChangeRefusal()).toBeNull();
+    ui.replaceOpenNote(replacement);
+    expect(editor.html).toBe('<p>Replaced</p>');
+  });
 });
 
 describe('closing', () => {

@@ -31,6 +31,8 @@ export const EMPTY_EDITOR_CONTENT = '<p></p>';
 export const EDITOR_PLACEHOLDER = 'Start writing your note...';
 export const UNTITLED_NOTE = 'Untitled Note';
 export const PLUGIN_HANDLE = 'notes';
+/** Why an outside change of the open note is refused while its shared document holds nothing yet. */
+export const OPEN_NOTE_NOT_FILLED = "the note's shared copy is not filled yet";
 const SURFACE_CLASSES = 'editor-content prose prose-sm max-w-none focus:outline-none note-editor-surface';
 
 /** The three values a save is compared against: what was last opened or saved. */
@@ -374,9 +376,22 @@ export class FloatingNoteEditor implements NoteEditorPort {
 
   // ---- outside changes ----
 
+  /**
+   * Why the active pane's open note takes no text from outside now, or null when it does. While its
+   * shared document holds nothing yet, what the editor holds is no text of the note's: a write into it
+   * would stand beside the stored text that the filling brings.
+   */
+  outsideChangeRefusal(): string | null {
+    return this.active?.manager?.holdsUnfilledDocument?.() ? OPEN_NOTE_NOT_FILLED : null;
+  }
+
   replaceOpenNote(fields: { title: string; content: string; path: string }): void {
     const session = this.active;
     if (!session) return;
+    if (this.outsideChangeRefusal()) {
+      log().warn(`⚠️ The open note was not replaced: ${OPEN_NOTE_NOT_FILLED}`);
+      return;
+    }
     cancelTimer(session);
     if (session.editor && !session.editor.isDestroyed) session.editor.commands.setContent(fields.content, { emitUpdate: false });
     const title = panelElement<HTMLInputElement>(PANEL_IDS.title);
@@ -442,9 +457,9 @@ export class FloatingNoteEditor implements NoteEditorPort {
       log().warn('⚠️ Cannot append to note: space is read-only');
       return false;
     }
-    // Its editor is not offered for editing yet: what it holds is no text of the note's to append to.
-    if (session.manager?.holdsUnfilledDocument?.()) {
-      log().warn('⚠️ Cannot append to note: its shared copy is not filled yet');
+    const refusal = this.outsideChangeRefusal();
+    if (refusal) {
+      log().warn(`⚠️ Cannot append to note: ${refusal}`);
       return false;
     }
     const html = session.editor.getHTML() + markdownToHtml(content);
