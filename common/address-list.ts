@@ -17,10 +17,28 @@ export interface Mailbox {
 /** A name in single quotes, as some senders write it, shows without them. */
 const unquoted = (name: string) => name.trim().replace(/^'(.*)'$/s, '$1').trim();
 
+const B_WORD = /=\?([^?\s]+)\?[Bb]\?([A-Za-z0-9+/]*={0,2})\?=/g;
+const B_WORD_RUN = /=\?([^?\s]+)\?[Bb]\?[A-Za-z0-9+/]*={0,2}\?=(?:[ \t\r\n]+=\?\1\?[Bb]\?[A-Za-z0-9+/]*={0,2}\?=)+/g;
+
+/**
+ * The header with each run of adjacent B-encoded words of one charset made one
+ * word of their bytes together: a mailer may split a character across two
+ * padded words, which the parser reads apart. The text stays an encoded word.
+ */
+function joinedBWords(header: string): string {
+  return header.replace(B_WORD_RUN, (run: string, charset: string) => {
+    try {
+      return `=?${charset}?B?${btoa([...run.matchAll(B_WORD)].map((w) => atob(w[2]!)).join(''))}?=`;
+    } catch {
+      return run;
+    }
+  });
+}
+
 /** The mailboxes of an address header, each a name and an address from the one parse. */
 export function mailboxesOf(header: string): Mailbox[] {
   if (!header.trim()) return [];
-  return addressParser(header, { flatten: true })
+  return addressParser(joinedBWords(header), { flatten: true })
     .map((m) => ({ name: unquoted(m.name ?? ''), address: (m.address ?? '').trim() }))
     .filter((m) => m.name !== '' || m.address !== '');
 }

@@ -41,6 +41,8 @@ export const ADDRESS_HEADERS: readonly AddressHeaderCase[] = [
   ['Shift_JIS', '=?Shift_JIS?B?greC3YLcgrmC8Q==?= <a@x>', [['すみません', 'a@x']]],
   ['the space between adjacent words goes, the space around them stays', 'Dear =?UTF-8?Q?Andr?=  =?UTF-8?Q?=C3=A9?= Pirard <a@x>', [['Dear André Pirard', 'a@x']]],
   ['a character split across two B words', '=?UTF-8?B?YWLD?= =?UTF-8?B?qQ==?= <a@x>', [['abé', 'a@x']]],
+  ['a character split across two padded B words', '=?UTF-8?B?ww==?= =?UTF-8?B?qSDDqQ==?= <a@x>', [['é é', 'a@x']]],
+  ['B words of two charsets stay apart', '=?ISO-8859-1?B?6Q==?= =?UTF-8?B?w6k=?= <a@x>', [['éé', 'a@x']]],
   ['adjacent words of two charsets', '=?ISO-8859-1?Q?=E9?= =?UTF-8?Q?=C3=A9?= <a@x>', [['éé', 'a@x']]],
   ['a stray "=" of a Q text is itself', '=?UTF-8?Q?a=ZZb?= <a@x>', [['a=ZZb', 'a@x']]],
   ['an unclosed word stays as it stands', '=?UTF-8?Q?abc <a@x>', [['=?UTF-8?Q?abc', 'a@x']]],
