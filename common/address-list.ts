@@ -1,59 +1,77 @@
-/** Address header texts as lists of mailboxes, read the same by the host and the pages. */
-import { decodeEncodedWords } from './encoded-words.js';
+/**
+ * Address headers as lists of mailboxes, read the same by the host and the
+ * pages: postal-mime's RFC 5322 parser parts names from addresses (a "<…>" or
+ * an "@" inside a display name, quoted or encoded, stays part of the name),
+ * decodes encoded words, reads a name's unquoted comma as part of it and
+ * flattens groups.
+ */
+import { addressParser } from 'postal-mime';
 
-/** The pieces of a header between its commas outside quotes, comments and angle brackets, trimmed. */
-function pieces(value: string): string[] {
-  const out: string[] = [];
-  let cur = '';
-  let quoted = false;
-  let escaped = false;
-  let comment = 0;
-  let angle = 0;
-  for (const c of value) {
-    if (escaped) escaped = false;
-    else if (c === '\\' && (quoted || comment > 0)) escaped = true;
-    else if (quoted) quoted = c !== '"';
-    else if (comment > 0) comment += c === '(' ? 1 : c === ')' ? -1 : 0;
-    else if (c === '"') quoted = true;
-    else if (c === '(') comment = 1;
-    else if (c === '<') angle++;
-    else if (c === '>') angle = Math.max(0, angle - 1);
-    else if (c === ',' && angle === 0) {
-      out.push(cur.trim());
-      cur = '';
-      continue;
-    }
-    cur += c;
-  }
-  out.push(cur.trim());
-  return out.filter(Boolean);
+export interface Mailbox {
+  /** The display name, decoded; empty when none is given. */
+  name: string;
+  /** The address; empty for a name given without one. */
+  address: string;
 }
 
-const holdsAddress = (text: string) => text.includes('@');
+/** A name in single quotes, as some senders write it, shows without them. */
+const unquoted = (name: string) => name.trim().replace(/^'(.*)'$/s, '$1').trim();
 
-/** A mailbox's text with the encoded words of its display name decoded; the address stays as given. */
-function decodedMailbox(mailbox: string): string {
-  const angle = mailbox.lastIndexOf('<');
-  if (angle >= 0 && mailbox.endsWith('>')) return `${decodeEncodedWords(mailbox.slice(0, angle))}${mailbox.slice(angle)}`;
-  return holdsAddress(mailbox) ? mailbox : decodeEncodedWords(mailbox);
-}
+const B_WORD = /=\?([^?\s]+)\?[Bb]\?([A-Za-z0-9+/]*={0,2})\?=/g;
+const B_WORD_RUN = /=\?([^?\s]+)\?[Bb]\?[A-Za-z0-9+/]*={0,2}\?=(?:[ \t\r\n]+=\?\1\?[Bb]\?[A-Za-z0-9+/]*={0,2}\?=)+/g;
 
 /**
- * The mailboxes of an address header, each as its text: split at the commas
- * outside quotes, comments and angle brackets, except where a piece holds no
- * address: that is part of a display name whose comma was left unquoted (as a
- * decoded encoded word leaves it), so it joins the piece after it. Encoded words
- * of a display name are decoded after the split, so a comma they hold parts nothing.
+ * The header with each run of adjacent B-encoded words of one charset made one
+ * word of their bytes together: a mailer may split a character across two
+ * padded words, which the parser reads apart. The text stays an encoded word.
  */
-export function splitAddresses(value: string): string[] {
-  const out: string[] = [];
-  let name: string[] = [];
-  for (const piece of pieces(value)) {
-    name.push(piece);
-    if (!holdsAddress(piece)) continue;
-    out.push(name.join(', '));
-    name = [];
-  }
-  if (name.length > 0) out.push(name.join(', '));
-  return out.map(decodedMailbox);
+function joinedBWords(header: string): string {
+  return header.replace(B_WORD_RUN, (run: string, charset: string) => {
+    try {
+      return `=?${charset}?B?${btoa([...run.matchAll(B_WORD)].map((w) => atob(w[2]!)).join(''))}?=`;
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** The mailboxes of an address header, each a name and an address from the one parse. */
+export function mailboxesOf(header: string): Mailbox[] {
+  if (!header.trim()) return [];
+  return addressParser(joinedBWords(header), { flatten: true })
+    .map((m) => ({ name: unquoted(m.name ?? ''), address: (m.address ?? '').trim() }))
+    .filter((m) => m.name !== '' || m.address !== '');
+}
+
+/** A list entry as records carry it: a mailbox, or an address text as older records and other mail sources keep it. */
+export type AddressEntry = Mailbox | string;
+
+const isMailbox = (value: unknown): value is Mailbox =>
+  typeof (value as Mailbox | null)?.name === 'string' && typeof (value as Mailbox | null)?.address === 'string';
+
+/**
+ * The mailboxes of a list as a record carries it: each entry a mailbox, or an
+ * address text (as older records and other mail sources keep them), parsed.
+ */
+export function mailboxesIn(list: unknown): Mailbox[] {
+  const entries: unknown[] = Array.isArray(list) ? list : [list];
+  return entries.flatMap((e) => (typeof e === 'string' ? mailboxesOf(e) : isMailbox(e) ? [{ name: e.name, address: e.address }] : []));
+}
+
+/** The addresses of a list, those without one left out. */
+export const addressesIn = (list: unknown): string[] => mailboxesIn(list).map((m) => m.address).filter(Boolean);
+
+/** The name a reader shows for a mailbox: its display name, else its address before "@", else its address. */
+export function shownName(mailbox: Mailbox | undefined): string {
+  if (!mailbox) return '';
+  if (mailbox.name) return mailbox.name;
+  const at = mailbox.address.lastIndexOf('@');
+  return at > 0 ? mailbox.address.slice(0, at) : mailbox.address;
+}
+
+/** A mailbox as a header line writes it, for text a person or the assistant reads: the name quoted where it holds specials. */
+export function mailboxText({ name, address }: Mailbox): string {
+  const phrase = /[()<>[\]:;@\\,."]/.test(name) ? `"${name.replace(/[\\"]/g, '\\$&')}"` : name;
+  if (!address) return phrase;
+  return phrase ? `${phrase} <${address}>` : address;
 }

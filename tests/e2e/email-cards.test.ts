@@ -2,7 +2,9 @@
  * What a mail shows, against the real host and the fake Google's Gmail API
  * serving real-shaped MIME: without Google, compose says to connect it; a
  * bare sender address is shown; senders as a message carries them (a name
- * with a comma unquoted, an encoded word) show whole; a nameless attachment gets a chip named by
+ * with a comma unquoted, an encoded word) show whole; a name holding
+ * another address never stands for the sender's, and a bounce keeps the
+ * mailbox beside it; a nameless attachment gets a chip named by
  * its type, which opens in a browser tab listed by that name; both inline
  * images of a body show; a mail without a text part shows an empty body;
  * bodies read in their own charset; every inline text part of a mail
@@ -19,6 +21,7 @@ import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { FakeGmail, type FakePart } from '../support/fake-gmail.js';
 import { connectGoogle } from '../support/google-connect-page.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
+import { BOUNCE_FROM, FORGED_NAME_FROM } from '../support/address-headers.js';
 
 type Win = Window & Record<string, any>;
 
@@ -95,6 +98,9 @@ beforeAll(async () => {
   // Senders as a message carries them: a name holding a comma, unquoted; two mailboxes, one name an encoded word.
   gmail.add({ threadId: 'comma', subject: 'A name with a comma', from: 'Lovelace, Ada <ada@example.test>', date: now - 9000, text: 'Hello' });
   gmail.add({ threadId: 'as-sent', subject: 'Two senders as sent', from: TWO_SENDERS, date: now - 9500, text: 'Hello' });
+  // A name made to look like another sender's address, encoded in From and quoted in To; a bounce beside a person.
+  gmail.add({ threadId: 'forged', subject: 'A forged name', from: FORGED_NAME_FROM, to: '"CEO <ceo@corp.example>" <attacker@evil.example>, Lovelace, Ada <ada@example.test>', date: now - 9700, text: 'Pay this' });
+  gmail.add({ threadId: 'bounce', subject: 'Undelivered', from: BOUNCE_FROM, date: now - 9800, text: 'Returned' });
   gmail.add({ threadId: 'martian', subject: 'An unknown charset', date: now - 6000, payload: text('text/plain; charset=x-martian', 'Plain words') });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-email-cards-'));
   browser = await launchChromium();
@@ -161,10 +167,10 @@ describe('compose without Google', () => {
 describe('a connected mail', () => {
   beforeAll(async () => {
     await connectGoogle(page, main, t.host);
-    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 10);
+    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 12);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 10, null, { timeout: STATE_LIMIT_MS });
+    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 12, null, { timeout: STATE_LIMIT_MS });
   });
 
   it('a sender given as a bare address shows its name and its address', async () => {
@@ -178,7 +184,10 @@ describe('a connected mail', () => {
     const listed = (subject: string) => rows().filter({ hasText: subject }).locator('.email-thread-sender').textContent();
     expect([await listed('A name with a comma'), await listed('Two senders as sent')]).toEqual(['Lovelace, Ada', 'James Hillyerd']);
     const participants = await main.evaluate(() => (window as unknown as Win).emailComponent.items.find((t: { gmailThreadId: string }) => t.gmailThreadId === 'as-sent')?.participants);
-    expect(participants).toEqual(['James Hillyerd <jamehi03@jamehi03lx.noa.com>', 'André Pirard <PIRARD@vm1.ulg.ac.be>']);
+    expect(participants).toEqual([
+      { name: 'James Hillyerd', address: 'jamehi03@jamehi03lx.noa.com' },
+      { name: 'André Pirard', address: 'PIRARD@vm1.ulg.ac.be' },
+    ]);
     const card = await openThread('Two senders as sent');
     // Every name and address is drawn whole: none is cut to an ellipsis to make room for the other sender.
     const shown = await card.locator('.email-message-sender').evaluateAll((senders) =>
@@ -187,6 +196,23 @@ describe('a connected mail', () => {
     expect(shown).toEqual([
       ['James Hillyerd', 'jamehi03@jamehi03lx.noa.com,'],
       ['André Pirard', 'PIRARD@vm1.ulg.ac.be'],
+    ]);
+    await backToList();
+  });
+
+  it("shows the sender's own address, never one written inside its name, and keeps every mailbox of a bounce", async () => {
+    const card = await openThread('A forged name');
+    const addresses = () => card.locator('.email-message-from-addr, .email-recipients-dropdown-item').allTextContents();
+    expect(await addresses()).toEqual(['attacker@evil.example', 'attacker@evil.example', 'ada@example.test']);
+    expect(await card.locator('.email-message-to-line').textContent()).toBe('To attacker@evil.example, ada@example.test');
+    // The name is shown as the text it is, beside the address it came with.
+    expect(await card.locator('.email-message-from').evaluateAll((names) => names.map((n) => [n.textContent, n.children.length]))).toEqual([['CEO <ceo@corp.example>', 0]]);
+    await backToList();
+    const bounce = await openThread('Undelivered');
+    const senders = await bounce.locator('.email-message-sender').evaluateAll((all) => all.map((s) => [...s.querySelectorAll('.email-message-from, .email-message-from-addr')].map((e) => e.textContent)));
+    expect(senders).toEqual([
+      ['Mail Delivery Subsystem', 'MAILER-DAEMON,'],
+      ['bob', 'bob@x.example'],
     ]);
     await backToList();
   });

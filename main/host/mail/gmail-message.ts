@@ -1,7 +1,7 @@
 /** Reading Gmail's message resources (`format=full` / `metadata`) into the records mail keeps and shows. */
 import type { gmail_v1 } from '@googleapis/gmail';
 import { detectExtension } from 'nodemailer/lib/mime-funcs/mime-types';
-import { splitAddresses } from '../../../common/address-list.js';
+import { mailboxesOf, type Mailbox } from '../../../common/address-list.js';
 import { preformatted } from './body-document.js';
 import { partText } from './part-text.js';
 
@@ -22,9 +22,10 @@ export interface MessageAttachment {
 export interface ParsedMessage {
   id: string;
   threadId: string;
+  /** The From header as the message carries it. */
   from: string;
-  to: string[];
-  cc: string[];
+  to: Mailbox[];
+  cc: Mailbox[];
   subject: string;
   snippet: string;
   timestamp: string;
@@ -34,10 +35,8 @@ export interface ParsedMessage {
 const header = (m: GmailMessage, name: string) =>
   m.payload?.headers?.find((h) => (h.name ?? '').toLowerCase() === name)?.value ?? '';
 
-export { splitAddresses };
-
-/** The bare address of "Name <a@b>" or "a@b", lower-cased. */
-export const bareAddress = (value: string) => (/<([^>]+)>/.exec(value)?.[1] ?? value).trim().toLowerCase();
+/** The address of the first mailbox of an address text, lower-cased; empty when it names none. */
+export const bareAddress = (value: string) => (mailboxesOf(value)[0]?.address ?? '').toLowerCase();
 
 export function parseMessage(m: GmailMessage): ParsedMessage {
   const date = m.internalDate ? new Date(Number(m.internalDate)) : new Date(header(m, 'date') || 0);
@@ -45,8 +44,8 @@ export function parseMessage(m: GmailMessage): ParsedMessage {
     id: m.id ?? '',
     threadId: m.threadId ?? '',
     from: header(m, 'from'),
-    to: splitAddresses(header(m, 'to')),
-    cc: splitAddresses(header(m, 'cc')),
+    to: mailboxesOf(header(m, 'to')),
+    cc: mailboxesOf(header(m, 'cc')),
     subject: header(m, 'subject'),
     snippet: m.snippet ?? '',
     timestamp: Number.isNaN(date.getTime()) ? new Date(0).toISOString() : date.toISOString(),

@@ -1,6 +1,7 @@
 /** The mail tables: threads, messages and labels of each Google account, queried by bound parameters only. */
 import type { Db } from '../core/db.js';
-import { bareAddress, hasAttachments, parseMessage, splitAddresses, type GmailMessage, type ParsedMessage } from './gmail-message.js';
+import { mailboxesIn, mailboxesOf, type Mailbox } from '../../../common/address-list.js';
+import { bareAddress, hasAttachments, parseMessage, type GmailMessage, type ParsedMessage } from './gmail-message.js';
 
 export interface EmailThreadQuery {
   search?: string;
@@ -19,7 +20,7 @@ export interface EmailThreadRow {
   hasAttachments: boolean;
   messageCount: number;
   latestDate: string;
-  participants: string[];
+  participants: Mailbox[];
   path: string[];
   labelIds: string[];
   provider: 'gmail';
@@ -104,7 +105,8 @@ export class MailStore {
         put.run(accountId, m.id, threadId, m.from, JSON.stringify(m.to), JSON.stringify(m.cc), m.subject, m.snippet, m.timestamp, JSON.stringify(m.labelIds), bareAddress(m.from) === me ? 1 : 0);
       }
       const labels = [...new Set(parsed.flatMap((m) => m.labelIds))];
-      const participants = [...new Set(parsed.flatMap((m) => splitAddresses(m.from)))];
+      const senders = parsed.flatMap((m) => mailboxesOf(m.from));
+      const participants = [...new Map(senders.map((s) => [`${s.name}\u0000${s.address}`, s])).values()];
       const latest = parsed[parsed.length - 1]!;
       this.db
         .prepare(
@@ -170,7 +172,7 @@ export class MailStore {
       hasAttachments: r.has_attachments === 1,
       messageCount: r.message_count,
       latestDate: r.latest_date,
-      participants: JSON.parse(r.participants) as string[],
+      participants: mailboxesIn(JSON.parse(r.participants)),
       // The account first, then the thread's own labels by their names ("Work/Projects").
       path: [...(r.email ? [r.email] : []), ...(JSON.parse(r.label_ids) as string[]).flatMap((l) => userLabels.get(`${r.account_id}\u0000${l}`) ?? [])],
       labelIds: JSON.parse(r.label_ids) as string[],
@@ -192,8 +194,9 @@ export class MailStore {
       threadId: r.thread_id,
       provider: 'gmail',
       from: r.sender,
-      to: JSON.parse(r.recipients) as string[],
-      cc: JSON.parse(r.cc) as string[],
+      // Rows kept before mailboxes were stored hold their texts, read the same way.
+      to: mailboxesIn(JSON.parse(r.recipients)),
+      cc: mailboxesIn(JSON.parse(r.cc)),
       subject: r.subject,
       snippet: r.snippet,
       timestamp: r.sent_at,
@@ -203,9 +206,9 @@ export class MailStore {
   }
 
   /** The stored thread's subject and account, or null. */
-  thread(threadId: string): { subject: string; accountId: string; participants: string[] } | null {
+  thread(threadId: string): { subject: string; accountId: string; participants: Mailbox[] } | null {
     const r = this.db.prepare('SELECT account_id, subject, participants FROM mail_threads WHERE thread_id = ? LIMIT 1').get(threadId) as { account_id: string; subject: string; participants: string } | undefined;
-    return r ? { subject: r.subject, accountId: r.account_id, participants: JSON.parse(r.participants) as string[] } : null;
+    return r ? { subject: r.subject, accountId: r.account_id, participants: mailboxesIn(JSON.parse(r.participants)) } : null;
   }
 
   /** The account a stored message belongs to. */

@@ -53,4 +53,11 @@ export const mailMigrations: readonly Migration[] = [
     );
     CREATE INDEX mail_messages_by_thread ON mail_messages (account_id, thread_id, sent_at)`,
   },
+  {
+    version: 1501,
+    name: 'mail lists stored again as parsed mailboxes',
+    // Lists stored before held texts with a name's encoded words decoded in place, which can no longer be told
+    // from an address; forgetting the history point makes the next sync a first one, which stores every thread again.
+    sql: `UPDATE mail_accounts SET history_id = NULL`,
+  },
 ];

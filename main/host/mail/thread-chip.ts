@@ -3,6 +3,7 @@
  * thread's messages oldest first, each with sender, recipients, time and its
  * text (the plain body when Gmail gives it, else the stored snippet).
  */
+import { mailboxesOf, mailboxText, type Mailbox } from '../../../common/address-list.js';
 import type { EmailMessageRecord, MailStore } from './mail-store.js';
 
 /** Characters of thread text a chip carries at most (the newest messages are kept). */
@@ -14,10 +15,12 @@ export interface ThreadChipReply {
   chip: { sourceId: string; type: 'email'; subject: string; entityId: string; entityMeta: Record<string, unknown> } | null;
 }
 
+const line = (list: readonly Mailbox[]) => list.map(mailboxText).join(', ');
+
 export function transcript(messages: readonly EmailMessageRecord[], bodies: ReadonlyMap<string, string>): string {
   const text = messages
     .map((m) => {
-      const head = [`From: ${m.from}`, `To: ${m.to.join(', ')}`, ...(m.cc.length ? [`Cc: ${m.cc.join(', ')}`] : []), `Date: ${m.timestamp}`];
+      const head = [`From: ${line(mailboxesOf(m.from))}`, `To: ${line(m.to)}`, ...(m.cc.length ? [`Cc: ${line(m.cc)}`] : []), `Date: ${m.timestamp}`];
       return `${head.join('\n')}\n\n${(bodies.get(m.id) ?? m.snippet).trim()}`;
     })
     .join('\n\n---\n\n');

@@ -3,6 +3,7 @@
  * e-mail and messaging plugins' own layouts; the mirror's markup is shown in
  * another window, so a card acts only through a link, and all cards show.
  */
+import { mailboxesIn, shownName } from '../../../common/address-list.js';
 import { globals } from '../../lib/globals.js';
 import { escapeAttribute } from './mirror-markup.js';
 
@@ -26,18 +27,8 @@ function resultsOfType(results: unknown, type: string): Row[] {
   return Array.isArray(results) ? results.filter((r): r is Row => isRow(r) && r.type === type) : [];
 }
 
-const NAME_WITH_ADDRESS = /^(.+?)\s*<.+>$/;
-
 /** The display name of a thread's sender, from its first participant. */
-export function senderNameOf(participants: unknown): string {
-  const first = Array.isArray(participants) ? participants[0] : undefined;
-  if (typeof first !== 'string' || first === '') return 'Unknown';
-  const named = NAME_WITH_ADDRESS.exec(first);
-  if (named) return named[1]!.trim().replace(/^["']/, '').replace(/["']$/, '');
-  const at = first.indexOf('@');
-  if (at > 0) return first.slice(0, at);
-  return first;
-}
+export const senderNameOf = (participants: unknown): string => (Array.isArray(participants) && shownName(mailboxesIn(participants[0])[0])) || 'Unknown';
 
 export function gmailThreadAddress(threadId: string): string {
   return `${GMAIL_WEB_HOST}/mail/u/0/#inbox/${encodeURIComponent(threadId)}`;

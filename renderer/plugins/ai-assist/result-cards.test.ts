@@ -51,7 +51,7 @@ describe('sender name', () => {
     [["'Bob' <bob@x.com>"], 'Bob'],
     [['Ann Lee   <ann@x.com>'], 'Ann Lee'],
     [['carl@x.com'], 'carl'],
-    [['<dan@x.com>'], '<dan'],
+    [['<dan@x.com>'], 'dan'],
     [['@handle'], '@handle'],
     [['Plain Name'], 'Plain Name'],
     [[''], 'Unknown'],

@@ -3,6 +3,7 @@
  * starts with, its labels and placeholders, the senders it may offer, and the
  * notice shown for a send the host did not make.
  */
+import { addressesIn, type AddressEntry } from '../../../common/address-list.js';
 import type { ComposeRecipient } from './recipient-picker.js';
 
 export type ComposeMode = 'new' | 'reply' | 'replyAll' | 'forward';
@@ -10,8 +11,8 @@ export type ComposeMode = 'new' | 'reply' | 'replyAll' | 'forward';
 export interface ComposeMessage {
   id?: string;
   from?: string;
-  to?: string[];
-  cc?: string[];
+  to?: AddressEntry[];
+  cc?: AddressEntry[];
   isFromMe?: boolean;
 }
 
@@ -22,22 +23,15 @@ export const COMPOSE_MODES: Readonly<Record<ComposeMode, { label: string; placeh
   new: { label: '', placeholder: 'Write your message…' },
 };
 
-/** The address inside "<…>" of an entry (a text without spaces holding "@"), else the trimmed entry. */
-const addressOf = (entry: unknown) => {
-  const text = typeof entry === 'string' ? entry.trim() : '';
-  return /<\s*([^\s<>]*@[^\s<>]*)\s*>/.exec(text)?.[1] ?? text;
-};
-
 /** The recipients a reply or reply-all starts with: the latest message's sender (and, for all, its To and Cc), not the user. */
 export function prefilledRecipients(mode: ComposeMode, messages: readonly ComposeMessage[]): ComposeRecipient[] {
   if ((mode !== 'reply' && mode !== 'replyAll') || messages.length === 0) return [];
   const latest = messages[messages.length - 1]!;
   const mine = messages.find((m) => m.isFromMe);
-  const own = mine ? addressOf(mine.from).toLowerCase() : '';
-  const seed = mode === 'reply' ? [latest.from] : [latest.from, ...(latest.to ?? []), ...(latest.cc ?? [])];
-  return seed
-    .map(addressOf)
-    .filter((a) => a !== '' && (own === '' || a.toLowerCase() !== own))
+  const own = (addressesIn(mine?.from ?? '')[0] ?? '').toLowerCase();
+  const seed = mode === 'reply' ? [latest.from ?? ''] : [latest.from ?? '', ...(latest.to ?? []), ...(latest.cc ?? [])];
+  return addressesIn(seed)
+    .filter((a) => own === '' || a.toLowerCase() !== own)
     .map((email) => ({ name: '', email }));
 }
 

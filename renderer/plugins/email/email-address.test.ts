@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { testDb } from '../../../tests/support/test-host.js';
-import { MailStore } from '../../../main/host/mail/mail-store.js';
-import { bareAddress, extractNameFromAddress, sendersOf } from './email-address.js';
+import { ADDRESS_HEADERS } from '../../../tests/support/address-headers.js';
+import { prefilledRecipients } from './compose.js';
+import { extractNameFromAddress, sendersOf } from './email-address.js';
+import { cardData } from './message-card.js';
 
 describe('display names of addresses', () => {
   it.each([
@@ -16,33 +17,15 @@ describe('display names of addresses', () => {
   ])('%j gives %j', (input, name) => expect(extractNameFromAddress(input)).toBe(name));
 });
 
-describe('the senders of a From text, as the host lists them and the page shows them', () => {
-  // Each From as the message carries it, and each sender's name and address as read.
-  const CASES: ReadonlyArray<[string, Array<[string, string]>]> = [
-    ['"Lovelace, Ada" <a@x>', [['Lovelace, Ada', 'a@x']]],
-    ['Lovelace, Ada <a@x>', [['Lovelace, Ada', 'a@x']]],
-    ['=?UTF-8?Q?Lovelace=2C_Ada?= <a@x>', [['Lovelace, Ada', 'a@x']]],
-    ['a@x, b@y', [['a', 'a@x'], ['b', 'b@y']]],
-    [
-      'James Hillyerd <jamehi03@jamehi03lx.noa.com>, =?ISO-8859-1?Q?Andr=E9?= Pirard <PIRARD@vm1.ulg.ac.be>',
-      [['James Hillyerd', 'jamehi03@jamehi03lx.noa.com'], ['André Pirard', 'PIRARD@vm1.ulg.ac.be']],
-    ],
-    ['Lovelace, Ada <a@x>, "Babbage, Charles" <c@y>', [['Lovelace, Ada', 'a@x'], ['Babbage, Charles', 'c@y']]],
-  ];
-
-  /** The thread list's participants and the message's To list, as the host stores a message from and to `header`. */
-  function hostLists(header: string): { participants: string[]; to: string[] } {
-    const store = new MailStore(testDb());
-    const headers = [{ name: 'From', value: header }, { name: 'To', value: header }];
-    store.saveThread('account', 'me@example.test', 't', [{ id: 'm', threadId: 't', internalDate: '0', payload: { headers } }]);
-    return { participants: store.threads({})[0]!.participants, to: store.messages('t')[0]!.to };
-  }
-
-  it.each(CASES)('%s', (from, senders) => {
-    const read = (entries: string[]) => entries.map((entry) => [extractNameFromAddress(entry), bareAddress(entry)]);
-    const host = hostLists(from);
-    expect(read(host.participants)).toEqual(senders);
-    expect(read(host.to)).toEqual(senders);
-    expect(sendersOf(from).map((s) => [s.name, s.address])).toEqual(senders);
+describe('the mailboxes of an address header, as the page shows them', () => {
+  it.each(ADDRESS_HEADERS)('%s', (_case, header, mailboxes) => {
+    const addresses = mailboxes.map(([, address]) => address).filter(Boolean);
+    expect(sendersOf(header).map((s) => [s.name, s.address])).toEqual(mailboxes);
+    expect(extractNameFromAddress(header)).toBe(mailboxes[0]?.[0] ?? '');
+    // The To row lists the header's text as another mail source gives it; the Cc row the host's stored mailboxes.
+    const stored = mailboxes.map(([, address], i) => ({ name: sendersOf(header)[i]!.name, address }));
+    const card = cardData({ id: 'm', from: header, to: [header], cc: stored });
+    expect([card.fromName, card.fromAddress, card.toRecipients, card.ccLine]).toEqual([mailboxes[0]?.[0] ?? '', mailboxes[0]?.[1] ?? '', addresses, addresses.join(', ')]);
+    expect(prefilledRecipients('replyAll', [{ from: header, to: [header] }]).map((r) => r.email)).toEqual([...addresses, ...addresses]);
   });
 });

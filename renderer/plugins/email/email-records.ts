@@ -2,6 +2,7 @@
  * The records of the Emails tab (thread rows, messages, body results) and
  * what the pane's feature modules read and set on the component.
  */
+import type { AddressEntry } from '../../../common/address-list.js';
 import type { ContentItem } from '../../content-kit/content-renderer.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import type { MessageAttachment } from './message-card.js';
@@ -19,7 +20,7 @@ export interface ThreadRow extends ContentItem {
   hasAttachments?: boolean;
   messageCount?: number;
   latestDate?: string;
-  participants?: string[];
+  participants?: AddressEntry[];
   path?: string[];
   provider?: string;
 }
@@ -29,8 +30,8 @@ export interface MessageRecord {
   gmailMessageId?: string;
   provider?: string;
   from: string;
-  to?: string[];
-  cc?: string[];
+  to?: AddressEntry[];
+  cc?: AddressEntry[];
   timestamp?: string;
   subject?: string;
   isFromMe?: boolean;

@@ -3,7 +3,7 @@
  * the compose page, and the compose page prefilled with a forwarded message,
  * whose quoted body is cut so that the address stays within Gmail's limit.
  */
-import { extractNameFromAddress } from './email-address.js';
+import { mailboxesIn, mailboxText, shownName, type AddressEntry } from '../../../common/address-list.js';
 
 /** Forward pages carry the quoted message in their address; Gmail refuses longer ones. */
 export const FORWARD_MAX_CHARS = 6000;
@@ -13,7 +13,7 @@ const TRUNCATED = '\n\n... (truncated, see original)';
 
 export interface ForwardedMessage {
   from?: string;
-  to?: string[];
+  to?: AddressEntry[];
   timestamp?: string;
   subject?: string;
   bodyText?: string;
@@ -33,15 +33,15 @@ function cut(text: string, n: number): string {
 
 /** The "Forwarded message" block of a message, without and with its body. */
 export function forwardedBlock(message: ForwardedMessage, subject: string): { head: string; text: string } {
-  const from = message.from ?? '';
-  const address = from ? (/<([^>]*)>/.exec(from)?.[1] ?? from) : '';
+  const sender = mailboxesIn(message.from ?? '')[0];
+  const address = sender?.address ?? '';
   const date = message.timestamp ? new Date(message.timestamp) : null;
   const lines = [
     '---------- Forwarded message ----------',
-    `From: ${extractNameFromAddress(from) || 'Unknown'}${address ? ` <${address}>` : ''}`,
+    `From: ${shownName(sender) || 'Unknown'}${address ? ` <${address}>` : ''}`,
     `Date: ${date && !Number.isNaN(date.getTime()) ? date.toString() : ''}`,
     `Subject: ${subject}`,
-    ...((message.to ?? []).length ? [`To: ${message.to!.join(', ')}`] : []),
+    ...((message.to ?? []).length ? [`To: ${mailboxesIn(message.to).map(mailboxText).join(', ')}`] : []),
     '',
   ];
   const head = `\n\n${lines.join('\n')}\n`;

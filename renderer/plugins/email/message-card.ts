@@ -7,6 +7,7 @@
  */
 import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
+import { addressesIn, type AddressEntry } from '../../../common/address-list.js';
 import { sendersOf } from './email-address.js';
 
 type AnyRecord = Record<string, unknown>;
@@ -14,8 +15,8 @@ type AnyRecord = Record<string, unknown>;
 export interface CardMessage {
   id: string;
   from?: string;
-  to?: string[];
-  cc?: string[];
+  to?: AddressEntry[];
+  cc?: AddressEntry[];
   timestamp?: string | number;
 }
 
@@ -69,15 +70,12 @@ export function timeLabel(date: Date): string {
   return `${h % 12 === 0 ? 12 : h % 12}:${String(date.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-/** The text inside an entry's first pair of angle brackets, else the entry; trimmed. */
-const bareOf = (entry: string) => (/<([^>]*)>/.exec(entry)?.[1] ?? entry).trim();
-const bare = (list: readonly string[] | undefined) => (list ?? []).map((a) => bareOf(String(a ?? ''))).filter(Boolean);
 
 /** What the `emailMessageCard` partial shows of a message. */
 export function cardData(m: CardMessage): AnyRecord {
   const senders = sendersOf(typeof m.from === 'string' ? m.from : '');
-  const to = bare(m.to);
-  const cc = bare(m.cc);
+  const to = addressesIn(m.to ?? []);
+  const cc = addressesIn(m.cc ?? []);
   const date = m.timestamp === undefined || m.timestamp === null || m.timestamp === '' ? null : new Date(m.timestamp);
   const dated = date && !Number.isNaN(date.getTime()) ? date : null;
   return {

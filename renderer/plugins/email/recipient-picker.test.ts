@@ -43,6 +43,9 @@ describe('addresses the picker takes and offers', () => {
     ['ada@example.test; hello', ['ada@example.test']],
     ['"Bob" <bob@example.test>\ncarol@example.test', ['bob@example.test', 'carol@example.test']],
     ['just words', null],
+    // The address of each mailbox, never one written inside its name.
+    ['"CEO <ceo@corp.example>" <attacker@evil.example>, bob@example.test', ['attacker@evil.example', 'bob@example.test']],
+    ['Lovelace, Ada <ada@example.test>; Team: carol@example.test, dan@example.test;', ['ada@example.test', 'carol@example.test', 'dan@example.test']],
   ])('pasting %j adds %j', (clip, expected) => expect(pastedAddresses(clip)).toEqual(expected));
 
   it('suggests at most 8 contacts, none chosen already, repeated or automated', () => {

@@ -4,6 +4,7 @@
  * and offered as suggestions, typed addresses taken as they are, and pasted
  * lists of addresses turned into one chip each.
  */
+import { mailboxesOf } from '../../../common/address-list.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
@@ -47,10 +48,11 @@ export function isNoisyAddress(address: string): boolean {
  * into the input as usual (no address in it, or one address typed alone).
  */
 export function pastedAddresses(clip: string): string[] | null {
-  const tokens = clip.split(/[,;\n\t]+/).map((t) => t.trim()).filter(Boolean);
-  const candidates = tokens.map((t) => (/<([^>]*)>/.exec(t)?.[1] ?? t).trim()).filter(isPlainEmail);
+  // Semicolons, lines and tabs part the pasted mailboxes as commas do.
+  const mailboxes = mailboxesOf(clip.replace(/[;\n\t]+/g, ','));
+  const candidates = mailboxes.map((m) => m.address).filter(isPlainEmail);
   if (candidates.length === 0) return null;
-  if (tokens.length === 1 && candidates.length === 1 && !/[,;\n\t]/.test(clip)) return null;
+  if (mailboxes.length === 1 && candidates.length === 1 && !/[,;\n\t]/.test(clip)) return null;
   return candidates;
 }
 

@@ -1,0 +1,50 @@
+/**
+ * Address headers as messages carry them, and each mailbox's name and address
+ * as a mail reader shows them (the name, else the address before "@"). The
+ * host's stored lists and the page's cards are both checked against it.
+ */
+export type AddressHeaderCase = readonly [label: string, header: string, mailboxes: ReadonlyArray<readonly [name: string, address: string]>];
+
+/** An encoded display name that decodes to "CEO <ceo@corp.example>", before another sender's address. */
+export const FORGED_NAME_FROM = '=?UTF-8?B?Q0VPIDxjZW9AY29ycC5leGFtcGxlPg==?= <attacker@evil.example>';
+/** A bounce from a mailer that names no domain, beside a person. */
+export const BOUNCE_FROM = 'Mail Delivery Subsystem <MAILER-DAEMON>, bob@x.example';
+
+export const ADDRESS_HEADERS: readonly AddressHeaderCase[] = [
+  // A name that looks like an address is still a name: the sender is the address outside it.
+  ['an encoded name holding a "<…>"', FORGED_NAME_FROM, [['CEO <ceo@corp.example>', 'attacker@evil.example']]],
+  ['a quoted name holding a "<…>"', '"CEO <ceo@corp.example>" <attacker@evil.example>', [['CEO <ceo@corp.example>', 'attacker@evil.example']]],
+  ['a quoted name holding markup', '"Eve <b>x</b>" <eve@example.test>', [['Eve <b>x</b>', 'eve@example.test']]],
+  ['an encoded name holding a "<…>", without an address', '=?UTF-8?B?Q0VPIDxjZW9AY29ycC5leGFtcGxlPg==?=', [['CEO <ceo@corp.example>', '']]],
+  ['a bounce whose address has no domain, and a second mailbox', BOUNCE_FROM, [['Mail Delivery Subsystem', 'MAILER-DAEMON'], ['bob', 'bob@x.example']]],
+  ['a name without an address, and a second mailbox', 'root, alice@x.example', [['root', ''], ['alice', 'alice@x.example']]],
+  ['a group, flattened', 'Team: a@x.example, b@y.example;', [['a', 'a@x.example'], ['b', 'b@y.example']]],
+  ['an empty group', 'undisclosed-recipients:;', []],
+  ['a quoted comma', '"Lovelace, Ada" <a@x>', [['Lovelace, Ada', 'a@x']]],
+  ['an unquoted comma', 'Lovelace, Ada <a@x>', [['Lovelace, Ada', 'a@x']]],
+  ['an encoded comma', '=?UTF-8?Q?Lovelace=2C_Ada?= <a@x>', [['Lovelace, Ada', 'a@x']]],
+  ['bare addresses', 'a@x, b@y', [['a', 'a@x'], ['b', 'b@y']]],
+  [
+    'two mailboxes, one name an encoded word of ISO-8859-1',
+    'James Hillyerd <jamehi03@jamehi03lx.noa.com>, =?ISO-8859-1?Q?Andr=E9?= Pirard <PIRARD@vm1.ulg.ac.be>',
+    [['James Hillyerd', 'jamehi03@jamehi03lx.noa.com'], ['André Pirard', 'PIRARD@vm1.ulg.ac.be']],
+  ],
+  ['an unquoted comma, then a quoted one', 'Lovelace, Ada <a@x>, "Babbage, Charles" <c@y>', [['Lovelace, Ada', 'a@x'], ['Babbage, Charles', 'c@y']]],
+  ['a name in single quotes', "'Grace' <grace@example.test>", [['Grace', 'grace@example.test']]],
+  ['an address in brackets alone', '<grace@example.test>', [['grace', 'grace@example.test']]],
+  ['a name as a comment', 'a@x (Ada Lovelace)', [['Ada Lovelace', 'a@x']]],
+  ['a quoted name with an escaped quote', '"Ada \\"the Countess\\" Lovelace" <a@x>', [['Ada "the Countess" Lovelace', 'a@x']]],
+  // Encoded words of names: charsets, both encodings, adjacent words.
+  ['a B word, the encoding named in lower case', '=?utf-8?b?TG92ZWxhY2UsIEFkYQ==?= <a@x>', [['Lovelace, Ada', 'a@x']]],
+  ['a B word without its padding', '=?UTF-8?B?w6k?= <a@x>', [['é', 'a@x']]],
+  ['a charset with a language', '=?UTF-8*fr?Q?Andr=C3=A9?= <a@x>', [['André', 'a@x']]],
+  ['Shift_JIS', '=?Shift_JIS?B?greC3YLcgrmC8Q==?= <a@x>', [['すみません', 'a@x']]],
+  ['the space between adjacent words goes, the space around them stays', 'Dear =?UTF-8?Q?Andr?=  =?UTF-8?Q?=C3=A9?= Pirard <a@x>', [['Dear André Pirard', 'a@x']]],
+  ['a character split across two B words', '=?UTF-8?B?YWLD?= =?UTF-8?B?qQ==?= <a@x>', [['abé', 'a@x']]],
+  ['a character split across two padded B words', '=?UTF-8?B?ww==?= =?UTF-8?B?qSDDqQ==?= <a@x>', [['é é', 'a@x']]],
+  ['B words of two charsets stay apart', '=?ISO-8859-1?B?6Q==?= =?UTF-8?B?w6k=?= <a@x>', [['éé', 'a@x']]],
+  ['adjacent words of two charsets', '=?ISO-8859-1?Q?=E9?= =?UTF-8?Q?=C3=A9?= <a@x>', [['éé', 'a@x']]],
+  ['a stray "=" of a Q text is itself', '=?UTF-8?Q?a=ZZb?= <a@x>', [['a=ZZb', 'a@x']]],
+  ['an unclosed word stays as it stands', '=?UTF-8?Q?abc <a@x>', [['=?UTF-8?Q?abc', 'a@x']]],
+  ['nothing', '', []],
+];
