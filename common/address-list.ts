@@ -35,10 +35,25 @@ function joinedBWords(header: string): string {
   });
 }
 
+const Q_WORD = /=\?([^?\s]+)\?([Qq])\?([^?\s]*)\?=/g;
+
+/**
+ * The header with the address specials a Q-encoded word writes as they stand
+ * ("<", "@", "," …, which such a word in a name may not hold) encoded: read
+ * raw, `=?UTF-8?Q?CEO_<ceo@corp.example>?= <attacker@evil.example>` would
+ * give the address inside the name. Encoded, they decode back into the name.
+ */
+function encodedQSpecials(header: string): string {
+  return header.replace(Q_WORD, (_word: string, charset: string, q: string, text: string) => {
+    const encoded = text.replace(/[()<>[\]:;@\\,"]/g, (c) => `=${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+    return `=?${charset}?${q}?${encoded}?=`;
+  });
+}
+
 /** The mailboxes of an address header, each a name and an address from the one parse. */
 export function mailboxesOf(header: string): Mailbox[] {
   if (!header.trim()) return [];
-  return addressParser(joinedBWords(header), { flatten: true })
+  return addressParser(encodedQSpecials(joinedBWords(header)), { flatten: true })
     .map((m) => ({ name: unquoted(m.name ?? ''), address: (m.address ?? '').trim() }))
     .filter((m) => m.name !== '' || m.address !== '');
 }

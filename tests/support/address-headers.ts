@@ -13,6 +13,8 @@ export const BOUNCE_FROM = 'Mail Delivery Subsystem <MAILER-DAEMON>, bob@x.examp
 export const ADDRESS_HEADERS: readonly AddressHeaderCase[] = [
   // A name that looks like an address is still a name: the sender is the address outside it.
   ['an encoded name holding a "<…>"', FORGED_NAME_FROM, [['CEO <ceo@corp.example>', 'attacker@evil.example']]],
+  ['a Q word writing a "<…>" as it stands', '=?UTF-8?Q?CEO_<ceo@corp.example>?= <attacker@evil.example>', [['CEO <ceo@corp.example>', 'attacker@evil.example']]],
+  ['a Q word writing a comma as it stands', '=?UTF-8?Q?Lovelace,_Ada?= <a@x>, c@y', [['Lovelace, Ada', 'a@x'], ['c', 'c@y']]],
   ['a quoted name holding a "<…>"', '"CEO <ceo@corp.example>" <attacker@evil.example>', [['CEO <ceo@corp.example>', 'attacker@evil.example']]],
   ['a quoted name holding markup', '"Eve <b>x</b>" <eve@example.test>', [['Eve <b>x</b>', 'eve@example.test']]],
   ['an encoded name holding a "<…>", without an address', '=?UTF-8?B?Q0VPIDxjZW9AY29ycC5leGFtcGxlPg==?=', [['CEO <ceo@corp.example>', '']]],
