@@ -111,12 +111,12 @@ describe.skipIf(!postgresBin)('an instance on a PostgreSQL database', () => {
 
     const url = await database();
     const { server: moved, lines } = await logged({ dataDir, database: url });
-    expect(lines.filter((l) => l.startsWith('Copied '))).toEqual([
-      `Copied 1 space(s) and 3 document(s) the database lacked from ${path.join(dataDir, 'space-server.sqlite')} into ${url}; that file is not used while a database is given`,
-    ]);
     const atMoved = new SpaceServerClient(moved.url, { timeoutMs: STATE_LIMIT_MS });
     expect((await atMoved.shareInfo('space-1', owner.token)).role).toBe('owner');
     expect(await read(moved.url, 'note-1', owner.token)).toBe(long);
+    expect(lines.filter((l) => l.startsWith('Copied '))).toEqual([
+      `Copied 1 space(s) and 3 document(s) the database lacked from ${path.join(dataDir, 'space-server.sqlite')} into ${url}; that file is not used while a database is given`,
+    ]);
     await write(moved.url, 'note-2', owner.token, ';edited on the database');
     await moved.close();
 
@@ -154,12 +154,12 @@ describe.skipIf(!postgresBin)('an instance on a PostgreSQL database', () => {
     await alone.close();
 
     const { server, lines } = await logged({ dataDir, database: url });
-    expect(lines.filter((l) => l.startsWith('Copied '))).toHaveLength(1);
-    expect(lines.find((l) => l.startsWith('Copied '))).toMatch(/^Copied 1 space\(s\) and 1 document\(s\)/);
     const client = new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS });
     expect((await client.shareInfo('space-2', other.token)).role).toBe('owner');
     expect(await read(server.url, 'note-1', owner.token)).toBe('from the database');
     await expect(client.shareInfo('space-1', folderOwner.token)).rejects.toThrow();
+    expect(lines.filter((l) => l.startsWith('Copied '))).toHaveLength(1);
+    expect(lines.find((l) => l.startsWith('Copied '))).toMatch(/^Copied 1 space\(s\) and 1 document\(s\)/);
   });
 
   it('on an empty data folder and an empty database: copies nothing, makes no SQLite file and serves as before', async () => {
