@@ -4,7 +4,7 @@ import * as Y from 'yjs';
 import { postgresBin, startPostgres, type TestPostgres } from '../../tests/support/postgres-server.js';
 import { PostgresDocuments } from './postgres-store.js';
 import { SQLiteDocuments } from './sqlite-store.js';
-import type { DocumentDatabase } from './document-database.js';
+import { maskedFor, withoutPassword, type DocumentDatabase } from './document-database.js';
 import { testFolder, type Cleanups } from './test-servers.js';
 
 const cleanups: Cleanups = [];
@@ -83,5 +83,33 @@ describe.each(backEnds)('documents kept in %s', (_name, open) => {
     await Promise.all(writes.map((w) => db.merge('registry', diverged(base, w))));
     const text = textOf(await db.fetch('registry'));
     for (const w of writes) expect(text).toContain(w);
+  });
+});
+
+describe('a database URL as it is logged', () => {
+  // Secrets no line may show, in each form the driver reads a password in.
+  const forms: Array<[string, string, string]> = [
+    ['in the user part', 'postgres://kivo:s3cret-user@db.example/kivo', 'postgres://kivo:***@db.example/kivo'],
+    ['as a query parameter', 'postgres://kivo@db.example/kivo?password=s3cret-query', 'postgres://kivo@db.example/kivo?password=***'],
+    ['in both', 'postgres://kivo:s3cret-user@db.example/kivo?sslmode=disable&password=s3cret-query', 'postgres://kivo:***@db.example/kivo?sslmode=disable&password=***'],
+    ['with characters escaped', 'postgres://kivo:s3cret%2Fuser@db.example/kivo?password=s3cret%26query', 'postgres://kivo:***@db.example/kivo?password=***'],
+    ['nowhere', 'postgres://kivo@db.example:5433/kivo?sslmode=require', 'postgres://kivo@db.example:5433/kivo?sslmode=require'],
+    ['in a URL that does not parse', 'postgres://kivo:s3cret-user@db.example:99999/kivo', 'an unreadable database URL'],
+  ];
+
+  it.each(forms)('masks a password %s', (_form, url, logged) => {
+    expect(withoutPassword(url)).toBe(logged);
+  });
+
+  it.each(forms)('masks a password %s in a message that echoes the URL or the password', (_form, url) => {
+    const decoded = (() => {
+      try {
+        return decodeURIComponent(url);
+      } catch {
+        return url;
+      }
+    })();
+    const masked = maskedFor(url, `could not reach ${url}; the server said: password "${decoded.match(/s3cret[^@&]*/)?.[0] ?? ''}" refused`);
+    expect(masked).not.toMatch(/s3cret/);
   });
 });

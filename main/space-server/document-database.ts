@@ -37,15 +37,54 @@ export function merged(stored: Uint8Array | null, state: Uint8Array): Uint8Array
 /** Whether a database URL names PostgreSQL. */
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//i.test(url);
 
-/** A database URL as it may be logged: without its password. */
+/** Query parameters of a database URL that hold a secret (the driver reads `password` as the user part's). */
+const SECRET_PARAMS = /password/i;
+
+/** A database URL as it may be logged: its password masked, whether in the user part or a query parameter. */
 export function withoutPassword(url: string): string {
+  let parsed: URL;
   try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.toString();
+    parsed = new URL(url);
   } catch {
     return 'an unreadable database URL';
   }
+  if (parsed.password) parsed.password = '***';
+  for (const key of new Set(parsed.searchParams.keys())) if (SECRET_PARAMS.test(key)) parsed.searchParams.set(key, '***');
+  // Searching parameters again encodes the mask; it reads better as typed.
+  return parsed.toString().replace(/=%2A%2A%2A/g, '=***');
+}
+
+/** The secrets a database URL holds, as typed and as decoded, so no text that echoes one shows it. */
+function secretsOf(url: string): string[] {
+  const secrets = new Set<string>();
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) secrets.add(parsed.password).add(safeDecode(parsed.password));
+    for (const [key, value] of parsed.searchParams) if (SECRET_PARAMS.test(key) && value) secrets.add(value).add(encodeURIComponent(value));
+  } catch {
+    // Unreadable: its user part and secret parameters as a driver may still read them, and the whole text after the scheme.
+    const userPart = /^[a-z]+:\/\/[^:/?#@]*:([^/?#]*)@/i.exec(url)?.[1];
+    for (const secret of [userPart, ...[...url.matchAll(/[?&][^=&]*password[^=&]*=([^&#]*)/gi)].map((m) => m[1])]) {
+      if (secret) secrets.add(secret).add(safeDecode(secret));
+    }
+    secrets.add(url.replace(/^[a-z]+:\/\//i, ''));
+  }
+  return [...secrets].filter((s) => s.length > 0).sort((a, b) => b.length - a.length);
+}
+
+const safeDecode = (text: string) => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+};
+
+/** The text with every secret of the database URL masked: for messages that may echo the URL or its password. */
+export function maskedFor(url: string, text: string): string {
+  let masked = text;
+  for (const secret of secretsOf(url)) masked = masked.split(secret).join('***');
+  return masked;
 }
 
 /** Why a database call failed, in words a log reader acts on. */
@@ -53,9 +92,11 @@ export function databaseFailure(error: unknown): string {
   const err = error as { code?: unknown; message?: unknown } | null;
   const code = typeof err?.code === 'string' ? err.code : '';
   const message = typeof err?.message === 'string' && err.message ? err.message : String(error);
+  // A query past the client's limit, a statement or lock wait past the server's.
+  const late = ['57014', '55P03', '25P03'].includes(code) || /Query read timeout/i.test(message);
   const unreachable =
     ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'EPIPE', '57P01', '57P02', '57P03'].includes(code) ||
     code.startsWith('08') ||
     /Connection terminated|timeout exceeded when trying to connect|connect ECONNREFUSED/i.test(message);
-  return `${unreachable ? 'database unreachable' : 'database error'}: ${message}`;
+  return `${late ? 'database did not answer in time' : unreachable ? 'database unreachable' : 'database error'}: ${message}`;
 }

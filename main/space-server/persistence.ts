@@ -43,6 +43,7 @@ export interface Unstored {
 }
 
 const unstored = (held: Held) => held.changes > held.stored;
+const unstoredEntry = (held: Held): Unstored => ({ name: held.document.name, reason: held.reason ?? 'the database did not answer in time' });
 
 export class Persistence implements Extension {
   extensionName = 'kivo-persistence';
@@ -107,6 +108,11 @@ export class Persistence implements Extension {
     );
   }
 
+  /** The documents with changes not stored yet, and why, as stopping answers them. */
+  unstored(): Unstored[] {
+    return [...this.held.values()].filter(unstored).map(unstoredEntry);
+  }
+
   /** Stops storing later: stores every unstored document within `limitMs`, and answers those it could not store. */
   async stop(limitMs: number): Promise<Unstored[]> {
     this.stopping = true;
@@ -121,7 +127,7 @@ export class Persistence implements Extension {
         }
       }),
     );
-    return pending.filter(unstored).map((held) => ({ name: held.document.name, reason: held.reason ?? 'the database did not answer in time' }));
+    return pending.filter(unstored).map(unstoredEntry);
   }
 
   async onDestroy(): Promise<void> {

@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { HocuspocusProvider, HocuspocusProviderWebsocket, MessageType } from '@hocuspocus/provider';
+import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { postgresBin, startPostgres, type TestPostgres } from '../../tests/support/postgres-server.js';
 import { redisServerPath as redisServer, startRedis as startTestRedis } from '../../tests/support/redis-server.js';
 import { SpaceServerClient, type LiveEvent } from '../host/spaces/space-server-client.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
-import { testFolder, testServer, until } from './test-servers.js';
+import { joinDocument as join, shareSpace, testFolder, testServer, until } from './test-servers.js';
 import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -21,52 +20,8 @@ const folder = () => testFolder(cleanups, 'kivo-space-server-');
 const server = (options: Partial<SpaceServerOptions> = {}): Promise<RunningSpaceServer> => testServer(cleanups, 'kivo-space-server-', options);
 
 
-async function shared(url: string) {
-  const client = new SpaceServerClient(url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 50 });
-  const owner = await client.upload({
-    space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' },
-    displayLabel: 'Ada',
-    machineId: 'a',
-    visibility: 'public',
-    items: {},
-  });
-  return { client, owner };
-}
-
-/** A Yjs document of the space, joined over the documents route as that member. */
-function joinDocument(url: string, spaceId: string, documentId: string, token: string) {
-  const headers = { authorization: `Bearer ${token}` };
-  const socketErrors: string[] = [];
-  class Authorised extends WebSocket {
-    constructor(address: string, protocols?: string | string[]) {
-      super(address, protocols, { headers });
-      this.on('error', (error) => void socketErrors.push(error.message));
-    }
-  }
-  const socket = new HocuspocusProviderWebsocket({ url: `${url.replace(/^http/, 'ws')}/api/spaces/${spaceId}/documents`, WebSocketPolyfill: Authorised });
-  const document = new Y.Doc();
-  const failures: string[] = [];
-  const provider = new HocuspocusProvider({
-    websocketProvider: socket,
-    name: `${spaceId}/${documentId}`,
-    document,
-    token,
-    onAuthenticationFailed: ({ reason }) => void failures.push(reason),
-  });
-  // The server's answer to each write: applied (true) or refused (false).
-  const writeStatuses: boolean[] = [];
-  provider.on('message', ({ message }: { message: { readVarString(): string; readVarUint(): number } }) => {
-    message.readVarString();
-    // A sync status is 0 or 1, which reads the same as a varint or a varuint.
-    if (message.readVarUint() === MessageType.SyncStatus) writeStatuses.push(message.readVarUint() === 1);
-  });
-  provider.attach();
-  cleanups.push(() => {
-    provider.destroy();
-    socket.destroy();
-  });
-  return { document, provider, failures, socketErrors, writeStatuses, synced: () => until(() => provider.isSynced) };
-}
+const shared = (url: string) => shareSpace(url);
+const joinDocument = (url: string, spaceId: string, documentId: string, token: string) => join(cleanups, url, spaceId, documentId, token);
 
 describe('the space server', () => {
   it('tells the other members when a member comes online and goes', async () => {

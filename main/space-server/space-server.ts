@@ -25,10 +25,11 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Hocuspocus, type Extension } from '@hocuspocus/server';
-import { isPostgresUrl, withoutPassword, type DocumentDatabase } from './document-database.js';
+import { isPostgresUrl, maskedFor, withoutPassword, type DocumentDatabase } from './document-database.js';
 import { Persistence, type Unstored } from './persistence.js';
 import { PostgresDocuments } from './postgres-store.js';
 import { Redis } from './redis-sync.js';
+import { adoptFolder } from './sqlite-adoption.js';
 import { SQLiteDocuments } from './sqlite-store.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type * as Y from 'yjs';
@@ -65,6 +66,8 @@ export interface SpaceServerOptions {
   refusedDocumentsMs?: number;
   /** How long stopping may spend storing what is not stored yet; 4 s by default. */
   stopLimitMs?: number;
+  /** How long any one wait on the PostgreSQL database (a query, a statement, a lock) may take; 30 s by default. */
+  databaseWaitLimitMs?: number;
 }
 
 /** Why `redis` without `database` is refused. */
@@ -73,6 +76,14 @@ export const SHARED_DATABASE_NEEDED =
   'give every instance the same PostgreSQL database with --database postgres://user@host/database (or KIVO_SPACE_SERVER_DATABASE), ' +
   'or leave out --redis to run a single instance on its --data folder.';
 
+/** The line that says why a server did not start: naming its database, and no secret of it. */
+export function couldNotStart(database: string | undefined, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return database
+    ? `The space server could not start (${withoutPassword(database)}): ${maskedFor(database, message)}`
+    : `The space server could not start: ${message}`;
+}
+
 export interface RunningSpaceServer {
   /** "http(s)://host:port". */
   url: string;
@@ -80,6 +91,8 @@ export interface RunningSpaceServer {
   hocuspocus: Hocuspocus;
   /** Stops serving and stores what is not stored yet, within the stop limit; answers the documents it could not store. */
   stop(): Promise<Unstored[]>;
+  /** The documents with changes not stored yet, now. */
+  unstored(): Unstored[];
   close(): Promise<void>;
 }
 
@@ -154,7 +167,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   if (options.redis && !options.database) throw new Error(SHARED_DATABASE_NEEDED);
   const instance = randomUUID();
-  const documents = await openDatabase(options, log);
+  const { documents, keptIn } = await openDatabase(options, log);
   const persistence = new Persistence(documents, log);
   const extensions: Extension[] = [persistence];
   const redis = options.redis
@@ -171,6 +184,8 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   /** The tokens (digests) each open documents socket has authenticated documents with. */
   const socketTokens = new WeakMap<object, Set<string>>();
   const connections = new Map<string, Promise<DirectConnection>>();
+  /** The connections among them that are open, for stopping, which waits for none still loading. */
+  const opened = new Map<string, DirectConnection>();
   const pinHash = options.serverPin ? hashPassword(options.serverPin) : null;
   const reverifyLimits = new ReverifyLimits(redis ? redisAttemptRegister(redis.pub) : undefined, log);
 
@@ -230,7 +245,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         return c;
       });
       connections.set(name, connection);
-      connection.catch(() => connections.delete(name));
+      connection.then((c) => void opened.set(name, c), () => connections.delete(name));
     }
     return connection;
   }
@@ -300,6 +315,12 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
 
   const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }) : http.createServer();
   server.on('request', (req, res) => void handle(req, res));
+  // Every socket, upgraded or still upgrading, so stopping ends them all rather than waits for them.
+  const sockets = new Set<Duplex>();
+  server.on('connection', (socket: Duplex) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   const liveSockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const documentServer = new WebSocketServer({ noServer: true, maxPayload: MAX_DOCUMENT_MESSAGE });
 
@@ -390,8 +411,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const port = (server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const keptIn = options.database ? ` keeping documents in ${withoutPassword(options.database)}` : '';
-  log(`Space server listening at ${url}${options.redis ? ` with Redis at ${options.redis.host}:${options.redis.port}` : ''}${keptIn}`);
+  log(`Space server listening at ${url}${options.redis ? ` with Redis at ${options.redis.host}:${options.redis.port}` : ''} keeping documents in ${keptIn}`);
 
   let stopped: Promise<Unstored[]> | null = null;
   async function stop(): Promise<Unstored[]> {
@@ -399,12 +419,20 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     live.closeAll();
     for (const { socket } of documentSockets) socket.terminate();
     for (const ws of documentServer.clients) ws.terminate();
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeAllConnections?.();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    // Drops this instance's live entries, then stores what is pending.
-    for (const pending of connections.values()) {
-      const c = await pending.catch(() => null);
-      if (!c?.document) continue;
+    for (const socket of sockets) socket.destroy();
+    await closed;
+    // Drops this instance's live entries, then stores what is pending; a space still loading has nothing to store.
+    await Promise.race([dropOnline(), wait(STOP_STEPS_LIMIT_MS)]);
+    const unstored = await persistence.stop(options.stopLimitMs ?? 4_000);
+    await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
+    return unstored;
+  }
+
+  async function dropOnline(): Promise<void> {
+    for (const c of opened.values()) {
+      if (!c.document) continue;
       const { online, seen } = spaceMaps(c.document);
       const mine = [...online.keys()].filter((k) => k.startsWith(`${instance}/`));
       const at = new Date().toISOString();
@@ -418,9 +446,6 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         );
       }
     }
-    const unstored = await persistence.stop(options.stopLimitMs ?? 4_000);
-    await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
-    return unstored;
   }
 
   return {
@@ -428,24 +453,43 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     port,
     hocuspocus,
     stop: () => (stopped ??= stop()),
+    unstored: () => persistence.unstored(),
     async close() {
       await (stopped ??= stop());
     },
   };
 }
 
-/** The database the documents are kept in: PostgreSQL when a URL is given, else the SQLite file of the data folder. */
-async function openDatabase(options: SpaceServerOptions, log: (line: string) => void): Promise<DocumentDatabase> {
+/** How long stopping may spend on what comes before storing. */
+const STOP_STEPS_LIMIT_MS = 1_000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+/**
+ * The database the documents are kept in, and how the start-up line names it:
+ * PostgreSQL when a URL is given, with the spaces of an SQLite store in the
+ * data folder that it lacks copied in; else the SQLite file of the data folder.
+ */
+async function openDatabase(options: SpaceServerOptions, log: (line: string) => void): Promise<{ documents: DocumentDatabase; keptIn: string }> {
+  const file = options.dataDir ? path.join(options.dataDir, 'space-server.sqlite') : null;
   if (options.database) {
     if (!isPostgresUrl(options.database)) throw new Error('The database must be a PostgreSQL URL (postgres://…)');
-    return PostgresDocuments.open(options.database, log);
+    const documents = await PostgresDocuments.open(options.database, log, options.databaseWaitLimitMs);
+    const keptIn = withoutPassword(options.database);
+    try {
+      const copied = file ? await adoptFolder(documents, file) : null;
+      if (copied) log(`Copied ${copied.spaces} space(s) and ${copied.documents} document(s) the database lacked from ${file} into ${keptIn}; that file is not used while a database is given`);
+    } catch (error) {
+      await documents.close();
+      throw error;
+    }
+    return { documents, keptIn };
   }
-  if (!options.dataDir) throw new Error('A data folder or a database is needed');
+  if (!options.dataDir || !file) throw new Error('A data folder or a database is needed');
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(options.dataDir, 'space-server.sqlite');
   if (fs.existsSync(file)) {
     const moved = moveLegacyRecords(file);
     if (moved > 0) log(`Moved ${moved} space record(s) to their present document names`);
   }
-  return new SQLiteDocuments(file);
+  return { documents: new SQLiteDocuments(file), keptIn: file };
 }

@@ -1,7 +1,11 @@
-/** What the space server's tests share: a data folder and a server that go with the test, and a wait for a state. */
+/** What the space server's tests share: a data folder and a server that go with the test, a shared space and its documents, and a wait for a state. */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { HocuspocusProvider, HocuspocusProviderWebsocket, MessageType } from '@hocuspocus/provider';
+import WebSocket from 'ws';
+import * as Y from 'yjs';
+import { SpaceServerClient } from '../host/spaces/space-server-client.js';
 import { startSpaceServer, type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
 
@@ -36,3 +40,51 @@ export const until = async <T>(read: () => T | undefined | null | false, ms = ST
     await new Promise((r) => setTimeout(r, 20));
   }
 };
+
+/** Uploads "space-1" as its owner Ada; answers the client and the owner's grant. */
+export async function shareSpace(url: string) {
+  const client = new SpaceServerClient(url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 50 });
+  const owner = await client.upload({
+    space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' },
+    displayLabel: 'Ada',
+    machineId: 'a',
+    visibility: 'public',
+    items: {},
+  });
+  return { client, owner };
+}
+
+/** A Yjs document of the space, joined over the documents route as that member; left with the test. */
+export function joinDocument(cleanups: Cleanups, url: string, spaceId: string, documentId: string, token: string) {
+  const headers = { authorization: `Bearer ${token}` };
+  const socketErrors: string[] = [];
+  class Authorised extends WebSocket {
+    constructor(address: string, protocols?: string | string[]) {
+      super(address, protocols, { headers });
+      this.on('error', (error) => void socketErrors.push(error.message));
+    }
+  }
+  const socket = new HocuspocusProviderWebsocket({ url: `${url.replace(/^http/, 'ws')}/api/spaces/${spaceId}/documents`, WebSocketPolyfill: Authorised });
+  const document = new Y.Doc();
+  const failures: string[] = [];
+  const provider = new HocuspocusProvider({
+    websocketProvider: socket,
+    name: `${spaceId}/${documentId}`,
+    document,
+    token,
+    onAuthenticationFailed: ({ reason }) => void failures.push(reason),
+  });
+  // The server's answer to each write: applied (true) or refused (false).
+  const writeStatuses: boolean[] = [];
+  provider.on('message', ({ message }: { message: { readVarString(): string; readVarUint(): number } }) => {
+    message.readVarString();
+    // A sync status is 0 or 1, which reads the same as a varint or a varuint.
+    if (message.readVarUint() === MessageType.SyncStatus) writeStatuses.push(message.readVarUint() === 1);
+  });
+  provider.attach();
+  cleanups.push(() => {
+    provider.destroy();
+    socket.destroy();
+  });
+  return { document, provider, failures, socketErrors, writeStatuses, synced: () => until(() => provider.isSynced) };
+}

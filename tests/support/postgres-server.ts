@@ -39,12 +39,28 @@ function runAs(): { uid: number; gid: number; prefix: string[] } | null {
   throw new Error('PostgreSQL does not run as root, and there is no other user to run it as');
 }
 
+/** The state the database at the URL holds under the document name, read on a connection of its own. */
+export async function storedState(url: string, name: string): Promise<Uint8Array | null> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ data: Buffer }>('SELECT data FROM documents WHERE name = $1', [name]);
+    return rows[0] ? new Uint8Array(rows[0].data) : null;
+  } finally {
+    await client.end();
+  }
+}
+
 export interface TestPostgres {
   port: number;
   /** A new, empty database; answers its URL. */
   database(name: string): Promise<string>;
   /** Ends it at once (SIGQUIT), as a lost database server. */
   kill(): Promise<void>;
+  /** Stops its processes where they stand (SIGSTOP), as a server that keeps its connections and answers nothing. */
+  pause(): void;
+  /** Lets them go on (SIGCONT); stopping or killing it resumes it first. */
+  resume(): void;
   /** Ends it and removes its folder. */
   stop(): Promise<void>;
 }
@@ -82,8 +98,29 @@ export async function startPostgres(): Promise<TestPostgres> {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  let paused: number[] = [];
+  const resume = () => {
+    for (const pid of paused.splice(0)) {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  };
+  // A server left stopped by a test that failed midway is let go when the test process ends.
+  process.once('exit', resume);
   return {
     port,
+    pause() {
+      // The postmaster and every backend and worker it forked, so no connection is answered.
+      const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' }).split('\n').map(Number).filter((pid) => pid > 0);
+      for (const pid of [child.pid!, ...children]) {
+        process.kill(pid, 'SIGSTOP');
+        paused.push(pid);
+      }
+    },
+    resume,
     async database(name) {
       if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`Not a database name: ${name}`);
       const client = new pg.Client({ connectionString: url('postgres') });
@@ -95,8 +132,12 @@ export async function startPostgres(): Promise<TestPostgres> {
       }
       return url(name);
     },
-    kill: () => ended(child, 'SIGQUIT'),
+    async kill() {
+      resume();
+      await ended(child, 'SIGQUIT');
+    },
     async stop() {
+      resume();
       // A fast shutdown: open connections are ended rather than waited for.
       await ended(child, 'SIGINT');
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,151 @@
+/**
+ * A space server (`npm run space-server -- --database …`) whose PostgreSQL
+ * stops answering without closing its connections: behind a loopback address
+ * that goes silent (`silent-forwarder.ts`), or stopped where it stands
+ * (SIGSTOP). A store fails within the database limit and is tried again on
+ * a fresh connection until the database answers; SIGTERM meanwhile exits
+ * within its bound, naming what it could not store. And how an empty
+ * database argument is taken.
+ */
+import WebSocket from 'ws';
+import * as Y from 'yjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SpaceServerClient } from '../../main/host/spaces/space-server-client.js';
+import { SHARED_DATABASE_NEEDED } from '../../main/space-server/space-server.js';
+import { joinDocument, shareSpace, testFolder, type Cleanups } from '../../main/space-server/test-servers.js';
+import { waitUntil } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
+import { postgresBin, startPostgres, storedState, type TestPostgres } from '../support/postgres-server.js';
+import { freePort } from '../support/redis-server.js';
+import { startForwarder } from '../support/silent-forwarder.js';
+import { runSpaceServer, SpaceServerExit, type SpaceServerProcess } from '../support/space-server-run.js';
+
+const cleanups: Cleanups = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function instance(args: string[]): Promise<SpaceServerProcess> {
+  const running = await runSpaceServer(['--port', String(await freePort()), '--data', testFolder(cleanups, 'kivo-waits-'), ...args]);
+  cleanups.push(() => running.stop());
+  return running;
+}
+
+/** A member's client of "space-1/note-1" on the server; `write` waits until the server acknowledged the line. */
+async function writer(url: string, token: string) {
+  const member = joinDocument(cleanups, url, 'space-1', 'note-1', token);
+  await member.synced();
+  return async (line: string) => {
+    member.document.getText('t').insert(member.document.getText('t').length, `${line};`);
+    await waitUntil(() => member.provider.unsyncedChanges === 0, STATE_LIMIT_MS);
+  };
+}
+
+const storedText = async (database: string) => {
+  const doc = new Y.Doc();
+  const state = await storedState(database, 'space-1/note-1');
+  if (state) Y.applyUpdate(doc, state);
+  return doc.getText('t').toString();
+};
+
+describe('a space server given an empty database and Redis', () => {
+  it.each([
+    ['an empty value', ['--database', '']],
+    ['its value left out, as an unset variable leaves it', ['--database']],
+  ])('is refused as one given none: %s', async (_case, database) => {
+    const started = await runSpaceServer(['--port', String(await freePort()), '--redis', '127.0.0.1:6379', ...database]).catch((e: unknown) => e);
+    cleanups.push(() => (started instanceof SpaceServerExit ? undefined : (started as SpaceServerProcess).stop()));
+    expect(started).toBeInstanceOf(SpaceServerExit);
+    expect((started as SpaceServerExit).code).toBe(2);
+    expect((started as SpaceServerExit).log.trim()).toBe(SHARED_DATABASE_NEEDED);
+  });
+});
+
+if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): the tests of a database that stops answering are skipped');
+
+describe.skipIf(!postgresBin)('a space server whose database stops answering', () => {
+  let postgres: TestPostgres;
+  let databases = 0;
+  beforeAll(async () => {
+    postgres = await startPostgres();
+  });
+  afterAll(() => postgres?.stop());
+
+  /** A database that can go silent: its URL for the server, and how it goes silent and answers again. */
+  const silences = {
+    'behind an address gone silent': async () => {
+      const database = await postgres.database(`waits_${++databases}`);
+      const forwarder = await startForwarder(postgres.port);
+      cleanups.push(() => forwarder.close());
+      return { database, served: database.replace(`:${postgres.port}/`, `:${forwarder.port}/`), silence: forwarder.silence, answer: forwarder.answer };
+    },
+    'stopped where it stands (SIGSTOP)': async () => {
+      const own = await startPostgres();
+      cleanups.push(() => own.stop());
+      const database = await own.database('paused');
+      return { database, served: database, silence: own.pause, answer: own.resume };
+    },
+  };
+
+  it.each(Object.keys(silences) as Array<keyof typeof silences>)(
+    '%s: a store fails within the limit and is tried again until stored; SIGTERM meanwhile exits in time naming the document',
+    async (how) => {
+      const { database, served, silence, answer } = await silences[how]();
+      const server = await instance(['--database', served, '--database-timeout', '1']);
+      const write = await writer(server.url, (await shareSpace(server.url)).owner.token);
+      await write('before');
+      await expect.poll(() => storedText(database)).toBe('before;');
+
+      silence();
+      await write('during');
+      await waitUntil(() => /Could not store "space-1\/note-1" \(database did not answer in time: Query read timeout\)/.test(server.log()), STATE_LIMIT_MS);
+      answer();
+      await waitUntil(() => /Stored "space-1\/note-1" after \d+ failed attempt/.test(server.log()), STATE_LIMIT_MS);
+      expect(await storedText(database)).toBe('before;during;');
+
+      silence();
+      await write('late');
+      const stopped = await server.stop();
+      answer();
+      expect(stopped.ms).toBeLessThan(10_000);
+      expect(stopped.code).toBe(1);
+      expect(server.log()).toMatch(/Stopped without storing "space-1\/note-1" \(database/);
+      expect(server.log()).not.toMatch(/took too long/);
+      expect(await storedText(database)).toBe('before;during;');
+    },
+  );
+
+  it('stops by storing, not by its hard limit, while a late connection waits for a space still loading', async () => {
+    const database = await postgres.database(`waits_${++databases}`);
+    const forwarder = await startForwarder(postgres.port);
+    cleanups.push(() => forwarder.close());
+    const served = database.replace(`:${postgres.port}/`, `:${forwarder.port}/`);
+    // Two spaces, the second not loaded by the instance that stops.
+    const first = await instance(['--database', served]);
+    const { owner } = await shareSpace(first.url);
+    const other = await new SpaceServerClient(first.url, { timeoutMs: STATE_LIMIT_MS }).upload({
+      space: { id: 'space-2', name: 'Other', handle: null, icon: null, color: null, description: '' },
+      displayLabel: 'Bo',
+      machineId: 'b',
+      visibility: 'public',
+      items: {},
+    });
+    expect((await first.stop()).code).toBe(0);
+
+    const server = await instance(['--database', served]);
+    const write = await writer(server.url, owner.token);
+    await write('before');
+    await expect.poll(() => storedText(database)).toBe('before;');
+    forwarder.silence();
+    // A member's connection to the second space: its record is asked of the database, which does not answer.
+    const late = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/spaces/space-2/documents`, { headers: { authorization: `Bearer ${other.token}` } });
+    late.on('error', () => undefined);
+    cleanups.push(() => late.terminate());
+    await waitUntil(() => forwarder.heard() > 0, STATE_LIMIT_MS);
+    await write('late');
+    const stopped = await server.stop();
+    expect(stopped.code).toBe(1);
+    expect(server.log()).toMatch(/Stopped without storing "space-1\/note-1" \(/);
+    expect(server.log()).not.toMatch(/took too long/);
+  });
+});
