@@ -113,6 +113,26 @@ describe("a member's edit that a proxy refuses for a while", () => {
   });
 });
 
+describe("another member's change whose record a proxy refuses to fetch for a while", () => {
+  it.each<[string, ProxyAnswer]>([
+    ['a 404 page', proxyPage(404, 'Not Found')],
+    ['a 401 page', proxyPage(401, 'Authorization Required')],
+  ])('%s: is fetched again once it passes, and the member\'s next edit keeps it', async (_name, page) => {
+    const t = await team();
+    const isItemRead = (req: IncomingMessage) => req.method === 'GET' && /\/items\/[^/]+\/[^/]+$/.test(req.url ?? '');
+    t.proxy.rule = (req) => (isItemRead(req) ? page : null);
+    await t.owner.call('notes:update', 'n1', null, '<p>agenda, from Olga</p>', null);
+    await until(() => t.proxy.answered.length, (n) => n >= 2);
+    expect(t.revoked()).toBe(false);
+    t.proxy.rule = () => null;
+    await until(() => noteOf(t.member), (n) => n?.content === '<p>agenda, from Olga</p>');
+    // The member's whole record, sent with its next edit, carries the owner's change.
+    await t.member.call('notes:update', 'n1', 'Edited by Ada', null, null);
+    await until(() => t.kept(), (item) => item.title === 'Edited by Ada');
+    expect(await t.kept()).toMatchObject({ content: '<p>agenda, from Olga</p>' });
+  });
+});
+
 describe("the space server's own refusal of a member's edit", () => {
   it.each<[string, (t: Team) => Promise<unknown>, boolean]>([
     ["not-found: the note's share ended", (t) => t.owner.call('spaces:unshare-item', t.spaceId, 'notes', 'n1'), false],

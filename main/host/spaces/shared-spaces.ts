@@ -196,6 +196,9 @@ export class SharedSpaces {
   private readonly accessWatch: BackoffWatch;
   /** Spaces with records the server did not take, sent again with the live connection's growing wait. */
   private readonly outboxRetry: BackoffWatch;
+  /** Others' changes whose record could not be fetched (no answer, a proxy's page), by space and "table/itemId": fetched again. */
+  private readonly unfetched = new Map<string, Map<string, RemoteChange>>();
+  private readonly fetchRetry: BackoffWatch;
   private fetchesRunning = 0;
   private readonly fetchesWaiting: Array<() => void> = [];
   /** How many changes of this member's own role each space's live connection has pushed. */
@@ -214,6 +217,7 @@ export class SharedSpaces {
     const retry = { firstMs: options.reconnectDelayMs ?? 1_000, maxMs: options.maxReconnectDelayMs ?? 30_000 };
     this.accessWatch = new BackoffWatch((spaceId) => this.checkAccess(spaceId), retry);
     this.outboxRetry = new BackoffWatch((spaceId) => this.retryItems(spaceId), retry);
+    this.fetchRetry = new BackoffWatch((spaceId) => this.refetch(spaceId), retry);
   }
 
   private get spaces(): SpaceStore {
@@ -591,7 +595,7 @@ export class SharedSpaces {
           const held = this.heldBack.get(sent);
           if (held && !box.has(key)) {
             this.heldBack.delete(sent);
-            this.remoteChange(spaceId, held);
+            void this.remoteChange(spaceId, held);
           }
         } catch (err) {
           this.sending.delete(sent);
@@ -609,7 +613,7 @@ export class SharedSpaces {
           const held = this.heldBack.get(sent);
           if (held && !box.has(key)) {
             this.heldBack.delete(sent);
-            this.remoteChange(spaceId, held);
+            void this.remoteChange(spaceId, held);
           }
         }
       }
@@ -618,25 +622,25 @@ export class SharedSpaces {
     }
   }
 
-  /** Another member's change: the record is fetched into this space's table before the page hears of it. */
-  private remoteChange(spaceId: string, change: RemoteChange): void {
+  /** Another member's change: the record is fetched into this space's table before the page hears of it; answers once that settled. */
+  private remoteChange(spaceId: string, change: RemoteChange): Promise<void> {
     let batch = this.incoming.get(spaceId);
     if (!batch) this.incoming.set(spaceId, (batch = { pending: 0, changes: [] }));
     const current = batch;
-    if (change.itemId.length > 256) return;
+    if (change.itemId.length > 256) return Promise.resolve();
     if (change.reason !== 'updated' || !change.itemId || !FETCHABLE_TABLES.has(change.table)) {
       current.changes.push(change);
       if (current.pending === 0) this.tellChanges(spaceId);
-      return;
+      return Promise.resolve();
     }
     const key = `${change.table}/${change.itemId}`;
     if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
       // This member's own record of the item has not reached the server yet.
       this.heldBack.set(`${spaceId}/${key}`, change);
-      return;
+      return Promise.resolve();
     }
     current.pending++;
-    void this.fetchInto(spaceId, change)
+    return this.fetchInto(spaceId, change)
       .then((stored) => {
         if (stored) current.changes.push(change);
       })
@@ -665,11 +669,27 @@ export class SharedSpaces {
       return true;
     } catch (err) {
       this.log.warn(`⚠️ Could not fetch ${change.table} ${change.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
+      // Only the server's own refusal (an item it no longer shares) ends the fetch; otherwise it is fetched again.
+      if (!refusedForGood(err) && !this.closed) {
+        let waiting = this.unfetched.get(spaceId);
+        if (!waiting) this.unfetched.set(spaceId, (waiting = new Map()));
+        waiting.set(`${change.table}/${change.itemId}`, change);
+        this.fetchRetry.watch(spaceId);
+      }
       return false;
     } finally {
       this.fetchesRunning--;
       this.fetchesWaiting.shift()?.();
     }
+  }
+
+  /** Fetches again the records of others' changes that could not be fetched; answers whether some still could not. */
+  private async refetch(spaceId: string): Promise<boolean> {
+    const waiting = this.unfetched.get(spaceId);
+    this.unfetched.delete(spaceId);
+    if (!waiting || this.closed || !this.sessionOf(spaceId)) return false;
+    await Promise.all([...waiting.values()].map((change) => this.remoteChange(spaceId, change)));
+    return this.unfetched.has(spaceId);
   }
 
   /** Tells the page the changes of a settled batch; many of one table become one change of the table. */
@@ -695,6 +715,8 @@ export class SharedSpaces {
     this.revokedWatch.stop(spaceId);
     this.accessWatch.stop(spaceId);
     this.outboxRetry.stop(spaceId);
+    this.fetchRetry.stop(spaceId);
+    this.unfetched.delete(spaceId);
     this.outbox.delete(spaceId);
     this.db.prepare('DELETE FROM space_item_outbox WHERE space_id = ?').run(spaceId);
     this.live.get(spaceId)?.close();
@@ -707,6 +729,7 @@ export class SharedSpaces {
     this.revokedWatch.stopAll();
     this.accessWatch.stopAll();
     this.outboxRetry.stopAll();
+    this.fetchRetry.stopAll();
     for (const c of this.live.values()) c.close();
     this.live.clear();
   }
@@ -745,7 +768,7 @@ export class SharedSpaces {
       case 'remote-change':
         if (event.itemId && WITHDRAWING_REASONS.has(event.reason ?? '')) this.withdrawnItems.add(event.itemId);
         else if (event.itemId && event.reason === 'shared') this.withdrawnItems.delete(event.itemId);
-        this.remoteChange(spaceId, { table: event.table, itemId: event.itemId, reason: event.reason });
+        void this.remoteChange(spaceId, { table: event.table, itemId: event.itemId, reason: event.reason });
         return;
       case 'posts':
         // A server relays only its own space's posts, whatever a record says.
