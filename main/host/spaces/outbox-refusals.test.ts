@@ -95,6 +95,7 @@ describe("a member's edit that a proxy refuses for a while", () => {
     expect(t.queued()).toEqual(['n1']);
     expect(t.proxy.answered.length).toBeGreaterThanOrEqual(3);
     expect(t.member.callSync('spaces:get-online-shared-ids')).toEqual([t.spaceId]);
+    expect(t.member.pages.on('space-ws-reconnected')).toEqual([]);
     expect(t.revoked()).toBe(false);
     expect(t.member.pages.on('space-auth-revoked')).toEqual([]);
     expect(await t.kept()).toMatchObject({ title: 'Kickoff' });
