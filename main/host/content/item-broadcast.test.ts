@@ -3,40 +3,29 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../../../tests/support/fake-space-server.js';
 import { postgresBin, startPostgres } from '../../../tests/support/postgres-server.js';
+import { cleanupsAfterEach } from '../../../tests/support/cleanups.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { until } from '../../../tests/support/until.js';
 import { startSpaceServer } from '../../space-server/space-server.js';
 import { spaceHandlers } from '../spaces/handlers.js';
 import { SpaceServerClient } from '../spaces/space-server-client.js';
 import { contentHandlers } from './handlers.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
-const cleanups: Array<() => unknown> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = STATE_LIMIT_MS): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`Timed out; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const cleanup = cleanupsAfterEach();
 
 function host(): TestHost {
   const t = testHost({ handlers: [spaceHandlers, contentHandlers] });
-  cleanups.push(() => t.close());
+  cleanup(() => t.close());
   return t;
 }
 
 async function fake(): Promise<FakeSpaceServer> {
   const server = await startFakeSpaceServer({ spaces: [{ id: 'team', name: 'Team', handle: 'team', members: [], visibility: 'private' }] });
-  cleanups.push(() => server.stop());
+  cleanup(() => server.stop());
   return server;
 }
 
@@ -148,7 +137,7 @@ describe('items of a shared space', () => {
     await first.call('notes:delete', 'n6');
     await new Promise((r) => setTimeout(r, 100));
     const again = first.restart();
-    cleanups.push(() => again.close());
+    cleanup(() => again.close());
     again.host.sharedSpaces.resume();
     await server.start();
     await until(() => noteOf(b, 'n5'), (n) => n?.title === 'Before the restart', STATE_LIMIT_MS);
@@ -207,9 +196,9 @@ describe('items of a shared space', () => {
 describe('two hosts on the space server', () => {
   it('keep the notes of the space they share in step, both ways', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-items-server-'));
-    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    cleanup(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const server = await startSpaceServer({ dataDir, log: () => undefined });
-    cleanups.push(() => server.close());
+    cleanup(() => server.close());
     const a = host();
     const spaceId = (await a.call('spaces:create', 'Team', 'users', '#336699', '[]', null, 0, 'team', 0)).id as string;
     await a.call('notes:create', 'before', 'Written before sharing', '', spaceId, null, '');
@@ -227,9 +216,9 @@ describe('two hosts on the space server', () => {
 
   it("refuse a guest's forged record", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-items-server-'));
-    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    cleanup(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const server = await startSpaceServer({ dataDir, log: () => undefined, joinRole: 'guest' });
-    cleanups.push(() => server.close());
+    cleanup(() => server.close());
     const client = new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS });
     const owner = await client.upload({ space: { id: 'team', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', visibility: 'public', items: { notes: [{ id: 'n1', title: 'Kept' }] } });
     const guest = await client.join({ spaceId: 'team', displayLabel: 'Bo' });
@@ -255,7 +244,7 @@ describe.skipIf(!redisServer || !postgresBin)('two hosts on two server instances
   it('keep the notes of their space in step, each host on its own instance', async () => {
     const port = await freePort();
     const redis = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-    cleanups.push(() => void redis.kill());
+    cleanup(() => void redis.kill());
     await until(
       () => new Promise<boolean>((resolve) => {
         const socket = net.connect(port, '127.0.0.1');
@@ -265,12 +254,12 @@ describe.skipIf(!redisServer || !postgresBin)('two hosts on two server instances
       (up) => up,
     );
     const postgres = await startPostgres();
-    cleanups.push(() => postgres.stop());
+    cleanup(() => postgres.stop());
     const database = await postgres.database('items');
     const instances = [];
     for (let i = 0; i < 2; i++) {
       const instance = await startSpaceServer({ database, log: () => undefined, redis: { host: '127.0.0.1', port } });
-      cleanups.push(() => instance.close());
+      cleanup(() => instance.close());
       instances.push(instance);
     }
     const [one, two] = instances as [Awaited<ReturnType<typeof startSpaceServer>>, Awaited<ReturnType<typeof startSpaceServer>>];

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../../../tests/support/fake-space-server.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { until } from '../../../tests/support/until.js';
 import { spaceHandlers } from '../spaces/handlers.js';
 import { contentHandlers } from './handlers.js';
-import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 let server: FakeSpaceServer;
 let author: TestHost;
@@ -20,19 +20,9 @@ afterEach(async () => {
   await server.stop();
 });
 
-async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = STATE_LIMIT_MS): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`Timed out; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 const join = async (h: TestHost, displayLabel: string, spaceId = 'team') => {
   expect(await h.call('spaces:connect-remote', { serverUrl: server.url, spaceId, displayLabel })).toMatchObject({ success: true });
-  await waitFor(async () => h.callSync('spaces:get-online-shared-ids') as string[], (ids) => ids.includes(spaceId));
+  await until(async () => h.callSync('spaces:get-online-shared-ids') as string[], (ids) => ids.includes(spaceId));
 };
 const status = (h: TestHost, id: string) => h.call('posts:get-by-id', id).then((p: { broadcast_status: string }) => p.broadcast_status);
 
@@ -41,8 +31,8 @@ describe('posts of a shared space', () => {
     await join(author, 'Ana');
     await join(reader, 'Bo');
     await author.call('posts:create', 'p1', 'Launch <b>day</b>', 'We ship', 'team', 'subscribers', '');
-    expect(await waitFor(() => status(author, 'p1'), (s) => s !== 'pending')).toBe('sent');
-    const [received] = await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (rows: unknown[]) => rows.length > 0);
+    expect(await until(() => status(author, 'p1'), (s) => s !== 'pending')).toBe('sent');
+    const [received] = await until(() => reader.call('posts:get-received', { limit: 20 }), (rows: unknown[]) => rows.length > 0);
     expect(received).toMatchObject({ id: 'p1', space_id: 'team', author_label: 'Ana', title: 'Launch <b>day</b>', body: 'We ship' });
     expect(reader.pages.on('feed-posts-updated')).toHaveLength(1);
     expect(await author.call('posts:get-received', { limit: 20 })).toEqual([]);
@@ -58,9 +48,9 @@ describe('posts of a shared space', () => {
     expect(await reader.call('posts:get-received', { limit: 20 })).toEqual([]);
     expect([await status(author, 'p2'), await status(author, 'secret')]).toEqual(['pending', 'pending']);
     await author.call('posts:update', 'p2', { title: 'Launch', body: 'We ship today' });
-    const rows = await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
+    const rows = await until(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
     expect(rows).toEqual([expect.objectContaining({ id: 'p2', title: 'Launch', body: 'We ship today' })]);
-    expect(await waitFor(() => status(author, 'p2'), (s) => s !== 'pending')).toBe('sent');
+    expect(await until(() => status(author, 'p2'), (s) => s !== 'pending')).toBe('sent');
   });
 
   it('take relayed posts only into the connection’s own space and drop malformed ones', async () => {
@@ -73,7 +63,7 @@ describe('posts of a shared space', () => {
         { id: 'y', space_id: 'elsewhere', created_at: '2026-01-01T00:00:00Z', title: 5, body: 'Hi', author_label: 'Cy' },
       ],
     });
-    const rows = await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
+    const rows = await until(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
     expect(rows).toEqual([{ id: 'y', space_id: 'team', author_label: 'Cy', title: '', body: 'Hi', created_at: '2026-01-01T00:00:00.000Z', is_archived: false }]);
   });
 
@@ -82,11 +72,11 @@ describe('posts of a shared space', () => {
     await join(reader, 'Bo');
     await author.call('posts:create', 'p1', 'Launch', 'We ship', 'team', 'subscribers', '');
     await author.call('posts:create', 'mine', 'Mine', 'Only me', 'team', 'private', '');
-    await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
-    expect(await waitFor(() => status(author, 'p1'), (s) => s !== 'pending')).toBe('sent');
+    await until(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
+    expect(await until(() => status(author, 'p1'), (s) => s !== 'pending')).toBe('sent');
     expect(await author.call('posts:delete', 'mine')).toBe(true);
     expect(await author.call('posts:delete', 'p1')).toBe(true);
-    expect(await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length === 0)).toEqual([]);
+    expect(await until(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length === 0)).toEqual([]);
     expect(reader.pages.on('feed-post-deleted').map((e) => e.args)).toEqual([['p1']]);
     const deletes = server.requests.filter((r) => r.method === 'DELETE').map((r) => r.url);
     expect(deletes).toEqual(['/api/spaces/team/posts/p1']);
@@ -97,14 +87,14 @@ describe('posts of a shared space', () => {
     await join(reader, 'Bo');
     await join(reader, 'Bo', 'club');
     server.push('team', { type: 'posts', posts: [{ id: 'x', title: 'Team news', body: 'Hi', created_at: '2026-01-01T00:00:00Z' }] });
-    await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
+    await until(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length > 0);
     server.push('club', { type: 'post-deleted', postId: 'x' });
     server.push('team', { type: 'post-deleted', postId: 'elsewhere' });
     await new Promise((r) => setTimeout(r, 200));
     expect(await reader.call('posts:get-received', { limit: 20 })).toMatchObject([{ id: 'x', space_id: 'team' }]);
     expect(reader.pages.on('feed-post-deleted')).toEqual([]);
     server.push('team', { type: 'post-deleted', postId: 'x' });
-    expect(await waitFor(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length === 0)).toEqual([]);
+    expect(await until(() => reader.call('posts:get-received', { limit: 20 }), (r: unknown[]) => r.length === 0)).toEqual([]);
     expect(reader.pages.on('feed-post-deleted').map((e) => e.args)).toEqual([['x']]);
   });
 
@@ -116,6 +106,6 @@ describe('posts of a shared space', () => {
     if (failure) server.failures['publish-post'] = failure;
     await author.call('posts:create', 'p1', 'T', 'B', failure ? 'team' : 'somewhere-local', 'subscribers', '');
     await new Promise((r) => setTimeout(r, 100));
-    expect(await waitFor(() => status(author, 'p1'), (s) => failure === null || s !== 'pending')).toBe(expected);
+    expect(await until(() => status(author, 'p1'), (s) => failure === null || s !== 'pending')).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { KIVO_EDITION } from '../../bridge/window-constants.js';
 import { ANSWER_LIMITS, type AnswerLimits } from '../ai-backends/answer-limits.js';
 import type { WhatsAppSocketFactory } from '../messaging/whatsapp-adapter.js';
-import type { RevokedWatchOptions } from '../spaces/revoked-watch.js';
+import type { BackoffOptions } from '../spaces/backoff-watch.js';
 
 export interface HostOptions {
   /** Folder of the database and other stored data. */
@@ -32,7 +32,7 @@ export interface HostOptions {
   /** Ports a sign-in's callback server may take, in place of the usual range (tests, which run many at once). */
   signInPorts?: { first: number; last: number };
   /** The waits between checks of a shared space whose access must be proven again, in place of the usual minutes (tests). */
-  revokedCheck?: RevokedWatchOptions;
+  revokedCheck?: BackoffOptions;
 }
 
 export interface HostConfig {

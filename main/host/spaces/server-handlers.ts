@@ -5,7 +5,7 @@ import type { HandlerContext, HandlerTable, HostServices } from '../core/service
 import { storeOf } from '../core/store-cache.js';
 import { pinReentrySpaceId } from '../overlays/sharing-handlers.js';
 import type { SpaceChannel } from './members.js';
-import { isSpaceGone, SpaceServerError, type ServerSpace, type SpaceRole } from './space-server-client.js';
+import { isAccessRevoked, isSpaceGone, SpaceServerError, type ServerSpace, type SpaceRole } from './space-server-client.js';
 import type { ServerSession } from './shared-spaces.js';
 import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
 import { DEFAULT_SPACE_ID, SpaceStore } from './space-store.js';
@@ -85,13 +85,13 @@ function requireSession(host: HostServices, sid: string): ServerSession {
   return session;
 }
 
-/** Calls the server for a joined space; a refusal of the token marks the access as revoked. */
+/** Calls the server for a joined space; the server's own refusal of the token marks the access as revoked. */
 async function withSession<T>(host: HostServices, sid: string, call: (session: ServerSession) => Promise<T>): Promise<T> {
   const session = requireSession(host, sid);
   try {
     return await call(session);
   } catch (err) {
-    if (err instanceof SpaceServerError && err.code === 'unauthorized') host.sharedSpaces.markRevoked(sid);
+    if (isAccessRevoked(err)) host.sharedSpaces.markRevoked(sid);
     throw err;
   }
 }
@@ -443,12 +443,12 @@ export const spaceServerHandlers: Pick<HandlerTable<SpaceChannel>, SpaceServerCh
       .then(
         () => ({ status: 'unknown', message: 'The space server answers' }),
         (err: unknown) => {
-          const code = err instanceof SpaceServerError ? err.code : 'unreachable';
-          if (code === 'unauthorized') {
+          // Only the server's own refusal speaks of the access or the space; a proxy's page is as good as no answer.
+          if (isAccessRevoked(err)) {
             host.sharedSpaces.markRevoked(target);
             return { status: 'auth-revoked', message: 'Access to this space must be proven again' };
           }
-          if (code === 'not-found') return { status: 'space-not-found', message: messageOf(err) };
+          if (isSpaceGone(err)) return { status: 'space-not-found', message: messageOf(err) };
           return { status: 'server-unreachable', message: messageOf(err) };
         },
       );

@@ -6,7 +6,8 @@
  * device already had). Each joined space keeps one live connection for what the
  * server pushes (roles, presence, remote changes, revoked access), relayed to
  * the main window as `space-*` events; a lost one is reported once and retried.
- * A member's records wait in the outbox while the server cannot be reached.
+ * A member's records wait in the outbox while the server cannot be reached,
+ * or answers with anything but its own refusal, and are tried again.
  * Tokens never leave the host.
  */
 import type { Db } from '../core/db.js';
@@ -18,7 +19,9 @@ import { ReceivedPostsStore, removeReceivedPost } from '../content/received-post
 import {
   SpaceServerClient,
   SpaceServerError,
+  isAccessRevoked,
   isSpaceGone,
+  refusedByServer,
   type Joined,
   type LiveConnection,
   type LiveEvent,
@@ -27,7 +30,7 @@ import {
 } from './space-server-client.js';
 import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
 import { handleFromName, HANDLE_FORMAT, SpaceStore } from './space-store.js';
-import { RevokedWatch, type RevokedWatchOptions } from './revoked-watch.js';
+import { BackoffWatch, type BackoffOptions } from './backoff-watch.js';
 import type { SecretStore } from '../core/secret-store.js';
 import { randomUUID } from 'node:crypto';
 
@@ -127,7 +130,7 @@ export class ServerSessionStore {
 
 export interface SharedSpacesOptions extends SpaceServerClientOptions {
   /** When a space whose access must be proven again is asked whether it is still shared. */
-  revokedCheck?: RevokedWatchOptions;
+  revokedCheck?: BackoffOptions;
 }
 
 /** A record of this member's item on its way to the server; null: the item was deleted. */
@@ -149,8 +152,14 @@ const FETCHES_AT_ONCE = 6;
 /** Beyond this many changed items of one table in one batch, the page hears one change of the table. */
 const ITEMS_TOLD_ONE_BY_ONE = 5;
 
-/** Errors after which a record waits for the server's next live connection. */
+/**
+ * Errors after which a record waits to be sent again, even when the server
+ * itself answers them; any answer but the server's own refusal waits too.
+ */
 const WAITING_CODES: ReadonlySet<string> = new Set(['unreachable', 'failed', 'bad-reply']);
+
+/** Whether the server itself refused a record for good: its own JSON refusal, not a wait. */
+const refusedForGood = (err: unknown): err is SpaceServerError => err instanceof SpaceServerError && err.fromServer && !WAITING_CODES.has(err.code);
 
 /**
  * The host's shared spaces: one client per space server, the stored
@@ -182,7 +191,14 @@ export class SharedSpaces {
   /** Who waits, by space, until its connection caught up and those records are stored. */
   private readonly catchingUp = new Map<string, Set<() => void>>();
   /** Spaces whose access must be proven again, checked for an ended share. */
-  private readonly revokedWatch: RevokedWatch;
+  private readonly revokedWatch: BackoffWatch;
+  /** Spaces whose access ended with no clear word from the server (a proxy's page), asked again. */
+  private readonly accessWatch: BackoffWatch;
+  /** Spaces with records the server did not take, sent again with the live connection's growing wait. */
+  private readonly outboxRetry: BackoffWatch;
+  /** Others' changes whose record could not be fetched (no answer, a proxy's page), by space and "table/itemId": fetched again. */
+  private readonly unfetched = new Map<string, Map<string, RemoteChange>>();
+  private readonly fetchRetry: BackoffWatch;
   private fetchesRunning = 0;
   private readonly fetchesWaiting: Array<() => void> = [];
   /** How many changes of this member's own role each space's live connection has pushed. */
@@ -197,7 +213,11 @@ export class SharedSpaces {
     secrets: SecretStore,
   ) {
     this.sessions = new ServerSessionStore(db, secrets);
-    this.revokedWatch = new RevokedWatch((spaceId) => this.stillRevoked(spaceId), options.revokedCheck);
+    this.revokedWatch = new BackoffWatch((spaceId) => this.stillRevoked(spaceId), options.revokedCheck);
+    const retry = { firstMs: options.reconnectDelayMs ?? 1_000, maxMs: options.maxReconnectDelayMs ?? 30_000 };
+    this.accessWatch = new BackoffWatch((spaceId) => this.checkAccess(spaceId), retry);
+    this.outboxRetry = new BackoffWatch((spaceId) => this.retryItems(spaceId), retry);
+    this.fetchRetry = new BackoffWatch((spaceId) => this.refetch(spaceId), retry);
   }
 
   private get spaces(): SpaceStore {
@@ -311,29 +331,46 @@ export class SharedSpaces {
   }
 
   /**
-   * The server ended this member's access: a space it no longer has was
-   * ended by its owner; otherwise the access must be proven again.
+   * The live connection's access ended: the server said so (`byServer`), or
+   * its upgrade was refused. The server is asked: a space it no longer has
+   * was ended by its owner; a token it refuses must be proven again. With no
+   * word from the server itself (no answer, a proxy's page), what the server
+   * said stands; a refused upgrade alone is asked again later.
    */
-  private async accessEnded(spaceId: string): Promise<void> {
+  private async accessEnded(spaceId: string, byServer: boolean): Promise<void> {
     this.live.get(spaceId)?.close();
     this.live.delete(spaceId);
     const session = this.sessionOf(spaceId);
     if (!session || session.authRevoked || this.closed) return;
     const handle = this.spaces.get(spaceId)?.handle;
     if (handle !== undefined) this.toPage('space-connection-changed', { handle, isReadOnly: true });
-    let outcome: 'valid' | 'revoked' | 'ended';
+    if (await this.checkAccess(spaceId, byServer)) this.accessWatch.watch(spaceId);
+  }
+
+  /**
+   * Asks the server whether this member's access holds: it does (connected
+   * again), the space is gone (the share ended), or the server itself refused
+   * the token (revoked). With nothing from the server itself (no answer, a
+   * proxy's page) the access is revoked when the server had `told` so, and
+   * otherwise asked again later: answers true.
+   */
+  private async checkAccess(spaceId: string, told = false): Promise<boolean> {
+    const session = this.sessionOf(spaceId);
+    if (!session || session.authRevoked || this.closed) return false;
+    let outcome: 'valid' | 'revoked' | 'ended' | 'unclear';
     try {
       await this.client(session.serverUrl).shareInfo(session.serverSpaceId, session.token);
       outcome = 'valid';
     } catch (err) {
-      // Only the server's own word that the space is gone ends the share; anything else is watched and asked again.
-      outcome = isSpaceGone(err) ? 'ended' : 'revoked';
+      // Only the server's own word ends the share or the access.
+      outcome = isSpaceGone(err) ? 'ended' : refusedByServer(err, 'unauthorized', 'forbidden') ? 'revoked' : 'unclear';
     }
     // Left or stopped here meanwhile: nothing is left to mark.
-    if (this.closed || this.sessionOf(spaceId)?.token !== session.token) return;
+    if (this.closed || this.sessionOf(spaceId)?.token !== session.token) return false;
     if (outcome === 'valid') this.connect(spaceId);
     else if (outcome === 'ended') this.shareEnded(spaceId);
-    else this.markRevoked(spaceId);
+    else if (outcome === 'revoked' || told) this.markRevoked(spaceId);
+    return outcome === 'unclear' && !told;
   }
 
   /**
@@ -419,6 +456,7 @@ export class SharedSpaces {
   connect(spaceId: string): void {
     if (this.closed) return;
     this.caughtUp.delete(spaceId);
+    this.accessWatch.stop(spaceId);
     const session = this.sessionOf(spaceId);
     this.live.get(spaceId)?.close();
     this.live.delete(spaceId);
@@ -518,6 +556,12 @@ export class SharedSpaces {
     return (this.outbox.get(spaceId)?.size ?? 0) > 0 || this.flushing.has(spaceId);
   }
 
+  /** Sends the space's waiting records again; answers whether some still wait (and the access holds, which sends them itself once proven again). */
+  private async retryItems(spaceId: string): Promise<boolean> {
+    await this.flushItems(spaceId);
+    return this.hasPendingItems(spaceId) && this.sessionOf(spaceId)?.authRevoked === false && !this.closed;
+  }
+
   private async flushItems(spaceId: string): Promise<void> {
     if (this.flushing.has(spaceId)) return;
     this.flushing.add(spaceId);
@@ -551,24 +595,25 @@ export class SharedSpaces {
           const held = this.heldBack.get(sent);
           if (held && !box.has(key)) {
             this.heldBack.delete(sent);
-            this.remoteChange(spaceId, held);
+            void this.remoteChange(spaceId, held);
           }
         } catch (err) {
           this.sending.delete(sent);
-          const code = err instanceof SpaceServerError ? err.code : 'failed';
-          if (WAITING_CODES.has(code)) {
+          if (!refusedForGood(err)) {
             // A newer record of the item, queued meanwhile, wins.
             if (!box.has(key)) box.set(key, entry);
+            // Tried again on the next live connection, the next write, or after a growing wait, whichever comes first.
+            this.outboxRetry.watch(spaceId);
             return;
           }
-          if (code === 'unauthorized') this.markRevoked(spaceId);
+          if (isAccessRevoked(err)) this.markRevoked(spaceId);
           this.log.warn(`⚠️ The space server did not take ${entry.table} ${entry.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
           this.sentItem(spaceId, box, key, entry);
           // Refused: the server's record stands.
           const held = this.heldBack.get(sent);
           if (held && !box.has(key)) {
             this.heldBack.delete(sent);
-            this.remoteChange(spaceId, held);
+            void this.remoteChange(spaceId, held);
           }
         }
       }
@@ -577,25 +622,25 @@ export class SharedSpaces {
     }
   }
 
-  /** Another member's change: the record is fetched into this space's table before the page hears of it. */
-  private remoteChange(spaceId: string, change: RemoteChange): void {
+  /** Another member's change: the record is fetched into this space's table before the page hears of it; answers once that settled. */
+  private remoteChange(spaceId: string, change: RemoteChange): Promise<void> {
     let batch = this.incoming.get(spaceId);
     if (!batch) this.incoming.set(spaceId, (batch = { pending: 0, changes: [] }));
     const current = batch;
-    if (change.itemId.length > 256) return;
+    if (change.itemId.length > 256) return Promise.resolve();
     if (change.reason !== 'updated' || !change.itemId || !FETCHABLE_TABLES.has(change.table)) {
       current.changes.push(change);
       if (current.pending === 0) this.tellChanges(spaceId);
-      return;
+      return Promise.resolve();
     }
     const key = `${change.table}/${change.itemId}`;
     if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
       // This member's own record of the item has not reached the server yet.
       this.heldBack.set(`${spaceId}/${key}`, change);
-      return;
+      return Promise.resolve();
     }
     current.pending++;
-    void this.fetchInto(spaceId, change)
+    return this.fetchInto(spaceId, change)
       .then((stored) => {
         if (stored) current.changes.push(change);
       })
@@ -624,11 +669,27 @@ export class SharedSpaces {
       return true;
     } catch (err) {
       this.log.warn(`⚠️ Could not fetch ${change.table} ${change.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
+      // Only the server's own refusal (an item it no longer shares) ends the fetch; otherwise it is fetched again.
+      if (!refusedForGood(err) && !this.closed) {
+        let waiting = this.unfetched.get(spaceId);
+        if (!waiting) this.unfetched.set(spaceId, (waiting = new Map()));
+        waiting.set(`${change.table}/${change.itemId}`, change);
+        this.fetchRetry.watch(spaceId);
+      }
       return false;
     } finally {
       this.fetchesRunning--;
       this.fetchesWaiting.shift()?.();
     }
+  }
+
+  /** Fetches again the records of others' changes that could not be fetched; answers whether some still could not. */
+  private async refetch(spaceId: string): Promise<boolean> {
+    const waiting = this.unfetched.get(spaceId);
+    this.unfetched.delete(spaceId);
+    if (!waiting || this.closed || !this.sessionOf(spaceId)) return false;
+    await Promise.all([...waiting.values()].map((change) => this.remoteChange(spaceId, change)));
+    return this.unfetched.has(spaceId);
   }
 
   /** Tells the page the changes of a settled batch; many of one table become one change of the table. */
@@ -652,6 +713,10 @@ export class SharedSpaces {
   /** Ends the membership of a space here: its live connection and its stored session (the token) go. */
   forget(spaceId: string): void {
     this.revokedWatch.stop(spaceId);
+    this.accessWatch.stop(spaceId);
+    this.outboxRetry.stop(spaceId);
+    this.fetchRetry.stop(spaceId);
+    this.unfetched.delete(spaceId);
     this.outbox.delete(spaceId);
     this.db.prepare('DELETE FROM space_item_outbox WHERE space_id = ?').run(spaceId);
     this.live.get(spaceId)?.close();
@@ -662,6 +727,9 @@ export class SharedSpaces {
   close(): void {
     this.closed = true;
     this.revokedWatch.stopAll();
+    this.accessWatch.stopAll();
+    this.outboxRetry.stopAll();
+    this.fetchRetry.stopAll();
     for (const c of this.live.values()) c.close();
     this.live.clear();
   }
@@ -700,7 +768,7 @@ export class SharedSpaces {
       case 'remote-change':
         if (event.itemId && WITHDRAWING_REASONS.has(event.reason ?? '')) this.withdrawnItems.add(event.itemId);
         else if (event.itemId && event.reason === 'shared') this.withdrawnItems.delete(event.itemId);
-        this.remoteChange(spaceId, { table: event.table, itemId: event.itemId, reason: event.reason });
+        void this.remoteChange(spaceId, { table: event.table, itemId: event.itemId, reason: event.reason });
         return;
       case 'posts':
         // A server relays only its own space's posts, whatever a record says.
@@ -713,7 +781,7 @@ export class SharedSpaces {
         removeReceivedPost({ db: this.db, pages: this.pages }, event.postId, spaceId);
         return;
       case 'auth-revoked':
-        void this.accessEnded(spaceId);
+        void this.accessEnded(spaceId, event.byServer);
         return;
       case 'caught-up':
         this.caughtUp.add(spaceId);

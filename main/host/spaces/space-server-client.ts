@@ -73,10 +73,13 @@
  *
  * Requests about a joined space carry `Authorization: Bearer <token>` (the
  * WebSocket upgrade too); an upgrade refused with 401 or 403 means the access
- * was revoked. Failures answer a status ≥ 400 with {error: code, message}:
- * codes "server-pin-required", "invalid-server-pin", "password-required",
- * "wrong-password", "invalid-ai-pin", "link-expired", "link-exhausted", "not-found",
- * "unauthorized", "forbidden". Redirects are not followed.
+ * may have been revoked (share-info tells). Failures answer a status ≥ 400
+ * with {error: code, message} as JSON: codes "server-pin-required",
+ * "invalid-server-pin", "password-required", "wrong-password", "invalid-ai-pin",
+ * "link-expired", "link-exhausted", "not-found", "unauthorized", "forbidden".
+ * Only such an answer is the server's own refusal (`fromServer`); a 401, 403 or
+ * 404 without it came from something in front of the server. Redirects are
+ * not followed.
  *
  * Plain http (and ws) is used only for loopback and private addresses; any
  * other server must be reached over https.
@@ -163,7 +166,8 @@ export type LiveEvent =
   | { type: 'remote-change'; table: string; itemId: string; reason: string }
   | { type: 'posts'; posts: RelayedPost[] }
   | { type: 'post-deleted'; postId: string }
-  | { type: 'auth-revoked' }
+  /** `byServer`: the server's own live message; false: the upgrade was refused (401, 403), maybe by something in front of it. */
+  | { type: 'auth-revoked'; byServer: boolean }
   | { type: 'caught-up' };
 
 /** A post of another member as the server relays it; the space is the connection's. */
@@ -234,11 +238,19 @@ export class SpaceServerError extends Error {
 }
 
 /**
- * Whether the space server itself said it has no such space: its own JSON
- * "not-found". Any other 404 (a proxy's page, a wrong path, an empty answer)
- * says nothing of the share.
+ * Whether the space server itself refused with one of `codes`: its own JSON
+ * error. A 401, 403 or 404 from anything else at its address (a proxy's page
+ * during a redeploy, a wrong path, an auth gateway, an empty answer) says
+ * nothing of the space, its items or the member's access.
  */
-export const isSpaceGone = (err: unknown): boolean => err instanceof SpaceServerError && err.code === 'not-found' && err.fromServer;
+export const refusedByServer = (err: unknown, ...codes: SpaceServerErrorCode[]): err is SpaceServerError =>
+  err instanceof SpaceServerError && err.fromServer && codes.includes(err.code);
+
+/** Whether the space server itself said it has no such space (or item): its own JSON "not-found". */
+export const isSpaceGone = (err: unknown): boolean => refusedByServer(err, 'not-found');
+
+/** Whether the space server itself refused the member's token: its own JSON "unauthorized". */
+export const isAccessRevoked = (err: unknown): boolean => refusedByServer(err, 'unauthorized');
 
 export interface SpaceServerClientOptions {
   /** How long one HTTP request may take. */
@@ -338,7 +350,7 @@ function liveEvent(value: unknown): LiveEvent | null {
       if (typeof value.postId !== 'string' || value.postId === '' || value.postId.length > 256) return null;
       return { type: 'post-deleted', postId: value.postId };
     case 'auth-revoked':
-      return { type: 'auth-revoked' };
+      return { type: 'auth-revoked', byServer: true };
     case 'caught-up':
       return { type: 'caught-up' };
     default:
@@ -487,7 +499,7 @@ export class SpaceServerClient {
     try {
       reply = await this.request('GET', `${this.itemPath(spaceId, table, itemId)}/sharing`, { token });
     } catch (err) {
-      if (err instanceof SpaceServerError && err.code === 'not-found') return null;
+      if (isSpaceGone(err)) return null;
       throw err;
     }
     if (!isRecord(reply) || reply.origin !== 'shared') return null;
@@ -616,7 +628,7 @@ export class SpaceServerClient {
         s.terminate();
         if (status === 401 || status === 403) {
           stop();
-          onEvent({ type: 'auth-revoked' });
+          onEvent({ type: 'auth-revoked', byServer: false });
         } else {
           dropped();
         }

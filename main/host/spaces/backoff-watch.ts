@@ -1,18 +1,18 @@
 /**
- * While a member's access to a shared space must be proven again, the space
- * server is asked now and then whether the space is still shared there, so
- * a member who put the password re-entry aside still learns that the owner
- * stopped sharing. The wait between checks doubles up to a ceiling.
+ * A check of a shared space run again and again until it says it is done,
+ * the wait between two checks doubling up to a ceiling: whether a space whose
+ * access must be proven again is still shared, whether this member's records
+ * the server did not take can be sent now.
  */
 
-export interface RevokedWatchOptions {
+export interface BackoffOptions {
   /** The first wait before a check; 5 s by default. */
   firstMs?: number;
   /** The longest wait between checks; 2 minutes by default. */
   maxMs?: number;
 }
 
-export class RevokedWatch {
+export class BackoffWatch {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly firstMs: number;
   private readonly maxMs: number;
@@ -20,7 +20,7 @@ export class RevokedWatch {
   /** `check` answers whether the space is still to be watched. */
   constructor(
     private readonly check: (spaceId: string) => Promise<boolean>,
-    options: RevokedWatchOptions = {},
+    options: BackoffOptions = {},
   ) {
     this.firstMs = options.firstMs ?? 5_000;
     this.maxMs = Math.max(this.firstMs, options.maxMs ?? 120_000);

@@ -1,0 +1,114 @@
+/**
+ * A reverse proxy on a loopback port in front of a real space server, as a
+ * member's installation may reach one: it forwards requests and live
+ * WebSocket upgrades as they are, unless the test's rule answers a request
+ * or an upgrade itself (a proxy's own page) or holds a request until released.
+ */
+import http, { type IncomingMessage } from 'node:http';
+import net from 'node:net';
+
+/** An answer the proxy gives in place of the server's. */
+export interface ProxyAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** What the proxy does with a request or upgrade: null forwards it ("hold" holds only a request). */
+export type ProxyRule = (req: IncomingMessage) => ProxyAnswer | 'hold' | null;
+
+export interface SpaceServerProxy {
+  url: string;
+  rule: ProxyRule;
+  /** "METHOD path" of each request the proxy answered itself. */
+  readonly answered: string[];
+  /** How many requests are held now. */
+  readonly held: number;
+  /** Forwards the held requests. */
+  release(): void;
+  /** Ends the live connections that pass through it now. */
+  dropLive(): void;
+  stop(): Promise<void>;
+}
+
+/** A proxy's own HTML page of a status, as nginx serves one. */
+export const proxyPage = (status: number, reason: string): ProxyAnswer => ({
+  status,
+  contentType: 'text/html',
+  body: `<html>\r\n<head><title>${status} ${reason}</title></head>\r\n<body>\r\n<center><h1>${status} ${reason}</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n`,
+});
+
+export async function startSpaceServerProxy(target: string): Promise<SpaceServerProxy> {
+  const to = new URL(target);
+  const port = Number(to.port);
+  const answered: string[] = [];
+  let held: Array<() => void> = [];
+  const upgraded = new Set<net.Socket>();
+
+  const forward = (req: IncomingMessage, res: http.ServerResponse) => {
+    const out = http.request({ host: to.hostname, port, method: req.method, path: req.url, headers: req.headers }, (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    });
+    out.on('error', () => res.destroy());
+    req.pipe(out);
+  };
+  const server = http.createServer((req, res) => {
+    const answer = proxy.rule(req);
+    if (answer === 'hold') {
+      held.push(() => forward(req, res));
+      return;
+    }
+    if (answer === null) return forward(req, res);
+    req.resume();
+    answered.push(`${req.method} ${req.url}`);
+    res.writeHead(answer.status, { 'content-type': answer.contentType });
+    res.end(answer.body);
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: net.Socket, head: Buffer) => {
+    const answer = proxy.rule(req);
+    if (answer !== null && answer !== 'hold') {
+      answered.push(`${req.method} ${req.url}`);
+      const length = Buffer.byteLength(answer.body);
+      socket.end(`HTTP/1.1 ${answer.status} Refused\r\nContent-Type: ${answer.contentType}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${answer.body}`);
+      return;
+    }
+    const up = net.connect(port, to.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      up.write(`${lines.join('\r\n')}\r\n\r\n`);
+      up.write(head);
+      socket.pipe(up).pipe(socket);
+    });
+    for (const [s, other] of [[socket, up], [up, socket]] as const) {
+      upgraded.add(s);
+      s.on('error', () => other.destroy());
+      s.on('close', () => (upgraded.delete(s), other.destroy()));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+
+  const proxy: SpaceServerProxy = {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    rule: () => null,
+    answered,
+    get held() {
+      return held.length;
+    },
+    release() {
+      const waiting = held;
+      held = [];
+      for (const go of waiting) go();
+    },
+    dropLive() {
+      for (const s of upgraded) s.destroy();
+    },
+    async stop() {
+      proxy.release();
+      for (const s of upgraded) s.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  return proxy;
+}
