@@ -145,7 +145,6 @@ describe("the space server's own refusal of a member's edit", () => {
       },
       false,
     ],
-    ['unauthorized: the password changed', (t) => t.owner.call('spaces:update-pin', 'new-password'), true],
   ])('%s ends the queued write', async (_name, change, revoked) => {
     const t = await team();
     // The edit is on its way when the server's mind changes.
@@ -160,6 +159,26 @@ describe("the space server's own refusal of a member's edit", () => {
     expect(await t.kept().then((item) => item.title, () => 'not shared')).not.toBe('Edited by Ada');
     expect(t.revoked()).toBe(revoked);
     expect(t.member.logs.some((l) => l.includes('The space server did not take notes n1'))).toBe(true);
+  });
+});
+
+describe("the space server's own unauthorized for a member's edit: the password changed", () => {
+  it('marks the member revoked and keeps the edit until the new password is given, then sends it', async () => {
+    const t = await team();
+    t.proxy.rule = (req) => (isItemWrite(req) ? 'hold' : null);
+    await t.member.call('notes:update', 'n1', 'Edited by Ada', null, null);
+    await until(() => t.proxy.held, (n) => n === 1);
+    expect(await t.owner.call('spaces:update-pin', 'new-password')).not.toMatchObject({ success: false });
+    t.proxy.rule = () => null;
+    t.proxy.release();
+    await until(() => t.revoked(), (revoked) => revoked);
+    expect(t.queued()).toEqual(['n1']);
+    expect(await t.kept()).toMatchObject({ title: 'Kickoff' });
+
+    expect(await t.member.call('spaces:reverify-pin', 'new-password', t.spaceId)).toMatchObject({ success: true });
+    await until(() => t.kept(), (item) => item.title === 'Edited by Ada');
+    await until(() => t.queued(), (q) => q.length === 0);
+    expect(t.revoked()).toBe(false);
   });
 });
 

@@ -606,7 +606,12 @@ export class SharedSpaces {
             this.outboxRetry.watch(spaceId);
             return;
           }
-          if (isAccessRevoked(err)) this.markRevoked(spaceId);
+          if (isAccessRevoked(err)) {
+            // The edit is the member's own: it waits for the password, as edits made while revoked do.
+            this.markRevoked(spaceId);
+            if (!box.has(key)) box.set(key, entry);
+            return;
+          }
           this.log.warn(`⚠️ The space server did not take ${entry.table} ${entry.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
           this.sentItem(spaceId, box, key, entry);
           // Refused: the server's record stands.
