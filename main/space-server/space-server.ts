@@ -215,9 +215,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     },
     // Who fills an empty document from its item's stored text (checked, as every message, by beforeHandleMessage).
     onStateless: (payload) => answerSeedClaim(payload, seedClaims, instance),
-    // A seed claim ends with the connection that took it, however that connection ended.
+    // A seed claim ends with the connection that took it, however that connection ended (not waited for: a stalled Redis holds up no unload).
     async onDisconnect({ documentName, socketId }) {
-      await seedClaims.release(documentName, claimHolder(instance, socketId)).catch(() => undefined);
+      void seedClaims.release(documentName, claimHolder(instance, socketId));
     },
   });
 
@@ -299,7 +299,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   }
 
   const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }) : http.createServer();
-  server.on('request', (req, res) => void handle(req, res));
+  server.on('request', (req, res) => void handle(req, res).catch(() => res.destroy()));
   const liveSockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const documentServer = new WebSocketServer({ noServer: true, maxPayload: MAX_DOCUMENT_MESSAGE });
 
@@ -331,7 +331,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         liveSockets.handleUpgrade(req, socket, head, (ws) => {
           const key = `${instance}/${randomUUID()}`;
           live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: true }, doc);
-          void change(doc, () => spaceMaps(doc).online.set(key, { memberId: me.id, displayLabel: me.displayLabel }));
+          void change(doc, () => spaceMaps(doc).online.set(key, { memberId: me.id, displayLabel: me.displayLabel })).catch(() => undefined);
           ws.on('close', () =>
             void change(doc, () => {
               const maps = spaceMaps(doc);
@@ -376,9 +376,13 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   // Members revoked while a documents socket is open lose it.
   const revokedWatch = setInterval(() => {
     for (const entry of documentSockets) {
-      void spaceDoc(entry.context.spaceId).then((doc) => {
-        if (!doc || !stillMember(doc, entry.context)) entry.socket.close(4401, 'Access revoked');
-      });
+      // The database away: checked again a second later.
+      void spaceDoc(entry.context.spaceId).then(
+        (doc) => {
+          if (!doc || !stillMember(doc, entry.context)) entry.socket.close(4401, 'Access revoked');
+        },
+        () => undefined,
+      );
     }
   }, 1_000);
   revokedWatch.unref();
