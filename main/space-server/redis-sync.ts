@@ -7,7 +7,9 @@
  * fails at once rather than waiting in a queue, each failure is caught, and
  * the instance goes on serving its own clients. Once Redis answers again,
  * every loaded document asks the other instances for what it lacks (and is
- * asked in turn), and takes back what the database holds.
+ * asked in turn), the channels of documents unloaded meanwhile are dropped
+ * (the client subscribes again to every channel it knew), and the instance
+ * takes back what the database holds.
  *
  * It also lets the server wait for the other instances' state of a
  * document: a document loaded here may lack what another instance holds in
@@ -50,6 +52,8 @@ export class Redis extends HocuspocusRedis {
   /** Whether the instance lost Redis since it last answered. */
   private lost = false;
   private stopping = false;
+  /** Documents unloaded while their channel could not be left: left once Redis answers again. */
+  private readonly unsubscribing = new Set<string>();
 
   constructor(options: RedisSyncOptions) {
     super({
@@ -99,13 +103,16 @@ export class Redis extends HocuspocusRedis {
     this.lost = false;
     this.log(`Redis at ${this.address} answers again; exchanging what the instances missed`);
     const documents = this.instance ? [...this.instance.documents.values()] : [];
-    await Promise.all(
-      documents.map(async (document) => {
+    const loaded = new Set(documents.map((document) => document.name));
+    for (const name of this.unsubscribing) if (loaded.has(name)) this.unsubscribing.delete(name);
+    await Promise.all([
+      ...[...this.unsubscribing].map((name) => this.unsubscribe(name)),
+      ...documents.map(async (document) => {
         await this.sub.subscribe(this.channel(document.name)).catch(() => undefined);
         this.publish(document.name, new OutgoingMessage(document.name).createSyncMessage().writeFirstSyncStepFor(document).toUint8Array());
         this.publish(document.name, new OutgoingMessage(document.name).writeQueryAwareness().toUint8Array());
       }),
-    );
+    ]);
     await this.onBack?.().catch(() => undefined);
   }
 
@@ -124,6 +131,7 @@ export class Redis extends HocuspocusRedis {
     if (!this.up) return;
     const subscribed = await this.sub.subscribe(this.channel(documentName)).then(() => true, () => false);
     if (!subscribed) return;
+    this.unsubscribing.delete(documentName);
     this.publish(documentName, new OutgoingMessage(documentName).createSyncMessage().writeFirstSyncStepFor(document).toUint8Array());
     this.publish(documentName, new OutgoingMessage(documentName).writeQueryAwareness().toUint8Array());
   }
@@ -154,8 +162,16 @@ export class Redis extends HocuspocusRedis {
   }
 
   override async afterUnloadDocument({ instance, documentName }: afterUnloadDocumentPayload): Promise<void> {
-    if (instance.documents.has(documentName)) return;
-    await this.sub.unsubscribe(this.channel(documentName)).catch(() => undefined);
+    if (!instance.documents.has(documentName)) void this.unsubscribe(documentName);
+  }
+
+  /** Leaves the document's channel; while Redis is away, once it answers again. */
+  private unsubscribe(documentName: string): Promise<void> {
+    this.unsubscribing.add(documentName);
+    return this.sub.unsubscribe(this.channel(documentName)).then(
+      () => void this.unsubscribing.delete(documentName),
+      () => undefined,
+    );
   }
 
   /** Ends both connections at once, whether Redis answers or not. */
