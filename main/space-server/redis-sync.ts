@@ -5,11 +5,13 @@
  * Redis lock to store, and Redis only carries the sync and awareness
  * messages. Redis going away costs no more than those messages: every command
  * fails at once rather than waiting in a queue, each failure is caught, and
- * the instance goes on serving its own clients. Once Redis answers again,
- * every loaded document asks the other instances for what it lacks (and is
- * asked in turn), the channels of documents unloaded meanwhile are dropped
- * (the client subscribes again to every channel it knew), and the instance
- * takes back what the database holds.
+ * the instance goes on serving its own clients. No hook waits for a message
+ * to reach Redis, so a Redis that stalls holds up none of the hooks after it
+ * (the store of a change, an unload). Once Redis answers again, every loaded
+ * document asks the other instances for what it lacks (and is asked in turn),
+ * the channels of documents unloaded meanwhile are dropped (the client
+ * subscribes again to every channel it knew), and the instance takes back
+ * what the database holds.
  *
  * It also lets the server wait for the other instances' state of a
  * document: a document loaded here may lack what another instance holds in
@@ -30,6 +32,7 @@ import {
   type onAwarenessUpdatePayload,
   type onChangePayload,
 } from '@hocuspocus/server';
+import { writeSyncStep2 } from 'y-protocols/sync';
 
 const SYNC_STEP_2 = 1;
 
@@ -141,19 +144,29 @@ export class Redis extends HocuspocusRedis {
 
   override async afterStoreDocument(): Promise<void> {}
 
+  // The hooks below send without waiting for Redis.
   override async onChange({ documentName, document, transactionOrigin }: onChangePayload): Promise<void> {
     if (transactionOrigin === this.redisTransactionOrigin) return;
-    await this.publish(documentName, new OutgoingMessage(documentName).createSyncMessage().writeFirstSyncStepFor(document).toUint8Array());
+    void this.publish(documentName, new OutgoingMessage(documentName).createSyncMessage().writeFirstSyncStepFor(document).toUint8Array());
   }
 
-  override async onAwarenessUpdate({ documentName, awareness, added, updated, removed, document }: onAwarenessUpdatePayload): Promise<number | undefined> {
-    if ((document?.connections.size ?? 0) === 0) return undefined;
+  override async onAwarenessUpdate({ documentName, awareness, added, updated, removed, document }: onAwarenessUpdatePayload): Promise<undefined> {
+    if ((document?.connections.size ?? 0) === 0) return;
     const message = new OutgoingMessage(documentName).createAwarenessUpdateMessage(awareness, added.concat(updated, removed));
-    return this.publish(documentName, message.toUint8Array());
+    void this.publish(documentName, message.toUint8Array());
   }
 
+  /** Answers 0: how many instances heard it is not waited for. */
   override async beforeBroadcastStateless({ documentName, payload }: beforeBroadcastStatelessPayload): Promise<number> {
-    return this.publish(documentName, new OutgoingMessage(documentName).writeBroadcastStateless(payload).toUint8Array());
+    void this.publish(documentName, new OutgoingMessage(documentName).writeBroadcastStateless(payload).toUint8Array());
+    return 0;
+  }
+
+  /** Sends the other instances this instance's whole state of the document; resolves once Redis took it, or could not. */
+  async sendState(document: Document): Promise<void> {
+    const message = new OutgoingMessage(document.name).createSyncMessage();
+    writeSyncStep2(message.encoder, document);
+    await this.publish(document.name, message.toUint8Array());
   }
 
   /** Lets last messages in flight arrive before a document unloads; not while the server stops. */

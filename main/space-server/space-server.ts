@@ -24,7 +24,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { Hocuspocus, type Extension } from '@hocuspocus/server';
+import { Hocuspocus, type Document, type Extension } from '@hocuspocus/server';
 import { isPostgresUrl, withoutPassword, type DocumentDatabase } from './document-database.js';
 import { Persistence, type Unstored } from './persistence.js';
 import { PostgresDocuments } from './postgres-store.js';
@@ -405,10 +405,13 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     for (const ws of documentServer.clients) ws.terminate();
     server.closeAllConnections?.();
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    // Drops this instance's live entries, then stores what is pending.
+    // Drops this instance's live entries, then stores what is pending and, meanwhile, sends the
+    // other instances the documents it holds, so that they no longer show its members connected.
+    const holding: Document[] = [];
     for (const pending of connections.values()) {
       const c = await pending.catch(() => null);
       if (!c?.document) continue;
+      holding.push(c.document);
       const { online, seen } = spaceMaps(c.document);
       const mine = [...online.keys()].filter((k) => k.startsWith(`${instance}/`));
       const at = new Date().toISOString();
@@ -422,7 +425,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         );
       }
     }
-    const unstored = await persistence.stop(options.stopLimitMs ?? 4_000);
+    const limitMs = options.stopLimitMs ?? 4_000;
+    const sent = Promise.all(holding.map((doc) => redis?.sendState(doc)));
+    const [unstored] = await Promise.all([persistence.stop(limitMs), Promise.race([sent, new Promise((resolve) => setTimeout(resolve, limitMs).unref())])]);
     await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
     return unstored;
   }

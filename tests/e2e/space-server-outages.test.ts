@@ -6,8 +6,11 @@
  * told was accepted is read back by a fresh client, and held once.
  *
  * The outages last a wall-clock time on purpose (20 s is past the 10.6 s
- * after which a Redis client gives up on what it queued); they are few, and
- * in one file, so they run in one worker.
+ * after which a Redis client gives up on what it queued; 10 s of a stalled
+ * Redis is past its 5 s command limit); they are few, and in one file, so
+ * they run in one worker. Every instance runs with
+ * `--unhandled-rejections=strict` (`space-server-run.ts`): a rejection no one
+ * handles ends it, and the case with it.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import pg from 'pg';
@@ -243,6 +246,44 @@ describe.skipIf(!redisServerPath || !postgresBin)('space-server instances on one
     expect(refused.ms).toBeLessThan(10_000);
     expect(refused.code).not.toBe(0);
     expect(second.log()).toMatch(/Stopped without storing "space-1\/note-1" \(database unreachable/);
+  });
+
+  it.each([
+    { redisIs: 'stalled (SIGSTOP) while they serve', stalled: true },
+    { redisIs: 'away since they started', stalled: false },
+  ])('two instances, Redis $redisIs: a write acknowledged meanwhile, its writer gone at once, is stored by SIGTERM and read by a fresh instance', async ({ stalled }) => {
+    const { redis, database } = await backing();
+    if (!stalled) await redis.kill();
+    const one = await instance(redis, database);
+    const two = await instance(redis, database);
+    const token = await shareSpace(one.url);
+    // A member connected to the first instance, as the second shows it while Redis answers.
+    const live = new SpaceServerClient(one.url, { timeoutMs: STATE_LIMIT_MS }).connect(SPACE, token, () => undefined);
+    cleanups.push(() => live.close());
+    const atTwo = new SpaceServerClient(two.url, { timeoutMs: STATE_LIMIT_MS });
+    const connectedOnTwo = async () => (await atTwo.shareInfo(SPACE, token)).accessList.filter((m) => m.isConnected).length;
+    if (stalled) await expect.poll(connectedOnTwo).toBe(1);
+    const writer = await client(one.url, 'note-1', token);
+    if (stalled) redis.pause();
+    cleanups.push(() => redis.resume());
+    await writer.write('acknowledged');
+    writer.leave();
+    await outage(10_000);
+    if (stalled) redis.resume();
+    else await redis.restart();
+    // The other instance is held up while the first stops: what the first sends it waits in Redis.
+    if (stalled) two.pause();
+    cleanups.push(two.resume);
+    // An exit 0 says that all it held is stored.
+    expect((await one.stop()).code).toBe(0);
+    expect(await stored(database, 'note-1')).toBe('acknowledged;');
+    two.resume();
+    // The stopped instance's members are no longer shown connected by the other.
+    if (stalled) await expect.poll(connectedOnTwo).toBe(0);
+    live.close();
+    expect((await two.stop()).code).toBe(0);
+    const fresh = await instance(redis, database);
+    expect(await read(fresh.url, 'note-1', token)).toBe('acknowledged;');
   });
 
   it.each([
