@@ -1,4 +1,4 @@
-import { Hocuspocus } from '@hocuspocus/server';
+import { Hocuspocus, type Extension } from '@hocuspocus/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import { merged, type DocumentDatabase } from './document-database.js';
@@ -37,13 +37,25 @@ const textOf = (state: Uint8Array | undefined) => {
 };
 
 const servers: Hocuspocus[] = [];
+const cleanupsOf: Array<() => void> = [];
 afterEach(async () => {
+  for (const cleanup of cleanupsOf.splice(0)) cleanup();
   for (const server of servers.splice(0)) await server.hooks('onDestroy', { instance: server });
 });
 
-function serve(database: DocumentDatabase, log: string[]) {
+/** An extension run before the others whose change hook waits as long as the test wants, as one waiting on a stalled Redis does. */
+class StalledFirst implements Extension {
+  priority = 1_000;
+  release: () => void = () => undefined;
+  private readonly stalled = new Promise<void>((resolve) => (this.release = resolve));
+  async onChange() {
+    await this.stalled;
+  }
+}
+
+function serve(database: DocumentDatabase, log: string[], before: Extension[] = []) {
   const persistence = new Persistence(database, (line) => void log.push(line), fast);
-  const server = new Hocuspocus({ quiet: true, extensions: [persistence] });
+  const server = new Hocuspocus({ quiet: true, extensions: [...before, persistence] });
   servers.push(server);
   return { server, persistence };
 }
@@ -78,6 +90,34 @@ describe('stores of a document', () => {
     await held.transact((doc) => doc.getText('t').insert(0, 'mine;'));
     await until(() => held.document!.getText('t').length === 'mine;theirs;'.length);
     expect(textOf(database.rows.get('registry'))).toBe(held.document!.getText('t').toString());
+  });
+
+  it('are made for a change while a hook run before theirs waits, and the document is not unloaded before', async () => {
+    const database = new FlakyDatabase();
+    const stalled = new StalledFirst();
+    cleanupsOf.push(() => stalled.release());
+    const { server } = serve(database, [], [stalled]);
+    const writer = await server.openDirectConnection('space-1/note-1');
+    await writer.transact((doc) => doc.getText('t').insert(0, 'kept'));
+    await writer.disconnect();
+    await until(() => !server.documents.has('space-1/note-1'));
+    expect(textOf(database.rows.get('space-1/note-1'))).toBe('kept');
+  });
+
+  it('take in, while stopping, a document changed after the stop began', async () => {
+    const database = new FlakyDatabase();
+    const { server, persistence } = serve(database, []);
+    const first = await server.openDirectConnection('space-1/note-1');
+    const second = await server.openDirectConnection('space-1/note-2');
+    // The first store fails once, so the stop is still storing when the second document changes.
+    database.failures = 1;
+    await first.transact((doc) => doc.getText('t').insert(0, 'one'));
+    const stopped = persistence.stop(5_000);
+    await until(() => database.attempts >= 1);
+    await second.transact((doc) => doc.getText('t').insert(0, 'two'));
+    expect(await stopped).toEqual([]);
+    expect(textOf(database.rows.get('space-1/note-1'))).toBe('one');
+    expect(textOf(database.rows.get('space-1/note-2'))).toBe('two');
   });
 
   it('stop within their bound and answer what they could not store', async () => {

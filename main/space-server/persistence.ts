@@ -1,14 +1,17 @@
 /**
  * Stores every document this instance holds into its database: each change,
- * from a client, a route or another instance over Redis, schedules a store
+ * from a client, a route or another instance over Redis, is counted as it is
+ * made (not in a hook, which may run late behind another extension's) and
+ * schedules a store
  * (after 500 ms without changes, at most 2 s after the first), and a store
  * merges the document's state with what is stored (`document-database.ts`),
  * then takes back what other instances stored meanwhile. A store that fails is
  * tried again, sooner and then more slowly, until it succeeds, and a document
  * with changes not stored yet is not unloaded. Stopping stores what it can
- * within a bound and answers the documents it could not store.
+ * within a bound, changes made while it stops included, and answers the
+ * documents it could not store.
  */
-import type { Document, Extension, Hocuspocus, afterUnloadDocumentPayload, beforeUnloadDocumentPayload, onChangePayload, onConfigurePayload, onLoadDocumentPayload } from '@hocuspocus/server';
+import type { Document, Extension, Hocuspocus, afterUnloadDocumentPayload, beforeUnloadDocumentPayload, onConfigurePayload, onLoadDocumentPayload } from '@hocuspocus/server';
 import * as Y from 'yjs';
 import { databaseFailure, type DocumentDatabase } from './document-database.js';
 
@@ -50,6 +53,10 @@ export class Persistence implements Extension {
   private instance?: Hocuspocus;
   private readonly held = new Map<string, Held>();
   private stopping = false;
+  /** When stopping gives up storing. */
+  private stopEnd = 0;
+  /** The stores stopping waits for, one per document. */
+  private readonly draining = new Map<Held, Promise<void>>();
 
   constructor(
     private readonly database: DocumentDatabase,
@@ -70,13 +77,15 @@ export class Persistence implements Extension {
       throw error;
     }
     if (state) Y.applyUpdate(document, state, FROM_DATABASE);
+    document.on('update', () => this.changed(documentName, document));
   }
 
-  async onChange({ documentName, document }: onChangePayload): Promise<void> {
+  private changed(name: string, document: Document): void {
     if (document.isDestroyed) return;
-    const held = this.entry(documentName, document);
+    const held = this.entry(name, document);
     held.changes += 1;
-    if (!held.running && !this.stopping) this.schedule(held);
+    if (this.stopping) void this.drain(held);
+    else if (!held.running) this.schedule(held);
   }
 
   /** A document with changes not stored yet stays loaded: its store is tried once more now, and the unload is refused while it fails. */
@@ -116,18 +125,26 @@ export class Persistence implements Extension {
   /** Stops storing later: stores every unstored document within `limitMs`, and answers those it could not store. */
   async stop(limitMs: number): Promise<Unstored[]> {
     this.stopping = true;
-    const end = Date.now() + limitMs;
-    const pending = [...this.held.values()].filter(unstored);
-    await Promise.all(
-      pending.map(async (held) => {
-        clearTimeout(held.timer);
-        while (unstored(held) && Date.now() < end) {
-          await Promise.race([this.store(held), wait(end - Date.now())]);
-          if (unstored(held) && Date.now() < end) await wait(Math.min(this.timing.retryMs, end - Date.now()));
-        }
-      }),
-    );
-    return pending.filter(unstored).map(unstoredEntry);
+    this.stopEnd = Date.now() + limitMs;
+    for (const held of this.held.values()) if (unstored(held)) void this.drain(held);
+    // A document changed meanwhile has its own store to wait for.
+    while (this.draining.size > 0) await Promise.all(this.draining.values());
+    return this.unstored();
+  }
+
+  /** Stores the document until it is stored or stopping gives up. */
+  private drain(held: Held): Promise<void> {
+    const draining = this.draining.get(held);
+    if (draining) return draining;
+    const run = (async () => {
+      clearTimeout(held.timer);
+      while (unstored(held) && Date.now() < this.stopEnd) {
+        await Promise.race([this.store(held), wait(this.stopEnd - Date.now())]);
+        if (unstored(held) && Date.now() < this.stopEnd) await wait(Math.min(this.timing.retryMs, this.stopEnd - Date.now()));
+      }
+    })().finally(() => this.draining.delete(held));
+    this.draining.set(held, run);
+    return run;
   }
 
   async onDestroy(): Promise<void> {

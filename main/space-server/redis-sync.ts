@@ -5,9 +5,13 @@
  * Redis lock to store, and Redis only carries the sync and awareness
  * messages. Redis going away costs no more than those messages: every command
  * fails at once rather than waiting in a queue, each failure is caught, and
- * the instance goes on serving its own clients. Once Redis answers again,
- * every loaded document asks the other instances for what it lacks (and is
- * asked in turn), and takes back what the database holds.
+ * the instance goes on serving its own clients. No hook waits for a message
+ * to reach Redis, so a Redis that stalls holds up none of the hooks after it
+ * (the store of a change, an unload). Once Redis answers again, every loaded
+ * document asks the other instances for what it lacks (and is asked in turn),
+ * the channels of documents unloaded meanwhile are dropped (the client
+ * subscribes again to every channel it knew), and the instance takes back
+ * what the database holds.
  *
  * It also lets the server wait for the other instances' state of a
  * document: a document loaded here may lack what another instance holds in
@@ -28,6 +32,7 @@ import {
   type onAwarenessUpdatePayload,
   type onChangePayload,
 } from '@hocuspocus/server';
+import { writeSyncStep2 } from 'y-protocols/sync';
 
 const SYNC_STEP_2 = 1;
 
@@ -50,6 +55,8 @@ export class Redis extends HocuspocusRedis {
   /** Whether the instance lost Redis since it last answered. */
   private lost = false;
   private stopping = false;
+  /** Documents unloaded while their channel could not be left: left once Redis answers again. */
+  private readonly unsubscribing = new Set<string>();
 
   constructor(options: RedisSyncOptions) {
     super({
@@ -99,13 +106,16 @@ export class Redis extends HocuspocusRedis {
     this.lost = false;
     this.log(`Redis at ${this.address} answers again; exchanging what the instances missed`);
     const documents = this.instance ? [...this.instance.documents.values()] : [];
-    await Promise.all(
-      documents.map(async (document) => {
+    const loaded = new Set(documents.map((document) => document.name));
+    for (const name of this.unsubscribing) if (loaded.has(name)) this.unsubscribing.delete(name);
+    await Promise.all([
+      ...[...this.unsubscribing].map((name) => this.unsubscribe(name)),
+      ...documents.map(async (document) => {
         await this.sub.subscribe(this.channel(document.name)).catch(() => undefined);
         this.publish(document.name, new OutgoingMessage(document.name).createSyncMessage().writeFirstSyncStepFor(document).toUint8Array());
         this.publish(document.name, new OutgoingMessage(document.name).writeQueryAwareness().toUint8Array());
       }),
-    );
+    ]);
     await this.onBack?.().catch(() => undefined);
   }
 
@@ -124,6 +134,7 @@ export class Redis extends HocuspocusRedis {
     if (!this.up) return;
     const subscribed = await this.sub.subscribe(this.channel(documentName)).then(() => true, () => false);
     if (!subscribed) return;
+    this.unsubscribing.delete(documentName);
     this.publish(documentName, new OutgoingMessage(documentName).createSyncMessage().writeFirstSyncStepFor(document).toUint8Array());
     this.publish(documentName, new OutgoingMessage(documentName).writeQueryAwareness().toUint8Array());
   }
@@ -133,19 +144,29 @@ export class Redis extends HocuspocusRedis {
 
   override async afterStoreDocument(): Promise<void> {}
 
+  // The hooks below send without waiting for Redis.
   override async onChange({ documentName, document, transactionOrigin }: onChangePayload): Promise<void> {
     if (transactionOrigin === this.redisTransactionOrigin) return;
-    await this.publish(documentName, new OutgoingMessage(documentName).createSyncMessage().writeFirstSyncStepFor(document).toUint8Array());
+    void this.publish(documentName, new OutgoingMessage(documentName).createSyncMessage().writeFirstSyncStepFor(document).toUint8Array());
   }
 
-  override async onAwarenessUpdate({ documentName, awareness, added, updated, removed, document }: onAwarenessUpdatePayload): Promise<number | undefined> {
-    if ((document?.connections.size ?? 0) === 0) return undefined;
+  override async onAwarenessUpdate({ documentName, awareness, added, updated, removed, document }: onAwarenessUpdatePayload): Promise<undefined> {
+    if ((document?.connections.size ?? 0) === 0) return;
     const message = new OutgoingMessage(documentName).createAwarenessUpdateMessage(awareness, added.concat(updated, removed));
-    return this.publish(documentName, message.toUint8Array());
+    void this.publish(documentName, message.toUint8Array());
   }
 
+  /** Answers 0: how many instances heard it is not waited for. */
   override async beforeBroadcastStateless({ documentName, payload }: beforeBroadcastStatelessPayload): Promise<number> {
-    return this.publish(documentName, new OutgoingMessage(documentName).writeBroadcastStateless(payload).toUint8Array());
+    void this.publish(documentName, new OutgoingMessage(documentName).writeBroadcastStateless(payload).toUint8Array());
+    return 0;
+  }
+
+  /** Sends the other instances this instance's whole state of the document; resolves once Redis took it, or could not. */
+  async sendState(document: Document): Promise<void> {
+    const message = new OutgoingMessage(document.name).createSyncMessage();
+    writeSyncStep2(message.encoder, document);
+    await this.publish(document.name, message.toUint8Array());
   }
 
   /** Lets last messages in flight arrive before a document unloads; not while the server stops. */
@@ -154,8 +175,16 @@ export class Redis extends HocuspocusRedis {
   }
 
   override async afterUnloadDocument({ instance, documentName }: afterUnloadDocumentPayload): Promise<void> {
-    if (instance.documents.has(documentName)) return;
-    await this.sub.unsubscribe(this.channel(documentName)).catch(() => undefined);
+    if (!instance.documents.has(documentName)) void this.unsubscribe(documentName);
+  }
+
+  /** Leaves the document's channel; while Redis is away, once it answers again. */
+  private unsubscribe(documentName: string): Promise<void> {
+    this.unsubscribing.add(documentName);
+    return this.sub.unsubscribe(this.channel(documentName)).then(
+      () => void this.unsubscribing.delete(documentName),
+      () => undefined,
+    );
   }
 
   /** Ends both connections at once, whether Redis answers or not. */

@@ -75,11 +75,12 @@ export class SeedClaims {
     return true;
   }
 
-  /** Releases the claim the holder has on the document, as its connection closes. */
+  /** Releases the claim the holder has on the document, as its connection closes; never fails. */
   async release(documentName: string, holder: string): Promise<void> {
     if (this.held.get(documentName)?.holder !== holder) return;
     this.held.delete(documentName);
-    await this.register?.release(documentName, holder);
+    // Redis away: its key runs out after its time, as a claim whose holder went silent does.
+    await this.register?.release(documentName, holder).catch(() => undefined);
   }
 
   private heldByOther(documentName: string, holder: string): boolean {
@@ -96,7 +97,7 @@ export class SeedClaims {
 /** The holder a connection stands for: its socket, on this instance. */
 export const claimHolder = (instance: string, socketId: string): string => `${instance}/${socketId}`;
 
-/** The server's answer to a stateless message that is a seed claim, or its release; other messages are left alone. */
+/** The server's answer to a stateless message that is a seed claim, or its release; other messages are left alone. Never fails: the server does not wait for it. */
 export async function answerSeedClaim(
   payload: { connection: Connection; document: Document; documentName: string; payload: string },
   claims: SeedClaims,

@@ -4,8 +4,9 @@ import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/pro
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import { postgresBin, startPostgres, type TestPostgres } from '../../tests/support/postgres-server.js';
-import { redisServerPath as redisServer, startRedis as startTestRedis } from '../../tests/support/redis-server.js';
+import { redisServerPath as redisServer, startRedis as startTestRedis, type TestRedis } from '../../tests/support/redis-server.js';
 import { SpaceServerClient, type LiveEvent } from '../host/spaces/space-server-client.js';
+import { Redis } from './redis-sync.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { joinDocument as join, shareSpace, testFolder, testServer, until } from './test-servers.js';
 import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
@@ -138,10 +139,17 @@ describe('the space server', () => {
 });
 
 /** A Redis server of this test alone, on a free port, stopped after it. */
-async function startRedis(): Promise<{ host: string; port: number }> {
+async function startRedis(): Promise<TestRedis> {
   const redis = await startTestRedis();
   cleanups.push(() => redis.stop());
-  return { host: redis.host, port: redis.port };
+  return redis;
+}
+
+/** The Redis channels someone is subscribed to now, as a client of the test's own reads them. */
+function channelsOf(redis: TestRedis): () => Promise<string[]> {
+  const watcher = new Redis({ host: redis.host, port: redis.port, identifier: 'watcher' });
+  cleanups.push(() => watcher.onDestroy());
+  return async () => (await watcher.pub.pubsub('CHANNELS').catch(() => [])) as string[];
 }
 
 if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): the tests of two instances are skipped');
@@ -197,5 +205,24 @@ describe.skipIf(!redisServer || !postgresBin)('two instances on one Redis and on
     expect(await reverify(one.url, 'made-up')).toEqual([429, 'too-many-attempts']);
     // Another token from the same address still has its own attempts.
     expect((await reverify(two.url, owner.token))[0]).toBe(200);
+  });
+
+  it('leave no channel of a document unloaded while Redis was away subscribed once it answers again', async () => {
+    const { redis, database } = await backing();
+    const log: string[] = [];
+    const one = await server({ redis, database, log: (line) => void log.push(line) });
+    const { owner } = await shared(one.url);
+    const note = joinDocument(one.url, 'space-1', 'note-1', owner.token);
+    await note.synced();
+    const channels = channelsOf(redis);
+    expect(await channels()).toEqual(expect.arrayContaining(['hocuspocus:space:space-1', 'hocuspocus:space-1/note-1']));
+    await redis.kill();
+    await until(() => log.some((line) => line.includes('is unreachable')));
+    note.leave();
+    await until(() => !one.hocuspocus.documents.has('space-1/note-1'));
+    await redis.restart();
+    // The space's document, still loaded, is subscribed again; the note's channel is not kept.
+    await expect.poll(channels).toContain('hocuspocus:space:space-1');
+    await expect.poll(channels).not.toContain('hocuspocus:space-1/note-1');
   });
 });

@@ -230,9 +230,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     },
     // Who fills an empty document from its item's stored text (checked, as every message, by beforeHandleMessage).
     onStateless: (payload) => answerSeedClaim(payload, seedClaims, instance),
-    // A seed claim ends with the connection that took it, however that connection ended.
+    // A seed claim ends with the connection that took it, however that connection ended (not waited for: a stalled Redis holds up no unload).
     async onDisconnect({ documentName, socketId }) {
-      await seedClaims.release(documentName, claimHolder(instance, socketId)).catch(() => undefined);
+      void seedClaims.release(documentName, claimHolder(instance, socketId));
     },
   });
 
@@ -314,7 +314,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   }
 
   const server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }) : http.createServer();
-  server.on('request', (req, res) => void handle(req, res));
+  server.on('request', (req, res) => void handle(req, res).catch(() => res.destroy()));
   // Every socket, upgraded or still upgrading, so stopping ends them all rather than waits for them.
   const sockets = new Set<Duplex>();
   server.on('connection', (socket: Duplex) => {
@@ -352,7 +352,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         liveSockets.handleUpgrade(req, socket, head, (ws) => {
           const key = `${instance}/${randomUUID()}`;
           live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: true }, doc);
-          void change(doc, () => spaceMaps(doc).online.set(key, { memberId: me.id, displayLabel: me.displayLabel }));
+          void change(doc, () => spaceMaps(doc).online.set(key, { memberId: me.id, displayLabel: me.displayLabel })).catch(() => undefined);
           ws.on('close', () =>
             void change(doc, () => {
               const maps = spaceMaps(doc);
@@ -397,9 +397,13 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   // Members revoked while a documents socket is open lose it.
   const revokedWatch = setInterval(() => {
     for (const entry of documentSockets) {
-      void spaceDoc(entry.context.spaceId).then((doc) => {
-        if (!doc || !stillMember(doc, entry.context)) entry.socket.close(4401, 'Access revoked');
-      });
+      // The database away: checked again a second later.
+      void spaceDoc(entry.context.spaceId).then(
+        (doc) => {
+          if (!doc || !stillMember(doc, entry.context)) entry.socket.close(4401, 'Access revoked');
+        },
+        () => undefined,
+      );
     }
   }, 1_000);
   revokedWatch.unref();
@@ -423,9 +427,13 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     server.closeAllConnections?.();
     for (const socket of sockets) socket.destroy();
     await closed;
-    // Drops this instance's live entries, then stores what is pending; a space still loading has nothing to store.
+    // Drops this instance's live entries (a space still loading has nothing to store), then stores what
+    // is pending and, meanwhile, sends the other instances the documents it holds, so that they no
+    // longer show its members connected.
     await Promise.race([dropOnline(), wait(STOP_STEPS_LIMIT_MS)]);
-    const unstored = await persistence.stop(options.stopLimitMs ?? 4_000);
+    const limitMs = options.stopLimitMs ?? 4_000;
+    const sent = Promise.all([...opened.values()].map((c) => c.document && redis?.sendState(c.document)));
+    const [unstored] = await Promise.all([persistence.stop(limitMs), Promise.race([sent, wait(limitMs)])]);
     await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
     return unstored;
   }

@@ -82,9 +82,10 @@ export function joinDocument(cleanups: Cleanups, url: string, spaceId: string, d
     if (message.readVarUint() === MessageType.SyncStatus) writeStatuses.push(message.readVarUint() === 1);
   });
   provider.attach();
-  cleanups.push(() => {
+  const leave = () => {
     provider.destroy();
     socket.destroy();
-  });
-  return { document, provider, failures, socketErrors, writeStatuses, synced: () => until(() => provider.isSynced) };
+  };
+  cleanups.push(leave);
+  return { document, provider, failures, socketErrors, writeStatuses, leave, synced: () => until(() => provider.isSynced) };
 }

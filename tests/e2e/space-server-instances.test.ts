@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS, START_LIMIT_MS } from '../support/limits.js';
+import { strictRejections } from '../support/space-server-run.js';
 
 type Win = Window & Record<string, any>;
 
@@ -55,6 +56,7 @@ async function instance(redisPort: number, database: string): Promise<string> {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'ignore'],
+    env: { ...process.env, NODE_OPTIONS: strictRejections(process.env.NODE_OPTIONS) },
   });
   started.push(child);
   return new Promise((resolve, reject) => {

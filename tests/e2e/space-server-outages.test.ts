@@ -6,14 +6,18 @@
  * told was accepted is read back by a fresh client, and held once.
  *
  * The outages last a wall-clock time on purpose (20 s is past the 10.6 s
- * after which a Redis client gives up on what it queued); they are few, and
- * in one file, so they run in one worker.
+ * after which a Redis client gives up on what it queued; 10 s of a stalled
+ * Redis is past its 5 s command limit); they are few, and in one file, so
+ * they run in one worker. Every instance runs with
+ * `--unhandled-rejections=strict` (`space-server-run.ts`): a rejection no one
+ * handles ends it, and the case with it.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
+import { readSeedClaim, SEED_CLAIM, SEED_RELEASE } from '../../common/seed-claim.js';
 import { SpaceServerClient } from '../../main/host/spaces/space-server-client.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
@@ -47,7 +51,17 @@ async function client(url: string, document: string, token: string) {
   }
   const socket = new HocuspocusProviderWebsocket({ url: `${url.replace(/^http/, 'ws')}/api/spaces/${SPACE}/documents`, WebSocketPolyfill: Authorised });
   const doc = new Y.Doc();
-  const provider = new HocuspocusProvider({ websocketProvider: socket, name: `${SPACE}/${document}`, document: doc, token });
+  const claims: boolean[] = [];
+  const provider = new HocuspocusProvider({
+    websocketProvider: socket,
+    name: `${SPACE}/${document}`,
+    document: doc,
+    token,
+    onStateless: ({ payload }) => {
+      const reply = readSeedClaim(payload);
+      if (reply && 'granted' in reply) claims.push(reply.granted);
+    },
+  });
   provider.attach();
   const leave = () => {
     provider.destroy();
@@ -65,8 +79,18 @@ async function client(url: string, document: string, token: string) {
       await waitUntil(() => provider.unsyncedChanges === 0, STATE_LIMIT_MS);
     },
     holds: (lines: string[]) => lines.every((line) => text().includes(`${line};`)),
+    /** Asks for the seed claim; answers the server's reply. */
+    async claim() {
+      const before = claims.length;
+      provider.sendStateless(SEED_CLAIM);
+      await waitUntil(() => claims.length > before, STATE_LIMIT_MS);
+      return claims[before]!;
+    },
+    giveBack: () => provider.sendStateless(SEED_RELEASE),
   };
 }
+
+type Member = Awaited<ReturnType<typeof client>>;
 
 /** What a fresh client reads of the document. */
 async function read(url: string, document: string, token: string): Promise<string> {
@@ -101,6 +125,13 @@ async function stored(database: string, document: string): Promise<string> {
   }
 }
 
+/** A Redis of the case's own, and a new database on the file's PostgreSQL. */
+async function backing() {
+  const redis = await startRedis();
+  cleanups.push(() => redis.stop());
+  return { redis, database: await postgres.database(`outage_${++databases}`) };
+}
+
 const times = (text: string, line: string) => text.split(';').filter((l) => l === line).length;
 
 afterEach(async () => {
@@ -125,9 +156,7 @@ describe.skipIf(!redisServerPath || !postgresBin)('space-server instances on one
   afterAll(() => postgres?.stop());
 
   it('one instance: a write just before Redis dies, its writer gone, and a write during a 20 s outage are read after Redis returns and after a restart', async () => {
-    const redis = await startRedis();
-    cleanups.push(() => redis.stop());
-    const database = await postgres.database(`outage_${++databases}`);
+    const { redis, database } = await backing();
     let one = await instance(redis, database);
     const token = await shareSpace(one.url);
     const early = await client(one.url, 'note-early', token);
@@ -155,9 +184,7 @@ describe.skipIf(!redisServerPath || !postgresBin)('space-server instances on one
   });
 
   it('two instances, a client on each: writes before, during 8 s and 20 s outages and after are all read on either instance, and stored once', async () => {
-    const redis = await startRedis();
-    cleanups.push(() => redis.stop());
-    const database = await postgres.database(`outage_${++databases}`);
+    const { redis, database } = await backing();
     const one = await instance(redis, database);
     const two = await instance(redis, database);
     const token = await shareSpace(one.url);
@@ -219,5 +246,70 @@ describe.skipIf(!redisServerPath || !postgresBin)('space-server instances on one
     expect(refused.ms).toBeLessThan(10_000);
     expect(refused.code).not.toBe(0);
     expect(second.log()).toMatch(/Stopped without storing "space-1\/note-1" \(database unreachable/);
+  });
+
+  it.each([
+    { redisIs: 'stalled (SIGSTOP) while they serve', stalled: true },
+    { redisIs: 'away since they started', stalled: false },
+  ])('two instances, Redis $redisIs: a write acknowledged meanwhile, its writer gone at once, is stored by SIGTERM and read by a fresh instance', async ({ stalled }) => {
+    const { redis, database } = await backing();
+    if (!stalled) await redis.kill();
+    const one = await instance(redis, database);
+    const two = await instance(redis, database);
+    const token = await shareSpace(one.url);
+    // A member connected to the first instance, as the second shows it while Redis answers.
+    const live = new SpaceServerClient(one.url, { timeoutMs: STATE_LIMIT_MS }).connect(SPACE, token, () => undefined);
+    cleanups.push(() => live.close());
+    const atTwo = new SpaceServerClient(two.url, { timeoutMs: STATE_LIMIT_MS });
+    const connectedOnTwo = async () => (await atTwo.shareInfo(SPACE, token)).accessList.filter((m) => m.isConnected).length;
+    if (stalled) await expect.poll(connectedOnTwo).toBe(1);
+    const writer = await client(one.url, 'note-1', token);
+    if (stalled) redis.pause();
+    cleanups.push(() => redis.resume());
+    await writer.write('acknowledged');
+    writer.leave();
+    await outage(10_000);
+    if (stalled) redis.resume();
+    else await redis.restart();
+    // The other instance is held up while the first stops: what the first sends it waits in Redis.
+    if (stalled) two.pause();
+    cleanups.push(two.resume);
+    // An exit 0 says that all it held is stored.
+    expect((await one.stop()).code).toBe(0);
+    expect(await stored(database, 'note-1')).toBe('acknowledged;');
+    two.resume();
+    // The stopped instance's members are no longer shown connected by the other.
+    if (stalled) await expect.poll(connectedOnTwo).toBe(0);
+    live.close();
+    expect((await two.stop()).code).toBe(0);
+    const fresh = await instance(redis, database);
+    expect(await read(fresh.url, 'note-1', token)).toBe('acknowledged;');
+  });
+
+  it.each([
+    {
+      givenBack: 'by its release',
+      end: async (c: Member) => {
+        c.giveBack();
+        // Answered after the release on the same connection: no instance grants a claim while Redis is away.
+        expect(await c.claim()).toBe(false);
+      },
+    },
+    { givenBack: 'as its connection closes', end: async (c: Member) => c.leave() },
+  ])('a seed claim given back $givenBack while Redis is killed: the instance serves on, and answers a later claim once Redis is back', async ({ end }) => {
+    const { redis, database } = await backing();
+    const one = await instance(redis, database);
+    const token = await shareSpace(one.url);
+    const holder = await client(one.url, 'note-1', token);
+    expect(await holder.claim()).toBe(true);
+    await redis.kill();
+    await waitUntil(() => /Redis at 127\.0\.0\.1:\d+ is unreachable/.test(one.log()), STATE_LIMIT_MS);
+    await end(holder);
+    await redis.restart();
+    await waitUntil(() => /Redis at 127\.0\.0\.1:\d+ answers again/.test(one.log()) || one.exitCode() !== null, STATE_LIMIT_MS);
+    expect(one.exitCode()).toBeNull();
+    const later = await client(one.url, 'note-1', token);
+    expect(await later.claim()).toBe(true);
+    expect(one.exitCode()).toBeNull();
   });
 });

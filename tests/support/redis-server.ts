@@ -1,7 +1,8 @@
 /**
  * A Redis server of a test's own, on a free port, ended by its pid: `kill`
  * makes it die where it stands (an outage), `restart` brings it back on the
- * same port, `stop` ends it for good.
+ * same port, `pause` stops it where it stands with its connections open (a
+ * stalled server) until `resume`, `stop` ends it for good.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -41,6 +42,10 @@ export interface TestRedis {
   kill(): Promise<void>;
   /** Starts it again on the same port, empty. */
   restart(): Promise<void>;
+  /** Stops its process (SIGSTOP): it holds its connections and answers nothing until `resume` (SIGCONT). */
+  pause(): void;
+  resume(): void;
+  /** Ends it, resumed first if paused. */
   stop(): Promise<void>;
 }
 
@@ -64,6 +69,12 @@ export async function startRedis(): Promise<TestRedis> {
     port,
     kill: () => ended(child, 'SIGKILL'),
     restart: start,
-    stop: () => ended(child, 'SIGTERM'),
+    pause: () => void process.kill(child.pid!, 'SIGSTOP'),
+    resume: () => void (child.exitCode === null && child.signalCode === null && process.kill(child.pid!, 'SIGCONT')),
+    async stop() {
+      // A stopped process acts on no signal but SIGKILL until it is continued.
+      if (child.exitCode === null && child.signalCode === null) process.kill(child.pid!, 'SIGCONT');
+      await ended(child, 'SIGTERM');
+    },
   };
 }

@@ -47,13 +47,17 @@ export interface SpaceServerProcess extends Omit<RunningSpaceServer, 'stop'> {
   stop(): Promise<{ code: number | null; ms: number }>;
 }
 
+/** Node options that end the process at a promise rejection no one handles, as `--unhandled-rejections=strict` does. */
+export const strictRejections = (options = ''): string => `${options} --unhandled-rejections=strict`.trim();
+
 /** `npm run space-server -- <args>`: answers once it printed its address, or fails with what it wrote when it exits first. */
 export async function runSpaceServer(args: string[], env: Record<string, string> = {}): Promise<SpaceServerProcess> {
   const child: ChildProcess = spawn('npm', ['run', '--silent', 'space-server', '--', ...args], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, KIVO_SPACE_SERVER_PIN: '', ...env },
+    // A promise rejection no one handles ends the server, whatever handlers it has: no test passes over one.
+    env: { ...process.env, KIVO_SPACE_SERVER_PIN: '', ...env, NODE_OPTIONS: strictRejections(env.NODE_OPTIONS ?? process.env.NODE_OPTIONS) },
   });
   let log = '';
   child.stderr!.on('data', (chunk: Buffer) => void (log += chunk.toString()));
@@ -79,7 +83,7 @@ export async function runSpaceServer(args: string[], env: Record<string, string>
     log: () => log,
     exitCode: () => child.exitCode,
     pause: () => process.kill(-child.pid!, 'SIGSTOP'),
-    resume: () => process.kill(-child.pid!, 'SIGCONT'),
+    resume: () => void (child.exitCode === null && child.signalCode === null && process.kill(-child.pid!, 'SIGCONT')),
     stop: async () => {
       const started = Date.now();
       // The server itself gets the signal, as a service manager sends it: npm and its shell exit with its exit code.
