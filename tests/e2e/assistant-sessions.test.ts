@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
+import { SessionStore } from '../../main/host/assistant/session-store.js';
 
 let s: ShellSession;
 
@@ -56,18 +58,20 @@ describe('assistant sessions in the main page', () => {
   });
 
   it('the clean-up spares an empty session with chips and the one open, and deletes an abandoned one', async () => {
-    const result = await s.main.evaluate(async () => {
+    // Made in one turn of the host, so no clean-up the page runs meanwhile sees the chips' session still empty.
+    const spaceId = await s.main.evaluate(() => (window as unknown as { aiAssistComponent: { spaceId: string } }).aiAssistComponent.spaceId);
+    const sessions = storeOf(s.t.host.db, SessionStore);
+    const abandoned = sessions.create(spaceId, 'New Chat');
+    const withChips = sessions.create(spaceId, 'New Chat');
+    sessions.setContextChips(withChips.id, JSON.stringify([{ sourceId: 'keep', type: 'note', subject: 'Keep', entityId: 'k', entityMeta: {} }]));
+    const result = await s.main.evaluate(async ([abandonedId, withChipsId]) => {
       const w = window as unknown as Record<string, any>;
       const c = w.aiAssistComponent;
-      const api = w.hostApi.aiAssistSessions;
-      const abandoned = await api.createSession(c.spaceId, 'New Chat');
-      const withChips = await api.createSession(c.spaceId, 'New Chat');
-      await api.updateContextChips(withChips.id, [{ sourceId: 'keep', type: 'note', subject: 'Keep', entityId: 'k', entityMeta: {} }]);
       const open = await c.createSession();
       await c.loadSessions();
-      const left = (await api.getSessions(c.spaceId)).map((row: { id: string }) => row.id);
-      return { abandoned: left.includes(abandoned.id), withChips: left.includes(withChips.id), open: left.includes(open.id) };
-    });
+      const left = (await w.hostApi.aiAssistSessions.getSessions(c.spaceId)).map((row: { id: string }) => row.id);
+      return { abandoned: left.includes(abandonedId), withChips: left.includes(withChipsId), open: left.includes(open.id) };
+    }, [abandoned.id, withChips.id]);
     expect(result).toEqual({ abandoned: false, withChips: true, open: true });
   });
 
