@@ -6,7 +6,8 @@
  * diagram is closed while it waits to be told to fill; A's host loses its
  * connection while its page fills. Every page shows the stored text, once,
  * and what B types then is stored with it. The assistant's update of the note
- * open in B while the server hangs is refused, and taken once it is filled.
+ * and its insert into the document open in B while the server hangs are
+ * refused, and taken once they are filled.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +19,7 @@ import { editorElements, openDiagramsTab } from '../support/diagrams-page.js';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { START_LIMIT_MS, STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { freePort, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
 
 const PARAGRAPHS = ['First stored paragraph', 'Second stored paragraph'];
 const STORED_HTML = PARAGRAPHS.map((p) => `<p>${p}</p>`).join('');
@@ -301,6 +303,30 @@ describe('a never-opened shared note holding stored text, opened by B while the 
   }, TEST_LIMIT_MS);
 });
 
+/** How an item kind is opened in a page and what its editor shows. */
+interface ItemView {
+  open(main: Frame, itemId: string): Promise<void>;
+  view(main: Frame): Promise<string>;
+}
+
+/** The server hangs; B opens the item, and shows `waiting` (its stored text, read-only). */
+async function hangAndOpenInB(item: ItemView, itemId: string, waiting: string): Promise<void> {
+  server.pause();
+  paused = true;
+  await item.open(b.main, itemId);
+  await expect.poll(() => item.view(b.main), { timeout: STATE_LIMIT_MS }).toBe(waiting);
+}
+
+/** The server answers again; A and B open the item, show `filled`, and their copies hold the same updates. */
+async function resumeAndOpenInBoth(item: ItemView, itemId: string, filled: string): Promise<void> {
+  server.resume();
+  paused = false;
+  await bothOnline();
+  await Promise.all([item.open(a.main, itemId), item.open(b.main, itemId)]);
+  for (const s of [a, b]) await expect.poll(() => item.view(s.main), { timeout: STATE_LIMIT_MS }).toBe(filled);
+  await expect.poll(async () => (await pageVector(a.main, itemId)) === (await pageVector(b.main, itemId)), { timeout: STATE_LIMIT_MS }).toBe(true);
+}
+
 /** The assistant's update of a note, as the host sends it to the main page. */
 const assistantUpdate = (s: ShellSession, noteId: string, content: string) =>
   s.t.host.pages.request('main', 'rest-message', { method: 'PATCH', uri: `/notes/${noteId}`, payload: { content } });
@@ -311,19 +337,12 @@ describe('the assistant\'s update of a shared note open in B while its shared co
     await makeNote(noteId);
     const stored = PARAGRAPHS.join('');
     const replaced = 'Replaced by the assistant';
-    server.pause();
-    paused = true;
-    await openNote(b.main, noteId);
-    await expect.poll(() => noteView(b.main), { timeout: STATE_LIMIT_MS }).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
+    const note = { open: openNote, view: noteView };
+    await hangAndOpenInB(note, noteId, `false: ${stored} / ${PARAGRAPHS.join(' ')}`);
     expect(await assistantUpdate(b, noteId, `<p>${replaced}</p>`)).toMatchObject({ success: false, error: "the note's shared copy is not filled yet", id: noteId });
     expect(await noteView(b.main)).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
     expect(await storedNote(b, noteId)).toBe(PARAGRAPHS.join(' '));
-    server.resume();
-    paused = false;
-    await bothOnline();
-    await Promise.all([openNote(a.main, noteId), openNote(b.main, noteId)]);
-    for (const s of [a, b]) await expect.poll(() => noteView(s.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${stored} / ${PARAGRAPHS.join(' ')}`);
-    await expect.poll(async () => (await pageVector(a.main, noteId)) === (await pageVector(b.main, noteId)), { timeout: STATE_LIMIT_MS }).toBe(true);
+    await resumeAndOpenInBoth(note, noteId, `true: ${stored} / ${PARAGRAPHS.join(' ')}`);
     for (const s of [a, b]) {
       expect(await noteView(s.main)).toBe(`true: ${stored} / ${PARAGRAPHS.join(' ')}`);
       expect(await storedNote(s, noteId)).toBe(PARAGRAPHS.join(' '));
@@ -335,5 +354,67 @@ describe('the assistant\'s update of a shared note open in B while its shared co
       await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(replaced);
     }
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+});
+
+/** Makes the document in A's page, with stored text and no shared document yet; answers once both installations hold it. */
+async function makeDocument(documentId: string): Promise<void> {
+  await a.main.evaluate(({ documentId, html }) => (window as unknown as Win).hostApi.documents.create(documentId, 'Stored document', html, null, ''), { documentId, html: STORED_HTML });
+  for (const s of [a, b]) await expect.poll(() => storedDocument(s, documentId), { timeout: STATE_LIMIT_MS }).toBe(PARAGRAPHS.join(' '));
+}
+
+/** The document's text as the installation stores it. */
+const storedDocument = (s: ShellSession, documentId: string) =>
+  s.main
+    .evaluate((id) => (window as unknown as Win).hostApi.documents.getById(id).then((d: { content?: string } | null) => d?.content ?? ''), documentId)
+    .then(textOf);
+
+async function openDocument(main: Frame, documentId: string): Promise<void> {
+  await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('docs'));
+  await main.waitForFunction(() => (window as unknown as Win).documentsComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
+  await main.evaluate((id) => (window as unknown as Win).documentsComponent.openItemById(id), documentId);
+  await main.waitForFunction((id) => (window as unknown as Win).documentsComponent.currentDocument?.id === id && (window as unknown as Win).documentsComponent.currentEditor != null, documentId, { timeout: STATE_LIMIT_MS });
+}
+
+const closeDocument = (main: Frame) => main.evaluate(() => (window as unknown as Win).documentsComponent.closeDocumentEditor());
+
+/** What the active pane's document page shows, and whether it may be edited. */
+const shownDocument = (main: Frame) =>
+  main.evaluate(() => {
+    const w = window as unknown as Win;
+    const mount = document.getElementById(`document-tip-tap-editor-${w.PaneUtils.getPaneKey()}`);
+    return [...(mount?.querySelectorAll('.ProseMirror') ?? [])].map((el) => `${el.getAttribute('contenteditable')}: ${(el.textContent ?? '').trim()}`).join(' | ');
+  });
+
+/** The assistant's insert into a document, as its tool runs in the installation's host. */
+const assistantInsert = (s: ShellSession, documentId: string, content: string) =>
+  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'insert_into_document', arguments: { documentId, content } }, { host: s.t.host, questionId: 'q1', signal: new AbortController().signal });
+
+describe("the assistant's insert into a shared document open in B while its shared copy is not filled (the server hangs)", () => {
+  it('is refused, telling the assistant why, and leaves the stored text; once filled, both show the text once, and the insert then goes in once', async () => {
+    const documentId = newId('document');
+    await makeDocument(documentId);
+    const stored = PARAGRAPHS.join('');
+    const added = 'Added by the assistant';
+    const item = { open: openDocument, view: shownDocument };
+    await hangAndOpenInB(item, documentId, `false: ${stored}`);
+    expect(await assistantInsert(b, documentId, `<p>${added}</p>`)).toEqual({
+      ok: false,
+      summary: "The content was not inserted: the document's shared copy is not filled yet",
+    });
+    expect(await shownDocument(b.main)).toBe(`false: ${stored}`);
+    expect(await storedDocument(b, documentId)).toBe(PARAGRAPHS.join(' '));
+    await resumeAndOpenInBoth(item, documentId, `true: ${stored}`);
+    for (const s of [a, b]) {
+      expect(await shownDocument(s.main)).toBe(`true: ${stored}`);
+      expect(await storedDocument(s, documentId)).toBe(PARAGRAPHS.join(' '));
+    }
+    // Filled, the document takes the insert (at the cursor, at its start): both installations show and store it and the stored text, once each.
+    expect(await assistantInsert(b, documentId, `<p>${added}</p>`)).toEqual({ ok: true, summary: `Inserted the content into document ${documentId}` });
+    for (const s of [b, a]) {
+      await expect.poll(() => shownDocument(s.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${added}${stored}`);
+      await expect.poll(() => storedDocument(s, documentId), { timeout: STATE_LIMIT_MS }).toBe([added, ...PARAGRAPHS].join(' '));
+    }
+    await Promise.all([closeDocument(a.main), closeDocument(b.main)]);
   }, TEST_LIMIT_MS);
 });

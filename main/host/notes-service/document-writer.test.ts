@@ -18,14 +18,28 @@ beforeEach(() => {
 afterEach(() => h.close());
 
 describe("the assistant's document tools", () => {
-  it('insert the content into the named or the open document', async () => {
+  it("insert the content into the named or the open document through the main page's UI command", async () => {
+    h.pages.answers.set('rest-message', () => ({ success: true, action: 'updateCurrent', entityId: 'd9', entityTitle: 'Plan' }));
     const named = await runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'insert_into_document', arguments: { documentId: 'd9', content: '**x**', replaceSelection: true } }, at());
     const open = await runToolCall(ASSISTANT_TOOLS, { id: 'c2', name: 'insert_into_document', arguments: { content: 'y' } }, at());
-    expect([named.ok, open.ok]).toEqual([true, true]);
-    expect(docsEvents().map((e) => e.args[0])).toEqual([
-      { documentId: 'd9', content: '**x**', hasSelection: true },
-      { documentId: null, content: 'y', hasSelection: false },
+    expect([named, open]).toEqual([
+      { ok: true, summary: 'Inserted the content into document d9' },
+      { ok: true, summary: 'Inserted the content into the open document' },
     ]);
+    expect(h.pages.requests.map((r) => [r.windowId, r.channel, r.data])).toEqual([
+      ['main', 'rest-message', { method: 'PATCH', uri: '/docs', payload: { documentId: 'd9', content: '**x**', hasSelection: true } }],
+      ['main', 'rest-message', { method: 'PATCH', uri: '/docs', payload: { documentId: null, content: 'y', hasSelection: false } }],
+    ]);
+  });
+
+  it.each([
+    ["the page's refusal", { success: false, error: "the document's shared copy is not filled yet" }, "The content was not inserted: the document's shared copy is not filled yet"],
+    ['a failed answer without a reason', { success: false }, 'The content was not inserted: the page gave no answer'],
+    ['no answer', null, 'The content was not inserted: the page gave no answer'],
+  ])('insert reports %s to the assistant as not inserted', async (_case, answer, summary) => {
+    h.pages.answers.set('rest-message', () => answer);
+    const outcome = await runToolCall(ASSISTANT_TOOLS, { id: 'c', name: 'insert_into_document', arguments: { documentId: 'd9', content: 'x' } }, at());
+    expect(outcome).toEqual({ ok: false, summary });
   });
 
   it.each([
@@ -35,7 +49,7 @@ describe("the assistant's document tools", () => {
     storeOf(h.db, SpaceStore).setSharing(team, { status: 'shared', role: 'viewer', serverUrl: null });
     const outcome = await runToolCall(ASSISTANT_TOOLS, { id: 'c', name, arguments: args }, at());
     expect(outcome).toEqual({ ok: false, summary: 'This space is read-only' });
-    expect(docsEvents()).toEqual([]);
+    expect([docsEvents(), h.pages.requests]).toEqual([[], []]);
   });
 
   it('ends a stream that was stopped with its end, so the page leaves streaming', async () => {

@@ -3,11 +3,13 @@
  * window, which makes and opens the document and takes the text structure by
  * structure: "docs:stream-start" {title, requestId}, "docs:stream-chunk"
  * {chunk, requestId} as many times as it takes, "docs:stream-end" {requestId}.
- * Inserting sends "docs:insert-content" {documentId, content, hasSelection}.
- * Both are refused in a space whose role may not write.
+ * Inserting asks the main page's UI command "PATCH /docs" with {documentId,
+ * content, hasSelection} and waits for its answer, so that what the page
+ * refuses (a document it lacks, a shared copy not filled yet) reaches the
+ * assistant. Both are refused in a space whose role may not write.
  */
 import { randomUUID } from 'node:crypto';
-import type { AssistantTool, ToolRun } from '../assistant/assistant-tools.js';
+import type { AssistantTool, ToolOutcome, ToolRun } from '../assistant/assistant-tools.js';
 import { argText } from '../assistant/tool-args.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { storeOf } from '../core/store-cache.js';
@@ -17,6 +19,9 @@ import { SpaceStore } from '../spaces/space-store.js';
 /** The size of the pieces a written document is streamed in. */
 export const DOCUMENT_CHUNK_CHARS = 64;
 export const AI_DOCUMENT_TITLE = 'AI Generated Document';
+/** How long the main page may take to insert: it may open the document first, and it saves it. */
+export const INSERT_ANSWER_MS = 30_000;
+export const NOT_INSERTED = 'The content was not inserted';
 
 const toMain = (at: ToolRun, channel: string, payload: unknown) => at.host.pages.sendTo(MAIN_WINDOW.id, channel, payload);
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -24,6 +29,21 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** Throws when the current space may not be written. */
 function guardCurrentSpace(at: ToolRun): void {
   guardSpaceWrite(at.host.db, storeOf(at.host.db, SpaceStore).currentId());
+}
+
+interface InsertAnswer {
+  success?: unknown;
+  error?: unknown;
+}
+
+/** Inserts through the main page's UI command and tells how it went, the page's reason when it refused. */
+async function insertInMain(at: ToolRun, documentId: string | null, content: string, hasSelection: boolean): Promise<ToolOutcome> {
+  const answer = (await at.host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: '/docs', payload: { documentId, content, hasSelection } }, INSERT_ANSWER_MS)) as InsertAnswer | null;
+  if (answer?.success !== true) {
+    const reason = typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer';
+    return { ok: false, summary: `${NOT_INSERTED}: ${reason}` };
+  }
+  return { ok: true, summary: documentId ? `Inserted the content into document ${documentId}` : 'Inserted the content into the open document' };
 }
 
 /** Streams `content` as a new document titled `title`; the end is sent even when the question is stopped. */
@@ -72,9 +92,7 @@ export const DOCUMENT_TOOLS: readonly AssistantTool[] = [
     },
     run: async (args, at) => {
       guardCurrentSpace(at);
-      const documentId = argText(args, 'documentId') || null;
-      toMain(at, 'docs:insert-content', { documentId, content: argText(args, 'content'), hasSelection: args.replaceSelection === true });
-      return { ok: true, summary: documentId ? `Inserted the content into document ${documentId}` : 'Inserted the content into the open document' };
+      return insertInMain(at, argText(args, 'documentId') || null, argText(args, 'content'), args.replaceSelection === true);
     },
   },
 ];

@@ -165,7 +165,20 @@ export class FakeEditor {
     setContent: (html: string) => this.set(html),
   };
   chain() {
-    return { focus: () => this.chain(), run: () => true, setTextSelection: () => this.chain(), insertContent: () => this.chain(), toggleStrike: () => this.chain(), unsetMark: () => this.chain(), setImage: () => this.chain() };
+    const chain = {
+      focus: () => chain,
+      run: () => true,
+      setTextSelection: () => chain,
+      // Inserted HTML lands at the end, with its change event.
+      insertContent: (content: unknown) => {
+        if (typeof content === 'string') this.type(this.html + content);
+        return chain;
+      },
+      toggleStrike: () => chain,
+      unsetMark: () => chain,
+      setImage: () => chain,
+    };
+    return chain;
   }
   can() {
     return { undo: () => false, redo: () => false };
@@ -189,10 +202,16 @@ export class FakeEditorManager {
   static made: FakeEditorManager[] = [];
   /** HTML the editor shows for a moment while it is built (as binding a fresh shared document does), with its change event. */
   static whileBuilding: string | null = null;
+  /** Whether the managers made next hold a shared document that nobody filled yet. */
+  static unfilled = false;
   editor: FakeEditor | null = null;
   editable = true;
+  unfilled = FakeEditorManager.unfilled;
   constructor() {
     FakeEditorManager.made.push(this);
+  }
+  holdsUnfilledDocument(): boolean {
+    return this.unfilled;
   }
   async initializeEditor(container: HTMLElement, options: { content?: string; onUpdate?: (e: { editor: FakeEditor }) => void; onCreate?: (e: { editor: FakeEditor }) => void }) {
     const editor = new FakeEditor(options.content ?? '', (e) => options.onUpdate?.({ editor: e }));
@@ -264,6 +283,7 @@ export function removeDocsGlobals(): void {
   for (const name of DOCS_GLOBALS) delete globals[name];
   FakeEditorManager.made = [];
   FakeEditorManager.whileBuilding = null;
+  FakeEditorManager.unfilled = false;
   document.body.innerHTML = '';
 }
 

@@ -1,8 +1,10 @@
 /**
  * Documents made, and content inserted at the cursor, for the user or the
- * assistant. Assistant content passes the allow-list cleaner before the editor.
+ * assistant. Assistant content passes the allow-list cleaner before the editor,
+ * and is refused while the document's shared copy is not filled yet.
  */
 import type { Editor } from '@tiptap/core';
+import { unfilledCopyRefusal } from '../../content-kit/unfilled-copy.js';
 import { globals } from '../../lib/globals.js';
 import { PaneUtils } from '../../lib/utilities/pane-utils.js';
 import { AI_DOCUMENT_TITLE, type DocumentEntry, textOf, UNTITLED_DOCUMENT } from './document-entry.js';
@@ -79,6 +81,9 @@ export async function insertContentAtCursor(list: DocumentsComponent, request: u
     const session = list.sessions.get(PaneUtils.getPaneKey());
     const editor = session?.liveEditor ?? null;
     if (!doc || !session || !editor) throw new Error('Editor not available');
+    // Its editor shows the stored text over a shared copy that holds nothing yet: nothing is written into that copy.
+    const refusal = unfilledCopyRefusal(session.manager, 'document');
+    if (refusal) throw new Error(refusal);
     if (hasSelection) {
       editor.chain().focus().toggleStrike().run();
       const end = editor.state.selection.to;

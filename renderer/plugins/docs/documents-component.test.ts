@@ -349,6 +349,38 @@ describe('a stream of assistant content', () => {
   });
 });
 
+describe("the assistant's insert into a shared document whose shared copy holds nothing yet", () => {
+  const REFUSAL = "the document's shared copy is not filled yet";
+  let links: string[];
+  beforeEach(() => {
+    links = [];
+    stubbed.aiAssistComponent = { appendToLastAnswer: (text: string) => void links.push(text) };
+  });
+
+  it.each([
+    ['open in the pane', 'd0', false],
+    ['open in the pane, over a selection', 'd0', true],
+    ['opened for the insert', 'd1', false],
+  ])('into a document %s is refused: nothing is written into its editor or stored, no link is given; once filled it is taken', async (_case, openFirst, hasSelection) => {
+    api.seed(2);
+    await docs.loadDocuments();
+    FakeEditorManager.unfilled = true;
+    await openIn(0, { ...docs.documents.find((d) => d.id === openFirst)! });
+    const request = { documentId: 'd0', content: '<p>from the assistant</p>', hasSelection };
+    await expect(docs.handleInsertContent(request)).rejects.toThrow(REFUSAL);
+    expect(docs.currentDocument?.id).toBe('d0');
+    const manager = docs.paneManagers.get(KEY0) as unknown as FakeEditorManager;
+    expect(manager.editor!.html).toBe('<p>body 0</p>');
+    await wait(31_000);
+    expect([updates('d0'), links]).toEqual([[], []]);
+    manager.unfilled = false;
+    await docs.handleInsertContent(request);
+    expect(manager.editor!.html).toBe('<p>body 0</p><p>from the assistant</p>');
+    expect(api.rows.get('d0')!.content).toBe('<p>body 0</p><p>from the assistant</p>');
+    expect(links).toEqual([expect.stringContaining('/docs/d0')]);
+  });
+});
+
 describe('the editor page chrome over many opened documents', () => {
   it('keeps one page-wide click and resize handler, and releases the pickers of the page replaced', async () => {
     const { AdvancedColorPicker } = await import('./advanced-color-picker.js');

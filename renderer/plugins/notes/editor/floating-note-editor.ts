@@ -11,6 +11,7 @@
  * scheduled it, whichever pane is active when it fires.
  */
 import type { Editor } from '@tiptap/core';
+import { unfilledCopyRefusal } from '../../../content-kit/unfilled-copy.js';
 import type { TipTapEditorManager } from '../../../lib/editor/tiptap-editor-manager.js';
 import { globals, hostApi } from '../../../lib/globals.js';
 import { pageLog } from '../../../lib/logger.js';
@@ -31,8 +32,6 @@ export const EMPTY_EDITOR_CONTENT = '<p></p>';
 export const EDITOR_PLACEHOLDER = 'Start writing your note...';
 export const UNTITLED_NOTE = 'Untitled Note';
 export const PLUGIN_HANDLE = 'notes';
-/** Why an outside change of the open note is refused while its shared document holds nothing yet. */
-export const OPEN_NOTE_NOT_FILLED = "the note's shared copy is not filled yet";
 const SURFACE_CLASSES = 'editor-content prose prose-sm max-w-none focus:outline-none note-editor-surface';
 
 /** The three values a save is compared against: what was last opened or saved. */
@@ -376,20 +375,17 @@ export class FloatingNoteEditor implements NoteEditorPort {
 
   // ---- outside changes ----
 
-  /**
-   * Why the active pane's open note takes no text from outside now, or null when it does. While its
-   * shared document holds nothing yet, what the editor holds is no text of the note's: a write into it
-   * would stand beside the stored text that the filling brings.
-   */
+  /** Why the active pane's open note takes no text from outside now (its shared copy is not filled yet), or null when it does. */
   outsideChangeRefusal(): string | null {
-    return this.active?.manager?.holdsUnfilledDocument?.() ? OPEN_NOTE_NOT_FILLED : null;
+    return unfilledCopyRefusal(this.active?.manager, 'note');
   }
 
   replaceOpenNote(fields: { title: string; content: string; path: string }): void {
     const session = this.active;
     if (!session) return;
-    if (this.outsideChangeRefusal()) {
-      log().warn(`⚠️ The open note was not replaced: ${OPEN_NOTE_NOT_FILLED}`);
+    const refusal = this.outsideChangeRefusal();
+    if (refusal) {
+      log().warn(`⚠️ The open note was not replaced: ${refusal}`);
       return;
     }
     cancelTimer(session);
