@@ -167,6 +167,21 @@ describe('content inserted into the open document', () => {
     expect(await main.evaluate(() => (window as unknown as Win).__hit)).toBeUndefined();
   });
 
+  it("by the assistant's tool: inserted, saved, reported to the assistant and linked in its answer", async () => {
+    const id = await main.evaluate(async () => {
+      const docs = (window as unknown as Win).documentsComponent;
+      const made = await docs.createDocumentWithContent({ title: 'Minutes', content: '<p>first point</p>' });
+      return made.id as string;
+    });
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'insert_into_document', arguments: { documentId: id, content: '<p>second point</p>' } }] }, { pieces: ['Added it.'] });
+    await ask('add the second point to the minutes');
+    await expect.poll(lastAnswer, { timeout: STATE_LIMIT_MS }).toContain('Added it.');
+    await expect.poll(() => allDocuments().then((all) => all.find((d) => d.id === id)?.content), { timeout: STATE_LIMIT_MS }).toContain('second point');
+    const answer = await lastAnswer();
+    expect(answer).toContain(`Inserted the content into document ${id}`);
+    await expect.poll(lastAnswer, { timeout: STATE_LIMIT_MS }).toContain(`📄 Updated: [Minutes](/docs/${id})`);
+  });
+
   it('without striking through, puts the content after a selection that holds the whole text, taking none of it', async () => {
     const id = await main.evaluate(async () => {
       const docs = (window as unknown as Win).documentsComponent;
