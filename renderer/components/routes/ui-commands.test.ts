@@ -37,7 +37,7 @@ function placeComponents(): void {
   page.component('documentsComponent', {
     addNewDocument: () => ({ id: 'd9', title: 'Untitled Document' }),
     openItemById: () => undefined,
-    insertContentAtCursor: () => undefined,
+    handleInsertContent: () => undefined,
   });
   page.component('filesComponent', { new: () => undefined, openItemById: () => undefined });
   page.component('mediaComponent', ['openItemById', 'openSavedMedia']);
@@ -226,7 +226,7 @@ const ROWS: Row[] = [
     name: 'doc updateCurrent inserts the whole payload',
     method: 'PATCH', uri: '/docs', payload: { documentId: 'd1', content: 'x', hasSelection: false },
     result: { success: true, action: 'updateCurrent', entityId: 'n1', entityTitle: 'Open note' },
-    calls: [tab('docs'), ['documentsComponent.insertContentAtCursor', { documentId: 'd1', content: 'x', hasSelection: false }]],
+    calls: [tab('docs'), ['documentsComponent.handleInsertContent', { documentId: 'd1', content: 'x', hasSelection: false }]],
   },
   {
     name: 'task updateCurrent is refused',
@@ -340,7 +340,7 @@ describe('failures of the component are failures of the command', () => {
   it.each([
     ['GET', '/tasks/new', undefined, 'tasksComponent.addNewTask'],
     ['POST', '/notes', undefined, 'notesComponent.addNewNote'],
-    ['PATCH', '/docs', undefined, 'documentsComponent.insertContentAtCursor'],
+    ['PATCH', '/docs', undefined, 'documentsComponent.handleInsertContent'],
     ['PATCH', '/notes/n1', 'n1', 'notesComponent.updateNote'],
     ['GET', '/events/e1/delete', 'e1', 'calendarComponent.handleDeleteEvent'],
   ])('%s %s in a read-only space is refused without calling the component', async (method, uri, id, operation) => {
@@ -357,7 +357,7 @@ describe('failures of the component are failures of the command', () => {
   });
 
   it('a throwing operation becomes a failed result with its message', async () => {
-    stubbed.documentsComponent.insertContentAtCursor = async () => {
+    stubbed.documentsComponent.handleInsertContent = async () => {
       throw new Error('Editor not available');
     };
     expect(await handleRestMessage('PATCH', '/docs', { documentId: 'd1' })).toEqual({ success: false, error: 'Editor not available' });
