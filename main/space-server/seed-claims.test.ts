@@ -7,11 +7,10 @@ import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { readSeedClaim, SEED_CLAIM, SEED_CLAIM_MS, SEED_MAP, SEED_RELEASE } from '../../common/seed-claim.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../../tests/support/postgres-server.js';
-import { SpaceServerClient } from '../host/spaces/space-server-client.js';
 import { Redis } from './redis-sync.js';
 import { redisClaimRegister, SeedClaims } from './seed-claims.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
-import { testFolder, testServer, until as untilState } from './test-servers.js';
+import { shareSpace, testFolder, testServer, until as untilState } from './test-servers.js';
 import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -30,14 +29,7 @@ const until = <T>(read: () => T | undefined | null | false, ms = STATE_LIMIT_MS)
 
 /** A space with its owner and `joiners` more members, each with a token. */
 async function space(url: string, joiners: number) {
-  const client = new SpaceServerClient(url, { timeoutMs: STATE_LIMIT_MS });
-  const owner = await client.upload({
-    space: { id: 'space-1', name: 'Team', handle: null, icon: null, color: null, description: '' },
-    displayLabel: 'Ada',
-    machineId: 'a',
-    visibility: 'public',
-    items: {},
-  });
+  const { client, owner } = await shareSpace(url);
   const members = [owner];
   for (let i = 0; i < joiners; i++) members.push(await client.join({ spaceId: 'space-1', displayLabel: `Member ${i}` }));
   return { client, owner, members };
