@@ -26,9 +26,14 @@ export class BackoffWatch {
     this.maxMs = Math.max(this.firstMs, options.maxMs ?? 120_000);
   }
 
-  /** Starts watching the space; one already watched keeps its schedule. */
-  watch(spaceId: string): void {
-    if (!this.timers.has(spaceId)) this.schedule(spaceId, this.firstMs);
+  /** Starts watching the space, the first check after `firstMs` (the watch's own by default); one already watched keeps its schedule. */
+  watch(spaceId: string, firstMs = this.firstMs): void {
+    if (!this.timers.has(spaceId)) this.schedule(spaceId, Math.min(firstMs, this.maxMs));
+  }
+
+  /** The wait before the `n`th of a row of checks (from 1), doubling from the first up to the ceiling. */
+  waitBefore(n: number): number {
+    return Math.min(this.firstMs * 2 ** Math.max(0, n - 1), this.maxMs);
   }
 
   stop(spaceId: string): void {

@@ -242,6 +242,27 @@ describe("a member's access", () => {
   });
 });
 
+describe("a live connection a proxy refuses while the share check passes", () => {
+  it('is tried again after a wait that doubles with each refusal, not at once, and comes back once it passes', async () => {
+    const t = await team();
+    const refusedAt: number[] = [];
+    t.proxy.rule = (req) => {
+      if (!isLive(req)) return null;
+      refusedAt.push(Date.now());
+      return proxyPage(401, 'Authorization Required');
+    };
+    t.proxy.dropLive();
+    await until(() => refusedAt.length, (n) => n >= 6);
+    // The test host's first wait is 50 ms: five waits in a row take at least 50 + 100 + 200 + 400 + 800 ms
+    // (a timer never fires early; a busy machine only makes them longer). Tried at once, they take next to none.
+    expect(refusedAt[5]! - refusedAt[0]!).toBeGreaterThanOrEqual(1_500);
+    expect(t.revoked()).toBe(false);
+
+    t.proxy.rule = () => null;
+    await until(() => t.member.callSync('spaces:get-online-shared-ids') as string[], (ids) => ids.includes(t.spaceId));
+  });
+});
+
 describe("an item's sharing, asked through the proxy", () => {
   it.each<[string, (t: Team) => unknown, 'refused' | 'private']>([
     ["a proxy's 404 page", (t) => void (t.proxy.rule = (req) => (req.method === 'GET' && req.url?.endsWith('/sharing') ? proxyPage(404, 'Not Found') : null)), 'refused'],

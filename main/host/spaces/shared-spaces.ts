@@ -199,6 +199,8 @@ export class SharedSpaces {
   /** Others' changes whose record could not be fetched (no answer, a proxy's page), by space and "table/itemId": fetched again. */
   private readonly unfetched = new Map<string, Map<string, RemoteChange>>();
   private readonly fetchRetry: BackoffWatch;
+  /** Live connections refused in a row by something other than the server, per space: each next try waits longer. */
+  private readonly refusedUpgrades = new Map<string, number>();
   private fetchesRunning = 0;
   private readonly fetchesWaiting: Array<() => void> = [];
   /** How many changes of this member's own role each space's live connection has pushed. */
@@ -344,6 +346,14 @@ export class SharedSpaces {
     if (!session || session.authRevoked || this.closed) return;
     const handle = this.spaces.get(spaceId)?.handle;
     if (handle !== undefined) this.toPage('space-connection-changed', { handle, isReadOnly: true });
+    if (!byServer) {
+      // Refused on the way (a proxy): checked after a wait that grows with each refusal in a row, as a
+      // share check that passes would otherwise connect again at once, and be refused again, without end.
+      const refusals = (this.refusedUpgrades.get(spaceId) ?? 0) + 1;
+      this.refusedUpgrades.set(spaceId, refusals);
+      this.accessWatch.watch(spaceId, this.accessWatch.waitBefore(refusals));
+      return;
+    }
     if (await this.checkAccess(spaceId, byServer)) this.accessWatch.watch(spaceId);
   }
 
@@ -721,6 +731,7 @@ export class SharedSpaces {
     this.accessWatch.stop(spaceId);
     this.outboxRetry.stop(spaceId);
     this.fetchRetry.stop(spaceId);
+    this.refusedUpgrades.delete(spaceId);
     this.unfetched.delete(spaceId);
     this.outbox.delete(spaceId);
     this.db.prepare('DELETE FROM space_item_outbox WHERE space_id = ?').run(spaceId);
@@ -750,6 +761,7 @@ export class SharedSpaces {
     const handle = record.handle;
     switch (event.type) {
       case 'open':
+        this.refusedUpgrades.delete(spaceId);
         this.toPage('space-connection-changed', { handle, isReadOnly: false });
         if (event.reconnected) this.toPage('space-ws-reconnected', { handle });
         void this.flushItems(spaceId);
