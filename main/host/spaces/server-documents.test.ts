@@ -261,6 +261,16 @@ describe("the assistant's change of a note whose shared document a page has open
     ['a shared note open in a page while the server is away, its copy empty', NOTE, async (server, t) => (await server.close(), expect(await openNote(t)).toBe(false)), true],
     ['a shared note no page opened, its copy empty (the server away)', NOTE, (server) => server.close(), false],
     [
+      "a shared note open in a page while the member's access is revoked, its copy empty",
+      NOTE,
+      async (_server, t) => {
+        t.host.sharedSpaces.markRevoked('shared-1');
+        expect(await openNote(t)).toBe(false);
+        expect(t.host.serverDocuments.isFollowed(NOTE)).toBe(false);
+      },
+      true,
+    ],
+    [
       'a shared note whose page went away while its copy was empty',
       NOTE,
       async (server, t) => {
