@@ -245,6 +245,13 @@ describe("the assistant's change of a note whose shared document a page has open
   const update = (t: TestHost, id: string, args: Record<string, string>) =>
     runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id, ...args } }, { host: t.host, questionId: 'q1', signal: new AbortController().signal });
 
+  /** The server goes away, a page opens the note (its copy empty), then `then` is done. */
+  const openedUnfilled = (then: (t: TestHost) => unknown) => async (server: RunningSpaceServer, t: TestHost) => {
+    await server.close();
+    expect(await openNote(t)).toBe(false);
+    await then(t);
+  };
+
   it.each<[string, string, (server: RunningSpaceServer, t: TestHost) => Promise<unknown>, boolean]>([
     [
       'a note of a local space, open in a page',
@@ -258,7 +265,7 @@ describe("the assistant's change of a note whose shared document a page has open
       false,
     ],
     ['a shared note open in a page and filled', NOTE, async (_server, t) => expect(await openNote(t)).toBe(true), false],
-    ['a shared note open in a page while the server is away, its copy empty', NOTE, async (server, t) => (await server.close(), expect(await openNote(t)).toBe(false)), true],
+    ['a shared note open in a page while the server is away, its copy empty', NOTE, openedUnfilled(() => undefined), true],
     ['a shared note no page opened, its copy empty (the server away)', NOTE, (server) => server.close(), false],
     [
       "a shared note open in a page while the member's access is revoked, its copy empty",
@@ -270,16 +277,8 @@ describe("the assistant's change of a note whose shared document a page has open
       },
       true,
     ],
-    [
-      'a shared note whose page went away while its copy was empty',
-      NOTE,
-      async (server, t) => {
-        await server.close();
-        expect(await openNote(t)).toBe(false);
-        t.pages.disconnect('main');
-      },
-      false,
-    ],
+    ['a shared note whose page went away while its copy was empty', NOTE, openedUnfilled((t) => t.pages.disconnect('main')), false],
+    ['a shared note whose page closed it while its copy was empty', NOTE, openedUnfilled((t) => t.callAs('main', 'yjs-close-document', NOTE)), false],
   ])('%s: its text is refused only while a page waits for its copy to be filled; its title goes through', async (_case, id, setup, awaits) => {
     const server = await spaceServer();
     const [t] = await hostsOf(server.url, 1);

@@ -89,7 +89,7 @@ export class ServerDocuments {
   private readonly followed = new Map<string, Followed>();
   /** Documents whose filling was left to one of this host's pages. */
   private readonly seedHandedOut = new Map<string, HandedOut>();
-  /** The windows that opened each document of a shared space, on the connection they asked on. */
+  /** The windows that opened each document of a space, on the connection they asked on, until they close it. */
   private readonly openers = new Map<string, { spaceId: string; windows: Map<string, number> }>();
   /** The answer being worked out for each document, so that pages are answered one after another. */
   private readonly answering = new Map<string, Promise<unknown>>();
@@ -194,9 +194,14 @@ export class ServerDocuments {
     this.openers.set(documentId, openers);
   }
 
+  /** The window's page closed the document. */
+  closedIn(documentId: string, windowId: string): void {
+    this.openers.get(documentId)?.windows.delete(windowId);
+  }
+
   /**
    * Whether a page of this host has the shared document open (it asked for
-   * its state on the connection it still holds) while the host's copy of it
+   * its state on the connection it still holds, and has not closed it) while the host's copy of it
    * holds no content yet: the page shows its item's stored text and fills
    * from that, so a write of the item's text meanwhile would be lost.
    */
