@@ -41,3 +41,10 @@ export function holdsContent(doc: Y.Doc): boolean {
   }
   return false;
 }
+
+/**
+ * Why a write of the item's text (named as `item`: "note", "document") is
+ * refused while its shared document is open over a copy that holds nothing
+ * yet: the filling from the stored text would stand beside it or drop it.
+ */
+export const unfilledCopyReason = (item: string): string => `the ${item}'s shared copy is not filled yet`;

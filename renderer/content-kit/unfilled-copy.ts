@@ -5,6 +5,7 @@
  * the editor (the assistant's insert, append or update) written into it would
  * stand beside the stored text that the filling brings, so it is refused.
  */
+import { unfilledCopyReason } from '../../common/seed-claim.js';
 
 /** The part of an editor manager that tells whether its shared document is still to be filled. */
 export interface FillingState {
@@ -16,5 +17,5 @@ export interface FillingState {
  * takes no change from outside its editor now, or null when it does.
  */
 export function unfilledCopyRefusal(manager: FillingState | null | undefined, item: string): string | null {
-  return manager?.holdsUnfilledDocument?.() === true ? `the ${item}'s shared copy is not filled yet` : null;
+  return manager?.holdsUnfilledDocument?.() === true ? unfilledCopyReason(item) : null;
 }

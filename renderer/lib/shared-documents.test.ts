@@ -19,6 +19,7 @@ function fakeHost() {
     sendYjsUpdate: vi.fn((documentId: string, update: string) => void sent.push({ documentId, update })),
     requestYjsState: vi.fn(async (_id: string): Promise<unknown> => null),
     giveBackYjsFilling: vi.fn((_id: string) => undefined),
+    closeYjsDocument: vi.fn((_id: string) => undefined),
     onYjsRemoteUpdate: vi.fn((listener: (message: unknown) => void) => void remoteListeners.push(listener)),
     onItemOriginChanged: vi.fn((listener: (message: unknown) => void) => void originListeners.push(listener)),
   };
@@ -421,6 +422,21 @@ describe('a filling the host left to the page', () => {
     answer(null);
     await expect(asked).resolves.toBeNull();
     expect(host.api.giveBackYjsFilling.mock.calls).toEqual([['note-1']]);
+  });
+});
+
+describe('closing a document', () => {
+  it('tells the host once its last holder closed it, and again after it was opened anew', () => {
+    sd.getOrCreateYDoc('note-1', Y);
+    sd.getOrCreateYDoc('note-1', Y);
+    sd.releaseYDoc('note-1');
+    expect(host.api.closeYjsDocument).not.toHaveBeenCalled();
+    sd.releaseYDoc('note-1');
+    sd.releaseYDoc('note-1');
+    expect(host.api.closeYjsDocument.mock.calls).toEqual([['note-1']]);
+    sd.getOrCreateYDoc('note-1', Y);
+    sd.releaseYDoc('note-1');
+    expect(host.api.closeYjsDocument.mock.calls).toEqual([['note-1'], ['note-1']]);
   });
 });
 

@@ -96,6 +96,7 @@ export function releaseYDoc(documentId: string): void {
   info(`📄 Destroying Y.Doc for document: ${documentId}`);
   // Told to fill it, the page closed it empty: another opener may fill it now.
   if (toldToFill().delete(documentId) && !holdsContent(doc)) giveBackFilling(documentId);
+  tellClosed(documentId);
   disableYjsNetworkSync(documentId);
   doc.destroy();
   docs().delete(documentId);
@@ -182,6 +183,15 @@ export function pushYjsState(documentId: string, library: YjsLibrary): void {
     sendUpdate(documentId, library.encodeStateAsUpdate(doc));
   } catch (error) {
     warn(`📄 Initial Y.Doc state push failed for ${documentId}:`, error);
+  }
+}
+
+/** Tells the host that this page holds the document no more. */
+function tellClosed(documentId: string): void {
+  try {
+    hostApi()?.closeYjsDocument?.(documentId);
+  } catch (error) {
+    warn(`📄 The host could not be told that ${documentId} closed:`, error);
   }
 }
 

@@ -6,8 +6,10 @@
  * diagram is closed while it waits to be told to fill; A's host loses its
  * connection while its page fills. Every page shows the stored text, once,
  * and what B types then is stored with it. The assistant's update of the note
- * and its insert into the document open in B while the server hangs are
- * refused, and taken once they are filled.
+ * (asked of the page, or made by its tool in the host) and its insert into
+ * the document open in B while the server hangs are refused, and taken once
+ * they are filled; once B closed the note, its update is stored, and the
+ * filling brings it.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -331,28 +333,80 @@ async function resumeAndOpenInBoth(item: ItemView, itemId: string, filled: strin
 const assistantUpdate = (s: ShellSession, noteId: string, content: string) =>
   s.t.host.pages.request('main', 'rest-message', { method: 'PATCH', uri: `/notes/${noteId}`, payload: { content } });
 
+/** The assistant's update of a note's text, as its tool runs in the installation's host. */
+const assistantToolUpdate = (s: ShellSession, noteId: string, content: string, questionId: string) =>
+  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content } }, { host: s.t.host, questionId, signal: new AbortController().signal });
+
+/**
+ * A new note opened in B while the server hangs: `update` of it in B answers
+ * `refused(noteId)`, B shows and stores the stored text still, and once the
+ * server answers both show and store it, once. Answers the note's id.
+ */
+async function updateRefusedUntilFilled(update: (noteId: string) => Promise<unknown>, refused: (noteId: string) => object): Promise<string> {
+  const noteId = newId('note');
+  await makeNote(noteId);
+  const shown = `${PARAGRAPHS.join('')} / ${PARAGRAPHS.join(' ')}`;
+  const note = { open: openNote, view: noteView };
+  await hangAndOpenInB(note, noteId, `false: ${shown}`);
+  expect(await update(noteId)).toMatchObject(refused(noteId));
+  expect(await noteView(b.main)).toBe(`false: ${shown}`);
+  expect(await storedNote(b, noteId)).toBe(PARAGRAPHS.join(' '));
+  await resumeAndOpenInBoth(note, noteId, `true: ${shown}`);
+  for (const s of [a, b]) {
+    expect(await noteView(s.main)).toBe(`true: ${shown}`);
+    expect(await storedNote(s, noteId)).toBe(PARAGRAPHS.join(' '));
+  }
+  return noteId;
+}
+
 describe('the assistant\'s update of a shared note open in B while its shared copy is not filled (the server hangs)', () => {
   it('is refused and leaves the stored text; once filled, both show the text once, and the update then goes through once', async () => {
-    const noteId = newId('note');
-    await makeNote(noteId);
-    const stored = PARAGRAPHS.join('');
     const replaced = 'Replaced by the assistant';
-    const note = { open: openNote, view: noteView };
-    await hangAndOpenInB(note, noteId, `false: ${stored} / ${PARAGRAPHS.join(' ')}`);
-    expect(await assistantUpdate(b, noteId, `<p>${replaced}</p>`)).toMatchObject({ success: false, error: "the note's shared copy is not filled yet", id: noteId });
-    expect(await noteView(b.main)).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
-    expect(await storedNote(b, noteId)).toBe(PARAGRAPHS.join(' '));
-    await resumeAndOpenInBoth(note, noteId, `true: ${stored} / ${PARAGRAPHS.join(' ')}`);
-    for (const s of [a, b]) {
-      expect(await noteView(s.main)).toBe(`true: ${stored} / ${PARAGRAPHS.join(' ')}`);
-      expect(await storedNote(s, noteId)).toBe(PARAGRAPHS.join(' '));
-    }
+    const noteId = await updateRefusedUntilFilled(
+      (id) => assistantUpdate(b, id, `<p>${replaced}</p>`),
+      (id) => ({ success: false, error: "the note's shared copy is not filled yet", id }),
+    );
     // Filled, the note takes the update: both installations show and store it, once.
     expect(await assistantUpdate(b, noteId, `<p>${replaced}</p>`)).toMatchObject({ success: true, id: noteId });
     for (const s of [b, a]) {
       await expect.poll(() => noteView(s.main), { timeout: STATE_LIMIT_MS }).toBe(`true: ${replaced} / ${replaced}`);
       await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(replaced);
     }
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+
+  it('made by its tool in B\'s host, is refused, telling the assistant why; once filled, both show the text once, and the update is then stored once in both', async () => {
+    const updated = `${STORED_HTML}<p>Added by the assistant</p>`;
+    const noteId = await updateRefusedUntilFilled(
+      (id) => assistantToolUpdate(b, id, updated, 'q1'),
+      () => ({ ok: false, summary: "the note's shared copy is not filled yet" }),
+    );
+    // Filled, the note takes the update: both installations store it and the stored text, once each, also once closed.
+    expect(await assistantToolUpdate(b, noteId, updated, 'q2')).toEqual({ ok: true, summary: 'Note updated successfully' });
+    for (const s of [b, a]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(textOf(updated));
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+    for (const s of [b, a]) expect(await storedNote(s, noteId)).toBe(textOf(updated));
+  }, TEST_LIMIT_MS);
+
+  it('made by its tool once B closed the note, still unfilled, is stored; the filling then brings it to both, once', async () => {
+    const noteId = newId('note');
+    await makeNote(noteId);
+    const added = 'Added by the assistant';
+    const updated = `${STORED_HTML}<p>${added}</p>`;
+    await hangAndOpenInB({ open: openNote, view: noteView }, noteId, `false: ${PARAGRAPHS.join('')} / ${PARAGRAPHS.join(' ')}`);
+    await closeNote(b.main);
+    expect(await assistantToolUpdate(b, noteId, updated, 'q1')).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await storedNote(b, noteId)).toBe(textOf(updated));
+    server.resume();
+    paused = false;
+    await bothOnline();
+    // B fills from its record, then A opens what B filled.
+    const shown = `true: ${[...PARAGRAPHS, added].join('')} / ${textOf(updated)}`;
+    await openNote(b.main, noteId);
+    await expect.poll(() => noteView(b.main), { timeout: STATE_LIMIT_MS }).toBe(shown);
+    await openNote(a.main, noteId);
+    await expect.poll(() => noteView(a.main), { timeout: STATE_LIMIT_MS }).toBe(shown);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(textOf(updated));
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
   }, TEST_LIMIT_MS);
 });

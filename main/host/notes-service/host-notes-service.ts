@@ -72,6 +72,8 @@ export function hostNotesService(host: () => HostServices, confirmLoss?: Confirm
     {
       log: { warn: (m) => host().log.warn(m), error: (m) => host().log.error(m) },
       confirmLoss: confirmLoss ?? ((question) => confirmInDialog(host())(question)),
+      // A note's shared document is named by its id.
+      awaitsFilling: (noteId) => host().serverDocuments.awaitsFilling(noteId),
     },
   );
 }

@@ -237,6 +237,18 @@ describe('actions', () => {
     expect([calls, notes[0]!.title]).toEqual([[], 'Note 1']);
   });
 
+  it.each([true, false])('leaves a note whose shared copy a page opened unfilled while the user was asked (answer %s)', async (answer) => {
+    const { db, notes, calls } = fakeDb([note(1, { content: '<p>milk</p>' })]);
+    let opened = false;
+    const confirmLoss = vi.fn(async () => {
+      opened = true;
+      return answer;
+    });
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmLoss, awaitsFilling: (id) => opened && id === 'n1', log: { warn() {}, error() {} } });
+    expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: '' } })).toEqual({ success: false, error: "the note's shared copy is not filled yet" });
+    expect([calls, notes[0]!.content]).toEqual([[], '<p>milk</p>']);
+  });
+
   it('asks about the note by its title before deleting', async () => {
     const { db } = fakeDb([note(1, { title: '' })]);
     const confirmLoss = vi.fn(async () => true);

@@ -8,6 +8,7 @@ import { stripHtml } from './strip-html.js';
 import { removesMostOf } from './text-loss.js';
 import { NOTES_AI_CAPABILITIES, type AiCapabilities } from './notes-capabilities.js';
 import { AnswerBaselines, type NoteBaseline } from './answer-baselines.js';
+import { unfilledCopyReason } from '../../../common/seed-claim.js';
 
 /** A note row as the space database answers it. */
 export interface NoteRow {
@@ -52,6 +53,12 @@ export interface NotesServiceOptions {
   confirmLoss?: ConfirmLoss;
   /** The date of the summary's newest note. */
   formatDate?: (date: Date) => string;
+  /**
+   * Whether the note's shared document is open in a page over a copy that
+   * holds nothing yet: its text then takes no write (the page fills from the
+   * text it opened with). Without one, every note takes it.
+   */
+  awaitsFilling?: (noteId: string) => boolean;
 }
 
 export interface ContextNote {
@@ -186,6 +193,8 @@ export class NotesService {
           const content = textOrUndefined(params?.content);
           const note = db.getNote(id);
           if (!note) return fail(`Note not found: ${id}`);
+          // The title is the record's alone; the text waits for the note's shared copy to be filled.
+          if (content !== undefined && this.options.awaitsFilling?.(id)) return fail(unfilledCopyReason('note'));
           const held = typeof note.content === 'string' ? note.content : '';
           const baseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
           const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content);
@@ -246,6 +255,7 @@ export class NotesService {
     const now = db.getNote(id);
     if (!now) return `Note not found: ${id}`;
     if (now.content !== held) return 'The note changed while the user was asked, so it was left as it is';
+    if (this.options.awaitsFilling?.(id)) return unfilledCopyReason('note');
     if (agreed) {
       baseline.answer = 'agreed';
       return null;

@@ -237,6 +237,10 @@ export const spaceHandlers: HandlerTable<SpaceChannel> = {
   'yjs-give-back-filling': ({ host, windowId }, documentId) => {
     host.serverDocuments.giveBack(id(documentId, 'Document id'), windowId);
   },
+  // The page holds the document no more: the host no longer counts it among the document's openers.
+  'yjs-close-document': ({ host, windowId }, documentId) => {
+    host.serverDocuments.closedIn(id(documentId, 'Document id'), windowId);
+  },
   'yjs-send-update': ({ host, windowId }, message) => {
     const { documentId, update } = record(message, 'A shared-document update {documentId, update}');
     const docId = id(documentId, 'Document id');

@@ -92,6 +92,7 @@ export const spaceRows = [
   invoke('requestYjsState', 'yjs-request-state'),
   send('sendYjsUpdate', 'yjs-send-update', { args: { record: ['documentId', 'update'] } }),
   send('giveBackYjsFilling', 'yjs-give-back-filling'),
+  send('closeYjsDocument', 'yjs-close-document'),
 ] as const satisfies readonly MemberRow[];
 
 /** The channels of the space handlers. */

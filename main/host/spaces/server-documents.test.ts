@@ -14,6 +14,8 @@ import { SEED_RENEW_MS } from './server-documents.js';
 import { SharedDocumentStore, encodeBase64 } from './shared-documents.js';
 import { SpaceServerClient } from './space-server-client.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
+import { ASSISTANT_TOOLS, runToolCall } from '../assistant/assistant-tools.js';
+import { SpaceStore } from './space-store.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -234,5 +236,64 @@ describe('a member proving its access again', () => {
     Y.applyUpdate(doc, storeOf(b.db, SharedDocumentStore).state(NOTE)!);
     await b.callAs('main', 'yjs-send-update', { documentId: NOTE, update: edit(doc, ' and more') });
     await until(() => storedText(a) === 'Stored and more', STATE_LIMIT_MS);
+  });
+});
+
+describe("the assistant's change of a note whose shared document a page has open", () => {
+  const LOCAL = 'note-local-1';
+  const text = (t: TestHost, id: string) => (storeOf(t.db, NotesStore).getById(id) as { title: string; content: string } | null);
+  const update = (t: TestHost, id: string, args: Record<string, string>) =>
+    runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id, ...args } }, { host: t.host, questionId: 'q1', signal: new AbortController().signal });
+
+  /** The server goes away, a page opens the note (its copy empty), then `then` is done. */
+  const openedUnfilled = (then: (t: TestHost) => unknown) => async (server: RunningSpaceServer, t: TestHost) => {
+    await server.close();
+    expect(await openNote(t)).toBe(false);
+    await then(t);
+  };
+
+  it.each<[string, string, (server: RunningSpaceServer, t: TestHost) => Promise<unknown>, boolean]>([
+    [
+      'a note of a local space, open in a page',
+      LOCAL,
+      async (_server, t) => {
+        const local = storeOf(t.db, SpaceStore).create({ name: 'Mine', icon: 'house', color: '#123456', plugins: '[]', protected: false, handle: null, contained: false }).id;
+        storeOf(t.db, NotesStore).create(LOCAL, 'Local note', '<p>Stored</p>', local, null, '');
+        storeOf(t.db, SpaceStore).setCurrent(local);
+        expect(await t.callAs('main', 'yjs-request-state', LOCAL)).toBeNull();
+      },
+      false,
+    ],
+    ['a shared note open in a page and filled', NOTE, async (_server, t) => expect(await openNote(t)).toBe(true), false],
+    ['a shared note open in a page while the server is away, its copy empty', NOTE, openedUnfilled(() => undefined), true],
+    ['a shared note no page opened, its copy empty (the server away)', NOTE, (server) => server.close(), false],
+    [
+      "a shared note open in a page while the member's access is revoked, its copy empty",
+      NOTE,
+      async (_server, t) => {
+        t.host.sharedSpaces.markRevoked('shared-1');
+        expect(await openNote(t)).toBe(false);
+        expect(t.host.serverDocuments.isFollowed(NOTE)).toBe(false);
+      },
+      true,
+    ],
+    ['a shared note whose page went away while its copy was empty', NOTE, openedUnfilled((t) => t.pages.disconnect('main')), false],
+    ['a shared note whose page closed it while its copy was empty', NOTE, openedUnfilled((t) => t.callAs('main', 'yjs-close-document', NOTE)), false],
+  ])('%s: its text is refused only while a page waits for its copy to be filled; its title goes through', async (_case, id, setup, awaits) => {
+    const server = await spaceServer();
+    const [t] = await hostsOf(server.url, 1);
+    if (id === NOTE) storeOf(t.db, SpaceStore).setCurrent('shared-1');
+    await setup(server, t);
+    expect(t.host.serverDocuments.awaitsFilling(id)).toBe(awaits);
+    const changed = await update(t, id, { content: '<p>Stored, and changed</p>' });
+    if (awaits) {
+      expect(changed).toEqual({ ok: false, summary: "the note's shared copy is not filled yet" });
+      expect(text(t, id)?.content).toBe('<p>Stored</p>');
+    } else {
+      expect(changed).toEqual({ ok: true, summary: 'Note updated successfully' });
+      expect(text(t, id)?.content).toBe('<p>Stored, and changed</p>');
+    }
+    expect(await update(t, id, { title: 'Renamed' })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(text(t, id)?.title).toBe('Renamed');
   });
 });

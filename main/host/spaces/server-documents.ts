@@ -22,6 +22,10 @@
  * closed or loaded again: the claim is given back to the server, and the
  * next opener, of whichever installation, fills. A filling whose host or
  * connection is gone is handed out anew once the claim has run out.
+ *
+ * While a page of this host has a shared document open and the host's copy
+ * of it holds no content (`awaitsFilling`), a write of its item's text from
+ * the host is refused: the page fills from the text it opened with.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
@@ -85,6 +89,8 @@ export class ServerDocuments {
   private readonly followed = new Map<string, Followed>();
   /** Documents whose filling was left to one of this host's pages. */
   private readonly seedHandedOut = new Map<string, HandedOut>();
+  /** The windows that opened each document of a space, on the connection they asked on, until they close it. */
+  private readonly openers = new Map<string, { spaceId: string; windows: Map<string, number> }>();
   /** The answer being worked out for each document, so that pages are answered one after another. */
   private readonly answering = new Map<string, Promise<unknown>>();
   private closed = false;
@@ -163,6 +169,7 @@ export class ServerDocuments {
     spaceId: string | null | undefined,
     windowId: string,
   ): Uint8Array | null | Promise<Uint8Array | null> {
+    if (spaceId) this.opened(documentId, spaceId, windowId);
     const held = this.store.state(documentId);
     if (!this.follow(documentId, spaceId)) {
       const shared = spaceId ? storeOf(this.db, SpaceStore).get(spaceId)?.status === 'shared' : false;
@@ -178,6 +185,45 @@ export class ServerDocuments {
       if (this.answering.get(documentId) === settled) this.answering.delete(documentId);
     });
     return answer;
+  }
+
+  private opened(documentId: string, spaceId: string, windowId: string): void {
+    const known = this.openers.get(documentId);
+    const openers = known?.spaceId === spaceId ? known : { spaceId, windows: new Map<string, number>() };
+    openers.windows.set(windowId, this.pages.newestConnection(windowId));
+    this.openers.set(documentId, openers);
+  }
+
+  /** The window's page closed the document. */
+  closedIn(documentId: string, windowId: string): void {
+    this.openers.get(documentId)?.windows.delete(windowId);
+  }
+
+  /**
+   * Whether a page of this host has the shared document open (it asked for
+   * its state on the connection it still holds, and has not closed it) while the host's copy of it
+   * holds no content yet: the page shows its item's stored text and fills
+   * from that, so a write of the item's text meanwhile would be lost.
+   */
+  awaitsFilling(documentId: string): boolean {
+    const openers = this.openers.get(documentId);
+    if (!openers || this.closed) return false;
+    for (const [windowId, connection] of openers.windows) {
+      if (connection === 0 || this.pages.newestConnection(windowId) !== connection) openers.windows.delete(windowId);
+    }
+    if (openers.windows.size === 0) {
+      this.openers.delete(documentId);
+      return false;
+    }
+    const followed = this.followed.get(documentId);
+    if (followed) return !holdsContent(followed.doc);
+    if (storeOf(this.db, SpaceStore).get(openers.spaceId)?.status !== 'shared') return false;
+    const copy = new Y.Doc();
+    const held = this.store.state(documentId);
+    if (held) Y.applyUpdate(copy, held);
+    const unfilled = !holdsContent(copy);
+    copy.destroy();
+    return unfilled;
   }
 
   private async answerFollowed(documentId: string, windowId: string): Promise<Uint8Array | null> {
@@ -321,6 +367,7 @@ export class ServerDocuments {
 
   close(): void {
     this.closed = true;
+    this.openers.clear();
     for (const documentId of [...this.seedHandedOut.keys()]) this.endFilling(documentId);
     for (const { provider, doc, claimAnswer } of this.followed.values()) {
       claimAnswer?.(false);
