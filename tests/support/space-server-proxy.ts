@@ -48,6 +48,7 @@ export async function startSpaceServerProxy(target: string): Promise<SpaceServer
   const forward = (req: IncomingMessage, res: http.ServerResponse) => {
     const out = http.request({ host: to.hostname, port, method: req.method, path: req.url, headers: req.headers }, (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers);
+      up.on('error', () => res.destroy());
       up.pipe(res);
     });
     out.on('error', () => res.destroy());
@@ -66,6 +67,8 @@ export async function startSpaceServerProxy(target: string): Promise<SpaceServer
     res.end(answer.body);
   });
   server.on('upgrade', (req: IncomingMessage, socket: net.Socket, head: Buffer) => {
+    // The HTTP server lets go of an upgraded socket: a reset of one the proxy refuses must not go uncaught.
+    socket.on('error', () => socket.destroy());
     const answer = proxy.rule(req);
     if (answer !== null && answer !== 'hold') {
       answered.push(`${req.method} ${req.url}`);
