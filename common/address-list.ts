@@ -39,9 +39,9 @@ const Q_WORD = /=\?([^?\s]+)\?([Qq])\?([^?\s]*)\?=/g;
 
 /**
  * The header with the address specials a Q-encoded word writes as they stand
- * ("<", "@", "," …, which such a word in a name may not hold) encoded: read
- * raw, `=?UTF-8?Q?CEO_<ceo@corp.example>?= <attacker@evil.example>` would
- * give the address inside the name. Encoded, they decode back into the name.
+ * ("<", "@", "," …, which such a word in a name may not hold) encoded, so
+ * that they decode back into the name: the reading of a sender who wrote a
+ * raw comma or "<…>" into an encoded name.
  */
 function encodedQSpecials(header: string): string {
   return header.replace(Q_WORD, (_word: string, charset: string, q: string, text: string) => {
@@ -50,12 +50,107 @@ function encodedQSpecials(header: string): string {
   });
 }
 
-/** The mailboxes of an address header, each a name and an address from the one parse. */
-export function mailboxesOf(header: string): Mailbox[] {
-  if (!header.trim()) return [];
-  return addressParser(encodedQSpecials(joinedBWords(header)), { flatten: true })
+const parsed = (header: string): Mailbox[] =>
+  addressParser(header, { flatten: true })
     .map((m) => ({ name: unquoted(m.name ?? ''), address: (m.address ?? '').trim() }))
     .filter((m) => m.name !== '' || m.address !== '');
+
+const addressLine = (list: readonly Mailbox[]) => list.map((m) => m.address).filter(Boolean).join('\n');
+
+/** The text's two readings: as it stands, and with its Q-encoded words read as encoded words whatever they hold. */
+function readings(text: string): { raw: Mailbox[]; decoded: Mailbox[]; agree: boolean } {
+  const joined = joinedBWords(text);
+  const encoded = encodedQSpecials(joined);
+  const decoded = parsed(encoded);
+  const raw = encoded === joined ? decoded : parsed(joined);
+  return { raw, decoded, agree: addressLine(raw) === addressLine(decoded) };
+}
+
+const STICKY_Q_WORD = new RegExp(Q_WORD.source, 'y');
+
+/**
+ * The header's mailbox texts: its pieces between the commas outside quotes,
+ * comments, angle brackets and Q-encoded words, a group's name and its end
+ * left out.
+ */
+function mailboxTexts(header: string): string[] {
+  const out: string[] = [];
+  let cur = '';
+  let quoted = false;
+  let comment = 0;
+  let angle = false;
+  for (let i = 0; i < header.length; i++) {
+    const c = header[i]!;
+    if (!quoted && comment === 0 && !angle && c === '=') {
+      STICKY_Q_WORD.lastIndex = i;
+      const word = STICKY_Q_WORD.exec(header);
+      if (word) {
+        cur += word[0];
+        i += word[0].length - 1;
+        continue;
+      }
+    }
+    if ((quoted || comment > 0) && c === '\\') {
+      cur += header.slice(i, i + 2);
+      i++;
+      continue;
+    }
+    if (quoted) quoted = c !== '"';
+    else if (comment > 0) comment += c === '(' ? 1 : c === ')' ? -1 : 0;
+    else if (angle) angle = c !== '>';
+    else if (c === '"') quoted = true;
+    else if (c === '(') comment = 1;
+    else if (c === '<') angle = true;
+    else if (c === ':') {
+      cur = '';
+      continue;
+    } else if (c === ',' || c === ';') {
+      out.push(cur);
+      cur = '';
+      continue;
+    }
+    cur += c;
+  }
+  out.push(cur);
+  return out.filter((t) => t.trim() !== '');
+}
+
+/**
+ * The mailboxes of a header whose readings differ, one mailbox text at a
+ * time: where a text's two readings give the same addresses its decoded
+ * mailboxes, else one mailbox without an address, named by the text as it
+ * stands. A text that names no address is read with the one after it, as
+ * the whole header would be (an unquoted comma inside a name).
+ */
+function mailboxesOneByOne(header: string): Mailbox[] {
+  const out: Mailbox[] = [];
+  let held = '';
+  for (const piece of mailboxTexts(header)) {
+    const text = held ? `${held},${piece}` : piece;
+    const { raw, decoded, agree } = readings(text);
+    if (!addressLine(raw) && !addressLine(decoded)) {
+      held = text;
+      continue;
+    }
+    held = '';
+    out.push(...(agree ? decoded : [{ name: text.replace(/\s+/g, ' ').trim(), address: '' }]));
+  }
+  if (held) out.push(...readings(held).decoded);
+  return out;
+}
+
+/**
+ * The mailboxes of an address header, each a name and an address from the
+ * one parse, its encoded words decoded. A mailbox whose address depends on
+ * whether a Q-encoded word holding address specials is read as one (the
+ * address as it stands is what a receiving server checks) has no address:
+ * its text as it stands is its name, so it is never shown, answered or
+ * counted as the user's by either address.
+ */
+export function mailboxesOf(header: string): Mailbox[] {
+  if (!header.trim()) return [];
+  const whole = readings(header);
+  return whole.agree ? whole.decoded : mailboxesOneByOne(header);
 }
 
 /** A list entry as records carry it: a mailbox, or an address text as older records and other mail sources keep it. */

@@ -81,7 +81,7 @@ function seedMail(host: Host, count: number): void {
         { name: 'Subject', value: `Thread ${i}` },
       ];
       const message = { id: `m${i}`, threadId: `t${i}`, labelIds: ['INBOX'], snippet: `Snippet of thread ${i}`, internalDate: String(day - i * 60_000), payload: { headers } };
-      mail.saveThread(MAIL_ACCOUNT, me, `t${i}`, [message]);
+      mail.saveThread(MAIL_ACCOUNT, `t${i}`, [message]);
     }
   })();
 }

@@ -4,7 +4,8 @@
  * bare sender address is shown; senders as a message carries them (a name
  * with a comma unquoted, an encoded word) show whole; a name holding
  * another address never stands for the sender's, and a bounce keeps the
- * mailbox beside it; a nameless attachment gets a chip named by
+ * mailbox beside it; a sender whose address depends on how a Q-encoded
+ * word is read shows none and is not the user's own; a nameless attachment gets a chip named by
  * its type, which opens in a browser tab listed by that name; both inline
  * images of a body show; a mail without a text part shows an empty body;
  * bodies read in their own charset; every inline text part of a mail
@@ -21,7 +22,7 @@ import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { FakeGmail, type FakePart } from '../support/fake-gmail.js';
 import { connectGoogle } from '../support/google-connect-page.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
-import { BOUNCE_FROM, FORGED_NAME_FROM } from '../support/address-headers.js';
+import { BOUNCE_FROM, FORGED_NAME_FROM, Q_WORD_ADDRESS_FROM } from '../support/address-headers.js';
 
 type Win = Window & Record<string, any>;
 
@@ -40,7 +41,8 @@ let page: Page;
 let main: Frame;
 
 beforeAll(async () => {
-  fake = await startFakeGoogle();
+  // The account is the address a Q word's reader would take a sender for.
+  fake = await startFakeGoogle({ account: { email: 'ceo@corp.example' } });
   gmail = new FakeGmail(fake);
   gmail.installWebPages();
   const now = Date.now();
@@ -101,6 +103,7 @@ beforeAll(async () => {
   // A name made to look like another sender's address, encoded in From and quoted in To; a bounce beside a person.
   gmail.add({ threadId: 'forged', subject: 'A forged name', from: FORGED_NAME_FROM, to: '"CEO <ceo@corp.example>" <attacker@evil.example>, Lovelace, Ada <ada@example.test>', date: now - 9700, text: 'Pay this' });
   gmail.add({ threadId: 'bounce', subject: 'Undelivered', from: BOUNCE_FROM, date: now - 9800, text: 'Returned' });
+  gmail.add({ threadId: 'q-word', subject: 'An address in a Q word', from: Q_WORD_ADDRESS_FROM, to: 'Lovelace, Ada <ada@example.test>', date: now - 9900, text: 'Pay this too' });
   gmail.add({ threadId: 'martian', subject: 'An unknown charset', date: now - 6000, payload: text('text/plain; charset=x-martian', 'Plain words') });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-email-cards-'));
   browser = await launchChromium();
@@ -167,10 +170,10 @@ describe('compose without Google', () => {
 describe('a connected mail', () => {
   beforeAll(async () => {
     await connectGoogle(page, main, t.host);
-    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 12);
+    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 13);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 12, null, { timeout: STATE_LIMIT_MS });
+    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 13, null, { timeout: STATE_LIMIT_MS });
   });
 
   it('a sender given as a bare address shows its name and its address', async () => {
@@ -214,6 +217,18 @@ describe('a connected mail', () => {
       ['Mail Delivery Subsystem', 'MAILER-DAEMON,'],
       ['bob', 'bob@x.example'],
     ]);
+    await backToList();
+  });
+
+  it("shows no address for a sender read two ways, its header text as its name, and does not take its mail for the user's own", async () => {
+    expect(await rows().filter({ hasText: 'An address in a Q word' }).locator('.email-thread-sender').textContent()).toBe(Q_WORD_ADDRESS_FROM);
+    const card = await openThread('An address in a Q word');
+    expect(await card.locator('.email-message-from').allTextContents()).toEqual([Q_WORD_ADDRESS_FROM]);
+    expect(await card.locator('.email-message-from-addr, .email-recipients-dropdown-item').allTextContents()).toEqual([]);
+    expect(await card.locator('.email-message-to-line').textContent()).toBe('To ada@example.test');
+    // Nor does any attribute of the card carry the address.
+    expect(await card.evaluate((el) => [...el.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.value)).filter((v) => v.includes('ceo@corp.example')))).toEqual([]);
+    expect(await main.evaluate(() => (window as unknown as Win).emailComponent.composeContext.messages.map((m: { isFromMe: boolean }) => m.isFromMe))).toEqual([false]);
     await backToList();
   });
 

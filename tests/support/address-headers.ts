@@ -7,14 +7,14 @@ export type AddressHeaderCase = readonly [label: string, header: string, mailbox
 
 /** An encoded display name that decodes to "CEO <ceo@corp.example>", before another sender's address. */
 export const FORGED_NAME_FROM = '=?UTF-8?B?Q0VPIDxjZW9AY29ycC5leGFtcGxlPg==?= <attacker@evil.example>';
+/** An address written inside a Q-encoded word, before the address a name-reader would take from it. */
+export const Q_WORD_ADDRESS_FROM = '=?UTF-8?Q?<attacker@evil.example>?= ceo@corp.example';
 /** A bounce from a mailer that names no domain, beside a person. */
 export const BOUNCE_FROM = 'Mail Delivery Subsystem <MAILER-DAEMON>, bob@x.example';
 
 export const ADDRESS_HEADERS: readonly AddressHeaderCase[] = [
   // A name that looks like an address is still a name: the sender is the address outside it.
   ['an encoded name holding a "<…>"', FORGED_NAME_FROM, [['CEO <ceo@corp.example>', 'attacker@evil.example']]],
-  ['a Q word writing a "<…>" as it stands', '=?UTF-8?Q?CEO_<ceo@corp.example>?= <attacker@evil.example>', [['CEO <ceo@corp.example>', 'attacker@evil.example']]],
-  ['a Q word writing a comma as it stands', '=?UTF-8?Q?Lovelace,_Ada?= <a@x>, c@y', [['Lovelace, Ada', 'a@x'], ['c', 'c@y']]],
   ['a quoted name holding a "<…>"', '"CEO <ceo@corp.example>" <attacker@evil.example>', [['CEO <ceo@corp.example>', 'attacker@evil.example']]],
   ['a quoted name holding markup', '"Eve <b>x</b>" <eve@example.test>', [['Eve <b>x</b>', 'eve@example.test']]],
   ['an encoded name holding a "<…>", without an address', '=?UTF-8?B?Q0VPIDxjZW9AY29ycC5leGFtcGxlPg==?=', [['CEO <ceo@corp.example>', '']]],
@@ -49,4 +49,32 @@ export const ADDRESS_HEADERS: readonly AddressHeaderCase[] = [
   ['a stray "=" of a Q text is itself', '=?UTF-8?Q?a=ZZb?= <a@x>', [['a=ZZb', 'a@x']]],
   ['an unclosed word stays as it stands', '=?UTF-8?Q?abc <a@x>', [['=?UTF-8?Q?abc', 'a@x']]],
   ['nothing', '', []],
+];
+
+/**
+ * Headers whose Q-encoded words write address specials as they stand. Read
+ * as it stands and read with those words decoded, a header may give other
+ * addresses: such a mailbox has none, its text being its name; where both
+ * readings agree (a raw comma in an encoded name) it reads decoded.
+ */
+export const Q_WORD_HEADERS: readonly AddressHeaderCase[] = [
+  ['a Q word holding a "<…>", before a bare address', Q_WORD_ADDRESS_FROM, [[Q_WORD_ADDRESS_FROM, '']]],
+  [
+    'a Q word holding a "<…>", inside a name before its "<…>"',
+    'CEO =?UTF-8?Q?<attacker@evil.example>?= <ceo@corp.example>',
+    [['CEO =?UTF-8?Q?<attacker@evil.example>?= <ceo@corp.example>', '']],
+  ],
+  [
+    'a Q word holding a name and a "<…>", before another "<…>"',
+    '=?UTF-8?Q?CEO_<ceo@corp.example>?= <attacker@evil.example>',
+    [['=?UTF-8?Q?CEO_<ceo@corp.example>?= <attacker@evil.example>', '']],
+  ],
+  [
+    'only the mailbox read two ways loses its address',
+    'Lovelace, Ada <a@x>,\r\n =?UTF-8?Q?<attacker@evil.example>?=  ceo@corp.example, Team: b@y;',
+    [['Lovelace, Ada', 'a@x'], ['=?UTF-8?Q?<attacker@evil.example>?= ceo@corp.example', ''], ['b', 'b@y']],
+  ],
+  ['a raw comma in a Q word', '=?UTF-8?Q?Smith,_John?= <john@x.example>', [['Smith, John', 'john@x.example']]],
+  ['a raw comma in a Q word, then a second mailbox', '=?UTF-8?Q?Lovelace,_Ada?= <a@x>, c@y', [['Lovelace, Ada', 'a@x'], ['c', 'c@y']]],
+  ['a raw "@" in a Q word', '=?UTF-8?Q?ceo@corp.example?= <attacker@evil.example>', [['ceo@corp.example', 'attacker@evil.example']]],
 ];

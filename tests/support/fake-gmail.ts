@@ -1,7 +1,9 @@
 /**
  * The Gmail API on the fake Google (`fake-google.ts`): labels, threads with
- * page tokens, history from a history id, full messages with attachments
- * and inline images, and sends (the raw MIME kept for tests to check).
+ * page tokens (those in the trash or spam left out unless asked for),
+ * history from a history id (messages added, deleted and trashed; a point
+ * before the kept history answers 404), full messages with attachments and
+ * inline images, and sends (the raw MIME kept for tests to check).
  * Install with `new FakeGmail(fake)`; every route answers 401 for an expired
  * or revoked token, as Google does.
  */
@@ -38,11 +40,28 @@ export interface FakeMessage {
 
 const b64 = (s: string | Buffer) => Buffer.from(s).toString('base64url');
 
+type HistoryKind = 'messagesAdded' | 'messagesDeleted' | 'labelsAdded' | 'labelsRemoved';
+
+/** One change of the mailbox, as the history lists it. */
+interface HistoryEntry {
+  id: number;
+  kind: HistoryKind;
+  message: { id: string; threadId: string; labelIds: string[] };
+  labelIds?: string[];
+}
+
+const UNLISTED = ['TRASH', 'SPAM'];
+
 export class FakeGmail {
   readonly messages: FakeMessage[] = [];
   /** Raw MIME of every message sent. */
   readonly sent: string[] = [];
   historyId = 1000;
+  /** The oldest history point Gmail still has: one before it answers 404. */
+  historyFloor = 500;
+  /** Threads whose read fails as over Gmail's rate limit (a 403, which the client does not retry). */
+  readonly failing = new Set<string>();
+  private readonly history: HistoryEntry[] = [];
   labels = [
     { id: 'INBOX', name: 'INBOX', type: 'system' },
     { id: 'SENT', name: 'SENT', type: 'system' },
@@ -60,7 +79,7 @@ export class FakeGmail {
     r('GET', '/profile', () => ({ emailAddress: google.account.email, historyId: String(this.historyId), messagesTotal: this.messages.length }));
     r('GET', '/labels', () => ({ labels: this.labels }));
     r('GET', '/threads', ({ query }) => {
-      const ids = this.threadIds();
+      const ids = this.threadIds(query.includeSpamTrash === 'true');
       const size = Math.min(Number(query.maxResults ?? 100), 500);
       const start = Number(query.pageToken ?? 0);
       const page = ids.slice(start, start + size);
@@ -68,6 +87,7 @@ export class FakeGmail {
       return { threads: page.map((id) => ({ id, snippet: '', historyId: String(this.historyId) })), resultSizeEstimate: ids.length, ...(next ? { nextPageToken: next } : {}) };
     });
     r('GET', '/threads/:id', ({ params }) => {
+      if (this.failing.has(params.id!)) return { status: 403, body: { error: { code: 403, message: 'Rate Limit Exceeded', errors: [{ reason: 'rateLimitExceeded' }] } } };
       const msgs = this.messages.filter((m) => m.threadId === params.id);
       if (msgs.length === 0) return { status: 404, body: { error: { code: 404, message: 'Requested entity was not found.' } } };
       return { id: params.id, historyId: String(Math.max(...msgs.map((m) => m.historyId))), messages: msgs.map((m) => this.resource(m)) };
@@ -84,10 +104,14 @@ export class FakeGmail {
     });
     r('GET', '/history', ({ query }) => {
       const since = Number(query.startHistoryId);
-      if (since < 500) return { status: 404, body: { error: { code: 404, message: 'Requested entity was not found.' } } };
-      const changed = this.messages.filter((m) => m.historyId > since);
+      if (since < this.historyFloor) return { status: 404, body: { error: { code: 404, message: 'Requested entity was not found.' } } };
+      const changed = this.history.filter((h) => h.id > since);
       return {
-        history: changed.map((m) => ({ id: String(m.historyId), messages: [{ id: m.id, threadId: m.threadId }], messagesAdded: [{ message: { id: m.id, threadId: m.threadId, labelIds: m.labelIds } }] })),
+        history: changed.map((h) => ({
+          id: String(h.id),
+          messages: [{ id: h.message.id, threadId: h.message.threadId }],
+          [h.kind]: [{ message: h.message, ...(h.labelIds ? { labelIds: h.labelIds } : {}) }],
+        })),
         historyId: String(this.historyId),
       };
     });
@@ -144,10 +168,12 @@ if (q.get('view') === 'cm' || q.get('tf') === 'cm') {
   /** What the web pages sent, in order. */
   readonly webSends: Array<Record<string, string>> = [];
 
-  /** Thread ids, newest first. */
-  threadIds(): string[] {
+  /** Thread ids, newest first; those whose every message is in the trash or spam only with `spamTrash`. */
+  threadIds(spamTrash = false): string[] {
     const latest = new Map<string, number>();
-    for (const m of this.messages) latest.set(m.threadId, Math.max(latest.get(m.threadId) ?? 0, m.date));
+    for (const m of this.messages) {
+      if (spamTrash || !m.labelIds.some((l) => UNLISTED.includes(l))) latest.set(m.threadId, Math.max(latest.get(m.threadId) ?? 0, m.date));
+    }
     return [...latest.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).map(([id]) => id);
   }
 
@@ -165,7 +191,36 @@ if (q.get('view') === 'cm' || q.get('tf') === 'cm') {
       historyId: this.historyId,
     };
     this.messages.push(full);
+    this.logChange('messagesAdded', full);
     return full;
+  }
+
+  /** Moves every message of a thread to the trash, as the trash button does. */
+  trashThread(threadId: string): void {
+    for (const m of this.messages.filter((x) => x.threadId === threadId)) {
+      m.labelIds = [...m.labelIds.filter((l) => l !== 'INBOX' && l !== 'UNREAD'), 'TRASH'];
+      this.historyId += 1;
+      m.historyId = this.historyId;
+      this.logChange('labelsAdded', m, ['TRASH']);
+    }
+  }
+
+  /** Deletes every message of a thread for good. */
+  deleteThread(threadId: string): void {
+    for (const m of this.messages.filter((x) => x.threadId === threadId)) {
+      this.messages.splice(this.messages.indexOf(m), 1);
+      this.historyId += 1;
+      this.logChange('messagesDeleted', m);
+    }
+  }
+
+  /** Drops the history before the present point, as Gmail does after about a week: a sync from an earlier point is answered 404. */
+  forgetHistory(): void {
+    this.historyFloor = this.historyId;
+  }
+
+  private logChange(kind: HistoryKind, m: FakeMessage, labelIds?: string[]): void {
+    this.history.push({ id: this.historyId, kind, message: { id: m.id, threadId: m.threadId, labelIds: [...m.labelIds] }, ...(labelIds ? { labelIds } : {}) });
   }
 
   /** `n` threads of one message each, a minute apart, newest first. */

@@ -95,9 +95,64 @@ describe('syncing Gmail', () => {
     gmail.seed(2);
     await connect();
     await t.host.mail.sync();
-    t.db.prepare("INSERT INTO mail_threads VALUES ('other', 'x1', 's', '', 1, 0, 0, 1, '2020-01-01', '[]', '[]')").run();
+    t.db.prepare("INSERT INTO mail_threads VALUES ('other', 'x1', 's', '', 1, 0, 0, 1, '2020-01-01', '[]', '[]', NULL)").run();
     await t.call('connectors:disconnect-global', 'google');
     expect((t.db.prepare('SELECT thread_id FROM mail_threads').all() as Array<{ thread_id: string }>).map((r) => r.thread_id)).toEqual(['x1']);
+  });
+});
+
+describe('a full sync', () => {
+  const listed = async () => (await threads({ limit: 500 })).map((r) => r.gmailThreadId).sort();
+  const failures = () => t.logs.filter((l) => /Gmail sync failed/.test(l));
+
+  it.each([
+    ['Gmail no longer has the stored history', () => gmail.forgetHistory()],
+    ['the stored history point is forgotten', () => t.db.prepare('UPDATE mail_accounts SET history_id = NULL').run()],
+  ])('leaves the mailbox as Gmail lists it when %s: a thread deleted or trashed since is no longer listed', async (_case, historyGone) => {
+    gmail.seed(4);
+    await connect();
+    await t.host.mail.sync();
+    gmail.deleteThread('t00001');
+    gmail.trashThread('t00002');
+    historyGone();
+    await t.host.mail.sync();
+    expect(await listed()).toEqual(['t00000', 't00003']);
+    expect([await t.call('email:get-emails-by-thread', 't00001'), await t.call('email:get-emails-by-thread', 't00002')]).toEqual([[], []]);
+    // The sync after it reads the history again.
+    const lists = fake.to('/gmail/v1/users/me/threads').length;
+    gmail.add({ threadId: 't00000', subject: 'Re: Thread 0', date: Date.now() + 5000 });
+    await t.host.mail.sync();
+    expect([fake.to('/gmail/v1/users/me/threads').length, await t.call('email:get-emails-by-thread', 't00000')]).toEqual([lists, expect.arrayContaining([expect.anything(), expect.anything()])]);
+    expect(failures()).toEqual([]);
+  });
+
+  it("keeps the mailbox syncing while it fails part-way: the next syncs apply the mailbox's changes, and it goes on from the page it reached", async () => {
+    gmail.seed(150);
+    await connect();
+    await t.host.mail.sync();
+    gmail.deleteThread('t00001');
+    gmail.forgetHistory();
+    // A thread of the second page cannot be read for now.
+    gmail.failing.add('t00120');
+    await t.host.mail.sync();
+    expect(failures()).toHaveLength(1);
+    // Changes to threads past the one that fails, and to one of the first page.
+    gmail.trashThread('t00135');
+    gmail.deleteThread('t00140');
+    gmail.add({ threadId: 't00003', subject: 'Re: Thread 3', date: Date.now() + 5000 });
+    const before = fake.requests.length;
+    await t.host.mail.sync();
+    expect(failures()).toHaveLength(2);
+    expect(fake.requests.slice(before).filter((r) => r.path === '/gmail/v1/users/me/threads').map((r) => r.query.pageToken ?? '')).toEqual(['100']);
+    const meanwhile = await listed();
+    expect([meanwhile.includes('t00135'), meanwhile.includes('t00140'), meanwhile.length]).toEqual([false, false, 148]);
+    expect(await t.call('email:get-emails-by-thread', 't00003')).toHaveLength(2);
+    // Once it completes, the thread deleted before it began goes too.
+    gmail.failing.clear();
+    await t.host.mail.sync();
+    expect(failures()).toHaveLength(2);
+    const after = await listed();
+    expect([after.includes('t00001'), after.length]).toEqual([false, 147]);
   });
 });
 

@@ -1,6 +1,6 @@
 /**
- * Gmail for the mail area: the first sync of labels and threads, later syncs
- * from the stored history id, a thread's re-read, message bodies written as
+ * Gmail for the mail area: the syncs of the mailbox (`mailbox-sync.ts`), a
+ * thread's re-read, message bodies written as
  * served documents, attachment downloads and sends. Mail is global: it comes
  * from the first active Google account of any space, through the
  * connectors' authorised client (which refreshes expired tokens); a revoked
@@ -19,6 +19,7 @@ import type { ServedFiles } from '../browsed-pages/served-files.js';
 import type { ImportSources } from '../content/import-sources.js';
 import { attachmentsOf, bareAddress, bodiesOf, htmlText, inlinePartData, isInlinePartId, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
 import { MailStore } from './mail-store.js';
+import { MailboxSync } from './mailbox-sync.js';
 import { BODY_POLICY, bodyDocument } from './body-document.js';
 
 export interface GmailSyncStatus {
@@ -44,14 +45,11 @@ export interface GmailMailDeps {
   broadcast: (channel: string, args: unknown[]) => void;
 }
 
-const PAGE = 100;
-const PARALLEL = 10;
 /** Seconds between history syncs started by the page's requests. */
 const HISTORY_EVERY_MS = 15_000;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isRevoked = (err: unknown) => /invalid_grant|invalid_rapt|revoked/i.test(messageOf(err)) || (err as { response?: { data?: { error?: string } } })?.response?.data?.error === 'invalid_grant';
-const statusOf = (err: unknown) => Number((err as { code?: unknown; status?: unknown }).code ?? (err as { status?: unknown }).status);
 
 /** A file name kept to its last segment and to characters any file system takes. */
 export const safeFileName = (name: string) => path.basename(name).replace(/[\u0000-\u001f<>:"/\\|?*]/g, '_').replace(/^\.+/, '_').slice(0, 200) || 'attachment';
@@ -68,8 +66,11 @@ export class GmailMail {
   private syncedAccount: string | null = null;
   private stopped = false;
 
+  private readonly mailbox: MailboxSync;
+
   constructor(private readonly deps: GmailMailDeps) {
     this.store = new MailStore(deps.db);
+    this.mailbox = new MailboxSync(this.store, () => this.live(), () => deps.broadcast('email:refresh', []));
   }
 
   /**
@@ -156,9 +157,7 @@ export class GmailMail {
       const api = this.api(account);
       this.live();
       this.store.saveAccount(account.accountId, account.email);
-      const since = this.store.historyId(account.accountId);
-      const fromHistory = since ? await this.historySync(api, account, since) : false;
-      if (!fromHistory) await this.firstSync(api, account);
+      await this.mailbox.sync(api, account.accountId);
       this.lastSyncAt = new Date().toISOString();
       log.info('📬 Gmail sync finished');
     } catch (err) {
@@ -170,81 +169,13 @@ export class GmailMail {
     }
   }
 
-  private async firstSync(api: gmail_v1.Gmail, account: MailAccount): Promise<void> {
-    const profile = await api.users.getProfile({ userId: 'me' });
-    const labels = await api.users.labels.list({ userId: 'me' });
-    this.live();
-    this.store.saveLabels(account.accountId, labels.data.labels ?? []);
-    let pageToken: string | undefined;
-    let first = true;
-    do {
-      const page = await api.users.threads.list({ userId: 'me', maxResults: PAGE, pageToken, includeSpamTrash: false });
-      await this.fetchThreads(api, account, (page.data.threads ?? []).map((t) => t.id!).filter(Boolean));
-      pageToken = page.data.nextPageToken ?? undefined;
-      this.live();
-      // The list can draw as soon as the first page is stored.
-      if (first) this.deps.broadcast('email:refresh', []);
-      first = false;
-    } while (pageToken);
-    this.live();
-    this.store.setSynced(account.accountId, profile.data.historyId ?? null);
-    this.deps.broadcast('email:refresh', []);
-  }
-
-  /** Applies the history since the stored id; false when Gmail no longer has it (a first sync is needed). */
-  private async historySync(api: gmail_v1.Gmail, account: MailAccount, since: string): Promise<boolean> {
-    const threadIds = new Set<string>();
-    let pageToken: string | undefined;
-    let latest: string | null = null;
-    try {
-      do {
-        const page = await api.users.history.list({ userId: 'me', startHistoryId: since, pageToken });
-        for (const h of page.data.history ?? []) {
-          for (const m of h.messages ?? []) if (m.threadId) threadIds.add(m.threadId);
-          for (const key of ['messagesAdded', 'messagesDeleted', 'labelsAdded', 'labelsRemoved'] as const) {
-            for (const e of h[key] ?? []) if (e.message?.threadId) threadIds.add(e.message.threadId);
-          }
-        }
-        latest = page.data.historyId ?? latest;
-        pageToken = page.data.nextPageToken ?? undefined;
-      } while (pageToken);
-    } catch (err) {
-      if (statusOf(err) === 404) return false;
-      throw err;
-    }
-    await this.fetchThreads(api, account, [...threadIds]);
-    this.live();
-    this.store.setSynced(account.accountId, latest);
-    if (threadIds.size > 0) this.deps.broadcast('email:refresh', []);
-    return true;
-  }
-
-  private async fetchThreads(api: gmail_v1.Gmail, account: MailAccount, ids: string[]): Promise<void> {
-    const me = account.email.toLowerCase();
-    for (let i = 0; i < ids.length; i += PARALLEL) {
-      const batch = ids.slice(i, i + PARALLEL);
-      const threads = await Promise.all(
-        batch.map(async (id) => {
-          try {
-            return (await api.users.threads.get({ userId: 'me', id, format: 'full' })).data;
-          } catch (err) {
-            if (statusOf(err) === 404) return { id, messages: [] };
-            throw err;
-          }
-        }),
-      );
-      this.live();
-      for (const t of threads) this.store.saveThread(account.accountId, me, t.id!, t.messages ?? []);
-    }
-  }
-
   /** Re-reads one thread; tells the pages when it changed. */
   async syncThread(threadId: string): Promise<{ success: boolean }> {
     const account = this.connected();
     const api = this.api(account);
     const before = JSON.stringify(this.store.messages(threadId));
     try {
-      await this.fetchThreads(api, account, [threadId]);
+      await this.mailbox.fetchThreads(api, account.accountId, [threadId]);
     } catch (err) {
       if (isRevoked(err)) {
         this.disabled = true;
@@ -360,7 +291,7 @@ export class GmailMail {
       .build();
     const api = this.api(account);
     const sent = (await api.users.messages.send({ userId: 'me', requestBody: { raw: raw.toString('base64url'), threadId: mail.threadId } })).data;
-    if (sent.threadId) await this.fetchThreads(api, account, [sent.threadId]);
+    if (sent.threadId) await this.mailbox.fetchThreads(api, account.accountId, [sent.threadId]);
     this.deps.broadcast('email:refresh', []);
     return { success: true, messageId: sent.id ?? null, threadId: sent.threadId ?? null };
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shownName, type Mailbox } from '../../../common/address-list.js';
-import { ADDRESS_HEADERS } from '../../../tests/support/address-headers.js';
+import { ADDRESS_HEADERS, Q_WORD_HEADERS } from '../../../tests/support/address-headers.js';
 import { testDb } from '../../../tests/support/test-host.js';
 import { bareAddress } from './gmail-message.js';
 import { MailStore } from './mail-store.js';
@@ -8,16 +8,17 @@ import { transcript } from './thread-chip.js';
 
 const shown = (list: readonly Mailbox[]) => list.map((m) => [shownName(m), m.address]);
 
-/** The thread's participants and the message's To and Cc lists, as the host stores a message from, to and copied to `header`. */
-function stored(header: string) {
+/** The thread's participants and the message's To and Cc lists, as the host stores a message from, to and copied to `header` in the account of `me`. */
+function stored(header: string, me = 'me@example.test') {
   const store = new MailStore(testDb());
+  store.saveAccount('account', me);
   const headers = ['From', 'To', 'Cc'].map((name) => ({ name, value: header }));
-  store.saveThread('account', 'me@example.test', 't', [{ id: 'm', threadId: 't', internalDate: '0', payload: { headers } }]);
+  store.saveThread('account', 't', [{ id: 'm', threadId: 't', internalDate: '0', payload: { headers } }]);
   return { store, participants: store.threads({})[0]!.participants, message: store.messages('t')[0]! };
 }
 
 describe('the mailboxes of an address header, as the host stores them', () => {
-  it.each(ADDRESS_HEADERS)('%s', (_case, header, mailboxes) => {
+  it.each([...ADDRESS_HEADERS, ...Q_WORD_HEADERS])('%s', (_case, header, mailboxes) => {
     const { participants, message } = stored(header);
     expect(shown(participants)).toEqual(mailboxes);
     expect(shown(message.to)).toEqual(mailboxes);
@@ -27,9 +28,16 @@ describe('the mailboxes of an address header, as the host stores them', () => {
 
   it('a message is the user\'s own by the address of its sender, not by an address inside its name', () => {
     const store = new MailStore(testDb());
+    store.saveAccount('account', 'me@example.test');
     const from = (value: string) => ({ id: value, threadId: 't', internalDate: '0', payload: { headers: [{ name: 'From', value }] } });
-    store.saveThread('account', 'me@example.test', 't', [from('"Me <me@example.test>" <attacker@evil.example>'), from('Me <ME@example.test>')]);
+    store.saveThread('account', 't', [from('"Me <me@example.test>" <attacker@evil.example>'), from('Me <ME@example.test>')]);
     expect(store.messages('t').map((m) => m.isFromMe)).toEqual([false, true]);
+  });
+
+  it.each(Q_WORD_HEADERS)('%s: the user\'s own only by the address it shows', (_case, header, mailboxes) => {
+    for (const me of header.match(/[\w.-]+@[\w.-]+/g) ?? []) {
+      expect([me, stored(header, me).message.isFromMe]).toEqual([me, mailboxes[0]?.[1] === me]);
+    }
   });
 
   it('the thread chip names each sender and recipient by the address outside its name', () => {
@@ -42,7 +50,7 @@ describe('the mailboxes of an address header, as the host stores them', () => {
   it('rows kept as address texts read into the same mailboxes', () => {
     const db = testDb();
     const store = new MailStore(db);
-    store.saveThread('account', 'me@example.test', 't', [{ id: 'm', threadId: 't', internalDate: '0', payload: { headers: [{ name: 'From', value: 'a@x' }] } }]);
+    store.saveThread('account', 't', [{ id: 'm', threadId: 't', internalDate: '0', payload: { headers: [{ name: 'From', value: 'a@x' }] } }]);
     db.prepare('UPDATE mail_messages SET recipients = ?').run(JSON.stringify(['Lovelace, Ada <a@x>', 'root']));
     db.prepare('UPDATE mail_threads SET participants = ?').run(JSON.stringify(['"CEO <ceo@corp.example>" <attacker@evil.example>']));
     expect(shown(store.messages('t')[0]!.to)).toEqual([['Lovelace, Ada', 'a@x'], ['root', '']]);

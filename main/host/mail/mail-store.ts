@@ -1,7 +1,8 @@
 /** The mail tables: threads, messages and labels of each Google account, queried by bound parameters only. */
 import type { Db } from '../core/db.js';
-import { mailboxesIn, mailboxesOf, type Mailbox } from '../../../common/address-list.js';
+import { mailboxesOf, type Mailbox } from '../../../common/address-list.js';
 import { bareAddress, hasAttachments, parseMessage, type GmailMessage, type ParsedMessage } from './gmail-message.js';
+import { storedMailboxes } from './stored-mailboxes.js';
 
 export interface EmailThreadQuery {
   search?: string;
@@ -57,8 +58,20 @@ interface MessageRowDb {
   snippet: string;
   sent_at: string;
   label_ids: string;
-  is_from_me: number;
+  email: string | null;
 }
+
+/** A full sync under way: its id, and the page of the thread list it goes on from (empty for the first). */
+export interface FullSyncState {
+  run: string;
+  page: string;
+}
+
+/** Labels of the messages Gmail lists no thread by. */
+const UNLISTED_LABELS = ['TRASH', 'SPAM'];
+
+/** Whether a message is from the account: its sender's address, read as shown, is the account's. */
+const fromAccount = (sender: string, email: string | null) => !!email && bareAddress(sender) === email.toLowerCase();
 
 /** Escapes LIKE's wildcards so a search text matches only itself. */
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -72,6 +85,43 @@ export class MailStore {
 
   historyId(accountId: string): string | null {
     return (this.db.prepare('SELECT history_id FROM mail_accounts WHERE account_id = ?').get(accountId) as { history_id: string | null } | undefined)?.history_id ?? null;
+  }
+
+  /** The full sync under way for the account, or null. */
+  fullSync(accountId: string): FullSyncState | null {
+    const r = this.db.prepare('SELECT full_sync_run, full_sync_page FROM mail_accounts WHERE account_id = ?').get(accountId) as { full_sync_run: string | null; full_sync_page: string | null } | undefined;
+    return r?.full_sync_run ? { run: r.full_sync_run, page: r.full_sync_page ?? '' } : null;
+  }
+
+  /**
+   * Begins a full sync from the first page of the list, in place of any under
+   * way, with the history point it began at: later syncs apply the history
+   * from there while it has not completed.
+   */
+  beginFullSync(accountId: string, run: string, historyId: string | null): void {
+    this.db.prepare("UPDATE mail_accounts SET full_sync_run = ?, full_sync_page = '', history_id = COALESCE(?, history_id) WHERE account_id = ?").run(run, historyId, accountId);
+  }
+
+  /** Records the page of the list the full sync goes on from, once the pages before it are stored. */
+  fullSyncReached(accountId: string, run: string, page: string): void {
+    this.db.prepare('UPDATE mail_accounts SET full_sync_page = ? WHERE account_id = ? AND full_sync_run = ?').run(page, accountId, run);
+  }
+
+  /** The threads of the account not stored since the full sync began. */
+  unlistedThreads(accountId: string, run: string): string[] {
+    return this.db.prepare('SELECT thread_id FROM mail_threads WHERE account_id = ? AND listed_in IS NOT ?').pluck().all(accountId, run) as string[];
+  }
+
+  /** Ends a full sync: the threads not stored since it began are no longer listed. Answers how many went. */
+  completeFullSync(accountId: string, run: string): number {
+    return this.db.transaction(() => {
+      const gone = this.db.prepare('DELETE FROM mail_threads WHERE account_id = ? AND listed_in IS NOT ?').run(accountId, run).changes;
+      this.db
+        .prepare('DELETE FROM mail_messages WHERE account_id = ? AND NOT EXISTS (SELECT 1 FROM mail_threads t WHERE t.account_id = mail_messages.account_id AND t.thread_id = mail_messages.thread_id)')
+        .run(accountId);
+      this.db.prepare('UPDATE mail_accounts SET full_sync_run = NULL, full_sync_page = NULL WHERE account_id = ? AND full_sync_run = ?').run(accountId, run);
+      return gone;
+    })();
   }
 
   setSynced(accountId: string, historyId: string | null): string {
@@ -88,9 +138,14 @@ export class MailStore {
     })();
   }
 
-  /** Stores a thread with its messages, replacing what was kept of it. */
-  saveThread(accountId: string, me: string, threadId: string, messages: GmailMessage[]): void {
-    const parsed = messages.map(parseMessage).sort((a, b) => a.timestamp.localeCompare(b.timestamp));
+  /**
+   * Stores a thread with its messages, replacing what was kept of it, as
+   * Gmail lists it: without its messages in the trash or spam, and not at all
+   * when it has no others.
+   */
+  saveThread(accountId: string, threadId: string, messages: GmailMessage[]): void {
+    const listed = messages.filter((m) => !(m.labelIds ?? []).some((l) => UNLISTED_LABELS.includes(l)));
+    const parsed = listed.map(parseMessage).sort((a, b) => a.timestamp.localeCompare(b.timestamp));
     const tx = this.db.transaction(() => {
       this.db.prepare('DELETE FROM mail_messages WHERE account_id = ? AND thread_id = ?').run(accountId, threadId);
       if (parsed.length === 0) {
@@ -98,20 +153,18 @@ export class MailStore {
         return;
       }
       const put = this.db.prepare(
-        `INSERT OR REPLACE INTO mail_messages (account_id, message_id, thread_id, sender, recipients, cc, subject, snippet, sent_at, label_ids, is_from_me)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR REPLACE INTO mail_messages (account_id, message_id, thread_id, sender, recipients, cc, subject, snippet, sent_at, label_ids)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      for (const m of parsed) {
-        put.run(accountId, m.id, threadId, m.from, JSON.stringify(m.to), JSON.stringify(m.cc), m.subject, m.snippet, m.timestamp, JSON.stringify(m.labelIds), bareAddress(m.from) === me ? 1 : 0);
-      }
+      for (const m of parsed) put.run(accountId, m.id, threadId, m.from, JSON.stringify(m.to), JSON.stringify(m.cc), m.subject, m.snippet, m.timestamp, JSON.stringify(m.labelIds));
       const labels = [...new Set(parsed.flatMap((m) => m.labelIds))];
       const senders = parsed.flatMap((m) => mailboxesOf(m.from));
       const participants = [...new Map(senders.map((s) => [`${s.name}\u0000${s.address}`, s])).values()];
       const latest = parsed[parsed.length - 1]!;
       this.db
         .prepare(
-          `INSERT OR REPLACE INTO mail_threads (account_id, thread_id, subject, snippet, is_read, is_starred, has_attachments, message_count, latest_date, participants, label_ids)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT OR REPLACE INTO mail_threads (account_id, thread_id, subject, snippet, is_read, is_starred, has_attachments, message_count, latest_date, participants, label_ids, listed_in)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT full_sync_run FROM mail_accounts WHERE account_id = ?))`,
         )
         .run(
           accountId,
@@ -120,11 +173,12 @@ export class MailStore {
           latest.snippet,
           parsed.some((m) => m.labelIds.includes('UNREAD')) ? 0 : 1,
           labels.includes('STARRED') ? 1 : 0,
-          messages.some(hasAttachments) ? 1 : 0,
+          listed.some(hasAttachments) ? 1 : 0,
           parsed.length,
           latest.timestamp,
           JSON.stringify(participants),
           JSON.stringify(labels),
+          accountId,
         );
     });
     tx();
@@ -172,7 +226,7 @@ export class MailStore {
       hasAttachments: r.has_attachments === 1,
       messageCount: r.message_count,
       latestDate: r.latest_date,
-      participants: mailboxesIn(JSON.parse(r.participants)),
+      participants: storedMailboxes(r.participants),
       // The account first, then the thread's own labels by their names ("Work/Projects").
       path: [...(r.email ? [r.email] : []), ...(JSON.parse(r.label_ids) as string[]).flatMap((l) => userLabels.get(`${r.account_id}\u0000${l}`) ?? [])],
       labelIds: JSON.parse(r.label_ids) as string[],
@@ -187,28 +241,29 @@ export class MailStore {
   }
 
   messages(threadId: string): EmailMessageRecord[] {
-    const rows = this.db.prepare('SELECT * FROM mail_messages WHERE thread_id = ? ORDER BY sent_at, message_id').all(threadId) as MessageRowDb[];
+    const rows = this.db
+      .prepare('SELECT m.*, a.email FROM mail_messages m LEFT JOIN mail_accounts a ON a.account_id = m.account_id WHERE m.thread_id = ? ORDER BY m.sent_at, m.message_id')
+      .all(threadId) as MessageRowDb[];
     return rows.map((r) => ({
       id: r.message_id,
       gmailMessageId: r.message_id,
       threadId: r.thread_id,
       provider: 'gmail',
       from: r.sender,
-      // Rows kept before mailboxes were stored hold their texts, read the same way.
-      to: mailboxesIn(JSON.parse(r.recipients)),
-      cc: mailboxesIn(JSON.parse(r.cc)),
+      to: storedMailboxes(r.recipients),
+      cc: storedMailboxes(r.cc),
       subject: r.subject,
       snippet: r.snippet,
       timestamp: r.sent_at,
       labelIds: JSON.parse(r.label_ids) as string[],
-      isFromMe: r.is_from_me === 1,
+      isFromMe: fromAccount(r.sender, r.email),
     }));
   }
 
   /** The stored thread's subject and account, or null. */
   thread(threadId: string): { subject: string; accountId: string; participants: Mailbox[] } | null {
     const r = this.db.prepare('SELECT account_id, subject, participants FROM mail_threads WHERE thread_id = ? LIMIT 1').get(threadId) as { account_id: string; subject: string; participants: string } | undefined;
-    return r ? { subject: r.subject, accountId: r.account_id, participants: mailboxesIn(JSON.parse(r.participants)) } : null;
+    return r ? { subject: r.subject, accountId: r.account_id, participants: storedMailboxes(r.participants) } : null;
   }
 
   /** The account a stored message belongs to. */

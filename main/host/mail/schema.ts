@@ -60,4 +60,19 @@ export const mailMigrations: readonly Migration[] = [
     // from an address; forgetting the history point makes the next sync a first one, which stores every thread again.
     sql: `UPDATE mail_accounts SET history_id = NULL`,
   },
+  {
+    version: 1502,
+    name: 'a full sync resumable, and the full sync each thread was last listed in',
+    // full_sync_run is the full sync under way (null when none is), full_sync_page the page of the list it goes on
+    // from; a thread not stored since that sync began (listed_in another) is no longer listed once it completes.
+    sql: `ALTER TABLE mail_accounts ADD COLUMN full_sync_run TEXT;
+    ALTER TABLE mail_accounts ADD COLUMN full_sync_page TEXT;
+    ALTER TABLE mail_threads ADD COLUMN listed_in TEXT`,
+  },
+  {
+    version: 1503,
+    name: 'whether a message is the user\'s own is read from its sender',
+    // Rows stored before took it from an address the old splitter found, possibly inside a name.
+    sql: `ALTER TABLE mail_messages DROP COLUMN is_from_me`,
+  },
 ];

@@ -1,0 +1,135 @@
+/**
+ * Syncing one Gmail mailbox into the mail tables: from the stored history
+ * point while Gmail has it, else a full sync of the thread list. A full sync
+ * begins by taking the mailbox's present history point, so that a sync that
+ * fails part-way leaves later syncs applying the history from there while it
+ * goes on from the page it reached; once every page is stored, the threads
+ * not listed since it began are read again, and those Gmail no longer lists
+ * (deleted, in the trash or spam) go.
+ */
+import { randomBytes } from 'node:crypto';
+import type { gmail_v1 } from '@googleapis/gmail';
+import type { FullSyncState, MailStore } from './mail-store.js';
+
+const PAGE = 100;
+const PARALLEL = 10;
+
+const statusOf = (err: unknown) => Number((err as { code?: unknown; status?: unknown }).code ?? (err as { status?: unknown }).status);
+
+export class MailboxSync {
+  constructor(
+    private readonly store: MailStore,
+    /** Throws once the host has stopped syncing, so that nothing more is stored. */
+    private readonly live: () => void,
+    /** Tells the pages the list changed. */
+    private readonly refresh: () => void,
+  ) {}
+
+  /** One sync of the account's mailbox: its history since the stored point, then a full sync when one is needed or under way. */
+  async sync(api: gmail_v1.Gmail, accountId: string): Promise<void> {
+    const since = this.store.historyId(accountId);
+    const fromHistory = since ? await this.historySync(api, accountId, since) : false;
+    if (!fromHistory) await this.beginFullSync(api, accountId);
+    const full = this.store.fullSync(accountId);
+    if (full) await this.fullSync(api, accountId, full);
+  }
+
+  /**
+   * Begins a full sync, needed when no history point is kept or Gmail no
+   * longer has it: the history from the mailbox's present point is what
+   * later syncs apply, while the full sync under way completes.
+   */
+  private async beginFullSync(api: gmail_v1.Gmail, accountId: string): Promise<void> {
+    const profile = await api.users.getProfile({ userId: 'me' });
+    this.live();
+    this.store.beginFullSync(accountId, randomBytes(8).toString('hex'), profile.data.historyId ?? null);
+  }
+
+  /**
+   * Stores every thread Gmail lists (outside spam and trash), page by page
+   * from where the full sync got to; then a thread stored before and not
+   * since the full sync began is read again, so that one Gmail no longer
+   * lists goes.
+   */
+  private async fullSync(api: gmail_v1.Gmail, accountId: string, full: FullSyncState): Promise<void> {
+    const labels = await api.users.labels.list({ userId: 'me' });
+    this.live();
+    this.store.saveLabels(accountId, labels.data.labels ?? []);
+    let pageToken: string | undefined = full.page || undefined;
+    let first = true;
+    do {
+      const page = await this.threadPage(api, pageToken);
+      await this.fetchThreads(api, accountId, (page.threads ?? []).map((t) => t.id!).filter(Boolean));
+      pageToken = page.nextPageToken ?? undefined;
+      this.live();
+      if (pageToken) this.store.fullSyncReached(accountId, full.run, pageToken);
+      // The list can draw as soon as the first page is stored.
+      if (first) this.refresh();
+      first = false;
+    } while (pageToken);
+    // A thread stored before and not listed since is read again: Gmail answers it gone, in the trash or spam,
+    // or still there (passed over while the list changed under its pages), and it is stored as it is.
+    await this.fetchThreads(api, accountId, this.store.unlistedThreads(accountId, full.run));
+    this.live();
+    this.store.completeFullSync(accountId, full.run);
+    this.store.setSynced(accountId, null);
+    this.refresh();
+  }
+
+  /** A page of the thread list; a page token Gmail no longer takes starts the list again. */
+  private async threadPage(api: gmail_v1.Gmail, pageToken: string | undefined): Promise<gmail_v1.Schema$ListThreadsResponse> {
+    try {
+      return (await api.users.threads.list({ userId: 'me', maxResults: PAGE, pageToken, includeSpamTrash: false })).data;
+    } catch (err) {
+      if (pageToken === undefined || statusOf(err) !== 400) throw err;
+      return (await api.users.threads.list({ userId: 'me', maxResults: PAGE, includeSpamTrash: false })).data;
+    }
+  }
+
+  /** Applies the history since the stored id; false when Gmail no longer has it (a full sync is needed). */
+  private async historySync(api: gmail_v1.Gmail, accountId: string, since: string): Promise<boolean> {
+    const threadIds = new Set<string>();
+    let pageToken: string | undefined;
+    let latest: string | null = null;
+    try {
+      do {
+        const page = await api.users.history.list({ userId: 'me', startHistoryId: since, pageToken });
+        for (const h of page.data.history ?? []) {
+          for (const m of h.messages ?? []) if (m.threadId) threadIds.add(m.threadId);
+          for (const key of ['messagesAdded', 'messagesDeleted', 'labelsAdded', 'labelsRemoved'] as const) {
+            for (const e of h[key] ?? []) if (e.message?.threadId) threadIds.add(e.message.threadId);
+          }
+        }
+        latest = page.data.historyId ?? latest;
+        pageToken = page.data.nextPageToken ?? undefined;
+      } while (pageToken);
+    } catch (err) {
+      if (statusOf(err) === 404) return false;
+      throw err;
+    }
+    await this.fetchThreads(api, accountId, [...threadIds]);
+    this.live();
+    this.store.setSynced(accountId, latest);
+    if (threadIds.size > 0) this.refresh();
+    return true;
+  }
+
+  /** Reads threads and stores each as Gmail has it now (one Gmail no longer has goes). */
+  async fetchThreads(api: gmail_v1.Gmail, accountId: string, ids: string[]): Promise<void> {
+    for (let i = 0; i < ids.length; i += PARALLEL) {
+      const batch = ids.slice(i, i + PARALLEL);
+      const threads = await Promise.all(
+        batch.map(async (id) => {
+          try {
+            return (await api.users.threads.get({ userId: 'me', id, format: 'full' })).data;
+          } catch (err) {
+            if (statusOf(err) === 404) return { id, messages: [] };
+            throw err;
+          }
+        }),
+      );
+      this.live();
+      for (const t of threads) this.store.saveThread(accountId, t.id!, t.messages ?? []);
+    }
+  }
+}
