@@ -325,6 +325,8 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const documentServer = new WebSocketServer({ noServer: true, maxPayload: MAX_DOCUMENT_MESSAGE });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Upgrading, the socket has no listener of Node's: one that resets while its space loads is only closed.
+    socket.on('error', () => socket.destroy());
     void (async () => {
       const match = /^\/api\/spaces\/([^/]+)\/(live|documents)$/.exec(new URL(req.url ?? '/', 'http://space-server').pathname);
       if (!match) return refuseUpgrade(socket, 404, 'Not Found');
@@ -412,6 +414,8 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
+  // Listening, a failure to take a connection (too many open files) ends only that connection.
+  server.on('error', (error) => log(`⚠️ Space server could not take a connection: ${error.message}`));
   const port = (server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
