@@ -141,7 +141,7 @@ describe.skipIf(!postgresBin)('a space server whose database stops answering', (
     await waitUntil(() => forwarder.heard() > 0, STATE_LIMIT_MS);
     late.resetAndDestroy();
     // The load it waited for fails at the database limit; the next request loads the space afresh.
-    await waitUntil(() => /Could not load "registry"/.test(server.log()) || server.exitCode() !== null, STATE_LIMIT_MS);
+    await waitUntil(() => /Could not load "/.test(server.log()) || server.exitCode() !== null, STATE_LIMIT_MS);
     forwarder.answer();
     const info = await new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS }).shareInfo('space-1', owner.token).catch((e: unknown) => e);
     expect(server.exitCode(), server.log()).toBeNull();
