@@ -74,6 +74,8 @@ export class Redis extends HocuspocusRedis {
     // The extension's own handler answers over Redis without catching a failed publish.
     this.sub.removeAllListeners('messageBuffer');
     this.sub.on('messageBuffer', (_channel: Buffer, data: Buffer) => this.received(data));
+    // The extension's lock emits 'error' at each failed attempt; no store takes it here (see onStoreDocument).
+    this.redlock.on('error', () => undefined);
     for (const client of [this.pub, this.sub]) {
       client.on('error', (error: Error) => this.away(error));
       client.on('close', () => this.away());

@@ -4,8 +4,8 @@
  * file's own, whose PostgreSQL dies while they store: paused (SIGSTOP) with a
  * write acknowledged and its stores waiting on it, then killed outright, the
  * postmaster and its backends (SIGKILL), and started again on the same data.
- * No instance ends by itself, each stores the write on a fresh connection, and
- * a fresh instance reads it.
+ * No instance ends by itself, each stores the write on a fresh connection and
+ * serves on, and a fresh instance reads it.
  */
 import * as Y from 'yjs';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -83,12 +83,16 @@ describe.skipIf(!redisServerPath || !postgresBin)('two space-server instances wh
     expect([one.exitCode(), two.exitCode()], `${one.log()}\n${two.log()}`).toEqual([null, null]);
     for (const s of [one, two]) expect(s.log()).toMatch(/Could not store "space-1\/note-1" \(database unreachable: /);
     expect(await storedText(database)).toBe('before;during;');
+    // Both serve on: a write through the other one reaches the first one's client and is stored.
+    await b.write('after');
+    await waitUntil(() => a.text() === 'before;during;after;', STATE_LIMIT_MS);
+    await expect.poll(() => storedText(database)).toBe('before;during;after;');
 
     a.leave();
     b.leave();
     expect([(await one.stop()).code, (await two.stop()).code]).toEqual([0, 0]);
     const fresh = await instance(at, database);
     const reader = await member(fresh.url, owner.token);
-    expect(reader.text()).toBe('before;during;');
+    expect(reader.text()).toBe('before;during;after;');
   });
 });

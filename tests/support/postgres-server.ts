@@ -97,8 +97,9 @@ export async function startPostgres(): Promise<TestPostgres> {
   const [initdb, initArgs] = command('initdb', ['-D', dir, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C']);
   execFileSync(initdb, initArgs, { stdio: 'ignore', cwd: dir });
   const port = await freePort();
-  // Durability is not what these tests check: the server need not sync to disk.
-  const [postgres, args] = command('postgres', ['-D', dir, '-k', dir, '-p', String(port), '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']);
+  // Nothing need reach the disk (the machine does not crash under these tests), but a commit is answered only
+  // once its WAL is written, as by default, so a server killed outright keeps every commit it answered.
+  const [postgres, args] = command('postgres', ['-D', dir, '-k', dir, '-p', String(port), '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'full_page_writes=off']);
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   let child!: ChildProcess;
   const start = async () => {
