@@ -37,7 +37,7 @@ import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentia
 import { redisAttemptRegister, ReverifyLimits } from './attempt-limits.js';
 import { LiveHub } from './live-hub.js';
 import { ONLINE_TIMEOUT_MS, OnlineEntries } from './online-entries.js';
-import { RouteError, isRecord } from './route-errors.js';
+import { RouteError, isRecord, unknownRoute } from './route-errors.js';
 import { answerSeedClaim, claimHolder, redisClaimRegister, SeedClaims } from './seed-claims.js';
 import { checkAccess, matchRoute, memberByToken, type RouteServices } from './space-routes.js';
 import { REGISTRY_DOCUMENT, canWrite, documentIdOf, metaOf, spaceDocumentName, spaceMaps, type Role } from './space-records.js';
@@ -310,7 +310,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     try {
       const url = new URL(req.url ?? '/', 'http://space-server');
       const matched = matchRoute(req.method ?? 'GET', url.pathname);
-      if (!matched) throw new RouteError(404, 'not-found', 'No such route');
+      if (!matched) throw unknownRoute(req.method ?? 'GET', url.pathname);
       const body = req.method === 'GET' || req.method === 'DELETE' ? (req.resume(), {}) : await readJson(req);
       const spaceId = matched.params.spaceId;
       const doc = spaceId ? await spaceDoc(spaceId) : null;
