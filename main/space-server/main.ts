@@ -8,6 +8,8 @@
  *                        copied in once.
  *   --database-timeout <s>  how long one database query, statement or lock may wait
  *                        (KIVO_SPACE_SERVER_DATABASE_TIMEOUT; 30)
+ *   --online-timeout <s> how long the live connections of an instance that stopped renewing them (killed,
+ *                        cut off) are still shown open (KIVO_SPACE_SERVER_ONLINE_TIMEOUT; 30)
  *   --port <n>           port (KIVO_SPACE_SERVER_PORT; 3851, where the share dialog looks first)
  *   --host <address>     address to listen on (KIVO_SPACE_SERVER_HOST; 127.0.0.1)
  *   --cert <file> --key <file>   serve https and wss with this certificate and key
@@ -37,6 +39,7 @@ const options = {
   redis: { type: 'string' },
   database: { type: 'string' },
   'database-timeout': { type: 'string' },
+  'online-timeout': { type: 'string' },
 } as const;
 // `--database $UNSET` reaches the server as `--database` with no value: an empty one, as `--database ""` is.
 const args = process.argv.slice(2).map((arg, i, all) => (arg === '--database' && (i + 1 === all.length || all[i + 1]!.startsWith('--')) ? '--database=' : arg));
@@ -63,6 +66,9 @@ if (redis && !database) fail(SHARED_DATABASE_NEEDED);
 const timeout = values['database-timeout'] ?? env.KIVO_SPACE_SERVER_DATABASE_TIMEOUT;
 const databaseWaitLimitMs = timeout ? Number(timeout) * 1_000 : undefined;
 if (databaseWaitLimitMs !== undefined && !(databaseWaitLimitMs > 0)) fail(`Not a number of seconds: ${timeout}`);
+const onlineTimeout = values['online-timeout'] ?? env.KIVO_SPACE_SERVER_ONLINE_TIMEOUT;
+const onlineTimeoutMs = onlineTimeout ? Number(onlineTimeout) * 1_000 : undefined;
+if (onlineTimeoutMs !== undefined && !(onlineTimeoutMs > 0)) fail(`Not a number of seconds: ${onlineTimeout}`);
 
 const server = await startSpaceServer({
   dataDir: path.resolve(values.data ?? env.KIVO_SPACE_SERVER_DATA ?? 'space-server-data'),
@@ -72,6 +78,7 @@ const server = await startSpaceServer({
   redis,
   database,
   databaseWaitLimitMs,
+  onlineTimeoutMs,
   serverPin: env.KIVO_SPACE_SERVER_PIN || undefined,
   log: (line) => process.stderr.write(`${line}\n`),
 }).catch((error: unknown) => fail(couldNotStart(database, error)));

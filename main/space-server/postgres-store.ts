@@ -6,7 +6,8 @@
  * other stored. Every wait has a limit (`waitLimitMs`): a query the server
  * does not answer, a statement, a lock or an idle transaction past it fails,
  * and its connection is closed rather than handed out again, so the store is
- * tried again on a fresh one.
+ * tried again on a fresh one. A connection that breaks while a transaction
+ * holds it (the server killed mid-store) fails that transaction the same way.
  */
 import pg from 'pg';
 import { maskedFor, merged, type DocumentDatabase } from './document-database.js';
@@ -102,6 +103,10 @@ export class PostgresDocuments implements DocumentDatabase {
     return this.masked(async () => {
       const client = await this.pool.connect();
       let broken: unknown;
+      // A held client whose connection breaks (the server killed, a reset) emits 'error', which the pool
+      // guards only on idle clients: the query waiting on it fails with the error, and so the transaction.
+      const onError = (error: Error) => void (broken ??= error);
+      client.on('error', onError);
       try {
         await client.query('BEGIN');
         const result = await run(client);
@@ -114,6 +119,8 @@ export class PostgresDocuments implements DocumentDatabase {
         // A connection that failed mid-transaction is closed, which ends its transaction, and is not handed
         // out again; one whose server went silent would hold a rollback as long as its query.
         client.release(broken === undefined ? undefined : broken instanceof Error ? broken : new Error(String(broken)));
+        // Released, the client has the pool's listener again.
+        client.off('error', onError);
       }
     });
   }

@@ -116,6 +116,28 @@ describe.each(kinds)('%s', (_name, start) => {
     expect(await codeOf(client.upload({ space: { id: 'space-1', name: 'Again', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Eve', machineId: 'm', visibility: 'public', items: {} }))).toBe('forbidden');
   });
 
+  it.each([
+    ['GET', '/v2/api/spaces/space-1/share-info'],
+    ['PUT', '/v2/api/spaces/space-1/items/notes/n1'],
+    ['GET', '/api/spaces/space-1/share-info/more'],
+    ['POST', '/api/spaces/space-1/share-info'],
+  ])('answers %s %s, a path it does not serve, with a code of its own, and a space it does not have with not-found', async (method, path) => {
+    const { owner } = await sharedSpace();
+    const s = servers.at(-1)!;
+    const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' };
+    const res = await fetch(`${s.url}${path}`, { method, headers, body: method === 'GET' ? undefined : '{}' });
+    expect([res.status, await res.json()]).toEqual([404, { error: 'unknown-route', message: `This space server does not serve ${method} ${path}` }]);
+    // Through the client, as a host whose address carries a prefix the server lacks (behind a proxy that adds one).
+    const misrouted = new SpaceServerClient(`${s.url}/v2`, { timeoutMs: STATE_LIMIT_MS });
+    expect(await misrouted.shareInfo('space-1', owner.token).catch((e: unknown) => e)).toMatchObject({
+      code: 'unknown-route',
+      fromServer: true,
+      message: 'This space server does not serve GET /v2/api/spaces/space-1/share-info',
+    });
+    const client = new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
+    expect(await client.shareInfo('space-2', owner.token).catch((e: unknown) => e)).toMatchObject({ code: 'not-found', fromServer: true });
+  });
+
   it('lets only the owner change roles, and tells live connections of the change', async () => {
     const { client, owner } = await sharedSpace();
     const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo', pin: 'open sesame' });

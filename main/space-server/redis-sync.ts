@@ -52,6 +52,8 @@ export class Redis extends HocuspocusRedis {
   private readonly onBack?: () => Promise<void>;
   /** Whether both connections answer; false until they first do. */
   private up = false;
+  /** Since when they do; null while they do not. */
+  private upSince: number | null = null;
   /** Whether the instance lost Redis since it last answered. */
   private lost = false;
   private stopping = false;
@@ -72,6 +74,8 @@ export class Redis extends HocuspocusRedis {
     // The extension's own handler answers over Redis without catching a failed publish.
     this.sub.removeAllListeners('messageBuffer');
     this.sub.on('messageBuffer', (_channel: Buffer, data: Buffer) => this.received(data));
+    // The extension's lock emits 'error' at each failed attempt; no store takes it here (see onStoreDocument).
+    this.redlock.on('error', () => undefined);
     for (const client of [this.pub, this.sub]) {
       client.on('error', (error: Error) => this.away(error));
       client.on('close', () => this.away());
@@ -91,9 +95,15 @@ export class Redis extends HocuspocusRedis {
     return this.up;
   }
 
+  /** Since when Redis answers this instance, so that messages of the others reach it; null while it does not. */
+  answeringSince(): number | null {
+    return this.upSince;
+  }
+
   private away(error?: Error): void {
     const wasUp = this.up || !this.lost;
     this.up = false;
+    this.upSince = null;
     if (this.stopping || this.lost || !wasUp) return;
     this.lost = true;
     this.log(`Redis at ${this.address} is unreachable${error ? ` (${error.message})` : ''}; serving this instance's clients alone until it answers`);
@@ -102,6 +112,7 @@ export class Redis extends HocuspocusRedis {
   private async answered(): Promise<void> {
     if (this.pub.status !== 'ready' || this.sub.status !== 'ready' || this.up) return;
     this.up = true;
+    this.upSince = Date.now();
     if (!this.lost) return;
     this.lost = false;
     this.log(`Redis at ${this.address} answers again; exchanging what the instances missed`);

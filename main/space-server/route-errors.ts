@@ -11,6 +11,8 @@ export class RouteError extends Error {
 }
 
 export const notFound = (message: string) => new RouteError(404, 'not-found', message);
+/** A path this server does not serve: its own code, so no client takes it for a space or item it lacks. */
+export const unknownRoute = (method: string, path: string) => new RouteError(404, 'unknown-route', `This space server does not serve ${method} ${path.slice(0, 200)}`);
 export const forbidden = (message: string) => new RouteError(403, 'forbidden', message);
 export const unauthorized = () => new RouteError(401, 'unauthorized', 'Your access to this space was revoked');
 export const badRequest = (message: string) => new RouteError(400, 'failed', message);

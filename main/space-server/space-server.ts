@@ -36,7 +36,8 @@ import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
 import { redisAttemptRegister, ReverifyLimits } from './attempt-limits.js';
 import { LiveHub } from './live-hub.js';
-import { RouteError, isRecord } from './route-errors.js';
+import { ONLINE_TIMEOUT_MS, OnlineEntries } from './online-entries.js';
+import { RouteError, isRecord, unknownRoute } from './route-errors.js';
 import { answerSeedClaim, claimHolder, redisClaimRegister, SeedClaims } from './seed-claims.js';
 import { checkAccess, matchRoute, memberByToken, type RouteServices } from './space-routes.js';
 import { REGISTRY_DOCUMENT, canWrite, documentIdOf, metaOf, spaceDocumentName, spaceMaps, type Role } from './space-records.js';
@@ -68,6 +69,8 @@ export interface SpaceServerOptions {
   stopLimitMs?: number;
   /** How long any one wait on the PostgreSQL database (a query, a statement, a lock) may take; 30 s by default. */
   databaseWaitLimitMs?: number;
+  /** How long the live connections of an instance that stopped renewing them are still shown open; 30 s by default. */
+  onlineTimeoutMs?: number;
 }
 
 /** Why `redis` without `database` is refused. */
@@ -267,6 +270,17 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     throw new Error('That document is not held');
   }
 
+  const online = new OnlineEntries({
+    instance,
+    timeoutMs: options.onlineTimeoutMs ?? ONLINE_TIMEOUT_MS,
+    shared: redis !== null,
+    registry: async () => (await held(REGISTRY_DOCUMENT)).document!,
+    spaces: () => [...opened].filter(([name]) => name.startsWith(spaceDocumentName(''))).flatMap(([, c]) => (c.document ? [c.document] : [])),
+    change,
+    reachableSince: () => (redis ? redis.answeringSince() : 0),
+    log,
+  });
+
   const services: RouteServices = {
     space: spaceDoc,
     async newSpace(spaceId) {
@@ -296,7 +310,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     try {
       const url = new URL(req.url ?? '/', 'http://space-server');
       const matched = matchRoute(req.method ?? 'GET', url.pathname);
-      if (!matched) throw new RouteError(404, 'not-found', 'No such route');
+      if (!matched) throw unknownRoute(req.method ?? 'GET', url.pathname);
       const body = req.method === 'GET' || req.method === 'DELETE' ? (req.resume(), {}) : await readJson(req);
       const spaceId = matched.params.spaceId;
       const doc = spaceId ? await spaceDoc(spaceId) : null;
@@ -325,6 +339,8 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const documentServer = new WebSocketServer({ noServer: true, maxPayload: MAX_DOCUMENT_MESSAGE });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Upgrading, the socket has no listener of Node's: one that resets while its space loads is only closed.
+    socket.on('error', () => socket.destroy());
     void (async () => {
       const match = /^\/api\/spaces\/([^/]+)\/(live|documents)$/.exec(new URL(req.url ?? '/', 'http://space-server').pathname);
       if (!match) return refuseUpgrade(socket, 404, 'Not Found');
@@ -352,14 +368,8 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
         liveSockets.handleUpgrade(req, socket, head, (ws) => {
           const key = `${instance}/${randomUUID()}`;
           live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: true }, doc);
-          void change(doc, () => spaceMaps(doc).online.set(key, { memberId: me.id, displayLabel: me.displayLabel })).catch(() => undefined);
-          ws.on('close', () =>
-            void change(doc, () => {
-              const maps = spaceMaps(doc);
-              maps.online.delete(key);
-              maps.seen.set(me.id, new Date().toISOString());
-            }).catch(() => undefined),
-          );
+          online.add(doc, key, { memberId: me.id, displayLabel: me.displayLabel });
+          ws.on('close', () => online.remove(doc, key, me.id));
           ws.on('error', () => undefined);
         });
         return;
@@ -412,6 +422,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
+  // Listening, a failure to take a connection (too many open files) ends only that connection.
+  server.on('error', (error) => log(`⚠️ Space server could not take a connection: ${error.message}`));
+  online.start();
   const port = (server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -430,30 +443,12 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     // Drops this instance's live entries (a space still loading has nothing to store), then stores what
     // is pending and, meanwhile, sends the other instances the documents it holds, so that they no
     // longer show its members connected.
-    await Promise.race([dropOnline(), wait(STOP_STEPS_LIMIT_MS)]);
+    await Promise.race([online.stop(), wait(STOP_STEPS_LIMIT_MS)]);
     const limitMs = options.stopLimitMs ?? 4_000;
     const sent = Promise.all([...opened.values()].map((c) => c.document && redis?.sendState(c.document)));
     const [unstored] = await Promise.all([persistence.stop(limitMs), Promise.race([sent, wait(limitMs)])]);
     await hocuspocus.hooks('onDestroy', { instance: hocuspocus });
     return unstored;
-  }
-
-  async function dropOnline(): Promise<void> {
-    for (const c of opened.values()) {
-      if (!c.document) continue;
-      const { online, seen } = spaceMaps(c.document);
-      const mine = [...online.keys()].filter((k) => k.startsWith(`${instance}/`));
-      const at = new Date().toISOString();
-      if (mine.length > 0) {
-        await c.transact(() =>
-          mine.forEach((k) => {
-            const memberId = online.get(k)?.memberId;
-            if (memberId) seen.set(memberId, at);
-            online.delete(k);
-          }),
-        );
-      }
-    }
   }
 
   return {

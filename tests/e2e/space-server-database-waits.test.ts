@@ -4,9 +4,12 @@
  * that goes silent (`silent-forwarder.ts`), or stopped where it stands
  * (SIGSTOP). A store fails within the database limit and is tried again on
  * a fresh connection until the database answers; SIGTERM meanwhile exits
- * within its bound, naming what it could not store. And how an empty
- * database argument is taken.
+ * within its bound, naming what it could not store; a client that resets its
+ * connection meanwhile ends only that connection. And how an empty database
+ * argument is taken.
  */
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -114,6 +117,36 @@ describe.skipIf(!postgresBin)('a space server whose database stops answering', (
       expect(await storedText(database)).toBe('before;during;');
     },
   );
+
+  it('serves on when a connection whose space is still loading is reset by its client', async () => {
+    const database = await postgres.database(`waits_${++databases}`);
+    const forwarder = await startForwarder(postgres.port);
+    cleanups.push(() => forwarder.close());
+    const served = database.replace(`:${postgres.port}/`, `:${forwarder.port}/`);
+    const first = await instance(['--database', served]);
+    const { owner } = await shareSpace(first.url);
+    expect((await first.stop()).code).toBe(0);
+
+    // A fresh instance loads the space with the first connection that asks for it.
+    const server = await instance(['--database', served, '--database-timeout', '1']);
+    forwarder.silence();
+    const { port } = new URL(server.url);
+    const late = net.connect(Number(port), '127.0.0.1');
+    late.on('error', () => undefined);
+    cleanups.push(() => late.destroy());
+    late.write(
+      `GET /api/spaces/space-1/live HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nAuthorization: Bearer ${owner.token}\r\n\r\n`,
+    );
+    await waitUntil(() => forwarder.heard() > 0, STATE_LIMIT_MS);
+    late.resetAndDestroy();
+    // The load it waited for fails at the database limit; the next request loads the space afresh.
+    await waitUntil(() => /Could not load "/.test(server.log()) || server.exitCode() !== null, STATE_LIMIT_MS);
+    forwarder.answer();
+    const info = await new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS }).shareInfo('space-1', owner.token).catch((e: unknown) => e);
+    expect(server.exitCode(), server.log()).toBeNull();
+    expect(info).toMatchObject({ userId: owner.memberId });
+  });
 
   it('stops by storing, not by its hard limit, while a late connection waits for a space still loading', async () => {
     const database = await postgres.database(`waits_${++databases}`);

@@ -317,7 +317,7 @@ export class FakeSpaceServer {
     this.requests.push({ method: req.method ?? '', url, authorization: req.headers.authorization ?? null, body });
     const parts = url.split('/').filter(Boolean).map(decodeURIComponent);
     const route = routeOf(req.method ?? '', parts);
-    if (!route) return json(res, 404, { error: 'not-found', message: 'No such route' });
+    if (!route) return json(res, 404, { error: 'unknown-route', message: `This space server does not serve ${req.method} ${url.split('?')[0]}` });
     const failure = this.failures[route];
     if (failure?.body !== undefined) {
       res.writeHead(failure.status, failure.contentType ? { 'content-type': failure.contentType } : {});

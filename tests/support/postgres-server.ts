@@ -1,6 +1,7 @@
 /**
  * A PostgreSQL server of a test's own: `initdb` into a temporary folder, then
- * `postgres` on a free port of 127.0.0.1, ended by its pid. PostgreSQL refuses
+ * `postgres` on a free port of 127.0.0.1, ended by its pid; paused, killed or
+ * crashed (every process SIGKILLed) and started again on the same data. PostgreSQL refuses
  * to run as root, so a test run as root runs both as the `postgres` user (or
  * `nobody`). Its binaries come from PATH or `/usr/lib/postgresql/<version>/bin`;
  * `postgresBin` is undefined where none is installed.
@@ -57,6 +58,12 @@ export interface TestPostgres {
   database(name: string): Promise<string>;
   /** Ends it at once (SIGQUIT), as a lost database server. */
   kill(): Promise<void>;
+  /** Kills the postmaster and every process it forked where they stand (SIGKILL), as a crash or an out-of-memory kill. */
+  crash(): Promise<void>;
+  /** Starts it again on the same data and port, once it was killed or crashed; it recovers what it had. */
+  restart(): Promise<void>;
+  /** How many connections to it hold bytes it has not read: queries waiting on a server that does not answer. */
+  unreadConnections(): number;
   /** Stops its processes where they stand (SIGSTOP), as a server that keeps its connections and answers nothing. */
   pause(): void;
   /** Lets them go on (SIGCONT); stopping or killing it resumes it first. */
@@ -64,6 +71,15 @@ export interface TestPostgres {
   /** Ends it and removes its folder. */
   stop(): Promise<void>;
 }
+
+/** Whether the process still runs: neither gone nor a zombie, which holds no memory. */
+const running = (pid: number) => {
+  try {
+    return !/^\d+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
 
 async function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
@@ -81,23 +97,32 @@ export async function startPostgres(): Promise<TestPostgres> {
   const [initdb, initArgs] = command('initdb', ['-D', dir, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C']);
   execFileSync(initdb, initArgs, { stdio: 'ignore', cwd: dir });
   const port = await freePort();
-  // Durability is not what these tests check: the server need not sync to disk.
-  const [postgres, args] = command('postgres', ['-D', dir, '-k', dir, '-p', String(port), '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']);
-  const child = spawn(postgres, [...args], { stdio: 'ignore', cwd: dir });
+  // Nothing need reach the disk (the machine does not crash under these tests), but a commit is answered only
+  // once its WAL is written, as by default, so a server killed outright keeps every commit it answered.
+  const [postgres, args] = command('postgres', ['-D', dir, '-k', dir, '-p', String(port), '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'full_page_writes=off']);
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
-  const end = Date.now() + START_LIMIT_MS;
-  for (;;) {
-    const client = new pg.Client({ connectionString: url('postgres') });
-    const up = await client.connect().then(() => true, () => false);
-    await client.end().catch(() => undefined);
-    if (up) break;
-    if (child.exitCode !== null || Date.now() > end) {
-      await ended(child, 'SIGQUIT');
-      fs.rmSync(dir, { recursive: true, force: true });
-      throw new Error('PostgreSQL did not start');
+  let child!: ChildProcess;
+  const start = async () => {
+    child = spawn(postgres, [...args], { stdio: 'ignore', cwd: dir });
+    const end = Date.now() + START_LIMIT_MS;
+    for (;;) {
+      const client = new pg.Client({ connectionString: url('postgres') });
+      const up = await client.connect().then(() => true, () => false);
+      await client.end().catch(() => undefined);
+      if (up) return;
+      if (child.exitCode !== null || Date.now() > end) {
+        await ended(child, 'SIGQUIT');
+        throw new Error('PostgreSQL did not start');
+      }
+      await new Promise((r) => setTimeout(r, 100));
     }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  };
+  await start().catch((error: unknown) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
+  /** The postmaster and every backend and worker it forked. */
+  const processes = () => [child.pid!, ...execFileSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' }).split('\n').map(Number).filter((pid) => pid > 0)];
   let paused: number[] = [];
   const resume = () => {
     for (const pid of paused.splice(0)) {
@@ -113,9 +138,8 @@ export async function startPostgres(): Promise<TestPostgres> {
   return {
     port,
     pause() {
-      // The postmaster and every backend and worker it forked, so no connection is answered.
-      const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' }).split('\n').map(Number).filter((pid) => pid > 0);
-      for (const pid of [child.pid!, ...children]) {
+      // Every process, so no connection is answered.
+      for (const pid of processes()) {
         process.kill(pid, 'SIGSTOP');
         paused.push(pid);
       }
@@ -135,6 +159,26 @@ export async function startPostgres(): Promise<TestPostgres> {
     async kill() {
       resume();
       await ended(child, 'SIGQUIT');
+    },
+    async crash() {
+      const all = processes();
+      // A stopped process takes SIGKILL as it stands.
+      paused = [];
+      const exited = child.exitCode === null && child.signalCode === null ? new Promise((resolve) => child.once('exit', resolve)) : null;
+      for (const pid of all) process.kill(pid, 'SIGKILL');
+      await exited;
+      // A backend still running holds the shared memory a new postmaster refuses to start beside.
+      const end = Date.now() + START_LIMIT_MS;
+      while (all.some(running) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    },
+    restart: start,
+    unreadConnections() {
+      // Of the server's side of each connection (its local port is the server's): the bytes waiting in its receive queue.
+      const rows = fs.readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1);
+      return rows.filter((row) => {
+        const [, local, , state, queues] = row.trim().split(/\s+/);
+        return local?.endsWith(`:${port.toString(16).toUpperCase().padStart(4, '0')}`) && state === '01' && Number.parseInt(queues!.split(':')[1]!, 16) > 0;
+      }).length;
     },
     async stop() {
       resume();

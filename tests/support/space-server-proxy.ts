@@ -1,8 +1,9 @@
 /**
  * A reverse proxy on a loopback port in front of a real space server, as a
  * member's installation may reach one: it forwards requests and live
- * WebSocket upgrades as they are, unless the test's rule answers a request
- * or an upgrade itself (a proxy's own page) or holds a request until released.
+ * WebSocket upgrades, under the path its `path` gives (as they came, unless
+ * the test rewrites them), unless the test's rule answers a request or an
+ * upgrade itself (a proxy's own page) or holds a request until released.
  */
 import http, { type IncomingMessage } from 'node:http';
 import net from 'node:net';
@@ -20,8 +21,12 @@ export type ProxyRule = (req: IncomingMessage) => ProxyAnswer | 'hold' | null;
 export interface SpaceServerProxy {
   url: string;
   rule: ProxyRule;
+  /** The path a request or upgrade is forwarded under, from the one it came with. */
+  path: (url: string) => string;
   /** "METHOD path" of each request the proxy answered itself. */
   readonly answered: string[];
+  /** "METHOD path" of each request and upgrade it forwarded, under the path it forwarded it by. */
+  readonly forwarded: string[];
   /** How many requests are held now. */
   readonly held: number;
   /** Forwards the held requests. */
@@ -42,11 +47,14 @@ export async function startSpaceServerProxy(target: string): Promise<SpaceServer
   const to = new URL(target);
   const port = Number(to.port);
   const answered: string[] = [];
+  const forwarded: string[] = [];
   let held: Array<() => void> = [];
   const upgraded = new Set<net.Socket>();
 
   const forward = (req: IncomingMessage, res: http.ServerResponse) => {
-    const out = http.request({ host: to.hostname, port, method: req.method, path: req.url, headers: req.headers }, (up) => {
+    const path = proxy.path(req.url ?? '/');
+    forwarded.push(`${req.method} ${path}`);
+    const out = http.request({ host: to.hostname, port, method: req.method, path, headers: req.headers }, (up) => {
       res.writeHead(up.statusCode ?? 502, up.headers);
       up.on('error', () => res.destroy());
       up.pipe(res);
@@ -76,8 +84,10 @@ export async function startSpaceServerProxy(target: string): Promise<SpaceServer
       socket.end(`HTTP/1.1 ${answer.status} Refused\r\nContent-Type: ${answer.contentType}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${answer.body}`);
       return;
     }
+    const path = proxy.path(req.url ?? '/');
+    forwarded.push(`${req.method} ${path}`);
     const up = net.connect(port, to.hostname, () => {
-      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      const lines = [`${req.method} ${path} HTTP/1.1`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
       up.write(`${lines.join('\r\n')}\r\n\r\n`);
       up.write(head);
@@ -94,7 +104,9 @@ export async function startSpaceServerProxy(target: string): Promise<SpaceServer
   const proxy: SpaceServerProxy = {
     url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
     rule: () => null,
+    path: (url) => url,
     answered,
+    forwarded,
     get held() {
       return held.length;
     },

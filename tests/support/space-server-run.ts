@@ -45,6 +45,8 @@ export interface SpaceServerProcess extends Omit<RunningSpaceServer, 'stop'> {
   exitCode(): number | null;
   /** Sends SIGTERM to its process group; answers its exit code and how long it took to exit. */
   stop(): Promise<{ code: number | null; ms: number }>;
+  /** Ends its process group at once (SIGKILL), as a crash or a lost machine does. */
+  kill(): Promise<void>;
 }
 
 /** Node options that end the process at a promise rejection no one handles, as `--unhandled-rejections=strict` does. */
@@ -90,6 +92,10 @@ export async function runSpaceServer(args: string[], env: Record<string, string>
       if (child.exitCode === null && child.signalCode === null) process.kill(serverPid(child.pid!) ?? -child.pid!, 'SIGTERM');
       const code = await exited;
       return { code, ms: Date.now() - started };
+    },
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+      await exited;
     },
   };
 }

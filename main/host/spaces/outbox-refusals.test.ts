@@ -15,8 +15,8 @@ import { SpaceServerClient } from './space-server-client.js';
 
 const cleanup = cleanupsAfterEach();
 
-function host(): TestHost {
-  const t = testHost({ handlers: [spaceHandlers, contentHandlers] });
+function host(sharedSpaces?: NonNullable<Parameters<typeof testHost>[0]>['sharedSpaces']): TestHost {
+  const t = testHost({ handlers: [spaceHandlers, contentHandlers], sharedSpaces });
   cleanup(() => t.close());
   return t;
 }
@@ -36,7 +36,7 @@ interface Team {
 }
 
 /** The real space server; the owner shares a space with note n1, and a member joins it through a proxy. */
-async function team(): Promise<Team> {
+async function team(memberOptions?: Parameters<typeof host>[0]): Promise<Team> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-outbox-server-'));
   cleanup(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const server = await startSpaceServer({ dataDir, log: () => undefined });
@@ -49,7 +49,7 @@ async function team(): Promise<Team> {
   await owner.call('notes:create', 'n1', 'Kickoff', '<p>agenda</p>', spaceId, null, '');
   expect(await owner.call('spaces:share', spaceId, server.url, { displayLabel: 'Olga', visibility: 'public' })).toMatchObject({ success: true });
   owner.callSync('spaces:set-current', spaceId);
-  const member = host();
+  const member = host(memberOptions);
   expect(await member.call('spaces:connect-remote', { serverUrl: proxy.url, spaceId, displayLabel: 'Ada' })).toMatchObject({ success: true });
   await until(() => member.callSync('spaces:get-online-shared-ids') as string[], (ids) => ids.includes(spaceId));
   await until(() => noteOf(member), (n) => n?.title === 'Kickoff');
@@ -86,6 +86,8 @@ describe("a member's edit that a proxy refuses for a while", () => {
     ['a 404 page', proxyPage(404, 'Not Found')],
     ['a 403 page', proxyPage(403, 'Forbidden')],
     ['a 401 page', proxyPage(401, 'Authorization Required')],
+    // A server that predates "unknown-route", asked a path it lacks.
+    ["an older server's not-found for a path it does not serve", { status: 404, contentType: 'application/json', body: '{"error":"not-found","message":"No such route"}' }],
   ])('%s: stays queued, is tried again while the live connection stays up, then reaches the server and holds', async (_name, page) => {
     const t = await team();
     t.proxy.rule = (req) => (isItemWrite(req) ? page : null);
@@ -110,6 +112,51 @@ describe("a member's edit that a proxy refuses for a while", () => {
     await until(() => noteOf(t.member), (n) => n?.content === '<p>agenda, from Olga</p>');
     expect(await noteOf(t.member)).toMatchObject({ title: 'Edited by Ada' });
     expect(await t.kept()).toMatchObject({ title: 'Edited by Ada', content: '<p>agenda, from Olga</p>' });
+    expect(t.revoked()).toBe(false);
+  });
+});
+
+describe('a member whose requests reach the server under a path it does not serve (a proxy that adds a prefix)', () => {
+  const misrouted = (t: Team) => void (t.proxy.path = (url) => `/v2${url}`);
+  const routed = (t: Team) => void (t.proxy.path = (url) => url);
+  const forwarded = (t: Team, test: (request: string) => boolean) => t.proxy.forwarded.filter(test).length;
+
+  it('keeps its queued write and its share, hears from the connection check that the path is not served, and sends the write once the path is right', async () => {
+    const t = await team();
+    t.member.callSync('spaces:set-current', t.spaceId);
+    misrouted(t);
+    await t.member.call('notes:update', 'n1', 'Edited by Ada', null, null);
+    const writes = (request: string) => request.startsWith('PUT /v2/') && request.endsWith('/items/notes/n1');
+    await until(() => [forwarded(t, writes), t.queued().length], ([tried, queued]) => tried >= 3 || (tried >= 1 && queued === 0));
+    expect(t.queued()).toEqual(['n1']);
+    expect(await t.member.call('spaces:diagnose-connection')).toEqual({
+      status: 'server-unreachable',
+      message: `This space server does not serve GET /v2/api/spaces/${t.spaceId}/share-info`,
+    });
+    expect(t.member.host.sharedSpaces.sessionOf(t.spaceId)).not.toBeNull();
+    expect(t.member.callSync('spaces:get-by-id', t.spaceId)).toMatchObject({ status: 'shared', my_role: 'collaborator' });
+    expect(t.revoked()).toBe(false);
+    expect(await t.kept()).toMatchObject({ title: 'Kickoff' });
+
+    routed(t);
+    await until(() => t.kept(), (item) => item.title === 'Edited by Ada');
+    await until(() => t.queued(), (q) => q.length === 0);
+  });
+
+  it('whose access must be proven again keeps its share while asked whether it still stands, and proves it once the path is right', async () => {
+    const t = await team({ revokedCheck: { firstMs: 20, maxMs: 40 } });
+    expect(await t.owner.call('spaces:update-pin', 'new-password')).not.toMatchObject({ success: false });
+    await until(() => t.revoked(), (revoked) => revoked);
+    misrouted(t);
+    const checks = (request: string) => request === `GET /v2/api/spaces/${t.spaceId}/share-info`;
+    await until(() => [forwarded(t, checks), t.member.host.sharedSpaces.sessionOf(t.spaceId)] as const, ([asked, session]) => asked >= 3 || session === null);
+    expect(t.member.host.sharedSpaces.sessionOf(t.spaceId)).not.toBeNull();
+    expect(t.member.pages.on('show-toast').filter((e) => String((e.args[0] as { message?: string }).message).includes('stopped sharing'))).toEqual([]);
+    expect(await t.member.call('spaces:reverify-pin', 'new-password', t.spaceId)).toMatchObject({ success: false, message: expect.stringContaining('does not serve POST /v2/') });
+    expect(t.member.callSync('spaces:get-by-id', t.spaceId)).toMatchObject({ status: 'shared', my_role: 'collaborator' });
+
+    routed(t);
+    expect(await t.member.call('spaces:reverify-pin', 'new-password', t.spaceId)).toMatchObject({ success: true });
     expect(t.revoked()).toBe(false);
   });
 });

@@ -154,9 +154,10 @@ const ITEMS_TOLD_ONE_BY_ONE = 5;
 
 /**
  * Errors after which a record waits to be sent again, even when the server
- * itself answers them; any answer but the server's own refusal waits too.
+ * itself answers them (its failure, a path it does not serve); any answer but
+ * the server's own refusal waits too.
  */
-const WAITING_CODES: ReadonlySet<string> = new Set(['unreachable', 'failed', 'bad-reply']);
+const WAITING_CODES: ReadonlySet<string> = new Set(['unreachable', 'failed', 'bad-reply', 'unknown-route']);
 
 /** Whether the server itself refused a record for good: its own JSON refusal, not a wait. */
 const refusedForGood = (err: unknown): err is SpaceServerError => err instanceof SpaceServerError && err.fromServer && !WAITING_CODES.has(err.code);

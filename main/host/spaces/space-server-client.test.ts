@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer, type FakeSpaceServerOptions } from '../../../tests/support/fake-space-server.js';
-import { isLocalOrPrivateHost, serverAddress, SpaceServerClient, SpaceServerError, type LiveConnection, type LiveEvent } from './space-server-client.js';
+import { isLocalOrPrivateHost, isSpaceGone, serverAddress, SpaceServerClient, SpaceServerError, type LiveConnection, type LiveEvent } from './space-server-client.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const TEAM = { id: 'team', name: 'Team', handle: 'team', members: [{ id: 'owner', displayLabel: 'Olga', role: 'owner', isOwner: true }] };
@@ -136,6 +136,24 @@ describe('browsing a server', () => {
     expect(err.message.startsWith('Down for maintenance')).toBe(true);
     expect(err.message).not.toContain('\n');
     expect(err.message.length).toBeLessThanOrEqual(300);
+  });
+
+  it.each<[string, { error: string; message: string }, { code: string; message: string; gone: boolean }]>([
+    [
+      'a path it does not serve',
+      { error: 'unknown-route', message: 'This space server does not serve GET /v2/api/spaces/team/share-info' },
+      { code: 'unknown-route', message: 'This space server does not serve GET /v2/api/spaces/team/share-info', gone: false },
+    ],
+    [
+      "a path it does not serve, as a server older than that code says it",
+      { error: 'not-found', message: 'No such route' },
+      { code: 'unknown-route', message: 'This space server does not serve GET /api/spaces/team/share-info', gone: false },
+    ],
+    ['a space it does not have', { error: 'not-found', message: 'No such space on this server' }, { code: 'not-found', message: 'No such space on this server', gone: true }],
+  ])('tells %s by its own answer', async (_name, answer, expected) => {
+    const { client } = await serve({ spaces: [TEAM], failures: { 'share-info': { status: 404, ...answer } } });
+    const err = (await client.shareInfo('team', 'token').catch((e) => e)) as SpaceServerError;
+    expect({ code: err.code, message: err.message, fromServer: err.fromServer, gone: isSpaceGone(err) }).toEqual({ ...expected, fromServer: true });
   });
 
   it('does not follow a redirect, which could carry a secret elsewhere', async () => {

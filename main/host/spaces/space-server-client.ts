@@ -76,7 +76,12 @@
  * may have been revoked (share-info tells). Failures answer a status ≥ 400
  * with {error: code, message} as JSON: codes "server-pin-required",
  * "invalid-server-pin", "password-required", "wrong-password", "invalid-ai-pin",
- * "link-expired", "link-exhausted", "not-found", "unauthorized", "forbidden".
+ * "link-expired", "link-exhausted", "not-found", "unknown-route", "unauthorized",
+ * "forbidden". "not-found" is said of a space, member, item or post the server
+ * does not have; "unknown-route" of a path it does not serve (a server older than
+ * this client, a proxy that rewrites the path), which says nothing of the space.
+ * Servers that had no "unknown-route" answered such a path "not-found" with the
+ * message "No such route", which is read as "unknown-route" too.
  * Only such an answer is the server's own refusal (`fromServer`); a 401, 403 or
  * 404 without it came from something in front of the server. Redirects are
  * not followed.
@@ -207,6 +212,7 @@ export type SpaceServerErrorCode =
   | 'link-expired'
   | 'link-exhausted'
   | 'not-found'
+  | 'unknown-route'
   | 'unauthorized'
   | 'forbidden'
   | 'failed';
@@ -220,6 +226,7 @@ const KNOWN_CODES: ReadonlySet<string> = new Set([
   'link-expired',
   'link-exhausted',
   'not-found',
+  'unknown-route',
   'unauthorized',
   'forbidden',
 ]);
@@ -261,6 +268,8 @@ export interface SpaceServerClientOptions {
 }
 
 const MAX_MESSAGE = 300;
+/** How servers before "unknown-route" worded a path they do not serve, under their "not-found". */
+const OLDER_SERVERS_UNKNOWN_ROUTE = 'No such route';
 const MAX_REPLY = 8 * 1024 * 1024;
 const MAX_LIVE_MESSAGE = 1024 * 1024;
 
@@ -680,6 +689,10 @@ export class SpaceServerClient {
       const code = isRecord(body) && typeof body.error === 'string' && KNOWN_CODES.has(body.error) ? (body.error as SpaceServerErrorCode) : statusCode(res.status);
       const json = /^application\/json\b/i.test(res.headers.get('content-type') ?? '');
       const own = json && isRecord(body) && body.error === code;
+      // A server older than this client answers a path it does not serve as "not-found" with this message.
+      if (own && code === 'not-found' && isRecord(body) && body.message === OLDER_SERVERS_UNKNOWN_ROUTE) {
+        throw new SpaceServerError('unknown-route', `This space server does not serve ${method} ${path.split('?')[0]}`, true);
+      }
       throw new SpaceServerError(code, cleanMessage(isRecord(body) ? body.message : undefined, `The space server refused the request (${res.status})`), own);
     }
     if (body === null) throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
