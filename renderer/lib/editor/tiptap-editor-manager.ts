@@ -88,7 +88,7 @@ function fillFromStored(kit: TipTapModules, editor: Editor, doc: Yjs.Doc, conten
     return;
   }
   const parsed = kit.createDocument(content, editor.schema, editor.options.parseOptions);
-  fillAlike(doc, kit.Y, (scratch) => kit.prosemirrorToYXmlFragment(parsed, scratch.getXmlFragment('default')), FILLING_ORIGIN);
+  fillAlike(doc, kit.Y, (scratch) => kit.prosemirrorToYXmlFragment(parsed, scratch.getXmlFragment(kit.EDITOR_FRAGMENT)), FILLING_ORIGIN);
 }
 
 export class TipTapEditorManager {
@@ -149,7 +149,7 @@ export class TipTapEditorManager {
         onTransaction: noop,
         onFocus: noop,
         onBlur: noop,
-        parseOptions: { preserveWhitespace: 'full' },
+        parseOptions: kit.EDITOR_PARSE_OPTIONS,
         ...withoutUndefined(kitOptions),
         editable: options.editable !== false,
         // Drawn off the page, then placed in the container in one insertion (below), so the
@@ -239,7 +239,7 @@ export class TipTapEditorManager {
       // Drawn as the editor is, so that the text does not move when the editor takes its place.
       editorProps: { attributes: editorProps?.attributes ?? { class: CONTENT_CLASSES, style: 'padding: 1rem;' } },
       extensions: features(kit, null, ''),
-      parseOptions: { preserveWhitespace: 'full' },
+      parseOptions: kit.EDITOR_PARSE_OPTIONS,
       editable: false,
       element: () => {},
       content,
@@ -408,45 +408,13 @@ export class TipTapEditorManager {
   }
 }
 
-/** The application's editing features, in order. */
 const textOrDefault = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
+/** The application's editing features, in order: the content's, then the editor's own. */
 function features(kit: TipTapModules, doc: Yjs.Doc | null, placeholder: string): AnyExtension[] {
-  const list: AnyExtension[] = [
-    kit.StarterKit.configure({ link: false, codeBlock: false, ...(doc ? { undoRedo: false } : {}) }),
-    kit.TextStyle,
-    kit.FontFamily.configure({ types: ['textStyle'] }),
-    kit.FontSize.configure({ types: ['textStyle'] }),
-    kit.Link.configure({ openOnClick: false, HTMLAttributes: { class: 'editor-link' } }),
-    kit.Color.configure({ types: ['textStyle'] }),
-    kit.Highlight.configure({ multicolor: true, HTMLAttributes: { class: 'editor-highlight' } }),
-    kit.TextAlign.configure({ types: ['heading', 'paragraph'], alignments: ['left', 'center', 'right', 'justify'] }),
-    kit.TabExtension,
-    kit.ImageResize.configure({ inline: true, allowBase64: true, HTMLAttributes: { class: 'editor-image' } }),
-  ];
-  if (kit.Table && kit.TableRow && kit.TableHeader && kit.TableCell) {
-    list.push(
-      kit.Table.configure({ resizable: true, HTMLAttributes: { class: 'editor-table' } }),
-      kit.TableRow,
-      kit.TableHeader.configure({ HTMLAttributes: { class: 'editor-table-header' } }),
-      kit.TableCell.configure({ HTMLAttributes: { class: 'editor-table-cell' } }),
-    );
-  }
-  list.push(
-    kit.TaskList.configure({ HTMLAttributes: { class: 'task-list' } }),
-    kit.TaskItem.configure({ nested: true, HTMLAttributes: { class: 'task-item' } }),
-  );
-  if (kit.CodeBlockLowlight && kit.createLowlight && kit.common) {
-    list.push(
-      kit.CodeBlockLowlight.configure({
-        lowlight: kit.createLowlight(kit.common),
-        HTMLAttributes: { class: 'code-block-lowlight' },
-      }),
-    );
-  }
-  list.push(kit.SelectionPersistence);
+  const list: AnyExtension[] = [...kit.editorContentExtensions({ history: !doc }), kit.SelectionPersistence];
   // Shown while the editor is empty, as a mark on its empty first line: the text is never content.
   if (kit.Placeholder) list.push(kit.Placeholder.configure({ placeholder, showOnlyWhenEditable: false }));
-  if (doc) list.push(kit.Collaboration.configure({ document: doc }));
+  if (doc) list.push(kit.Collaboration.configure({ document: doc, field: kit.EDITOR_FRAGMENT }));
   return list;
 }
