@@ -80,14 +80,14 @@ function withoutUndefined(options: Record<string, unknown>): Record<string, unkn
 /** The origin of a filling from stored text: a local change, sent to the host. */
 const FILLING_ORIGIN = 'filling';
 
-/** Fills the editor's empty shared document with the stored markup, as any other installation would fill it. */
+/**
+ * Fills the editor's empty shared document with the stored markup, as any
+ * other installation would fill it. Markup without text fills it with the
+ * editor's empty document: it is filled, and empty, and takes a text from
+ * outside like any other.
+ */
 function fillFromStored(kit: TipTapModules, editor: Editor, doc: Yjs.Doc, content: string): void {
-  // Markup without text is the editor's own empty document: nothing to write twice.
-  if (!holdsText(content)) {
-    editor.commands.setContent(content, { emitUpdate: false });
-    return;
-  }
-  const parsed = kit.createDocument(content, editor.schema, editor.options.parseOptions);
+  const parsed = kit.createDocument(holdsText(content) ? content : DEFAULT_CONTENT, editor.schema, editor.options.parseOptions);
   fillAlike(doc, kit.Y, (scratch) => kit.prosemirrorToYXmlFragment(parsed, scratch.getXmlFragment(kit.EDITOR_FRAGMENT)), FILLING_ORIGIN);
 }
 
@@ -100,6 +100,8 @@ export class TipTapEditorManager {
   imageIconObserver: MutationObserver | null = null;
   /** While the bound shared document holds nothing yet: the read-only view of the stored text shown instead. */
   private awaiting: { stop(): void } | null = null;
+  /** While the host is asked for the bound shared document's state: the editor holds none of the item's text yet. */
+  private asking = false;
   /** Whether the editor is to be editable, once it is shown. */
   private wantsEditable = true;
 
@@ -200,6 +202,7 @@ export class TipTapEditorManager {
     if (networkSync) {
       initYjsNetworkSync(kit.Y);
       if (isNew && hostApi()?.requestYjsState) {
+        this.asking = true;
         try {
           if (await loadYDocState(documentId, kit.Y)) {
             isNew = false;
@@ -210,6 +213,8 @@ export class TipTapEditorManager {
         } catch (error) {
           maySeed = false;
           log().warn(`📄 Failed to fetch Y.Doc state for ${documentId}:`, error);
+        } finally {
+          this.asking = false;
         }
       }
       enableYjsNetworkSync(documentId, kit.Y);
@@ -270,9 +275,14 @@ export class TipTapEditorManager {
     };
   }
 
-  /** Whether the editor is bound to a shared document that holds nothing yet: what it holds is no text to save. */
+  /**
+   * Whether the editor's shared document is not filled yet: the host has not
+   * answered with its state, or it holds nothing while the item has stored
+   * text (shown meanwhile). What the editor holds is then no text to save,
+   * and takes none from outside. A document filled, and empty, is not.
+   */
   holdsUnfilledDocument(): boolean {
-    return this.awaiting !== null;
+    return this.asking || this.awaiting !== null;
   }
 
   private async pluginExtensions(): Promise<AnyExtension[]> {
