@@ -240,6 +240,45 @@ describe('a member proving its access again', () => {
   });
 });
 
+describe('whether a shared document open in a page is not filled yet', () => {
+  /** A page asks for the note's state and, told to, fills it with `html` (none: it has not yet). */
+  const ask = async (t: TestHost, html?: string) => {
+    const state = await t.callAs('main', 'yjs-request-state', NOTE);
+    if (state !== null || html === undefined) return;
+    const doc = new Y.Doc();
+    let update: Uint8Array | null = null;
+    doc.on('update', (u: Uint8Array) => (update = u));
+    doc.transact(() => writeText(doc, parseMarkup(html)));
+    await t.callAs('main', 'yjs-send-update', { documentId: NOTE, update: encodeBase64(update!) });
+  };
+
+  it.each<[string, boolean, (server: RunningSpaceServer, a: TestHost) => Promise<unknown>]>([
+    ['opened by no page', false, async () => undefined],
+    ['asked for by a page while the server is away', true, async (server, a) => {
+      await server.close();
+      await ask(a);
+    }],
+    ['left to a page to fill, which has not yet', true, (_server, a) => ask(a)],
+    ['filled by its page with a text', false, (_server, a) => ask(a, '<p>Stored</p>')],
+    ['filled by its page as the empty note it was', false, (_server, a) => ask(a, '<p></p>')],
+    // The server answered that it holds nothing, and nobody fills it: a text written now fills it.
+    ['given back by the page it was left to, still open there', false, async (_server, a) => {
+      await ask(a);
+      await a.callAs('main', 'yjs-give-back-filling', NOTE);
+    }],
+    ['closed by the page that asked for it while the server was away', false, async (server, a) => {
+      await server.close();
+      await ask(a);
+      await a.callAs('main', 'yjs-close-document', NOTE);
+    }],
+  ])('%s: %s', async (_case, unfilled, setup) => {
+    const server = await spaceServer();
+    const [a] = await twoHosts(server.url);
+    await setup(server, a);
+    expect(a.host.serverDocuments.awaitsFilling(NOTE)).toBe(unfilled);
+  });
+});
+
 describe("the assistant's text of a shared note", () => {
   const record = (t: TestHost) => (storeOf(t.db, NotesStore).getById(NOTE) as { title: string; content: string } | null);
   const update = (t: TestHost, args: Record<string, string>) =>
@@ -251,13 +290,13 @@ describe("the assistant's text of a shared note", () => {
     if (state) Y.applyUpdate(doc, state);
     return markupOfDocument(doc);
   };
-  /** A page opens the note as the editor does, and fills it with its stored text as the editor writes it when told to. */
-  const openInPage = async (t: TestHost, windowId = 'main') => {
+  /** A page opens the note as the editor does, and fills it with its stored text (`html`) as the editor writes it when told to. */
+  const openInPage = async (t: TestHost, windowId = 'main', html = '<p>Stored</p>') => {
     if ((await t.callAs(windowId, 'yjs-request-state', NOTE)) !== null) return;
     const doc = new Y.Doc();
     let update: Uint8Array | null = null;
     doc.on('update', (u: Uint8Array) => (update = u));
-    doc.transact(() => writeText(doc, parseMarkup('<p>Stored</p>')));
+    doc.transact(() => writeText(doc, parseMarkup(html)));
     await t.callAs(windowId, 'yjs-send-update', { documentId: NOTE, update: encodeBase64(update!) });
   };
   /** The server goes away, then a page of A opens the note (its copy empty). */
@@ -276,6 +315,10 @@ describe("the assistant's text of a shared note", () => {
     ['filled by B, never opened in A', 'written', async (_server, _a, b) => {
       await openInPage(b);
       await until(() => !b.host.serverDocuments.awaitsFilling(NOTE) && documentText(b) === '<p>Stored</p>');
+    }],
+    ['filled by a page of A as the empty note it was, open there', 'written', async (_server, a) => {
+      await openInPage(a, 'main', '<p></p>');
+      await until(() => !a.host.serverDocuments.awaitsFilling(NOTE));
     }],
     ['never opened: the server holds nothing and nobody fills it', 'written', async () => undefined],
     ['a page of A was told to fill it and has not yet', 'refused', async (_server, a) => expect(await a.callAs('main', 'yjs-request-state', NOTE)).toBeNull()],
