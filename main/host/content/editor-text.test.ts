@@ -11,6 +11,9 @@ function documentOf(html: string): Y.Doc {
 
 describe('markup as the editor takes it', () => {
   it.each([
+    ['no text', '', ''],
+    ['an empty paragraph alone, as the editor holds an empty note', '<p></p>', ''],
+    ['empty paragraphs among text', '<p></p><p>A</p><p></p>', '<p></p><p>A</p><p></p>'],
     ['paragraphs and marks', '<p>One <strong>bold</strong></p><p>Two</p>', '<p>One <strong>bold</strong></p><p>Two</p>'],
     ['a script and a style give nothing, an unknown element its text', '<p>A</p><script>alert(1)</script><style>p{}</style><section>B</section>', '<p>A</p><p>B</p>'],
     ['a link to a script and an image of another scheme are dropped', '<p><a href="javascript:alert(1)">x</a><img src="file:///etc/passwd"></p>', '<p>x</p>'],

@@ -56,8 +56,10 @@ export function parseMarkdown(text: string): EditorNode {
   return parseMarkup(marked.parse(text, { gfm: true, breaks: true, async: false }), { preserveWhitespace: false });
 }
 
-/** The document's markup, as the editor's `getHTML` writes it. */
+/** The document's markup, as the editor's `getHTML` writes it; an empty one (a single empty paragraph) is the empty text. */
 export function markupOf(node: EditorNode): string {
+  const only = node.childCount === 1 ? node.firstChild : null;
+  if (node.childCount === 0 || (only?.type.name === 'paragraph' && only.childCount === 0)) return '';
   const document = inertWindow().document;
   const box = document.createElement('div');
   const fragment = DOMSerializer.fromSchema(editorSchema()).serializeFragment(node.content, { document: document as unknown as globalThis.Document });
