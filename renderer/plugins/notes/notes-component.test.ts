@@ -614,6 +614,22 @@ describe('the notes settings', () => {
 });
 
 describe('host events', () => {
+  it('"notes:refresh" drops what the page cached of the notes, so a later change of one merges onto what the host wrote meanwhile', async () => {
+    api.seed(1, () => ({ title: 'Old', content: '<p>old</p>' }));
+    const listeners: Array<() => void> = [];
+    globals.hostApi.onNotesRefresh = (listener: () => void) => void listeners.push(listener);
+    notes.subscribeToHost();
+    await notes.entryManager.updateEntry('n0', { title: 'Cached' });
+    await drain();
+    // The assistant's tool writes the note in the host.
+    api.rows.get('n0')!.content = '<p>written by the assistant</p>';
+    listeners[0]!();
+    await vi.waitFor(() => expect(api.ops('getAll').length + api.ops('getCountsByDateGroup').length).toBeGreaterThan(0));
+    await notes.entryManager.updateEntry('n0', { title: 'Renamed' });
+    await drain();
+    expect(api.rows.get('n0')).toMatchObject({ title: 'Renamed', content: '<p>written by the assistant</p>' });
+  });
+
   it('reach only the list that runs now: the bridge keeps its subscriptions, so the page subscribes once', async () => {
     const listeners: Array<() => void> = [];
     globals.hostApi.onNotesRefresh = (listener: () => void) => void listeners.push(listener);

@@ -46,6 +46,7 @@ const rowsOf = (rows: unknown): NoteEntry[] => (Array.isArray(rows) ? (rows as N
 /** What the host's notes events reach of a list. */
 interface HostEventTarget {
   editor: NoteEditorPort | null;
+  entryManager: NotesEntryManager;
   loadNotes(): Promise<void>;
   renderNotes(): Promise<void>;
   handleOpenEditorRequest(payload: unknown): Promise<void>;
@@ -166,6 +167,8 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       };
       subscribe('onCreateNoteFromSelection', (list, selection) => list.editor?.createNoteFromWebSelection(selection ?? {}));
       subscribe('onNotesRefresh', async (list) => {
+        // The host changed notes (the assistant's tools): what the page cached of them is stale.
+        list.entryManager.hybridStorage?.forgetSettledEntries();
         await list.loadNotes();
         await list.renderNotes();
       });
