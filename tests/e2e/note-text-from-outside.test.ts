@@ -70,9 +70,15 @@ const shownNote = (main: Frame) =>
 /** What an editable panel shows of these paragraphs. */
 const editable = (paragraphs: string[]) => `true: ${paragraphs.join('')}`;
 
-/** The assistant's update of a note's text, as its tool runs in the installation's host. */
-const toolUpdate = (s: ShellSession, noteId: string, content: string, questionId = newId()) =>
-  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content } }, { host: s.t.host, questionId, signal: new AbortController().signal });
+/** The assistant's update of a note's text (and title, when given), as its tool runs in the installation's host. */
+const toolUpdate = (s: ShellSession, noteId: string, content: string, title?: string) =>
+  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content, ...(title === undefined ? {} : { title }) } }, { host: s.t.host, questionId: newId(), signal: new AbortController().signal });
+
+/** The note's title as the installation stores it. */
+const storedTitle = (s: ShellSession, noteId: string) =>
+  s.main.evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id).then((n: { title?: string } | null) => n?.title ?? null), noteId);
+
+const TITLE = 'Retitled by the assistant';
 
 /** The command router's update of a note, as the host asks the main page for it. */
 const pageUpdate = (s: ShellSession, noteId: string, content: string) =>
@@ -154,8 +160,12 @@ afterAll(async () => {
 describe('an update of a filled shared note from outside its editors, then a key typed in A', () => {
   const updated = [...STORED, ADDED];
   type Writer = (noteId: string) => Promise<unknown>;
-  const byTool: Writer = async (noteId) => expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: 'Note updated successfully' });
-  const byPage: Writer = async (noteId) => expect(await pageUpdate(a, noteId, `${STORED_HTML}<p>${ADDED}</p>`)).toMatchObject({ success: true, id: noteId });
+  const byTool: Writer = async (noteId) => expect(await toolUpdate(a, noteId, UPDATE, TITLE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+  const byPage: Writer = async (noteId) =>
+    expect(await a.t.host.pages.request('main', 'rest-message', { method: 'PATCH', uri: `/notes/${noteId}`, payload: { title: TITLE, content: `${STORED_HTML}<p>${ADDED}</p>` } })).toMatchObject({
+      success: true,
+      id: noteId,
+    });
 
   it.each<[string, () => ShellSession[], Writer]>([
     ["by the assistant's tool in A's host, open in A", () => [a], byTool],
@@ -182,12 +192,15 @@ describe('an update of a filled shared note from outside its editors, then a key
       await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(updated));
     }
 
+    expect(await a.main.inputValue('#note-editor-title-input')).toBe(TITLE);
+
     await typeKey(a);
     await expectStoredWithKey(noteId, updated, [a, b]);
     if (!open.includes(b)) await openNote(b.main, noteId);
     for (const s of [a, b]) await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(`${editable(updated)}${KEY}`);
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
     await expectStoredWithKey(noteId, updated, [a, b]);
+    for (const s of [a, b]) await expect.poll(() => storedTitle(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(TITLE);
   }, TEST_LIMIT_MS);
 });
 

@@ -52,6 +52,11 @@ export interface NoteEditorPort {
    * `outsideChangeRefusal` refuses the text.
    */
   replaceOpenNote(fields: { title: string; content?: string; path: string }, noteId?: string): string | null;
+  /**
+   * The note's stored title changed past its editors: the panes showing it
+   * whose title the user left as last saved take it as shown and saved.
+   */
+  takeStoredTitle(noteId: string, title: string): void;
   /** Drops the pending auto-save of the note's editors (without an id, the active pane's), before an outside change is written. */
   cancelPendingAutoSave(noteId?: string): void;
   /** The HTML of that pane's editor, or null when the pane has none. */

@@ -64,6 +64,9 @@ class FakeEditor implements NoteEditorPort {
   cancelPendingAutoSave() {
     this.calls.push('cancel auto-save');
   }
+  takeStoredTitle(noteId: string, title: string) {
+    this.calls.push(`stored title ${noteId} ${title}`);
+  }
   editorContent() {
     return null;
   }
@@ -628,6 +631,19 @@ describe('host events', () => {
     await notes.entryManager.updateEntry('n0', { title: 'Renamed' });
     await drain();
     expect(api.rows.get('n0')).toMatchObject({ title: 'Renamed', content: '<p>written by the assistant</p>' });
+  });
+
+  it('"notes:refresh" gives the editors of the open notes the titles the list loaded', async () => {
+    api.seed(2);
+    const listeners: Array<() => void> = [];
+    globals.hostApi.onNotesRefresh = (listener: () => void) => void listeners.push(listener);
+    notes.subscribeToHost();
+    await notes.loadNotes();
+    await notes.openItemById('n1');
+    api.rows.get('n1')!.title = 'Retitled by the assistant';
+    editor.calls.length = 0;
+    listeners[0]!();
+    await vi.waitFor(() => expect(editor.calls).toEqual(['stored title n1 Retitled by the assistant']));
   });
 
   it('reach only the list that runs now: the bridge keeps its subscriptions, so the page subscribes once', async () => {

@@ -47,6 +47,7 @@ const rowsOf = (rows: unknown): NoteEntry[] => (Array.isArray(rows) ? (rows as N
 interface HostEventTarget {
   editor: NoteEditorPort | null;
   entryManager: NotesEntryManager;
+  takeStoredTitles(): void;
   loadNotes(): Promise<void>;
   renderNotes(): Promise<void>;
   handleOpenEditorRequest(payload: unknown): Promise<void>;
@@ -170,10 +171,18 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         // The host changed notes (the assistant's tools): what the page cached of them is stale.
         list.entryManager.hybridStorage?.forgetSettledEntries();
         await list.loadNotes();
+        list.takeStoredTitles();
         await list.renderNotes();
       });
       subscribe('onNotesOpenEditor', (list, payload) => list.handleOpenEditorRequest(payload));
       subscribe('onNotesAppendContent', (list, payload) => list.editor?.appendContentToOpenNote(payload ?? {}));
+    }
+
+    /** The open notes' editors show the titles the list loaded, where the user left theirs as last saved. */
+    takeStoredTitles(): void {
+      const editor = this.editor;
+      if (!editor) return;
+      for (const note of this.notes) if (editor.isOpen(String(note.id))) editor.takeStoredTitle(String(note.id), textOf(note.title));
     }
 
     /** The list stops: host events reach it no more, its page listener goes, the open notes are saved and closed. */

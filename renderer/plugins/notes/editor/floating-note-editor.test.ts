@@ -416,6 +416,18 @@ describe('a note changed from outside its editors', () => {
     expect(ui.replaceOpenNote({ title: 'Late', content: '<p>Late</p>', path: '' }, 'n1')).toBeNull();
   });
 
+  it.each([
+    ['left as last saved takes it, and a close writes nothing older', null, 'From the host', []],
+    ['the user changed since keeps theirs, which the close saves', 'Typed', 'Typed', [{ id: 'n1', title: 'Typed', content: '<p>Text n1</p>', path: '' }]],
+  ])('a stored title changed past it: a title %s', async (_case, typed, shown, saved) => {
+    await open(note('n1'));
+    if (typed) typeTitle(typed);
+    ui.takeStoredTitle('n1', 'From the host');
+    expect(titleInput().value).toBe(shown);
+    await ui.closeNoteEditor();
+    expect(list.saved).toEqual(saved);
+  });
+
   it('waits for an editor still being built before telling whether its shared copy is filled', async () => {
     let built = () => {};
     FakeManager.gate = new Promise((resolve) => (built = resolve));

@@ -456,6 +456,23 @@ export class FloatingNoteEditor implements NoteEditorPort {
     return held;
   }
 
+  /**
+   * The note's stored title changed past its editors (the assistant's tool in
+   * the host): every pane showing it whose title the user left as last saved
+   * shows the stored one and keeps it as its baseline, so that no save of
+   * theirs writes the older title back.
+   */
+  takeStoredTitle(noteId: string, title: string): void {
+    for (const session of this.sessionsOf(noteId)) {
+      if (session.baseline.title === title || session.title.trim() !== session.baseline.title) continue;
+      session.title = title;
+      session.baseline = { ...session.baseline, title };
+      session.note.title = title;
+      const field = session === this.displayed ? panelElement<HTMLInputElement>(PANEL_IDS.title) : null;
+      if (field) field.value = title;
+    }
+  }
+
   /** The pane's note text as its editor shows it: the stored text while its shared document holds nothing yet. */
   editorContent(paneKey: string): string | null {
     const session = this.sessions.get(paneKey);
