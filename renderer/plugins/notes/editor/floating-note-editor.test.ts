@@ -428,6 +428,13 @@ describe('a note changed from outside its editors', () => {
     expect(list.saved).toEqual(saved);
   });
 
+  it('an append to the active pane\'s note is refused while another pane showing it is not filled yet', async () => {
+    const [first] = await openInTwoPanes(note('n1'), true);
+    stubbed.spaceComponent.activePaneIndex = 0;
+    expect(await ui.appendMarkdown('more')).toBe(false);
+    expect(first.html).toBe('<p>Text n1</p>');
+  });
+
   it('waits for an editor still being built before telling whether its shared copy is filled', async () => {
     let built = () => {};
     FakeManager.gate = new Promise((resolve) => (built = resolve));

@@ -528,7 +528,8 @@ export class FloatingNoteEditor implements NoteEditorPort {
       log().warn('⚠️ Cannot append to note: space is read-only');
       return false;
     }
-    const refusal = this.outsideChangeRefusal();
+    // Every pane showing the note shares its document: any of them still to be filled refuses.
+    const refusal = this.outsideChangeRefusal(String(session.note.id));
     if (refusal) {
       log().warn(`⚠️ Cannot append to note: ${refusal}`);
       return false;
