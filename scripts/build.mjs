@@ -184,10 +184,15 @@ export async function buildAll() {
           platform: 'browser',
         }),
       ),
+    // What the host loads on first use (`await import`) is a chunk of its own, with its packages:
+    // the host starts without them.
     build({
       ...watchless,
       entryPoints: [path.join(root, 'main/host/main.ts')],
-      outfile: path.join(dist, 'host/main.js'),
+      outdir: path.join(dist, 'host'),
+      entryNames: '[name]',
+      chunkNames: 'chunks/[name]-[hash]',
+      splitting: true,
       bundle: true,
       format: 'esm',
       platform: 'node',

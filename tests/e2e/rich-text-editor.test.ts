@@ -29,7 +29,7 @@ const addNotes = (...ids: string[]) => ids.forEach((id) => storeOf(t.host.db, No
 
 beforeAll(async () => {
   t = await startTestHost();
-  addNotes('note-live', 'note-server', 'note-unknown', 'note-wait-fill', 'note-wait-remote', 'note-twice', 'note-features', 'note-broken', 'note-title', 'note-offline');
+  addNotes('note-live', 'note-server', 'note-unknown', 'note-wait-fill', 'note-wait-remote', 'note-twice', 'note-features', 'note-broken', 'note-title', 'note-offline', 'note-empty');
   browser = await launchChromium();
   ({ page, main } = await openShell(browser, t.host));
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -172,6 +172,48 @@ describe('two pages on one shared document', () => {
       w.__container.remove();
       w.hostApi.requestYjsState = w.__original;
     });
+  });
+
+  it('of an empty item, is not filled while the host has not answered; told to fill, fills it with the empty document: filled, and empty', async () => {
+    await main.evaluate(() => {
+      const w = window as unknown as Win;
+      w.__original = w.hostApi.requestYjsState;
+      w.__asked = new Promise<void>((asked) => {
+        w.hostApi.requestYjsState = () => {
+          asked();
+          return new Promise((answer) => (w.__answer = answer));
+        };
+      });
+      w.__container = document.createElement('div');
+      document.body.prepend(w.__container);
+      w.__manager = new w.TipTapEditorManager();
+      w.__built = w.__manager.initializeEditor(w.__container, { documentId: 'note-empty', networkSync: true, content: '<p></p>' });
+      return w.__asked;
+    });
+    try {
+      expect(await main.evaluate(() => (window as unknown as Win).__manager.holdsUnfilledDocument())).toBe(true);
+      await main.evaluate(async () => {
+        const w = window as unknown as Win;
+        w.__answer(null);
+        await w.__built;
+      });
+      const filled = await main.evaluate(() => {
+        const w = window as unknown as Win;
+        return { unfilled: w.__manager.holdsUnfilledDocument(), fragment: w._sharedYDocs.get('note-empty').getXmlFragment('default').toString(), html: w.__manager.getHTML() };
+      });
+      expect(filled).toEqual({ unfilled: false, fragment: '<paragraph></paragraph>', html: '<p></p>' });
+      // The filling went to the host as a change of the page's.
+      await t.host.pages.waitFor((m) => m.channel === 'yjs-send-update' && (m.args[0] as { documentId?: string }).documentId === 'note-empty', STATE_LIMIT_MS);
+    } finally {
+      await main.evaluate(async () => {
+        const w = window as unknown as Win;
+        w.__answer?.(null);
+        await w.__built?.catch(() => undefined);
+        w.__manager.destroy();
+        w.__container.remove();
+        w.hostApi.requestYjsState = w.__original;
+      });
+    }
   });
 
   it('lets a second editor of the page share the open document without asking the server', async () => {

@@ -29,6 +29,8 @@ import { MAIN_WINDOW, WindowManager } from '../../main/host/core/windows.js';
 import { SettingsStore } from '../../main/host/settings/settings-store.js';
 import { buildAreaServices } from '../../main/host/areas.js';
 import { STATE_LIMIT_MS } from './limits.js';
+import { NotesStore } from '../../main/host/content/item-stores.js';
+import { storeOf } from '../../main/host/core/store-cache.js';
 
 const channels = indexChannels(contract);
 
@@ -292,4 +294,19 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
       if (!handedOver) fs.rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The main page's answer to the host's UI command "PATCH /notes/:id" (the
+ * assistant's text of a note of a local space): the fields stored as the
+ * page's list stores them, the note answered.
+ */
+export function answerNoteUpdates(t: TestHost): void {
+  t.pages.answers.set('rest-message', (request) => {
+    const { method, uri, payload } = (request ?? {}) as { method?: unknown; uri?: unknown; payload?: { title?: string; content?: string } };
+    const id = method === 'PATCH' && typeof uri === 'string' ? /^\/notes\/([^/]+)$/.exec(uri)?.[1] : undefined;
+    if (!id) return { success: false, error: `Unsupported: ${String(method)} ${String(uri)}` };
+    const data = storeOf(t.db, NotesStore).update(id, { title: payload?.title, content: payload?.content });
+    return data ? { success: true, id, data } : { success: false, error: `note ${id} not found` };
+  });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { answerNoteUpdates, testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { contentHandlers } from '../content/handlers.js';
 import { overlayHandlers } from '../overlays/handlers.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
@@ -11,6 +11,8 @@ let h: TestHost;
 beforeEach(async () => {
   h = testHost({ handlers: [contentHandlers, overlayHandlers] });
   h.buildPage('overlays', DIALOG.id);
+  // The main page takes a note's new text as its list does.
+  answerNoteUpdates(h);
   await h.call('notes:create', 'n1', 'Shopping', '<p>milk, eggs and bread</p>', null, null, '');
   await h.call('calendar:create', 'e1', 'Standup', '', '2026-03-02T09:00:00', '2026-03-02T10:00:00', false, 'meeting', '');
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedAddress, startFakeOllama, type ChatPlan, type FakeOllama } from '../../../tests/support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../../../tests/support/fake-openai.js';
-import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { answerNoteUpdates, testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { CalendarStore } from '../content/calendar-store.js';
@@ -390,6 +390,7 @@ describe('a question the model answers with tool calls', () => {
 
   it('runs a note call through the notes service, shows it as a step, hands the result back and keeps the step in messagesJson', async () => {
     const h = await pipelineHost();
+    answerNoteUpdates(h);
     const notes = storeOf(h.db, NotesStore);
     notes.create('n1', 'Shopping', '<p>milk</p>', null, null, '');
     ollama!.turns.push(

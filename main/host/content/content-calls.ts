@@ -47,6 +47,11 @@ export interface NoteCalls extends ItemCalls<NotesStore>, PagingCalls<NotesStore
   /** A creation time of null is now; a path of null is none. */
   create(id: string, title: string, content: string, spaceId: string | null, createdAt: string | null, path: string | null): Answer<NotesStore, 'create'>;
   update(id: string, title: Kept<string>, content: Kept<string>, path?: Kept<string>): Answer<NotesStore, 'update'>;
+  /**
+   * Makes `content` (the editor's markup) the text of a note that no editor of the page shows, in its
+   * shared document too; refused while that document is not filled yet.
+   */
+  replaceText(id: string, title: Kept<string>, content: string, path?: Kept<string>): Promise<Answer<NotesStore, 'update'>>;
 }
 
 export interface DiagramCalls extends ItemCalls<DiagramsStore>, PagingCalls<DiagramsStore> {

@@ -40,6 +40,7 @@ import { mediaSourceHandlers } from './media-sources.js';
 import { PostsStore } from './posts-store.js';
 import { broadcastAfterCommit, unpublishAfterCommit } from './post-broadcast.js';
 import { withItemPushes } from './item-broadcast.js';
+import { writeItemText } from './item-text.js';
 import { ReceivedPostsStore } from './received-posts.js';
 import { PathNamesStore, WorkspaceStore } from './workspace-store.js';
 import { PAGED_TYPES, type PagedType } from './paging-members.js';
@@ -169,6 +170,12 @@ export const contentHandlers: HandlerTable<ContentChannel> = withItemPushes({
     notes(ctx).create(itemId(id), title(t), body(content), optionalId(spaceId, 'space id'), isoInstant(createdAt, 'created time'), folder(path)),
   'notes:update': (ctx, id, t, content, path) =>
     notes(ctx).update(itemId(id), { title: keep(t, title), content: keep(content, body), path: keep(path, folder) }),
+  // A text from outside the note's editors: its shared document's text too.
+  'notes:replace-text': async (ctx, id, t, content, path) => {
+    const written = await writeItemText(ctx.host, 'notes', itemId(id), { title: keep(t, title), content: body(content), path: keep(path, folder) }, 'markup');
+    if ('refused' in written) throw new Error(written.refused);
+    return written.written;
+  },
 
   'diagrams:create': (ctx, id, t, data, path) => diagrams(ctx).create(itemId(id), title(t), diagramData(data), folder(path)),
   // The files named last keep the data the stored scene holds for them.

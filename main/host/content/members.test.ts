@@ -65,7 +65,7 @@ const COMMON: Array<[member: string, verb: string]> = [
 ];
 const FURTHER: Array<[member: string, channel: string]> = [
   ['documents.create', 'documents:create'], ['documents.update', 'documents:update'],
-  ['notes.create', 'notes:create'], ['notes.update', 'notes:update'],
+  ['notes.create', 'notes:create'], ['notes.update', 'notes:update'], ['notes.replaceText', 'notes:replace-text'],
   ['diagrams.create', 'diagrams:create'], ['diagrams.update', 'diagrams:update'], ['diagrams.updateMetadata', 'diagrams:update-metadata'],
   ['tasks.create', 'tasks:create'], ['tasks.update', 'tasks:update'], ['tasks.toggle', 'tasks:toggle'],
   ['media.create', 'media:create'], ['media.update', 'media:update'],

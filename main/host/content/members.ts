@@ -27,6 +27,7 @@ export const contentRows = [
   invoke('notes.addToContext', 'notes:add-to-context', signature<NoteCalls['addToContext']>()),
   invoke('notes.create', 'notes:create', { batched: true, ...signature<NoteCalls['create']>() }),
   invoke('notes.update', 'notes:update', { batched: true, ...signature<NoteCalls['update']>() }),
+  invoke('notes.replaceText', 'notes:replace-text', signature<NoteCalls['replaceText']>()),
   ...PAGING_ROWS.notes,
 
   // diagrams

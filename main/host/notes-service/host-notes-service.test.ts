@@ -34,8 +34,13 @@ describe('the notes service on the host', () => {
 
   it('changes notes through the store, which the pages then read, and tells the main window', async () => {
     await h.call('notes:create', 'a', 'Draft', 'x', null, null, '');
+    // The main page writes the text through its storage.
+    h.pages.answers.set('rest-message', async (request) => {
+      const { payload } = request as { payload: { content: string } };
+      return { success: true, data: await h.call('notes:update', 'a', null, payload.content, null) };
+    });
     const service = hostNotesService(() => h.host, async () => true);
-    await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<p>done</p>' } });
+    await service.executeAction({ type: 'updateNote', params: { id: 'a', content: 'done' } });
     expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ title: 'Draft', content: '<p>done</p>' });
     await service.executeAction({ type: 'deleteNote', params: { id: 'a' } });
     expect(await h.call('notes:get-by-id', 'a')).toBeNull();
@@ -57,6 +62,21 @@ describe('the notes service on the host', () => {
     spaces().setCurrent(home);
     expect(await h.call('notes:get-by-id', 'theirs')).toMatchObject({ title: 'Home note' });
     expect(toMain()).toEqual([]);
+  });
+
+  it('has the main page put a text into a note of a local space, as its own update does, Markdown read as the editor takes it; the page\'s refusal is the answer', async () => {
+    await h.call('notes:create', 'a', 'Draft', '<p>x</p>', null, null, '');
+    const service = hostNotesService(() => h.host, async () => true);
+    let answer: unknown = { success: true, id: 'a', data: { id: 'a', content: '<p><strong>done</strong></p>' } };
+    h.pages.answers.set('rest-message', () => answer);
+    expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', title: 'Done', content: '**done**' } })).toMatchObject({ success: true });
+    answer = { success: false, error: 'space is read-only' };
+    expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: 'again' } })).toEqual({ success: false, error: 'space is read-only' });
+    expect(h.pages.requests.filter((r) => r.channel === 'rest-message').map((r) => r.data)).toEqual([
+      { method: 'PATCH', uri: '/notes/a', payload: { title: 'Done', content: '<p><strong>done</strong></p>' } },
+      { method: 'PATCH', uri: '/notes/a', payload: { content: '<p>again</p>' } },
+    ]);
+    expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ title: 'Draft', content: '<p>x</p>' });
   });
 
   it('opens a note named by a number with its id as text', async () => {

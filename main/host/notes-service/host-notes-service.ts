@@ -2,7 +2,8 @@
  * The notes service on this host: the host's notes store, scoped to the
  * current space, as the active database; its events through the page
  * connections to the main window; a model's delete, or a change that takes
- * most of a note's text, confirmed in the generic dialog.
+ * most of a note's text, confirmed in the generic dialog; a model's text of a
+ * note made the note's text where it is edited (`writeNoteText`).
  */
 import { randomUUID } from 'node:crypto';
 import type { HostServices } from '../core/services.js';
@@ -11,8 +12,13 @@ import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { filingSpace } from '../content/space-scope.js';
 import { pushAfterCommit, pushDeletionAfterCommit, type Pushing } from '../content/item-broadcast.js';
+import { editorText, writeItemText } from '../content/item-text.js';
 import { askDialog, confirmed, O } from '../overlays/overlay-helpers.js';
-import { NotesService, type ConfirmLoss, type NoteLoss, type NoteRow, type NotesDatabase } from './notes-service.js';
+import { SpaceStore } from '../spaces/space-store.js';
+import { NotesService, type ConfirmLoss, type NoteLoss, type NoteRow, type NotesDatabase, type NoteTextOutcome } from './notes-service.js';
+
+/** How long the main page may take to put a text into a note: it waits for the saves under way first. */
+export const NOTE_ANSWER_MS = 30_000;
 
 /** The notes of the host's store; with `pushing`, the writes of a shared space's notes go to its server. */
 export function notesDatabaseOf(host: Pick<HostServices, 'db'>, pushing?: () => Pushing): NotesDatabase {
@@ -63,6 +69,32 @@ export function confirmInDialog(host: HostServices): ConfirmLoss {
   };
 }
 
+interface PageAnswer {
+  success?: unknown;
+  error?: unknown;
+  data?: unknown;
+}
+
+/**
+ * A model's text of a note (Markdown or markup), with its title when given.
+ * A note of a shared space takes it in its shared document, which carries it
+ * to every editor of it. A note of a local space is changed by the main page,
+ * as the command router's update changes it: every editor of the page that
+ * shows the note takes the text, their pending saves dropped, and the page
+ * writes it after the saves under way; with no main page, the record alone
+ * takes it.
+ */
+export async function writeNoteText(host: HostServices, id: string, title: string | undefined, content: string): Promise<NoteTextOutcome> {
+  const spaceId = storeOf(host.db, NotesStore).spaceOf(id);
+  const shared = typeof spaceId === 'string' && storeOf(host.db, SpaceStore).get(spaceId)?.status === 'shared';
+  if (shared || !host.pages.isConnected(MAIN_WINDOW.id)) return writeItemText(host, 'notes', id, { title, content }, 'markdown');
+  const { markup } = await editorText(content, 'markdown');
+  const payload = title === undefined ? { content: markup } : { title, content: markup };
+  const answer = (await host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: `/notes/${id}`, payload }, NOTE_ANSWER_MS)) as PageAnswer | null;
+  if (answer?.success !== true) return { refused: typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer' };
+  return { written: answer.data ?? storeOf(host.db, NotesStore).getById(id) };
+}
+
 /** The host's notes service; `host` is read on use, so the service can be made while the host is built. */
 export function hostNotesService(host: () => HostServices, confirmLoss?: ConfirmLoss): NotesService {
   const db = notesDatabaseOf({ get db() { return host().db; } }, host);
@@ -72,8 +104,7 @@ export function hostNotesService(host: () => HostServices, confirmLoss?: Confirm
     {
       log: { warn: (m) => host().log.warn(m), error: (m) => host().log.error(m) },
       confirmLoss: confirmLoss ?? ((question) => confirmInDialog(host())(question)),
-      // A note's shared document is named by its id.
-      awaitsFilling: (noteId) => host().serverDocuments.awaitsFilling(noteId),
+      writeText: (id, title, content) => writeNoteText(host(), id, title, content),
     },
   );
 }

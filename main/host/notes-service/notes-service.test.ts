@@ -237,16 +237,30 @@ describe('actions', () => {
     expect([calls, notes[0]!.title]).toEqual([[], 'Note 1']);
   });
 
-  it.each([true, false])('leaves a note whose shared copy a page opened unfilled while the user was asked (answer %s)', async (answer) => {
-    const { db, notes, calls } = fakeDb([note(1, { content: '<p>milk</p>' })]);
-    let opened = false;
-    const confirmLoss = vi.fn(async () => {
-      opened = true;
-      return answer;
+  it.each<[string, Record<string, unknown>, { written: unknown } | { refused: string }, unknown, unknown[][], unknown[][]]>([
+    ['a text goes to the writer, which stores it', { content: '<p>oat milk</p>' }, { written: { id: 'n1' } }, { success: true, data: { id: 'n1' }, message: 'Note updated successfully' }, [['n1', 'x', '<p>oat milk</p>']], []],
+    ['its refusal is the answer', { content: '<p>oat milk</p>' }, { refused: "the note's shared copy is not filled yet" }, { success: false, error: "the note's shared copy is not filled yet" }, [['n1', 'x', '<p>oat milk</p>']], []],
+    ['a title alone is the record\'s', {}, { refused: 'never asked' }, { success: true, data: expect.objectContaining({ id: 'n1' }), message: 'Note updated successfully' }, [], [['update', 'n1', 'x', undefined]]],
+  ])('with a text writer: %s', async (_case, params, outcome, answer, writes, calls) => {
+    const { db, calls: dbCalls } = fakeDb([note(1, { content: '<p>milk</p>' })]);
+    const written: unknown[][] = [];
+    const writeText = async (...args: unknown[]) => (written.push(args), outcome);
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, confirmLoss: async () => true, log: { warn() {}, error() {} } });
+    expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', title: 'x', ...params } })).toEqual(answer);
+    expect([written, dbCalls]).toEqual([writes, calls]);
+  });
+
+  it('puts back through the text writer what an answer cut, once the user declines the next cut', async () => {
+    const { db, notes } = fakeDb([note(1, { content: '<p>one two three four five six</p>' })]);
+    const writeText = vi.fn(async (id: string, _title: string | undefined, content: string) => {
+      notes[0]!.content = content;
+      return { written: { ...notes[0]!, id } };
     });
-    const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmLoss, awaitsFilling: (id) => opened && id === 'n1', log: { warn() {}, error() {} } });
-    expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: '' } })).toEqual({ success: false, error: "the note's shared copy is not filled yet" });
-    expect([calls, notes[0]!.content]).toEqual([[], '<p>milk</p>']);
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, confirmLoss: async () => false, log: { warn() {}, error() {} } });
+    const cut = (content: string) => s.executeAction({ type: 'updateNote', params: { id: 'n1', content }, questionId: 'q1' });
+    expect(await cut('<p>one two three four</p>')).toMatchObject({ success: true });
+    expect(await cut('<p>one</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
+    expect(writeText.mock.calls.map((c) => c[2])).toEqual(['<p>one two three four</p>', '<p>one two three four five six</p>']);
   });
 
   it('asks about the note by its title before deleting', async () => {

@@ -8,7 +8,6 @@ import { stripHtml } from './strip-html.js';
 import { removesMostOf } from './text-loss.js';
 import { NOTES_AI_CAPABILITIES, type AiCapabilities } from './notes-capabilities.js';
 import { AnswerBaselines, type NoteBaseline } from './answer-baselines.js';
-import { unfilledCopyReason } from '../../../common/seed-claim.js';
 
 /** A note row as the space database answers it. */
 export interface NoteRow {
@@ -54,12 +53,15 @@ export interface NotesServiceOptions {
   /** The date of the summary's newest note. */
   formatDate?: (date: Date) => string;
   /**
-   * Whether the note's shared document is open in a page over a copy that
-   * holds nothing yet: its text then takes no write (the page fills from the
-   * text it opened with). Without one, every note takes it.
+   * Makes new text the note's text where it is edited (its shared document,
+   * its open editors) and in its record, with the title when one is given;
+   * answers the stored note, or why the text was refused. Without one, the
+   * record alone takes it.
    */
-  awaitsFilling?: (noteId: string) => boolean;
+  writeText?: (id: string, title: string | undefined, content: string) => Promise<NoteTextOutcome>;
 }
+
+export type NoteTextOutcome = { written: unknown } | { refused: string };
 
 export interface ContextNote {
   id: string;
@@ -193,15 +195,23 @@ export class NotesService {
           const content = textOrUndefined(params?.content);
           const note = db.getNote(id);
           if (!note) return fail(`Note not found: ${id}`);
-          // The title is the record's alone; the text waits for the note's shared copy to be filled.
-          if (content !== undefined && this.options.awaitsFilling?.(id)) return fail(unfilledCopyReason('note'));
           const held = typeof note.content === 'string' ? note.content : '';
           const baseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
           const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content);
           if (refusal) return fail(refusal);
-          const data = db.updateNote(id, textOrUndefined(params?.title), content);
+          const title = textOrUndefined(params?.title);
+          const write = this.options.writeText;
+          let data: unknown;
+          // A title alone is the record's; a text is the note's wherever it is edited.
+          if (content !== undefined && write) {
+            const written = await write(id, title, content);
+            if ('refused' in written) return fail(written.refused);
+            data = written.written;
+          } else {
+            data = db.updateNote(id, title, content);
+          }
           if (!data) return fail(`Note not found: ${id}`);
-          if (content !== undefined) baseline.written = content;
+          if (content !== undefined) baseline.written = textOrUndefined((data as NoteRow).content) ?? content;
           this.send('notes:refresh');
           return { success: true, data, message: 'Note updated successfully' };
         }
@@ -255,14 +265,15 @@ export class NotesService {
     const now = db.getNote(id);
     if (!now) return `Note not found: ${id}`;
     if (now.content !== held) return 'The note changed while the user was asked, so it was left as it is';
-    if (this.options.awaitsFilling?.(id)) return unfilledCopyReason('note');
     if (agreed) {
       baseline.answer = 'agreed';
       return null;
     }
     // The answer's earlier cuts are taken back, unless someone else wrote the note since.
     if (baseline.written !== undefined && held === baseline.written && held !== baseline.before) {
-      db.updateNote(id, undefined, baseline.before);
+      const write = this.options.writeText;
+      if (write) await write(id, undefined, baseline.before);
+      else db.updateNote(id, undefined, baseline.before);
       this.send('notes:refresh');
     }
     return declined;

@@ -16,6 +16,7 @@ import { SpaceServerClient } from './space-server-client.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../assistant/assistant-tools.js';
 import { SpaceStore } from './space-store.js';
+import { markupOfDocument, parseMarkup, writeText } from '../content/editor-text.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -239,61 +240,126 @@ describe('a member proving its access again', () => {
   });
 });
 
-describe("the assistant's change of a note whose shared document a page has open", () => {
-  const LOCAL = 'note-local-1';
-  const text = (t: TestHost, id: string) => (storeOf(t.db, NotesStore).getById(id) as { title: string; content: string } | null);
-  const update = (t: TestHost, id: string, args: Record<string, string>) =>
-    runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id, ...args } }, { host: t.host, questionId: 'q1', signal: new AbortController().signal });
-
-  /** The server goes away, a page opens the note (its copy empty), then `then` is done. */
-  const openedUnfilled = (then: (t: TestHost) => unknown) => async (server: RunningSpaceServer, t: TestHost) => {
-    await server.close();
-    expect(await openNote(t)).toBe(false);
-    await then(t);
+describe('whether a shared document open in a page is not filled yet', () => {
+  /** A page asks for the note's state and, told to, fills it with `html` (none: it has not yet). */
+  const ask = async (t: TestHost, html?: string) => {
+    const state = await t.callAs('main', 'yjs-request-state', NOTE);
+    if (state !== null || html === undefined) return;
+    const doc = new Y.Doc();
+    let update: Uint8Array | null = null;
+    doc.on('update', (u: Uint8Array) => (update = u));
+    doc.transact(() => writeText(doc, parseMarkup(html)));
+    await t.callAs('main', 'yjs-send-update', { documentId: NOTE, update: encodeBase64(update!) });
   };
 
-  it.each<[string, string, (server: RunningSpaceServer, t: TestHost) => Promise<unknown>, boolean]>([
-    [
-      'a note of a local space, open in a page',
-      LOCAL,
-      async (_server, t) => {
-        const local = storeOf(t.db, SpaceStore).create({ name: 'Mine', icon: 'house', color: '#123456', plugins: '[]', protected: false, handle: null, contained: false }).id;
-        storeOf(t.db, NotesStore).create(LOCAL, 'Local note', '<p>Stored</p>', local, null, '');
-        storeOf(t.db, SpaceStore).setCurrent(local);
-        expect(await t.callAs('main', 'yjs-request-state', LOCAL)).toBeNull();
-      },
-      false,
-    ],
-    ['a shared note open in a page and filled', NOTE, async (_server, t) => expect(await openNote(t)).toBe(true), false],
-    ['a shared note open in a page while the server is away, its copy empty', NOTE, openedUnfilled(() => undefined), true],
-    ['a shared note no page opened, its copy empty (the server away)', NOTE, (server) => server.close(), false],
-    [
-      "a shared note open in a page while the member's access is revoked, its copy empty",
-      NOTE,
-      async (_server, t) => {
-        t.host.sharedSpaces.markRevoked('shared-1');
-        expect(await openNote(t)).toBe(false);
-        expect(t.host.serverDocuments.isFollowed(NOTE)).toBe(false);
-      },
-      true,
-    ],
-    ['a shared note whose page went away while its copy was empty', NOTE, openedUnfilled((t) => t.pages.disconnect('main')), false],
-    ['a shared note whose page closed it while its copy was empty', NOTE, openedUnfilled((t) => t.callAs('main', 'yjs-close-document', NOTE)), false],
-  ])('%s: its text is refused only while a page waits for its copy to be filled; its title goes through', async (_case, id, setup, awaits) => {
+  it.each<[string, boolean, (server: RunningSpaceServer, a: TestHost) => Promise<unknown>]>([
+    ['opened by no page', false, async () => undefined],
+    ['asked for by a page while the server is away', true, async (server, a) => {
+      await server.close();
+      await ask(a);
+    }],
+    ['left to a page to fill, which has not yet', true, (_server, a) => ask(a)],
+    ['filled by its page with a text', false, (_server, a) => ask(a, '<p>Stored</p>')],
+    ['filled by its page as the empty note it was', false, (_server, a) => ask(a, '<p></p>')],
+    // The server answered that it holds nothing, and nobody fills it: a text written now fills it.
+    ['given back by the page it was left to, still open there', false, async (_server, a) => {
+      await ask(a);
+      await a.callAs('main', 'yjs-give-back-filling', NOTE);
+    }],
+    ['closed by the page that asked for it while the server was away', false, async (server, a) => {
+      await server.close();
+      await ask(a);
+      await a.callAs('main', 'yjs-close-document', NOTE);
+    }],
+  ])('%s: %s', async (_case, unfilled, setup) => {
     const server = await spaceServer();
-    const [t] = await hostsOf(server.url, 1);
-    if (id === NOTE) storeOf(t.db, SpaceStore).setCurrent('shared-1');
-    await setup(server, t);
-    expect(t.host.serverDocuments.awaitsFilling(id)).toBe(awaits);
-    const changed = await update(t, id, { content: '<p>Stored, and changed</p>' });
-    if (awaits) {
+    const [a] = await twoHosts(server.url);
+    await setup(server, a);
+    expect(a.host.serverDocuments.awaitsFilling(NOTE)).toBe(unfilled);
+  });
+});
+
+describe("the assistant's text of a shared note", () => {
+  const record = (t: TestHost) => (storeOf(t.db, NotesStore).getById(NOTE) as { title: string; content: string } | null);
+  const update = (t: TestHost, args: Record<string, string>) =>
+    runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: NOTE, ...args } }, { host: t.host, questionId: 'q1', signal: new AbortController().signal });
+  /** The note's text in the host's stored copy of its shared document, as the editor reads it. */
+  const documentText = (t: TestHost) => {
+    const doc = new Y.Doc();
+    const state = storeOf(t.db, SharedDocumentStore).state(NOTE);
+    if (state) Y.applyUpdate(doc, state);
+    return markupOfDocument(doc);
+  };
+  /** A page opens the note as the editor does, and fills it with its stored text (`html`) as the editor writes it when told to. */
+  const openInPage = async (t: TestHost, windowId = 'main', html = '<p>Stored</p>') => {
+    if ((await t.callAs(windowId, 'yjs-request-state', NOTE)) !== null) return;
+    const doc = new Y.Doc();
+    let update: Uint8Array | null = null;
+    doc.on('update', (u: Uint8Array) => (update = u));
+    doc.transact(() => writeText(doc, parseMarkup(html)));
+    await t.callAs(windowId, 'yjs-send-update', { documentId: NOTE, update: encodeBase64(update!) });
+  };
+  /** The server goes away, then a page of A opens the note (its copy empty). */
+  const openedUnfilled = async (server: RunningSpaceServer, a: TestHost) => {
+    await server.close();
+    await openInPage(a);
+  };
+  const ADDED = '<p>Stored</p><p>Added</p>';
+
+  it.each<[string, 'written' | 'record' | 'refused', (server: RunningSpaceServer, a: TestHost, b: TestHost) => Promise<unknown>]>([
+    ['filled, open in a page of A and in one of B', 'written', async (_server, a, b) => {
+      await openInPage(a);
+      await openInPage(b);
+      await until(() => documentText(b) === '<p>Stored</p>');
+    }],
+    ['filled by B, never opened in A', 'written', async (_server, _a, b) => {
+      await openInPage(b);
+      await until(() => !b.host.serverDocuments.awaitsFilling(NOTE) && documentText(b) === '<p>Stored</p>');
+    }],
+    ['filled by a page of A as the empty note it was, open there', 'written', async (_server, a) => {
+      await openInPage(a, 'main', '<p></p>');
+      await until(() => !a.host.serverDocuments.awaitsFilling(NOTE));
+    }],
+    ['never opened: the server holds nothing and nobody fills it', 'written', async () => undefined],
+    ['a page of A was told to fill it and has not yet', 'refused', async (_server, a) => expect(await a.callAs('main', 'yjs-request-state', NOTE)).toBeNull()],
+    ['open in a page of A while the server is away, its copy empty', 'refused', openedUnfilled],
+    ["open in a page of A while A's access is revoked, its copy empty", 'refused', async (_server, a) => {
+      a.host.sharedSpaces.markRevoked('shared-1');
+      await openInPage(a);
+      expect(a.host.serverDocuments.isFollowed(NOTE)).toBe(false);
+    }],
+    ['opened by no page while the server is away, its copy empty', 'record', (server) => server.close()],
+    ['closed by its page while the server is away, its copy empty', 'record', async (server, a) => {
+      await openedUnfilled(server, a);
+      await a.callAs('main', 'yjs-close-document', NOTE);
+    }],
+    ['its page gone while the server is away, its copy empty', 'record', async (server, a) => {
+      await openedUnfilled(server, a);
+      a.pages.disconnect('main');
+    }],
+  ])('%s: its text is %s; a title alone goes to the record', async (_case, outcome, setup) => {
+    const server = await spaceServer();
+    const [a, b] = await twoHosts(server.url);
+    for (const t of [a, b]) storeOf(t.db, SpaceStore).setCurrent('shared-1');
+    await setup(server, a, b);
+    const remoteBefore = a.pages.on('yjs-remote-update').length;
+    const changed = await update(a, { content: ADDED });
+    if (outcome === 'refused') {
       expect(changed).toEqual({ ok: false, summary: "the note's shared copy is not filled yet" });
-      expect(text(t, id)?.content).toBe('<p>Stored</p>');
+      expect(record(a)?.content).toBe('<p>Stored</p>');
     } else {
       expect(changed).toEqual({ ok: true, summary: 'Note updated successfully' });
-      expect(text(t, id)?.content).toBe('<p>Stored, and changed</p>');
+      expect(record(a)?.content).toBe(ADDED);
+      // Written, it is the document's text in A and, through the server, in B; else the next opener fills from the record.
+      expect(documentText(a)).toBe(outcome === 'written' ? ADDED : '');
+      if (outcome === 'written') {
+        await openInPage(b);
+        await until(() => documentText(b) === ADDED);
+      }
     }
-    expect(await update(t, id, { title: 'Renamed' })).toEqual({ ok: true, summary: 'Note updated successfully' });
-    expect(text(t, id)?.title).toBe('Renamed');
+    // Pages of A holding the document are given the change as an edit.
+    expect(a.pages.on('yjs-remote-update').length > remoteBefore).toBe(outcome === 'written' && a.pages.isConnected('main') && _case.includes('page of A'));
+    expect(await update(a, { title: 'Renamed' })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(record(a)?.title).toBe('Renamed');
   });
 });

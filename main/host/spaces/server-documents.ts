@@ -23,9 +23,14 @@
  * next opener, of whichever installation, fills. A filling whose host or
  * connection is gone is handed out anew once the claim has run out.
  *
- * While a page of this host has a shared document open and the host's copy
- * of it holds no content (`awaitsFilling`), a write of its item's text from
- * the host is refused: the page fills from the text it opened with.
+ * A text written into an item from outside its editor (the assistant's, a
+ * sync's) is one change of its document in the host's copy (`change`),
+ * stored, sent to the server and relayed to every page as an edit is. It is
+ * refused while the document is not filled yet (`awaitsFilling`: a page of
+ * this host waits for the server's answer or for the filling left to it, and
+ * would fill from the text it opened with); a document the server answered
+ * empty that nobody fills is filled by the change itself, with the server's
+ * seed claim, so it is filled once.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
@@ -41,6 +46,17 @@ import { SpaceStore } from './space-store.js';
 
 /** Updates a page made: not sent back to the pages. */
 const FROM_PAGES = Symbol('pages');
+
+/** Changes the host made itself: stored and relayed to every page, as the server's are. */
+const FROM_HOST = Symbol('host');
+
+/**
+ * How a change of a document's text went: written into it; not written
+ * because the document holds nothing and nobody here waits to fill it, so the
+ * item's stored text is its text (the next opener fills from it); refused
+ * because the document is not filled yet.
+ */
+export type DocumentChange = 'changed' | 'unfilled' | 'refused';
 
 /** The state of a document that holds nothing: a page told this fills nothing. */
 const EMPTY_STATE = Y.encodeStateAsUpdate(new Y.Doc());
@@ -151,7 +167,7 @@ export class ServerDocuments {
     if (stored) Y.applyUpdate(doc, stored, FROM_PAGES);
     doc.on('update', (update: Uint8Array, origin: unknown) => {
       if (origin === FROM_PAGES) return;
-      this.fromServer(documentId, spaceId, update);
+      this.keep(documentId, spaceId, update);
     });
     return doc;
   }
@@ -200,30 +216,103 @@ export class ServerDocuments {
   }
 
   /**
-   * Whether a page of this host has the shared document open (it asked for
-   * its state on the connection it still holds, and has not closed it) while the host's copy of it
-   * holds no content yet: the page shows its item's stored text and fills
-   * from that, so a write of the item's text meanwhile would be lost.
+   * Whether a page of this host has the shared document open: it asked for
+   * its state on the connection it still holds, and has not closed it.
    */
-  awaitsFilling(documentId: string): boolean {
+  private hasOpeners(documentId: string): boolean {
     const openers = this.openers.get(documentId);
     if (!openers || this.closed) return false;
     for (const [windowId, connection] of openers.windows) {
       if (connection === 0 || this.pages.newestConnection(windowId) !== connection) openers.windows.delete(windowId);
     }
-    if (openers.windows.size === 0) {
-      this.openers.delete(documentId);
-      return false;
-    }
+    if (openers.windows.size > 0) return true;
+    this.openers.delete(documentId);
+    return false;
+  }
+
+  /**
+   * Whether a page of this host has the shared document open while it is not
+   * filled yet: the host's copy holds no content, and a page waits for the
+   * server's answer (its state, or the seed claim) or for its own filling to
+   * reach the server; it shows the item's stored text meanwhile and fills
+   * from that, so a write of the item's text would be lost. A document the
+   * server answered empty that no page fills is filled, and empty: it takes
+   * a text (`change`).
+   */
+  awaitsFilling(documentId: string): boolean {
+    if (!this.hasOpeners(documentId)) return false;
     const followed = this.followed.get(documentId);
-    if (followed) return !holdsContent(followed.doc);
-    if (storeOf(this.db, SpaceStore).get(openers.spaceId)?.status !== 'shared') return false;
+    if (!followed) return this.sharedSpaceOf(documentId) && !this.storedHoldsContent(documentId);
+    if (holdsContent(followed.doc)) return false;
+    return this.answering.has(documentId) || this.fillingAwaited(documentId) || !followed.provider.synced;
+  }
+
+  private sharedSpaceOf(documentId: string): boolean {
+    const spaceId = this.openers.get(documentId)?.spaceId;
+    return spaceId !== undefined && storeOf(this.db, SpaceStore).get(spaceId)?.status === 'shared';
+  }
+
+  private storedHoldsContent(documentId: string): boolean {
     const copy = new Y.Doc();
     const held = this.store.state(documentId);
     if (held) Y.applyUpdate(copy, held);
-    const unfilled = !holdsContent(copy);
+    const filled = holdsContent(copy);
     copy.destroy();
-    return unfilled;
+    return filled;
+  }
+
+  /**
+   * Writes an item's text into its shared document from outside its editor,
+   * as one change (`write`, run in one transaction on the host's copy): it is
+   * stored, sent to the server, which carries it to every installation, and
+   * relayed to every page of this host that has the document open. It waits
+   * for answers being given to pages, and pages asking meanwhile get the
+   * state with it. A document of a shared space this host does not follow
+   * (its access is withdrawn) is changed in its stored copy, which goes to
+   * the server once it follows it again.
+   */
+  change(documentId: string, spaceId: string, write: (doc: Y.Doc) => void): Promise<DocumentChange> {
+    const before = this.answering.get(documentId) ?? Promise.resolve();
+    const changed = before.then(() => this.changeNow(documentId, spaceId, write));
+    const settled = changed.catch(() => undefined);
+    this.answering.set(documentId, settled);
+    void settled.then(() => {
+      if (this.answering.get(documentId) === settled) this.answering.delete(documentId);
+    });
+    return changed;
+  }
+
+  private async changeNow(documentId: string, spaceId: string, write: (doc: Y.Doc) => void): Promise<DocumentChange> {
+    if (this.closed) return 'refused';
+    if (!this.follow(documentId, spaceId)) return this.changeStored(documentId, spaceId, write);
+    const followed = this.followed.get(documentId)!;
+    const answered = await this.serverStateIn(followed);
+    if (this.closed) return 'refused';
+    if (!holdsContent(followed.doc)) {
+      if (this.fillingAwaited(documentId)) return 'refused';
+      if (!answered) return this.hasOpeners(documentId) ? 'refused' : 'unfilled';
+      // The server holds nothing and nobody here fills it: the change is its filling, if no one else's is under way.
+      if (!(await this.claim(followed)) && !holdsContent(followed.doc)) return 'refused';
+      if (this.closed) return 'refused';
+    }
+    followed.doc.transact(() => write(followed.doc), FROM_HOST);
+    return 'changed';
+  }
+
+  private changeStored(documentId: string, spaceId: string, write: (doc: Y.Doc) => void): DocumentChange {
+    const copy = new Y.Doc();
+    try {
+      const held = this.store.state(documentId);
+      if (held) Y.applyUpdate(copy, held);
+      if (!holdsContent(copy)) return this.hasOpeners(documentId) ? 'refused' : 'unfilled';
+      let update: Uint8Array | null = null;
+      copy.on('update', (u: Uint8Array) => (update = u));
+      copy.transact(() => write(copy), FROM_HOST);
+      if (update) this.keep(documentId, spaceId, update);
+      return 'changed';
+    } finally {
+      copy.destroy();
+    }
   }
 
   private async answerFollowed(documentId: string, windowId: string): Promise<Uint8Array | null> {
@@ -391,11 +480,12 @@ export class ServerDocuments {
     return socket;
   }
 
-  private fromServer(documentId: string, spaceId: string, update: Uint8Array): void {
+  /** An update of the host's copy that no page made (the server's, or the host's own change): stored, and relayed to every page that has the document open. */
+  private keep(documentId: string, spaceId: string, update: Uint8Array): void {
     try {
       this.store.apply(documentId, spaceId, update);
     } catch (error) {
-      this.log.warn(`⚠️ Could not store the server's update of ${documentId}: ${error instanceof Error ? error.message : String(error)}`);
+      this.log.warn(`⚠️ Could not store an update of ${documentId}: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
     const payload = { documentId, update: encodeBase64(update) };

@@ -239,6 +239,17 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   }
 
   /**
+   * The host's rows may have changed past the storage (another writer: the
+   * assistant, a sync): cached copies leave the cache, so that a later update
+   * merges onto what the host holds. Nothing goes while a write of the page's
+   * waits or is on its way: that write is the newer.
+   */
+  forgetSettledEntries(): void {
+    if (this.pendingWrites.size > 0 || this.pendingUpdates.size > 0 || this.queue.isRunning) return;
+    this.cache.clear();
+  }
+
+  /**
    * The item was written past the storage (a direct call to its table): a cached copy takes the
    * stored row, or leaves the cache when the row is not given, so that a later update is merged
    * onto what the host holds.

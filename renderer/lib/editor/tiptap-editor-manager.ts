@@ -80,15 +80,15 @@ function withoutUndefined(options: Record<string, unknown>): Record<string, unkn
 /** The origin of a filling from stored text: a local change, sent to the host. */
 const FILLING_ORIGIN = 'filling';
 
-/** Fills the editor's empty shared document with the stored markup, as any other installation would fill it. */
+/**
+ * Fills the editor's empty shared document with the stored markup, as any
+ * other installation would fill it. Markup without text fills it with the
+ * editor's empty document: it is filled, and empty, and takes a text from
+ * outside like any other.
+ */
 function fillFromStored(kit: TipTapModules, editor: Editor, doc: Yjs.Doc, content: string): void {
-  // Markup without text is the editor's own empty document: nothing to write twice.
-  if (!holdsText(content)) {
-    editor.commands.setContent(content, { emitUpdate: false });
-    return;
-  }
-  const parsed = kit.createDocument(content, editor.schema, editor.options.parseOptions);
-  fillAlike(doc, kit.Y, (scratch) => kit.prosemirrorToYXmlFragment(parsed, scratch.getXmlFragment('default')), FILLING_ORIGIN);
+  const parsed = kit.createDocument(holdsText(content) ? content : DEFAULT_CONTENT, editor.schema, editor.options.parseOptions);
+  fillAlike(doc, kit.Y, (scratch) => kit.prosemirrorToYXmlFragment(parsed, scratch.getXmlFragment(kit.EDITOR_FRAGMENT)), FILLING_ORIGIN);
 }
 
 export class TipTapEditorManager {
@@ -100,6 +100,8 @@ export class TipTapEditorManager {
   imageIconObserver: MutationObserver | null = null;
   /** While the bound shared document holds nothing yet: the read-only view of the stored text shown instead. */
   private awaiting: { stop(): void } | null = null;
+  /** While the host is asked for the bound shared document's state: the editor holds none of the item's text yet. */
+  private asking = false;
   /** Whether the editor is to be editable, once it is shown. */
   private wantsEditable = true;
 
@@ -149,7 +151,7 @@ export class TipTapEditorManager {
         onTransaction: noop,
         onFocus: noop,
         onBlur: noop,
-        parseOptions: { preserveWhitespace: 'full' },
+        parseOptions: kit.EDITOR_PARSE_OPTIONS,
         ...withoutUndefined(kitOptions),
         editable: options.editable !== false,
         // Drawn off the page, then placed in the container in one insertion (below), so the
@@ -200,6 +202,7 @@ export class TipTapEditorManager {
     if (networkSync) {
       initYjsNetworkSync(kit.Y);
       if (isNew && hostApi()?.requestYjsState) {
+        this.asking = true;
         try {
           if (await loadYDocState(documentId, kit.Y)) {
             isNew = false;
@@ -210,6 +213,8 @@ export class TipTapEditorManager {
         } catch (error) {
           maySeed = false;
           log().warn(`📄 Failed to fetch Y.Doc state for ${documentId}:`, error);
+        } finally {
+          this.asking = false;
         }
       }
       enableYjsNetworkSync(documentId, kit.Y);
@@ -239,7 +244,7 @@ export class TipTapEditorManager {
       // Drawn as the editor is, so that the text does not move when the editor takes its place.
       editorProps: { attributes: editorProps?.attributes ?? { class: CONTENT_CLASSES, style: 'padding: 1rem;' } },
       extensions: features(kit, null, ''),
-      parseOptions: { preserveWhitespace: 'full' },
+      parseOptions: kit.EDITOR_PARSE_OPTIONS,
       editable: false,
       element: () => {},
       content,
@@ -270,9 +275,14 @@ export class TipTapEditorManager {
     };
   }
 
-  /** Whether the editor is bound to a shared document that holds nothing yet: what it holds is no text to save. */
+  /**
+   * Whether the editor's shared document is not filled yet: the host has not
+   * answered with its state, or it holds nothing while the item has stored
+   * text (shown meanwhile). What the editor holds is then no text to save,
+   * and takes none from outside. A document filled, and empty, is not.
+   */
   holdsUnfilledDocument(): boolean {
-    return this.awaiting !== null;
+    return this.asking || this.awaiting !== null;
   }
 
   private async pluginExtensions(): Promise<AnyExtension[]> {
@@ -408,45 +418,13 @@ export class TipTapEditorManager {
   }
 }
 
-/** The application's editing features, in order. */
 const textOrDefault = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
+/** The application's editing features, in order: the content's, then the editor's own. */
 function features(kit: TipTapModules, doc: Yjs.Doc | null, placeholder: string): AnyExtension[] {
-  const list: AnyExtension[] = [
-    kit.StarterKit.configure({ link: false, codeBlock: false, ...(doc ? { undoRedo: false } : {}) }),
-    kit.TextStyle,
-    kit.FontFamily.configure({ types: ['textStyle'] }),
-    kit.FontSize.configure({ types: ['textStyle'] }),
-    kit.Link.configure({ openOnClick: false, HTMLAttributes: { class: 'editor-link' } }),
-    kit.Color.configure({ types: ['textStyle'] }),
-    kit.Highlight.configure({ multicolor: true, HTMLAttributes: { class: 'editor-highlight' } }),
-    kit.TextAlign.configure({ types: ['heading', 'paragraph'], alignments: ['left', 'center', 'right', 'justify'] }),
-    kit.TabExtension,
-    kit.ImageResize.configure({ inline: true, allowBase64: true, HTMLAttributes: { class: 'editor-image' } }),
-  ];
-  if (kit.Table && kit.TableRow && kit.TableHeader && kit.TableCell) {
-    list.push(
-      kit.Table.configure({ resizable: true, HTMLAttributes: { class: 'editor-table' } }),
-      kit.TableRow,
-      kit.TableHeader.configure({ HTMLAttributes: { class: 'editor-table-header' } }),
-      kit.TableCell.configure({ HTMLAttributes: { class: 'editor-table-cell' } }),
-    );
-  }
-  list.push(
-    kit.TaskList.configure({ HTMLAttributes: { class: 'task-list' } }),
-    kit.TaskItem.configure({ nested: true, HTMLAttributes: { class: 'task-item' } }),
-  );
-  if (kit.CodeBlockLowlight && kit.createLowlight && kit.common) {
-    list.push(
-      kit.CodeBlockLowlight.configure({
-        lowlight: kit.createLowlight(kit.common),
-        HTMLAttributes: { class: 'code-block-lowlight' },
-      }),
-    );
-  }
-  list.push(kit.SelectionPersistence);
+  const list: AnyExtension[] = [...kit.editorContentExtensions({ history: !doc }), kit.SelectionPersistence];
   // Shown while the editor is empty, as a mark on its empty first line: the text is never content.
   if (kit.Placeholder) list.push(kit.Placeholder.configure({ placeholder, showOnlyWhenEditable: false }));
-  if (doc) list.push(kit.Collaboration.configure({ document: doc }));
+  if (doc) list.push(kit.Collaboration.configure({ document: doc, field: kit.EDITOR_FRAGMENT }));
   return list;
 }

@@ -11,7 +11,7 @@ export { Link } from '@tiptap/extension-link';
 export { Highlight } from '@tiptap/extension-highlight';
 export { TextAlign } from '@tiptap/extension-text-align';
 // The images keep only safe sources (see safe-image.ts).
-export { Image, ImageResize } from './safe-image.js';
+export { Image, ImageResize } from '../../../common/rich-text/safe-image.js';
 export { Table, TableRow, TableHeader, TableCell } from '@tiptap/extension-table';
 export { TaskList, TaskItem } from '@tiptap/extension-list';
 export { Collaboration } from '@tiptap/extension-collaboration';
@@ -19,5 +19,7 @@ export { prosemirrorToYXmlFragment } from '@tiptap/y-tiptap';
 export { Placeholder } from '@tiptap/extensions';
 export { CodeBlockLowlight } from '@tiptap/extension-code-block-lowlight';
 export { createLowlight, common } from 'lowlight';
-export { TabExtension } from './tab-extension.js';
+export { TabExtension } from '../../../common/rich-text/tab-extension.js';
+// The editor's content features, which the host's schema is built on too.
+export { editorContentExtensions, EDITOR_FRAGMENT, EDITOR_PARSE_OPTIONS } from '../../../common/rich-text/editor-content.js';
 export { SelectionPersistence, SelectionPersistenceKey } from './selection-persistence.js';

@@ -33,19 +33,32 @@ export interface NoteEditorPort {
    */
   appendContentToOpenNote(payload: unknown): Promise<void>;
   /**
-   * Why the open note of the active pane takes no change from outside now (an
-   * append or an update): its shared document holds nothing yet. Null when it does.
+   * Why the note takes no change of its text from outside now (an append or
+   * an update): a pane showing it (without an id, the active pane) has its
+   * shared document not filled yet. Null when it does.
    */
-  outsideChangeRefusal(): string | null;
+  outsideChangeRefusal(noteId?: string): string | null;
+  /** Whether a pane's editor shows the note. */
+  isOpen(noteId: string): boolean;
+  /** Settles once every pane's editor of the note is built. */
+  whenOpened(noteId: string): Promise<void>;
   /**
-   * The open note was changed from outside the editor: drop its pending
-   * auto-save, show these values without raising an update and make them the
-   * baselines, so only the user's later edits count. Nothing while
-   * `outsideChangeRefusal` gives a reason.
+   * The note (without an id, the active pane's) was changed from outside its
+   * editors: every pane showing it shows these values without raising an
+   * update and makes them its baselines, so only the user's later edits
+   * count; a new text first drops their pending auto-saves. Without a text,
+   * only the title and path change. Answers the note's text as its editors
+   * now hold it; null, and nothing changed, when no pane shows the note or
+   * `outsideChangeRefusal` refuses the text.
    */
-  replaceOpenNote(fields: { title: string; content: string; path: string }): void;
-  /** Drops the open note's pending auto-save (before an outside change is written). */
-  cancelPendingAutoSave(): void;
+  replaceOpenNote(fields: { title: string; content?: string; path: string }, noteId?: string): string | null;
+  /**
+   * The note's stored title changed past its editors: the panes showing it
+   * whose title the user left as last saved take it as shown and saved.
+   */
+  takeStoredTitle(noteId: string, title: string): void;
+  /** Drops the pending auto-save of the note's editors (without an id, the active pane's), before an outside change is written. */
+  cancelPendingAutoSave(noteId?: string): void;
   /** The HTML of that pane's editor, or null when the pane has none. */
   editorContent(paneKey: string): string | null;
   /** Whether the open note of the active pane is edited through a live shared document. */

@@ -25,10 +25,12 @@ class FakeEditor implements NoteEditorPort {
   constructor(readonly list: NotesListForEditor) {}
   async showNoteEditor(note: NoteEntry) {
     this.calls.push(`show ${note.id}`);
+    this.open.set(String(note.id), String(note.content ?? ''));
     this.list.isEditorActive = true;
   }
   async closeNoteEditor() {
     this.calls.push(`close ${this.list.currentEditingNote?.id}`);
+    this.open.delete(String(this.list.currentEditingNote?.id));
     this.list.isEditorActive = false;
   }
   async createNoteFromWebSelection() {
@@ -37,14 +39,33 @@ class FakeEditor implements NoteEditorPort {
   async appendContentToOpenNote() {}
   /** What `outsideChangeRefusal` answers. */
   refusal: string | null = null;
-  outsideChangeRefusal() {
+  outsideChangeRefusal(noteId?: string) {
+    this.calls.push(`refusal? ${noteId}`);
     return this.refusal;
   }
-  replaceOpenNote(fields: { title: string; content: string; path: string }) {
-    this.calls.push(`replace ${JSON.stringify(fields)}`);
+  /** The notes open in some pane, each with the text its editors hold. */
+  readonly open = new Map<string, string>();
+  isOpen(noteId: string) {
+    return this.open.has(noteId);
+  }
+  /** Held until released, as an editor still being built holds it. */
+  built: Promise<void> = Promise.resolve();
+  async whenOpened(noteId: string) {
+    this.calls.push(`built? ${noteId}`);
+    await this.built;
+  }
+  replaceOpenNote(fields: { title: string; content?: string; path: string }, noteId?: string) {
+    this.calls.push(`replace ${noteId} ${JSON.stringify(fields)}`);
+    if (!noteId || !this.open.has(noteId)) return null;
+    // An editor writes markup its own way.
+    if (fields.content !== undefined) this.open.set(noteId, `${fields.content}<!-- shown -->`);
+    return this.open.get(noteId)!;
   }
   cancelPendingAutoSave() {
     this.calls.push('cancel auto-save');
+  }
+  takeStoredTitle(noteId: string, title: string) {
+    this.calls.push(`stored title ${noteId} ${title}`);
   }
   editorContent() {
     return null;
@@ -296,20 +317,61 @@ describe('updating a note on request', () => {
     expect(api.ops('update')).toEqual([]);
   });
 
-  it('for the open note drops its auto-save before writing and makes the new values its baselines', async () => {
-    await notes.openItemById('n0');
-    await notes.updateNote('n0', { title: 'Fresh' });
-    expect(editor.calls).toEqual(['show n0', 'cancel auto-save', 'replace {"title":"Fresh","content":"<p>old</p>","path":"/f"}']);
-    expect(notes.currentEditingNote).toMatchObject({ title: 'Fresh', content: '<p>old</p>', path: '/f' });
-    expect(notes.currentEditingPath).toBe('/f');
+  it('of a note no editor shows, a new text is the host\'s to write (in its shared document too), after the page\'s own writes; later changes keep it', async () => {
+    await notes.loadNotes();
+    await notes.entryManager.updateEntry('n0', { title: 'Typed' });
+    expect(await notes.updateNote('n0', { content: '<p>new</p>' })).toMatchObject({ success: true, id: 'n0', data: { content: '<p>new</p>' } });
+    expect(api.ops().filter((op) => /^(update|replaceText) /.test(op))).toEqual([
+      'update "n0" "Typed" "<p>old</p>" "/f"',
+      'replaceText "n0" null "<p>new</p>" null',
+    ]);
+    await notes.entryManager.updateEntry('n0', { title: 'Renamed' });
+    await drain();
+    expect(api.rows.get('n0')).toMatchObject({ title: 'Renamed', content: '<p>new</p>', path: '/f' });
   });
 
-  it('for an open note that takes no outside change (its shared copy holds nothing yet) is refused, and nothing is written', async () => {
-    await notes.openItemById('n0');
-    editor.refusal = "the note's shared copy is not filled yet";
+  it('of a note no editor shows, refused by the host, answers the host\'s reason and changes nothing', async () => {
+    api.replaceRefusal = "the note's shared copy is not filled yet";
     expect(await notes.updateNote('n0', { content: '<p>new</p>' })).toEqual({ success: false, error: "the note's shared copy is not filled yet" });
     await drain();
-    expect([api.ops('update'), editor.calls, notes.currentEditingNote?.content]).toEqual([[], ['show n0'], '<p>old</p>']);
+    expect([api.ops('update'), api.rows.get('n0')?.content]).toEqual([[], '<p>old</p>']);
+  });
+
+  it.each<[string, 'active' | 'other', Record<string, string>, string | null, string[], Record<string, string>]>([
+    ['a new text is shown by its editors and stored as they hold it', 'active', { content: '<p>new</p>' }, null,
+      ['built? n0', 'refusal? n0', 'replace n0 {"title":"Old","content":"<p>new</p>","path":"/f"}'], { title: 'Old', content: '<p>new</p><!-- shown -->', path: '/f' }],
+    ['a new text of a note open in another pane only is shown there', 'other', { content: '<p>new</p>' }, null,
+      ['built? n0', 'refusal? n0', 'replace n0 {"title":"Old","content":"<p>new</p>","path":"/f"}'], { title: 'Old', content: '<p>new</p><!-- shown -->', path: '/f' }],
+    ['a title alone changes title and path, and keeps what the editors hold', 'active', { title: 'Fresh' }, null,
+      ['built? n0', 'replace n0 {"title":"Fresh","path":"/f"}'], { title: 'Fresh', content: '<p>old</p>', path: '/f' }],
+    ['a title alone goes through while the shared copy is not filled yet', 'other', { title: 'Fresh' }, "the note's shared copy is not filled yet",
+      ['built? n0', 'replace n0 {"title":"Fresh","path":"/f"}'], { title: 'Fresh', content: '<p>old</p>', path: '/f' }],
+  ])('of an open note: %s', async (_case, pane, changes, refusal, calls, stored) => {
+    await notes.openItemById('n0');
+    if (pane === 'other') notes.currentEditingNote = null;
+    editor.refusal = refusal;
+    editor.calls.length = 0;
+    expect(await notes.updateNote('n0', changes)).toMatchObject({ success: true, id: 'n0', title: stored.title });
+    await drain();
+    expect(editor.calls).toEqual(calls);
+    expect(api.rows.get('n0')).toMatchObject(stored);
+    expect(api.ops('replaceText')).toEqual([]);
+    if (pane === 'active') expect([notes.currentEditingNote?.id, notes.currentEditingPath]).toEqual(['n0', '/f']);
+  });
+
+  it('of a note open in any pane whose shared copy is not filled yet, a new text is refused once its editor is built, and nothing is written', async () => {
+    await notes.openItemById('n0');
+    notes.currentEditingNote = null;
+    let built = () => {};
+    editor.built = new Promise((resolve) => (built = resolve));
+    editor.calls.length = 0;
+    const answer = notes.updateNote('n0', { content: '<p>new</p>' });
+    await vi.waitFor(() => expect(editor.calls).toEqual(['built? n0']));
+    editor.refusal = "the note's shared copy is not filled yet";
+    built();
+    expect(await answer).toEqual({ success: false, error: "the note's shared copy is not filled yet" });
+    await drain();
+    expect([api.ops('update'), api.ops('replaceText'), editor.calls]).toEqual([[], [], ['built? n0', 'refusal? n0']]);
   });
 });
 
@@ -555,6 +617,35 @@ describe('the notes settings', () => {
 });
 
 describe('host events', () => {
+  it('"notes:refresh" drops what the page cached of the notes, so a later change of one merges onto what the host wrote meanwhile', async () => {
+    api.seed(1, () => ({ title: 'Old', content: '<p>old</p>' }));
+    const listeners: Array<() => void> = [];
+    globals.hostApi.onNotesRefresh = (listener: () => void) => void listeners.push(listener);
+    notes.subscribeToHost();
+    await notes.entryManager.updateEntry('n0', { title: 'Cached' });
+    await drain();
+    // The assistant's tool writes the note in the host.
+    api.rows.get('n0')!.content = '<p>written by the assistant</p>';
+    listeners[0]!();
+    await vi.waitFor(() => expect(api.ops('getAll').length + api.ops('getCountsByDateGroup').length).toBeGreaterThan(0));
+    await notes.entryManager.updateEntry('n0', { title: 'Renamed' });
+    await drain();
+    expect(api.rows.get('n0')).toMatchObject({ title: 'Renamed', content: '<p>written by the assistant</p>' });
+  });
+
+  it('"notes:refresh" gives the editors of the open notes the titles the list loaded', async () => {
+    api.seed(2);
+    const listeners: Array<() => void> = [];
+    globals.hostApi.onNotesRefresh = (listener: () => void) => void listeners.push(listener);
+    notes.subscribeToHost();
+    await notes.loadNotes();
+    await notes.openItemById('n1');
+    api.rows.get('n1')!.title = 'Retitled by the assistant';
+    editor.calls.length = 0;
+    listeners[0]!();
+    await vi.waitFor(() => expect(editor.calls).toEqual(['stored title n1 Retitled by the assistant']));
+  });
+
   it('reach only the list that runs now: the bridge keeps its subscriptions, so the page subscribes once', async () => {
     const listeners: Array<() => void> = [];
     globals.hostApi.onNotesRefresh = (listener: () => void) => void listeners.push(listener);

@@ -46,6 +46,8 @@ const rowsOf = (rows: unknown): NoteEntry[] => (Array.isArray(rows) ? (rows as N
 /** What the host's notes events reach of a list. */
 interface HostEventTarget {
   editor: NoteEditorPort | null;
+  entryManager: NotesEntryManager;
+  takeStoredTitles(): void;
   loadNotes(): Promise<void>;
   renderNotes(): Promise<void>;
   handleOpenEditorRequest(payload: unknown): Promise<void>;
@@ -166,11 +168,21 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
       };
       subscribe('onCreateNoteFromSelection', (list, selection) => list.editor?.createNoteFromWebSelection(selection ?? {}));
       subscribe('onNotesRefresh', async (list) => {
+        // The host changed notes (the assistant's tools): what the page cached of them is stale.
+        list.entryManager.hybridStorage?.forgetSettledEntries();
         await list.loadNotes();
+        list.takeStoredTitles();
         await list.renderNotes();
       });
       subscribe('onNotesOpenEditor', (list, payload) => list.handleOpenEditorRequest(payload));
       subscribe('onNotesAppendContent', (list, payload) => list.editor?.appendContentToOpenNote(payload ?? {}));
+    }
+
+    /** The open notes' editors show the titles the list loaded, where the user left theirs as last saved. */
+    takeStoredTitles(): void {
+      const editor = this.editor;
+      if (!editor) return;
+      for (const note of this.notes) if (editor.isOpen(String(note.id))) editor.takeStoredTitle(String(note.id), textOf(note.title));
     }
 
     /** The list stops: host events reach it no more, its page listener goes, the open notes are saved and closed. */
@@ -452,6 +464,14 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
 
     // ---- the command router's requests ----
 
+    /**
+     * The command router's change of one note. Every pane's editor of it
+     * takes the new values as its own update does (`replaceOpenNote`), and
+     * the record their text; a note no editor shows takes a new text in the
+     * host, which makes it the text of its shared document too. A new text of
+     * a note whose shared copy is not filled yet is refused; a title alone
+     * goes through.
+     */
     async updateNote(id: string, changes: NoteFields = {}): Promise<NoteCommandResult> {
       if (await this.isReadOnly()) {
         pageLog()?.warn('⚠️ Cannot update note: space is read-only');
@@ -463,22 +483,27 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         if (!note) return { success: false, error: `note ${id} not found` };
         const given = changes ?? {};
         const title = has(given, 'title') ? textOf(given.title) : textOf(note.title);
-        const content = has(given, 'content') ? textOf(given.content) : textOf(note.content);
+        const text = has(given, 'content') ? textOf(given.content) : undefined;
         const path = has(given, 'path') ? textOf(given.path) : textOf(note.path);
-        const open = this.currentEditingNote;
-        const isOpen = open !== null && open.id === id;
-        // Refused as an append is: the record must not move ahead of a shared copy that is not filled yet.
-        const refusal = isOpen ? (this.editor?.outsideChangeRefusal() ?? null) : null;
-        if (refusal) {
-          pageLog()?.warn(`⚠️ Cannot update note: ${refusal}`);
-          return { success: false, error: refusal };
-        }
-        if (isOpen) this.editor?.cancelPendingAutoSave();
-        const data = await this.entryManager.updateEntry(id, { title, content, path });
-        if (isOpen && open) {
-          this.editor?.replaceOpenNote({ title, content, path });
-          this.currentEditingPath = path;
-          Object.assign(open, { title, content, path });
+        const editor = this.editor;
+        // Whether an editor's shared copy is filled is known once it is built.
+        if (editor?.isOpen(id)) await editor.whenOpened(id);
+        let data: NoteEntry | null;
+        if (editor?.isOpen(id)) {
+          // Refused as an append is: neither editor nor record may move ahead of a shared copy that is not filled yet.
+          const refusal = text === undefined ? null : editor.outsideChangeRefusal(id);
+          if (refusal) {
+            pageLog()?.warn(`⚠️ Cannot update note: ${refusal}`);
+            return { success: false, error: refusal };
+          }
+          const held = editor.replaceOpenNote({ title, content: text, path }, id) ?? text ?? textOf(note.content);
+          if (this.currentEditingNote?.id === id) this.currentEditingPath = path;
+          data = await this.entryManager.updateEntry(id, { title, content: held, path });
+        } else if (text !== undefined) {
+          // What the request leaves out stays as the host holds it.
+          data = await this.replaceText(id, has(given, 'title') ? title : null, text, has(given, 'path') ? path : null);
+        } else {
+          data = await this.entryManager.updateEntry(id, { title, content: textOf(note.content), path });
         }
         this.notes = this.entryManager.getEntries();
         await this.renderNotes();
@@ -487,6 +512,24 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         pageLog()?.error('updateNote error:', error);
         return { success: false, error: errorText(error) };
       }
+    }
+
+    /**
+     * A new text of a note no editor of the page shows: the host makes it the
+     * note's text, in its shared document too, once the page's own writes
+     * have gone, so none of them lands over it. Answers the list's entry.
+     */
+    private async replaceText(id: string, title: string | null, content: string, path: string | null): Promise<NoteEntry | null> {
+      const storage = this.entryManager.hybridStorage;
+      await storage?.drain();
+      const stored = ((await channels().replaceText(id, title, content, path)) as NoteEntry | null) ?? null;
+      // Later changes of the note merge onto what the host holds now.
+      storage?.refreshCachedEntry(id, stored);
+      const entries = this.entryManager.entries;
+      const index = entries.findIndex((entry) => String(entry.id) === String(id));
+      if (index === -1) return stored;
+      if (stored) entries[index] = { ...entries[index]!, ...stored };
+      return entries[index]!;
     }
 
     async handleDeleteNote(id: string): Promise<NoteCommandResult> {

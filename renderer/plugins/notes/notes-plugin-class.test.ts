@@ -33,7 +33,10 @@ function fakeEditor(list: NotesListForEditor): NoteEditorPort {
     createNoteFromWebSelection: async () => null,
     appendContentToOpenNote: async () => {},
     outsideChangeRefusal: () => null,
-    replaceOpenNote: () => {},
+    isOpen: (id) => list.currentEditingNote?.id === id,
+    whenOpened: async () => {},
+    replaceOpenNote: () => null,
+    takeStoredTitle: (id, title) => void calls.push(`title ${id} ${title}`),
     cancelPendingAutoSave: () => {},
     editorContent: (paneKey) => editorHtml.get(paneKey) ?? null,
     hasLiveSharedDocument: () => false,
@@ -146,10 +149,11 @@ describe('remote changes', () => {
 
   it.each([
     ['without a live shared document the editor is reopened', false, ['show n0', 'show n0']],
-    ['with a live shared document nothing is reopened', true, ['show n0']],
+    ['with a live shared document nothing is reopened, and its editor takes the title given elsewhere', true, ['show n0', 'title n0 Renamed elsewhere']],
   ])('an update of the open note: %s', async (_label, live, expected) => {
     globals.isYjsActiveForDocument = () => live;
     await notes.openItemById('n0');
+    page.api.rows.get('n0')!.title = 'Renamed elsewhere';
     remote({ table: 'notes', itemId: 'n0', reason: 'updated' });
     await settle();
     expect(calls).toEqual(expected);

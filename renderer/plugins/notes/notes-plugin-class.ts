@@ -126,7 +126,10 @@ export function defineNotesPlugin(Base: typeof ContentPlugin) {
       if (isOpen && !this.openNoteIsLive()) {
         pageLog()?.info(`📝 Notes: reopening ${itemId} after a remote change`);
         await component.openItemById(itemId);
+        return;
       }
+      // A live shared document brings the text; a title given elsewhere is the record's, which the list just loaded.
+      component.takeStoredTitles();
     }
   };
 }

@@ -74,6 +74,16 @@ export function fakeNotesApi() {
       Object.assign(row, { ...(title !== null && { title }), ...(content !== null && { content }), ...(path !== null && { path }), modified_at: new Date().toISOString() });
       return { ...row };
     },
+    /** What the host answers a new text with instead of taking it, while set. */
+    replaceRefusal: null as string | null,
+    async replaceText(id: string, title: string | null, content: string, path: string | null): Promise<NoteEntry | null> {
+      await step('replaceText', id, title, content, path);
+      if (api.replaceRefusal !== null) throw Object.assign(new Error(api.replaceRefusal), { code: 'REFUSED' });
+      const row = rows.get(id);
+      if (!row) return null;
+      Object.assign(row, { ...(title !== null && { title }), content, ...(path !== null && { path }), modified_at: new Date().toISOString() });
+      return { ...row };
+    },
     async addToContext(id: string): Promise<{ success: boolean; chip?: unknown }> {
       await step('addToContext', id);
       return rows.has(id) ? { success: true, chip: { type: 'note', id } } : { success: false };

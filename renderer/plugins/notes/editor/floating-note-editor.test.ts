@@ -58,6 +58,8 @@ const made: Array<{ manager: FakeManager; editor: FakeEditor }> = [];
 class FakeManager {
   /** Whether the next managers' shared documents hold nothing yet (their editors then show none of the stored text). */
   static unfilled = false;
+  /** While set, editors are built only once it settles. */
+  static gate: Promise<void> | null = null;
   editor: FakeEditor | null = null;
   destroyed = false;
   unfilled = FakeManager.unfilled;
@@ -65,6 +67,7 @@ class FakeManager {
     return this.unfilled;
   }
   async initializeEditor(container: HTMLElement, options: Record<string, any>) {
+    if (FakeManager.gate) await FakeManager.gate;
     const editor = new FakeEditor(this.unfilled ? '<p></p>' : options.content, options);
     this.editor = editor;
     container.textContent = 'editor';
@@ -162,6 +165,7 @@ const sentOn = (channel: string) => sent.filter(([c]) => c === channel).map(([, 
 beforeEach(() => {
   vi.useFakeTimers();
   FakeManager.unfilled = false;
+  FakeManager.gate = null;
   made.length = 0;
   sent = [];
   document.body.innerHTML = '<div id="tab-content-notes"><div id="notes-list"></div></div>';
@@ -368,6 +372,83 @@ describe('a shared note whose document nobody filled yet', () => {
     expect(ui.outsideChangeRefusal()).toBeNull();
     ui.replaceOpenNote(replacement);
     expect(editor.html).toBe('<p>Replaced</p>');
+  });
+});
+
+describe('a note changed from outside its editors', () => {
+  /** The note open in pane 0 and in pane 1, pane 1 active; answers both editors. */
+  async function openInTwoPanes(n: NoteEntry, unfilledSecond = false): Promise<[FakeEditor, FakeEditor]> {
+    const first = await open(n);
+    stubbed.spaceComponent.activePaneIndex = 1;
+    FakeManager.unfilled = unfilledSecond;
+    const second = await open(n);
+    FakeManager.unfilled = false;
+    return [first, second];
+  }
+
+  it('is shown by its editor in every pane, their pending saves dropped, and is no change of theirs to save', async () => {
+    const [first, second] = await openInTwoPanes(note('n1'));
+    first.type('<p>Typed in pane 0</p>');
+    second.type('<p>Typed in pane 1</p>');
+    stubbed.spaceComponent.activePaneIndex = 0;
+    expect(ui.replaceOpenNote({ title: 'New', content: '<p>Replaced</p>', path: '/p' }, 'n1')).toBe('<p>Replaced</p>');
+    expect([first.html, second.html, titleInput().value]).toEqual(['<p>Replaced</p>', '<p>Replaced</p>', 'New']);
+    await vi.advanceTimersByTimeAsync(AUTO_SAVE_MAX_WAIT_MS);
+    await ui.closeNoteEditor();
+    expect(list.saved).toEqual([]);
+  });
+
+  it('is refused while the note\'s shared copy is not filled yet in any pane, the active pane showing another note; a title alone goes through', async () => {
+    const [first, second] = await openInTwoPanes(note('n1'), true);
+    stubbed.spaceComponent.activePaneIndex = 2;
+    await open(note('n2'));
+    expect([ui.outsideChangeRefusal('n1'), ui.outsideChangeRefusal()]).toEqual(["the note's shared copy is not filled yet", null]);
+    expect(ui.replaceOpenNote({ title: 'New', content: '<p>Replaced</p>', path: '' }, 'n1')).toBeNull();
+    expect([first.html, second.html]).toEqual(['<p>Text n1</p>', '<p></p>']);
+    expect(ui.replaceOpenNote({ title: 'Renamed', path: '' }, 'n1')).toBe('<p>Text n1</p>');
+    await ui.savePendingEdits();
+    for (const index of [0, 1]) {
+      stubbed.spaceComponent.activePaneIndex = index;
+      await ui.closeNoteEditor();
+    }
+    // Closed, nothing differs from what the change left as their baselines: the stored text, renamed.
+    expect(list.saved).toEqual([]);
+    expect(ui.replaceOpenNote({ title: 'Late', content: '<p>Late</p>', path: '' }, 'n1')).toBeNull();
+  });
+
+  it.each([
+    ['left as last saved takes it, and a close writes nothing older', null, 'From the host', []],
+    ['the user changed since keeps theirs, which the close saves', 'Typed', 'Typed', [{ id: 'n1', title: 'Typed', content: '<p>Text n1</p>', path: '' }]],
+  ])('a stored title changed past it: a title %s', async (_case, typed, shown, saved) => {
+    await open(note('n1'));
+    if (typed) typeTitle(typed);
+    ui.takeStoredTitle('n1', 'From the host');
+    expect(titleInput().value).toBe(shown);
+    await ui.closeNoteEditor();
+    expect(list.saved).toEqual(saved);
+  });
+
+  it('an append to the active pane\'s note is refused while another pane showing it is not filled yet', async () => {
+    const [first] = await openInTwoPanes(note('n1'), true);
+    stubbed.spaceComponent.activePaneIndex = 0;
+    expect(await ui.appendMarkdown('more')).toBe(false);
+    expect(first.html).toBe('<p>Text n1</p>');
+  });
+
+  it('waits for an editor still being built before telling whether its shared copy is filled', async () => {
+    let built = () => {};
+    FakeManager.gate = new Promise((resolve) => (built = resolve));
+    FakeManager.unfilled = true;
+    list.currentEditingNote = note('n1');
+    const opening = ui.showNoteEditor(list.currentEditingNote!);
+    let settled = false;
+    const waited = ui.whenOpened('n1').then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ui.isOpen('n1'), settled]).toEqual([true, false]);
+    built();
+    await waited;
+    await opening;
+    expect(ui.outsideChangeRefusal('n1')).toBe("the note's shared copy is not filled yet");
   });
 });
 

@@ -54,6 +54,8 @@ export interface EditSession {
   timer: ReturnType<typeof setTimeout> | null;
   /** When the oldest unsaved change must be saved at the latest (ms since the epoch); null when none waits. */
   saveBy: number | null;
+  /** Settles once the session's editor is built (or failed to be). */
+  opened: Promise<void>;
 }
 
 /** What the list offers beyond the port's subset (all `NotesComponent` members). */
@@ -139,7 +141,10 @@ export class FloatingNoteEditor implements NoteEditorPort {
       path: textOf(note.path),
       timer: null,
       saveBy: null,
+      opened: Promise.resolve(),
     };
+    let opened!: () => void;
+    session.opened = new Promise<void>((resolve) => (opened = resolve));
     this.sessions.set(paneKey, session);
     this.list.isEditorActive = true;
     this.list.currentEditingPath = session.path;
@@ -148,8 +153,13 @@ export class FloatingNoteEditor implements NoteEditorPort {
     mountPanel(host, markup);
     this.displayed = session;
 
-    const readOnly = await this.list.isReadOnly();
-    await this.initializeNoteEditor(session, readOnly);
+    let readOnly = false;
+    try {
+      readOnly = await this.list.isReadOnly();
+      await this.initializeNoteEditor(session, readOnly);
+    } finally {
+      opened();
+    }
     if (this.sessions.get(paneKey) !== session) return;
 
     reportOpened(paneKey, note.id, session.title || UNTITLED_NOTE, textOf(note.content), typeof note.modified_at === 'string' ? note.modified_at : null);
@@ -275,9 +285,9 @@ export class FloatingNoteEditor implements NoteEditorPort {
     await Promise.all(waiting.map((session) => this.autoSaveNote(session)));
   }
 
-  cancelPendingAutoSave(): void {
-    const session = this.active;
-    if (session) cancelTimer(session);
+  /** Drops the pending auto-save of every pane's editor of the note (without one, of the active pane's). */
+  cancelPendingAutoSave(noteId?: string): void {
+    for (const session of this.sessionsOf(noteId)) cancelTimer(session);
   }
 
   /**
@@ -375,27 +385,92 @@ export class FloatingNoteEditor implements NoteEditorPort {
 
   // ---- outside changes ----
 
-  /** Why the active pane's open note takes no text from outside now (its shared copy is not filled yet), or null when it does. */
-  outsideChangeRefusal(): string | null {
-    return unfilledCopyRefusal(this.active?.manager, 'note');
+  /** The sessions of every pane that shows the note; without an id, the active pane's. */
+  sessionsOf(noteId?: string): EditSession[] {
+    if (noteId === undefined) return this.active ? [this.active] : [];
+    return [...this.sessions.values()].filter((session) => String(session.note.id) === String(noteId));
   }
 
-  replaceOpenNote(fields: { title: string; content: string; path: string }): void {
-    const session = this.active;
-    if (!session) return;
-    const refusal = this.outsideChangeRefusal();
-    if (refusal) {
-      log().warn(`⚠️ The open note was not replaced: ${refusal}`);
-      return;
+  isOpen(noteId: string): boolean {
+    return this.sessionsOf(noteId).length > 0;
+  }
+
+  /** Settles once every pane's editor of the note is built: what it holds and whether it is filled are known then. */
+  async whenOpened(noteId: string): Promise<void> {
+    await Promise.all(this.sessionsOf(noteId).map((session) => session.opened));
+  }
+
+  /**
+   * Why the note takes no text from outside now: one of the panes showing it
+   * (without an id, the active pane) has its shared copy not filled yet. Null when it does.
+   */
+  outsideChangeRefusal(noteId?: string): string | null {
+    for (const session of this.sessionsOf(noteId)) {
+      const refusal = unfilledCopyRefusal(session.manager, 'note');
+      if (refusal) return refusal;
     }
-    cancelTimer(session);
-    if (session.editor && !session.editor.isDestroyed) session.editor.commands.setContent(fields.content, { emitUpdate: false });
+    return null;
+  }
+
+  /**
+   * The note (without an id, the active pane's) was changed from outside its
+   * editors: every pane showing it shows the values, put in without raising
+   * an update, as its baselines, so only the user's later edits count. A new
+   * text drops the panes' pending auto-saves; its panes share one document,
+   * so it is put into one editor and the others show it. Without a text only
+   * the title and path change, and the text waiting for its save stays.
+   * Answers the note's text as its editors now hold it; null, and nothing
+   * changed, when no pane shows it or a new text is refused
+   * (`outsideChangeRefusal`).
+   */
+  replaceOpenNote(fields: { title: string; content?: string; path: string }, noteId?: string): string | null {
+    const sessions = this.sessionsOf(noteId);
+    if (sessions.length === 0) return null;
+    const { content } = fields;
+    if (content !== undefined) {
+      const refusal = this.outsideChangeRefusal(noteId);
+      if (refusal) {
+        log().warn(`⚠️ The open note was not replaced: ${refusal}`);
+        return null;
+      }
+      for (const session of sessions) cancelTimer(session);
+      const first = sessions.map(liveEditor).find((editor) => editor !== null);
+      first?.commands.setContent(content, { emitUpdate: false });
+      // An editor of its own document (none shared) takes the text itself.
+      for (const editor of sessions.map(liveEditor)) {
+        if (editor && editor !== first && editor.getHTML() !== first?.getHTML()) editor.commands.setContent(content, { emitUpdate: false });
+      }
+    }
+    let held = textOf(sessions[0]!.note.content);
+    for (const session of sessions) {
+      const editor = liveEditor(session);
+      const text = content === undefined ? session.baseline.content : editor ? editor.getHTML() : content;
+      session.title = fields.title;
+      session.path = fields.path;
+      session.baseline = { title: fields.title, content: text, path: fields.path };
+      Object.assign(session.note, { title: fields.title, content: text, path: fields.path });
+      held = text;
+    }
     const title = panelElement<HTMLInputElement>(PANEL_IDS.title);
-    if (title) title.value = fields.title;
-    session.title = fields.title;
-    session.path = fields.path;
-    const content = session.editor && !session.editor.isDestroyed ? session.editor.getHTML() : fields.content;
-    session.baseline = { title: fields.title, content, path: fields.path };
+    if (title && this.displayed && sessions.includes(this.displayed)) title.value = fields.title;
+    return held;
+  }
+
+  /**
+   * The note's stored title changed past its editors (the assistant's tool in
+   * the host): every pane showing it whose title the user left as last saved
+   * shows the stored one and keeps it as its baseline, so that no save of
+   * theirs writes the older title back.
+   */
+  takeStoredTitle(noteId: string, title: string): void {
+    for (const session of this.sessionsOf(noteId)) {
+      if (session.baseline.title === title || session.title.trim() !== session.baseline.title) continue;
+      session.title = title;
+      session.baseline = { ...session.baseline, title };
+      session.note.title = title;
+      const field = session === this.displayed ? panelElement<HTMLInputElement>(PANEL_IDS.title) : null;
+      if (field) field.value = title;
+    }
   }
 
   /** The pane's note text as its editor shows it: the stored text while its shared document holds nothing yet. */
@@ -453,7 +528,8 @@ export class FloatingNoteEditor implements NoteEditorPort {
       log().warn('⚠️ Cannot append to note: space is read-only');
       return false;
     }
-    const refusal = this.outsideChangeRefusal();
+    // Every pane showing the note shares its document: any of them still to be filled refuses.
+    const refusal = this.outsideChangeRefusal(String(session.note.id));
     if (refusal) {
       log().warn(`⚠️ Cannot append to note: ${refusal}`);
       return false;
@@ -528,6 +604,11 @@ function reportOpened(paneKey: string, documentId: string, title: string, conten
 
 function reportClosed(paneKey: string): void {
   hostApi()?.context.documentClosed(PLUGIN_HANDLE, paneKey);
+}
+
+/** The session's editor while it stands, else null. */
+function liveEditor(session: EditSession): Editor | null {
+  return session.editor && !session.editor.isDestroyed ? session.editor : null;
 }
 
 function cancelTimer(session: EditSession): void {

@@ -1,0 +1,76 @@
+/**
+ * A note's or document's text written from outside its editor (the
+ * assistant's change of a note, a page's change of a note none of its editors
+ * shows, a document a sync brings anew). In a shared space the text becomes
+ * the text of the item's shared document, as one change made in the host's
+ * copy (`ServerDocuments.change`): the server carries it to every
+ * installation, and every open editor shows it as any edit; the record then
+ * takes the document's text, so no later save or opening brings the older
+ * one back. It is refused while the document is not filled yet. Elsewhere the
+ * record alone holds the text (an open editor of it takes the text from its
+ * page, which writes through it).
+ */
+import type { HostServices } from '../core/services.js';
+import { storeOf } from '../core/store-cache.js';
+import { unfilledCopyReason } from '../../../common/seed-claim.js';
+import { SpaceStore } from '../spaces/space-store.js';
+import { pushAfterCommit } from './item-broadcast.js';
+import { DocumentsStore, NotesStore } from './item-stores.js';
+import type { Row } from './item-store.js';
+import { guardSpaceWrite } from './space-scope.js';
+
+export type TextTable = 'notes' | 'documents';
+
+/** How the text is written: the editor's markup, or Markdown (markup in it passes as it is). */
+export type TextFormat = 'markup' | 'markdown';
+
+export interface ItemText {
+  content: string;
+  title?: string;
+  path?: string;
+}
+
+export type ItemTextOutcome = { written: Row } | { refused: string };
+
+const ITEM_NAMES: Readonly<Record<TextTable, string>> = { notes: 'note', documents: 'document' };
+
+const storeOfTable = (host: Pick<HostServices, 'db'>, table: TextTable) => storeOf(host.db, table === 'notes' ? NotesStore : DocumentsStore);
+
+/** The text as the editor's markup, and the change that makes it a shared document's text. */
+export async function editorText(content: string, format: TextFormat) {
+  const kit = await import('./editor-text.js');
+  const node = format === 'markdown' ? kit.parseMarkdown(content) : kit.parseMarkup(content);
+  return { markup: kit.markupOf(node), kit, node };
+}
+
+/**
+ * Makes `text.content` the item's text (and sets its title and path, when
+ * given). Answers the stored record, or why it was refused; a missing item,
+ * or one of a space this member may not write, throws.
+ */
+export async function writeItemText(
+  host: HostServices,
+  table: TextTable,
+  id: string,
+  text: ItemText,
+  format: TextFormat,
+): Promise<ItemTextOutcome> {
+  const store = storeOfTable(host, table);
+  const spaceId = store.spaceOf(id);
+  if (spaceId === undefined) throw new Error(`No ${ITEM_NAMES[table]} has the id ${id}`);
+  guardSpaceWrite(host.db, spaceId);
+  const { markup, kit, node } = await editorText(text.content, format);
+  let content = markup;
+  if (spaceId !== null && storeOf(host.db, SpaceStore).get(spaceId)?.status === 'shared') {
+    const change = await host.serverDocuments.change(id, spaceId, (doc) => {
+      kit.writeText(doc, node);
+      // What others wrote into it meanwhile stays: the record takes the document's text as it now reads.
+      content = kit.markupOfDocument(doc);
+    });
+    if (change === 'refused') return { refused: unfilledCopyReason(ITEM_NAMES[table]) };
+  }
+  const written = store.update(id, { title: text.title, content, path: text.path });
+  if (!written) throw new Error(`No ${ITEM_NAMES[table]} has the id ${id}`);
+  pushAfterCommit(host, table, id);
+  return { written };
+}

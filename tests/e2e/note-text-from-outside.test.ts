@@ -1,0 +1,293 @@
+/**
+ * Two installations (A the owner, B a member), each its own host and
+ * browser, in one space of the space server run as its own process. The
+ * assistant's update_note (its tool, in A's host) adds a paragraph to a note;
+ * then one key is typed in A. Whether the note is open in A, in A and B, or
+ * nowhere, whether it is shared or of a local space, and whether it was
+ * empty: every editor of it shows the update at once, and after the key every
+ * record holds the update followed by the key, as every editor shows it. A
+ * note open in the second pane of a split while the server hangs takes no
+ * update while its shared copy is not filled, telling why, and once filled
+ * holds its stored text once and takes the update.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { START_LIMIT_MS, STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
+import { freePort, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
+
+const STORED = ['First stored paragraph', 'Second stored paragraph'];
+const STORED_HTML = STORED.map((p) => `<p>${p}</p>`).join('');
+const ADDED = 'Added by the assistant';
+/** The assistant's text: the note's, and a paragraph more, in Markdown. */
+const UPDATE = [...STORED, ADDED].join('\n\n');
+const KEY = 'K';
+const EDITOR = '#tab-content-notes > .note-edit-float .ProseMirror';
+const NOT_FILLED = "the note's shared copy is not filled yet";
+
+let serverDir: string;
+let server: RunningSpaceServer;
+let paused = false;
+let a: ShellSession;
+let b: ShellSession;
+let spaceId = '';
+
+/** Text of markup, its blocks apart. */
+const textOf = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+
+const newId = () => `note-${Math.random().toString(36).slice(2, 10)}`;
+
+/** The note's text as the installation stores it; null when it holds no such note. */
+const storedNote = (s: ShellSession, noteId: string) =>
+  s.main.evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id).then((n: { content?: string } | null) => (n ? (n.content ?? '') : null)), noteId).then((html) => (html === null ? null : textOf(html)));
+
+/** Makes the note in A's page in `space` (the shared one unless told); answers once every installation of a shared space holds it. */
+async function makeNote(noteId: string, html: string, space = spaceId): Promise<void> {
+  await a.main.evaluate(({ noteId, space, html }) => (window as unknown as Win).hostApi.notes.create(noteId, 'A note', html, space, null, ''), { noteId, space, html });
+  const holders = space === spaceId ? [a, b] : [a];
+  for (const s of holders) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(textOf(html));
+}
+
+async function openNote(main: Frame, noteId: string): Promise<void> {
+  await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
+  await main.evaluate((id) => (window as unknown as Win).notesComponent.openItemById(id), noteId);
+  await main.waitForFunction((selector) => document.querySelector(selector) !== null, EDITOR, { timeout: STATE_LIMIT_MS });
+}
+
+const closeNote = (main: Frame) => main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor());
+
+/** What the note's panel shows, and whether it may be edited. */
+const shownNote = (main: Frame) =>
+  main.evaluate((selector) => {
+    const surfaces = [...document.querySelectorAll(selector)];
+    return surfaces.map((el) => `${el.getAttribute('contenteditable')}: ${(el.textContent ?? '').trim()}`).join(' | ');
+  }, EDITOR);
+
+/** What an editable panel shows of these paragraphs. */
+const editable = (paragraphs: string[]) => `true: ${paragraphs.join('')}`;
+
+/** The assistant's update of a note's text (and title, when given), as its tool runs in the installation's host. */
+const toolUpdate = (s: ShellSession, noteId: string, content: string, title?: string) =>
+  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content, ...(title === undefined ? {} : { title }) } }, { host: s.t.host, questionId: newId(), signal: new AbortController().signal });
+
+/** The note's title as the installation stores it. */
+const storedTitle = (s: ShellSession, noteId: string) =>
+  s.main.evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id).then((n: { title?: string } | null) => n?.title ?? null), noteId);
+
+const TITLE = 'Retitled by the assistant';
+
+/** The command router's update of a note, as the host asks the main page for it. */
+const pageUpdate = (s: ShellSession, noteId: string, content: string) =>
+  s.t.host.pages.request('main', 'rest-message', { method: 'PATCH', uri: `/notes/${noteId}`, payload: { content } });
+
+/** Types one key at the end of the open note's last paragraph. */
+async function typeKey(s: ShellSession): Promise<void> {
+  await s.main.locator(`${EDITOR} p`).last().click();
+  await s.page.keyboard.press('End');
+  await s.page.keyboard.type(KEY);
+}
+
+/** Every installation in `holders` stores these paragraphs, the last with the key at its end. */
+async function expectStoredWithKey(noteId: string, paragraphs: string[], holders: ShellSession[]): Promise<void> {
+  const wanted = `${paragraphs.join(' ')}${KEY}`;
+  for (const s of holders) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(wanted);
+}
+
+/** Both installations online, their pages able to write the space. */
+async function bothOnline(): Promise<void> {
+  await waitUntil(() => a.t.host.sharedSpaces.isOnline(spaceId) && b.t.host.sharedSpaces.isOnline(spaceId), STATE_LIMIT_MS);
+  for (const s of [a, b]) await s.main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, undefined, { timeout: STATE_LIMIT_MS });
+}
+
+async function enterSpace(s: ShellSession, id: string): Promise<void> {
+  await s.main.evaluate(async (space) => {
+    const w = window as unknown as Win;
+    if (w.spaceComponent.currentSpace?.id !== space) await w.spaceComponent.switchSpace(space);
+  }, id);
+  await s.main.waitForFunction((space) => (window as unknown as Win).spaceComponent.currentSpace?.id === space, id, { timeout: STATE_LIMIT_MS });
+}
+
+beforeAll(async () => {
+  serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-outside-text-server-'));
+  server = await startSpaceServer(await freePort(), serverDir);
+  // A's edition offers split view.
+  [a, b] = (await Promise.all(
+    [{ KIVO_EDITION: 'tallix' }, {}].map((env) => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url, ...env } })),
+  )) as [ShellSession, ShellSession];
+  for (const s of [a, b]) {
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted', START_LIMIT_MS);
+    await mainPageReady(s.main);
+    await s.page.setViewportSize({ width: 1400, height: 900 });
+  }
+  spaceId = await a.main.evaluate(async (url) => {
+    const w = window as unknown as Win;
+    const created = (await w.hostApi.spaces.create('Outside texts')) as { id: string };
+    const shared = await w.hostApi.spaces.share(created.id, url, { displayLabel: 'Ada', visibility: 'public' });
+    if (!(shared as { success?: boolean })?.success) throw new Error((shared as { message?: string })?.message ?? 'not shared');
+    return created.id;
+  }, server.url);
+  const serverSpaceId = a.t.host.sharedSpaces.sessionOf(spaceId)!.serverSpaceId;
+  const joined = await b.main.evaluate(
+    ({ url, id }) => (window as unknown as Win).hostApi.spaces.connectRemote({ serverUrl: url, spaceId: id, displayLabel: 'Bo' }),
+    { url: server.url, id: serverSpaceId },
+  );
+  expect(joined).toMatchObject({ success: true });
+  for (const s of [a, b]) {
+    await waitUntil(() => s.t.host.sharedSpaces.isOnline(spaceId), STATE_LIMIT_MS);
+    await mainPageReady(s.main);
+    await s.main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
+    await enterSpace(s, spaceId);
+    await s.main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, undefined, { timeout: STATE_LIMIT_MS });
+  }
+}, TEST_LIMIT_MS);
+
+afterEach(() => {
+  if (paused) server.resume();
+  paused = false;
+});
+
+afterAll(async () => {
+  if (paused) server?.resume();
+  await Promise.all([a, b].map((s) => s?.stop()));
+  await server?.stop();
+  if (serverDir) fs.rmSync(serverDir, { recursive: true, force: true });
+});
+
+describe('an update of a filled shared note from outside its editors, then a key typed in A', () => {
+  const updated = [...STORED, ADDED];
+  type Writer = (noteId: string) => Promise<unknown>;
+  const byTool: Writer = async (noteId) => expect(await toolUpdate(a, noteId, UPDATE, TITLE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+  const byPage: Writer = async (noteId) =>
+    expect(await a.t.host.pages.request('main', 'rest-message', { method: 'PATCH', uri: `/notes/${noteId}`, payload: { title: TITLE, content: `${STORED_HTML}<p>${ADDED}</p>` } })).toMatchObject({
+      success: true,
+      id: noteId,
+    });
+
+  it.each<[string, () => ShellSession[], Writer]>([
+    ["by the assistant's tool in A's host, open in A", () => [a], byTool],
+    ["by the assistant's tool in A's host, open in A and B", () => [a, b], byTool],
+    ["by the assistant's tool in A's host, open nowhere, opened after the update", () => [], byTool],
+    ["by the command router of A's page, open in B only", () => [b], byPage],
+  ])('%s: its editors show the update at once; after the key both installations store it and show it with the key', async (_case, openers, write) => {
+    const noteId = newId();
+    await makeNote(noteId, STORED_HTML);
+    const open = openers();
+    // A fills the shared copy; where the note is not to be open in A, A closes it again.
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    if (!open.includes(a)) await closeNote(a.main);
+    for (const s of open.filter((s) => s !== a)) {
+      await openNote(s.main, noteId);
+      await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    }
+
+    await write(noteId);
+    for (const s of open) await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(updated));
+    if (!open.includes(a)) {
+      await openNote(a.main, noteId);
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(updated));
+    }
+
+    expect(await a.main.inputValue('#note-editor-title-input')).toBe(TITLE);
+
+    await typeKey(a);
+    await expectStoredWithKey(noteId, updated, [a, b]);
+    if (!open.includes(b)) await openNote(b.main, noteId);
+    for (const s of [a, b]) await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(`${editable(updated)}${KEY}`);
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+    await expectStoredWithKey(noteId, updated, [a, b]);
+    for (const s of [a, b]) await expect.poll(() => storedTitle(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(TITLE);
+  }, TEST_LIMIT_MS);
+});
+
+describe("the assistant's update of an empty shared note, open and filled in A with the server up", () => {
+  it('is taken and shown in A, and kept with the key typed after it in A and B', async () => {
+    const noteId = newId();
+    await makeNote(noteId, '');
+    await openNote(a.main, noteId);
+    // A's page fills the shared copy with the empty note, and A's host holds the filling.
+    await a.main.waitForFunction((id) => ((window as unknown as Win)._sharedYDocs?.get(id)?.getXmlFragment('default').length ?? 0) > 0, noteId, { timeout: STATE_LIMIT_MS });
+    await waitUntil(() => a.t.host.serverDocuments.isFollowed(noteId) && !a.t.host.serverDocuments.awaitsFilling(noteId), STATE_LIMIT_MS);
+    expect(await shownNote(a.main)).toBe('true: ');
+
+    expect(await toolUpdate(a, noteId, ADDED)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([ADDED]));
+    await typeKey(a);
+    await expectStoredWithKey(noteId, [ADDED], [a, b]);
+    await openNote(b.main, noteId);
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(`${editable([ADDED])}${KEY}`);
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+});
+
+describe('a shared note open unfilled in the second pane of a split in A while the space server hangs', () => {
+  afterAll(async () => {
+    await a.main.evaluate(() => (window as unknown as Win).spaceComponent.closeSplitView?.());
+  });
+
+  it("takes no update while it is not filled, telling why, from the assistant's tool or the page's command; once filled it holds the stored text once and takes the update", async () => {
+    const noteId = newId();
+    await makeNote(noteId, STORED_HTML);
+    // The first pane shows the space; the second, made active, shows it too.
+    await a.main.evaluate((space) => (window as unknown as Win).spaceComponent.enableSplitView(space), spaceId);
+    const [first, second] = await a.main.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#content-pane-area > [data-pane-index]')].map((p) => Number(p.dataset.paneIndex)),
+    );
+    expect(await a.main.evaluate(() => (window as unknown as Win).spaceComponent.activePaneIndex)).toBe(second);
+    server.pause();
+    paused = true;
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(`false: ${STORED.join('')}`);
+    await a.main.evaluate((index) => (window as unknown as Win).spaceComponent.setActivePane(index), first);
+    await a.main.waitForFunction((index) => (window as unknown as Win).spaceComponent.activePaneIndex === index, first);
+
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: false, summary: NOT_FILLED });
+    expect(await pageUpdate(a, noteId, `${STORED_HTML}<p>${ADDED}</p>`)).toMatchObject({ success: false, error: NOT_FILLED });
+    expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
+
+    server.resume();
+    paused = false;
+    await bothOnline();
+    await a.main.evaluate((index) => (window as unknown as Win).spaceComponent.setActivePane(index), second);
+    await a.main.waitForFunction((index) => (window as unknown as Win).spaceComponent.activePaneIndex === index, second);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+
+    // Filled, it takes the update, from the page's command in the other pane too.
+    await a.main.evaluate((index) => (window as unknown as Win).spaceComponent.setActivePane(index), first);
+    expect(await pageUpdate(a, noteId, `${STORED_HTML}<p>${ADDED}</p>`)).toMatchObject({ success: true, id: noteId });
+    await a.main.evaluate((index) => (window as unknown as Win).spaceComponent.setActivePane(index), second);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([...STORED, ADDED]));
+    await typeKey(a);
+    await expectStoredWithKey(noteId, [...STORED, ADDED], [a, b]);
+    await openNote(b.main, noteId);
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(`${editable([...STORED, ADDED])}${KEY}`);
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+});
+
+describe("the assistant's update of a note of a local space open in A, then a key typed in A", () => {
+  it('is shown by its editor at once, and after the key A stores it and shows it with the key', async () => {
+    const localId = await a.main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.create('Local notes')) as { id: string }).id);
+    await a.main.evaluate(() => (window as unknown as Win).spaceComponent.loadSpaces());
+    await enterSpace(a, localId);
+    const noteId = newId();
+    await makeNote(noteId, STORED_HTML, localId);
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([...STORED, ADDED]));
+    await typeKey(a);
+    await expectStoredWithKey(noteId, [...STORED, ADDED], [a]);
+    expect(await storedNote(b, noteId)).toBeNull();
+    await closeNote(a.main);
+    await expectStoredWithKey(noteId, [...STORED, ADDED], [a]);
+    await openNote(a.main, noteId);
+    expect(await shownNote(a.main)).toBe(`${editable([...STORED, ADDED])}${KEY}`);
+    await closeNote(a.main);
+  }, TEST_LIMIT_MS);
+});
