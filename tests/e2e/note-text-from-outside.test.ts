@@ -209,10 +209,9 @@ describe("the assistant's update of an empty shared note, open and filled in A w
     const noteId = newId();
     await makeNote(noteId, '');
     await openNote(a.main, noteId);
-    // A's page fills the shared copy with the empty note, and A's host holds the filling.
-    await a.main.waitForFunction((id) => ((window as unknown as Win)._sharedYDocs?.get(id)?.getXmlFragment('default').length ?? 0) > 0, noteId, { timeout: STATE_LIMIT_MS });
-    await waitUntil(() => a.t.host.serverDocuments.isFollowed(noteId) && !a.t.host.serverDocuments.awaitsFilling(noteId), STATE_LIMIT_MS);
-    expect(await shownNote(a.main)).toBe('true: ');
+    // A's page was told to fill the shared copy and has nothing to fill it with: A's host follows it, the editor empty.
+    await waitUntil(() => a.t.host.serverDocuments.isFollowed(noteId), STATE_LIMIT_MS);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe('true: ');
 
     expect(await toolUpdate(a, noteId, ADDED)).toEqual({ ok: true, summary: 'Note updated successfully' });
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([ADDED]));

@@ -174,7 +174,7 @@ describe('two pages on one shared document', () => {
     });
   });
 
-  it('of an empty item, is not filled while the host has not answered; told to fill, fills it with the empty document: filled, and empty', async () => {
+  it('of an empty item, is not filled while the host has not answered; told to fill, writes nothing and counts as filled, and empty', async () => {
     await main.evaluate(() => {
       const w = window as unknown as Win;
       w.__original = w.hostApi.requestYjsState;
@@ -201,9 +201,9 @@ describe('two pages on one shared document', () => {
         const w = window as unknown as Win;
         return { unfilled: w.__manager.holdsUnfilledDocument(), fragment: w._sharedYDocs.get('note-empty').getXmlFragment('default').toString(), html: w.__manager.getHTML() };
       });
-      expect(filled).toEqual({ unfilled: false, fragment: '<paragraph></paragraph>', html: '<p></p>' });
-      // The filling went to the host as a change of the page's.
-      await t.host.pages.waitFor((m) => m.channel === 'yjs-send-update' && (m.args[0] as { documentId?: string }).documentId === 'note-empty', STATE_LIMIT_MS);
+      // No empty paragraph is written: it would sit beside the first keys typed here or in another installation.
+      expect(filled).toMatchObject({ unfilled: false, html: '<p></p>' });
+      expect(filled.fragment).not.toContain('<paragraph>');
     } finally {
       await main.evaluate(async () => {
         const w = window as unknown as Win;

@@ -13,6 +13,7 @@
 import type { HostServices } from '../core/services.js';
 import { storeOf } from '../core/store-cache.js';
 import { unfilledCopyReason } from '../../../common/seed-claim.js';
+import { holdsText } from '../../../common/rich-text/stored-text.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { pushAfterCommit } from './item-broadcast.js';
 import { DocumentsStore, NotesStore } from './item-stores.js';
@@ -62,11 +63,17 @@ export async function writeItemText(
   const { markup, kit, node } = await editorText(text.content, format);
   let content = markup;
   if (spaceId !== null && storeOf(host.db, SpaceStore).get(spaceId)?.status === 'shared') {
-    const change = await host.serverDocuments.change(id, spaceId, (doc) => {
-      kit.writeText(doc, node);
-      // What others wrote into it meanwhile stays: the record takes the document's text as it now reads.
-      content = kit.markupOfDocument(doc);
-    });
+    const storedEmpty = !holdsText(store.getById(id)?.content as string | undefined);
+    const change = await host.serverDocuments.change(
+      id,
+      spaceId,
+      (doc) => {
+        kit.writeText(doc, node);
+        // What others wrote into it meanwhile stays: the record takes the document's text as it now reads.
+        content = kit.markupOfDocument(doc);
+      },
+      { storedEmpty },
+    );
     if (change === 'refused') return { refused: unfilledCopyReason(ITEM_NAMES[table]) };
   }
   const written = store.update(id, { title: text.title, content, path: text.path });

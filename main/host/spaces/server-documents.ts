@@ -271,9 +271,9 @@ export class ServerDocuments {
    * (its access is withdrawn) is changed in its stored copy, which goes to
    * the server once it follows it again.
    */
-  change(documentId: string, spaceId: string, write: (doc: Y.Doc) => void): Promise<DocumentChange> {
+  change(documentId: string, spaceId: string, write: (doc: Y.Doc) => void, options: { storedEmpty?: boolean } = {}): Promise<DocumentChange> {
     const before = this.answering.get(documentId) ?? Promise.resolve();
-    const changed = before.then(() => this.changeNow(documentId, spaceId, write));
+    const changed = before.then(() => this.changeNow(documentId, spaceId, write, options.storedEmpty === true));
     const settled = changed.catch(() => undefined);
     this.answering.set(documentId, settled);
     void settled.then(() => {
@@ -282,14 +282,20 @@ export class ServerDocuments {
     return changed;
   }
 
-  private async changeNow(documentId: string, spaceId: string, write: (doc: Y.Doc) => void): Promise<DocumentChange> {
+  private async changeNow(documentId: string, spaceId: string, write: (doc: Y.Doc) => void, storedEmpty: boolean): Promise<DocumentChange> {
     if (this.closed) return 'refused';
     if (!this.follow(documentId, spaceId)) return this.changeStored(documentId, spaceId, write);
     const followed = this.followed.get(documentId)!;
     const answered = await this.serverStateIn(followed);
     if (this.closed) return 'refused';
     if (!holdsContent(followed.doc)) {
-      if (this.fillingAwaited(documentId)) return 'refused';
+      if (this.fillingAwaited(documentId)) {
+        if (!storedEmpty) return 'refused';
+        // The page told to fill has no stored text to fill from: the change is the filling, under the claim held for it.
+        followed.doc.transact(() => write(followed.doc), FROM_HOST);
+        this.endFilling(documentId);
+        return 'changed';
+      }
       if (!answered) return this.hasOpeners(documentId) ? 'refused' : 'unfilled';
       // The server holds nothing and nobody here fills it: the change is its filling, if no one else's is under way.
       if (!(await this.claim(followed)) && !holdsContent(followed.doc)) return 'refused';

@@ -20,6 +20,7 @@ import {
 } from '../shared-documents.js';
 import { awaitFilling, fillAlike } from '../shared-document-filling.js';
 import { observeImageAlignmentBars } from './image-align-glyphs.js';
+import { holdsText } from '../../../common/rich-text/stored-text.js';
 
 /** The kit's members, as its bundle exports them. */
 export type TipTapModules = typeof import('./tiptap-kit.js');
@@ -45,9 +46,6 @@ const PLACEHOLDER = 'Start writing your document...';
 const DEFAULT_CONTENT = '<p></p>';
 const CONTENT_CLASSES = 'editor-content';
 
-/** Whether stored markup holds anything to lose (an empty paragraph holds nothing). */
-const holdsText = (content: string | undefined): content is string =>
-  typeof content === 'string' && content.replace(/<p>\s*<\/p>|<br\s*\/?>/gi, '').trim() !== '';
 
 /** The kit's file, beside the application script that loads it. */
 const KIT_PATH = 'assets/tiptap-bundle.js';
@@ -82,12 +80,17 @@ const FILLING_ORIGIN = 'filling';
 
 /**
  * Fills the editor's empty shared document with the stored markup, as any
- * other installation would fill it. Markup without text fills it with the
- * editor's empty document: it is filled, and empty, and takes a text from
- * outside like any other.
+ * other installation would fill it. Markup without text is the editor's own
+ * empty document: nothing is written (an empty paragraph written at once
+ * would sit beside the first keys typed here or elsewhere); the host takes a
+ * text from outside as the filling instead.
  */
 function fillFromStored(kit: TipTapModules, editor: Editor, doc: Yjs.Doc, content: string): void {
-  const parsed = kit.createDocument(holdsText(content) ? content : DEFAULT_CONTENT, editor.schema, editor.options.parseOptions);
+  if (!holdsText(content)) {
+    editor.commands.setContent(content, { emitUpdate: false });
+    return;
+  }
+  const parsed = kit.createDocument(content, editor.schema, editor.options.parseOptions);
   fillAlike(doc, kit.Y, (scratch) => kit.prosemirrorToYXmlFragment(parsed, scratch.getXmlFragment(kit.EDITOR_FRAGMENT)), FILLING_ORIGIN);
 }
 
