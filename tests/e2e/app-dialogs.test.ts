@@ -41,7 +41,8 @@ describe('reload', () => {
     await s.main.evaluate(() => ((window as unknown as { __marker?: number }).__marker = 1));
     await fromAppMenu('reload-app');
     let dialog = await windowFrame(s.page, 'reload-overlay');
-    expect(await dialog.evaluate(() => [document.title, document.activeElement?.id])).toEqual(['Reload Application', 'cancel-btn']);
+    // The dialog's page gives Cancel the keyboard once its script has run.
+    await expect.poll(() => dialog.evaluate(() => [document.title, document.activeElement?.id]), { timeout: STATE_LIMIT_MS }).toEqual(['Reload Application', 'cancel-btn']);
     await dialog.click('#cancel-btn');
     await closed('reload-overlay');
     expect(await s.main.evaluate(() => (window as unknown as { __marker?: number }).__marker)).toBe(1);
