@@ -87,13 +87,39 @@ export class OnlineEntries {
   /** It closed: its member was last seen now. */
   remove(doc: Y.Doc, key: string, memberId: string): void {
     this.own.delete(key);
+    const at = new Date(this.now()).toISOString();
     void this.options
       .change(doc, () => {
         const maps = spaceMaps(doc);
         maps.online.delete(key);
-        maps.seen.set(memberId, new Date(this.now()).toISOString());
+        maps.seen.set(memberId, at);
       })
       .catch(() => undefined);
+  }
+
+  /**
+   * Ends these entries of the document, as their connections closing would:
+   * each member was last seen at `at` of its entry, unless a later sign of it
+   * stands. Answers how many it ended of each instance (some may have been
+   * ended meanwhile by another instance).
+   */
+  private async endEntries(doc: Y.Doc, keys: readonly string[], at: (key: string) => string): Promise<Map<string, number>> {
+    const ended = new Map<string, number>();
+    const { online, seen } = spaceMaps(doc);
+    await this.options
+      .change(doc, () => {
+        for (const key of keys) {
+          if (!online.has(key)) continue;
+          const memberId = online.get(key)?.memberId;
+          online.delete(key);
+          const id = instanceOf(key);
+          ended.set(id, (ended.get(id) ?? 0) + 1);
+          const when = at(key);
+          if (memberId && !((seen.get(memberId) ?? '') > when)) seen.set(memberId, when);
+        }
+      })
+      .catch(() => undefined);
+    return ended;
   }
 
   /** Stops renewing, and drops this instance's mark and its entries of the documents loaded. */
@@ -105,18 +131,8 @@ export class OnlineEntries {
     if (registry && this.options.shared) await this.options.change(registry, () => registry.getMap('instances').delete(this.options.instance)).catch(() => undefined);
     const at = new Date(this.now()).toISOString();
     for (const doc of this.options.spaces()) {
-      const { online, seen } = spaceMaps(doc);
-      const mine = [...online.keys()].filter((k) => instanceOf(k) === this.options.instance);
-      if (mine.length === 0) continue;
-      await this.options
-        .change(doc, () =>
-          mine.forEach((k) => {
-            const memberId = online.get(k)?.memberId;
-            if (memberId) seen.set(memberId, at);
-            online.delete(k);
-          }),
-        )
-        .catch(() => undefined);
+      const mine = [...spaceMaps(doc).online.keys()].filter((k) => instanceOf(k) === this.options.instance);
+      if (mine.length > 0) await this.endEntries(doc, mine, () => at);
     }
   }
 
@@ -161,24 +177,11 @@ export class OnlineEntries {
     const isGone = (id: string) => id !== this.options.instance && now - lastSeen(id) >= this.options.timeoutMs;
     const dropped = new Map<string, number>();
     for (const doc of this.options.spaces()) {
-      const { online, seen } = spaceMaps(doc);
-      const stale = [...online.keys()].filter((key) => isGone(instanceOf(key)));
+      const stale = [...spaceMaps(doc).online.keys()].filter((key) => isGone(instanceOf(key)));
       if (stale.length === 0) continue;
-      await this.options
-        .change(doc, () => {
-          for (const key of stale) {
-            // Dropped meanwhile by another instance.
-            if (!online.has(key)) continue;
-            const memberId = online.get(key)?.memberId;
-            online.delete(key);
-            const id = instanceOf(key);
-            dropped.set(id, (dropped.get(id) ?? 0) + 1);
-            // Its member was last heard of when its instance was; a later sign stands.
-            const at = new Date(lastSeen(id)).toISOString();
-            if (memberId && !((seen.get(memberId) ?? '') > at)) seen.set(memberId, at);
-          }
-        })
-        .catch(() => undefined);
+      // Its member was last heard of when its instance was.
+      const ended = await this.endEntries(doc, stale, (key) => new Date(lastSeen(instanceOf(key))).toISOString());
+      for (const [id, n] of ended) dropped.set(id, (dropped.get(id) ?? 0) + n);
     }
     const marks = registry.getMap('instances');
     const goneMarks = [...marks.keys()].filter(isGone);

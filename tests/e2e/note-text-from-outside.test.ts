@@ -15,9 +15,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
-import { START_LIMIT_MS, STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
-import { freePort, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
+import { freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
 
 const STORED = ['First stored paragraph', 'Second stored paragraph'];
@@ -118,31 +118,7 @@ beforeAll(async () => {
   [a, b] = (await Promise.all(
     [{ KIVO_EDITION: 'tallix' }, {}].map((env) => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url, ...env } })),
   )) as [ShellSession, ShellSession];
-  for (const s of [a, b]) {
-    await waitUntil(() => s.t.host.boot.state('main') === 'booted', START_LIMIT_MS);
-    await mainPageReady(s.main);
-    await s.page.setViewportSize({ width: 1400, height: 900 });
-  }
-  spaceId = await a.main.evaluate(async (url) => {
-    const w = window as unknown as Win;
-    const created = (await w.hostApi.spaces.create('Outside texts')) as { id: string };
-    const shared = await w.hostApi.spaces.share(created.id, url, { displayLabel: 'Ada', visibility: 'public' });
-    if (!(shared as { success?: boolean })?.success) throw new Error((shared as { message?: string })?.message ?? 'not shared');
-    return created.id;
-  }, server.url);
-  const serverSpaceId = a.t.host.sharedSpaces.sessionOf(spaceId)!.serverSpaceId;
-  const joined = await b.main.evaluate(
-    ({ url, id }) => (window as unknown as Win).hostApi.spaces.connectRemote({ serverUrl: url, spaceId: id, displayLabel: 'Bo' }),
-    { url: server.url, id: serverSpaceId },
-  );
-  expect(joined).toMatchObject({ success: true });
-  for (const s of [a, b]) {
-    await waitUntil(() => s.t.host.sharedSpaces.isOnline(spaceId), STATE_LIMIT_MS);
-    await mainPageReady(s.main);
-    await s.main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
-    await enterSpace(s, spaceId);
-    await s.main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, undefined, { timeout: STATE_LIMIT_MS });
-  }
+  spaceId = await spaceSharedByTwo([a, b], server.url, 'Outside texts');
 }, TEST_LIMIT_MS);
 
 afterEach(() => {

@@ -74,13 +74,19 @@ describe.skipIf(!postgresBin)('a space server whose database stops answering', (
   });
   afterAll(() => postgres?.stop());
 
+  /** A fresh database, and its URL for the server through a forwarder that can go silent. */
+  const forwardedDatabase = async () => {
+    const database = await postgres.database(`waits_${++databases}`);
+    const forwarder = await startForwarder(postgres.port);
+    cleanups.push(() => forwarder.close());
+    return { database, forwarder, served: database.replace(`:${postgres.port}/`, `:${forwarder.port}/`) };
+  };
+
   /** A database that can go silent: its URL for the server, and how it goes silent and answers again. */
   const silences = {
     'behind an address gone silent': async () => {
-      const database = await postgres.database(`waits_${++databases}`);
-      const forwarder = await startForwarder(postgres.port);
-      cleanups.push(() => forwarder.close());
-      return { database, served: database.replace(`:${postgres.port}/`, `:${forwarder.port}/`), silence: forwarder.silence, answer: forwarder.answer };
+      const { database, forwarder, served } = await forwardedDatabase();
+      return { database, served, silence: forwarder.silence, answer: forwarder.answer };
     },
     'stopped where it stands (SIGSTOP)': async () => {
       const own = await startPostgres();
@@ -119,10 +125,7 @@ describe.skipIf(!postgresBin)('a space server whose database stops answering', (
   );
 
   it('serves on when a connection whose space is still loading is reset by its client', async () => {
-    const database = await postgres.database(`waits_${++databases}`);
-    const forwarder = await startForwarder(postgres.port);
-    cleanups.push(() => forwarder.close());
-    const served = database.replace(`:${postgres.port}/`, `:${forwarder.port}/`);
+    const { forwarder, served } = await forwardedDatabase();
     const first = await instance(['--database', served]);
     const { owner } = await shareSpace(first.url);
     expect((await first.stop()).code).toBe(0);
@@ -149,10 +152,7 @@ describe.skipIf(!postgresBin)('a space server whose database stops answering', (
   });
 
   it('stops by storing, not by its hard limit, while a late connection waits for a space still loading', async () => {
-    const database = await postgres.database(`waits_${++databases}`);
-    const forwarder = await startForwarder(postgres.port);
-    cleanups.push(() => forwarder.close());
-    const served = database.replace(`:${postgres.port}/`, `:${forwarder.port}/`);
+    const { database, forwarder, served } = await forwardedDatabase();
     // Two spaces, the second not loaded by the instance that stops.
     const first = await instance(['--database', served]);
     const { owner } = await shareSpace(first.url);

@@ -8,8 +8,8 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
-import { waitUntil, windowFrame, type ShellSession } from './host-fixture.js';
-import { START_LIMIT_MS } from './limits.js';
+import { mainPageReady, waitUntil, windowFrame, type ShellSession } from './host-fixture.js';
+import { START_LIMIT_MS, STATE_LIMIT_MS } from './limits.js';
 
 export type Win = Window & Record<string, any>;
 
@@ -115,6 +115,50 @@ export class SpaceServerExit extends Error {
   ) {
     super(`The space server exited (${code}): ${log}`);
   }
+}
+
+/**
+ * A space named `name`, shared by A (as Ada) on the server at `serverUrl` and
+ * joined by B (as Bo): both booted at 1400×900, online in it, showing it with
+ * their notes ready, and able to write it. Answers the space's id in A.
+ */
+export async function spaceSharedByTwo([a, b]: readonly [ShellSession, ShellSession], serverUrl: string, name: string): Promise<string> {
+  for (const s of [a, b]) {
+    await waitUntil(() => s.t.host.boot.state('main') === 'booted', START_LIMIT_MS);
+    await mainPageReady(s.main);
+    await s.page.setViewportSize({ width: 1400, height: 900 });
+  }
+  const spaceId = await a.main.evaluate(
+    async ({ url, name }) => {
+      const w = window as unknown as Win;
+      const created = (await w.hostApi.spaces.create(name)) as { id: string };
+      const shared = await w.hostApi.spaces.share(created.id, url, { displayLabel: 'Ada', visibility: 'public' });
+      if (!(shared as { success?: boolean })?.success) throw new Error((shared as { message?: string })?.message ?? 'not shared');
+      return created.id;
+    },
+    { url: serverUrl, name },
+  );
+  const serverSpaceId = a.t.host.sharedSpaces.sessionOf(spaceId)!.serverSpaceId;
+  const joined = (await b.main.evaluate(
+    ({ url, id }) => (window as unknown as Win).hostApi.spaces.connectRemote({ serverUrl: url, spaceId: id, displayLabel: 'Bo' }),
+    { url: serverUrl, id: serverSpaceId },
+  )) as { success?: boolean; message?: string } | null;
+  if (!joined?.success) throw new Error(`B could not join: ${joined?.message ?? 'no answer'}`);
+  for (const s of [a, b]) {
+    await waitUntil(() => s.t.host.sharedSpaces.isOnline(spaceId), STATE_LIMIT_MS);
+    await mainPageReady(s.main);
+    await s.main.waitForFunction(() => (window as unknown as Win).notesComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
+    await s.main.evaluate(async (id) => {
+      const w = window as unknown as Win;
+      if (w.spaceComponent.currentSpace?.id !== id) await w.spaceComponent.switchSpace(id);
+    }, spaceId);
+    await s.main.waitForFunction(
+      (id) => (window as unknown as Win).spaceComponent.currentSpace?.id === id && (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true,
+      spaceId,
+      { timeout: STATE_LIMIT_MS },
+    );
+  }
+  return spaceId;
 }
 
 /** The element of the current pane whose id is the base id with the pane key. */
