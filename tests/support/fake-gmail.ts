@@ -3,11 +3,13 @@
  * page tokens (those in the trash or spam left out unless asked for),
  * history from a history id (messages added, deleted and trashed; a point
  * before the kept history answers 404), full messages with attachments and
- * inline images, and sends (the raw MIME kept for tests to check).
+ * inline images, and sends (the raw MIME kept for tests to check). An empty
+ * list page or history page leaves out its list, as Gmail does; `instead`
+ * answers a route as something else does (a proxy's page, a refusal).
  * Install with `new FakeGmail(fake)`; every route answers 401 for an expired
  * or revoked token, as Google does.
  */
-import type { FakeGoogle } from './fake-google.js';
+import type { FakeGoogle, FakeRoute } from './fake-google.js';
 
 /**
  * A MIME part as a mail carries it: its headers and its content bytes (after
@@ -61,6 +63,11 @@ export class FakeGmail {
   historyFloor = 500;
   /** Threads whose read fails as over Gmail's rate limit (a 403, which the client does not retry). */
   readonly failing = new Set<string>();
+  /**
+   * Answers in place of Gmail's, by route below the user ("/threads/:id"): what
+   * the function returns is answered as a route's answer is, unless it is undefined.
+   */
+  readonly instead = new Map<string, FakeRoute>();
   private readonly history: HistoryEntry[] = [];
   labels = [
     { id: 'INBOX', name: 'INBOX', type: 'system' },
@@ -75,7 +82,11 @@ export class FakeGmail {
     readonly google: FakeGoogle,
     readonly root = '/gmail/v1/users/me',
   ) {
-    const r = (method: string, path: string, h: Parameters<FakeGoogle['route']>[2]) => google.route(method, `${root}${path}`, h);
+    const r = (method: string, path: string, h: FakeRoute) =>
+      google.route(method, `${root}${path}`, (req) => {
+        const other = this.instead.get(path)?.(req);
+        return other === undefined ? h(req) : other;
+      });
     r('GET', '/profile', () => ({ emailAddress: google.account.email, historyId: String(this.historyId), messagesTotal: this.messages.length }));
     r('GET', '/labels', () => ({ labels: this.labels }));
     r('GET', '/threads', ({ query }) => {
@@ -84,7 +95,8 @@ export class FakeGmail {
       const start = Number(query.pageToken ?? 0);
       const page = ids.slice(start, start + size);
       const next = start + size < ids.length ? String(start + size) : undefined;
-      return { threads: page.map((id) => ({ id, snippet: '', historyId: String(this.historyId) })), resultSizeEstimate: ids.length, ...(next ? { nextPageToken: next } : {}) };
+      const threads = page.map((id) => ({ id, snippet: '', historyId: String(this.historyId) }));
+      return { ...(threads.length ? { threads } : {}), resultSizeEstimate: ids.length, ...(next ? { nextPageToken: next } : {}) };
     });
     r('GET', '/threads/:id', ({ params }) => {
       if (this.failing.has(params.id!)) return { status: 403, body: { error: { code: 403, message: 'Rate Limit Exceeded', errors: [{ reason: 'rateLimitExceeded' }] } } };
@@ -106,14 +118,12 @@ export class FakeGmail {
       const since = Number(query.startHistoryId);
       if (since < this.historyFloor) return { status: 404, body: { error: { code: 404, message: 'Requested entity was not found.' } } };
       const changed = this.history.filter((h) => h.id > since);
-      return {
-        history: changed.map((h) => ({
-          id: String(h.id),
-          messages: [{ id: h.message.id, threadId: h.message.threadId }],
-          [h.kind]: [{ message: h.message, ...(h.labelIds ? { labelIds: h.labelIds } : {}) }],
-        })),
-        historyId: String(this.historyId),
-      };
+      const history = changed.map((h) => ({
+        id: String(h.id),
+        messages: [{ id: h.message.id, threadId: h.message.threadId }],
+        [h.kind]: [{ message: h.message, ...(h.labelIds ? { labelIds: h.labelIds } : {}) }],
+      }));
+      return { ...(history.length ? { history } : {}), historyId: String(this.historyId) };
     });
     r('POST', '/messages/send', ({ form }) => {
       const raw = Buffer.from(String(form.raw ?? ''), 'base64url').toString('utf8');

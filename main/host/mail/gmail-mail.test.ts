@@ -101,9 +101,11 @@ describe('syncing Gmail', () => {
   });
 });
 
+const listed = async () => (await threads({ limit: 500 })).map((r) => r.gmailThreadId).sort();
+const failures = () => t.logs.filter((l) => /Gmail sync failed/.test(l));
+const status = () => t.call('gmail-sync:get-status') as Promise<{ isSyncing: boolean; lastError?: string }>;
+
 describe('a full sync', () => {
-  const listed = async () => (await threads({ limit: 500 })).map((r) => r.gmailThreadId).sort();
-  const failures = () => t.logs.filter((l) => /Gmail sync failed/.test(l));
 
   it.each([
     ['Gmail no longer has the stored history', () => gmail.forgetHistory()],
@@ -153,6 +155,107 @@ describe('a full sync', () => {
     expect(failures()).toHaveLength(2);
     const after = await listed();
     expect([after.includes('t00001'), after.length]).toEqual([false, 147]);
+  });
+});
+
+describe('a full sync', () => {
+  it('an empty mailbox, listed as Gmail lists it (no threads, an estimate of zero), syncs as empty', async () => {
+    await connect();
+    await t.host.mail.sync();
+    gmail.seed(2);
+    await t.host.mail.sync();
+    expect(await listed()).toEqual(['t00000', 't00001']);
+    gmail.deleteThread('t00000');
+    gmail.deleteThread('t00001');
+    gmail.forgetHistory();
+    await t.host.mail.sync();
+    expect(await listed()).toEqual([]);
+    expect(fake.to('/gmail/v1/users/me/threads').every((r) => r.query.pageToken === undefined)).toBe(true);
+    expect([failures(), (await status()).lastError]).toEqual([[], undefined]);
+  });
+
+  it('starts the list again once when Gmail refuses the page token it reached; a second refusal fails the run, and the next starts afresh', async () => {
+    gmail.seed(150);
+    await connect();
+    await t.host.mail.sync();
+    gmail.deleteThread('t00149');
+    gmail.forgetHistory();
+    // The full sync stops part-way with the second page's token stored.
+    gmail.failing.add('t00120');
+    await t.host.mail.sync();
+    gmail.failing.clear();
+    let refusals = 0;
+    let looping!: () => void;
+    const loops = new Promise<string>((resolve) => (looping = () => resolve('still listing')));
+    gmail.instead.set('/threads', ({ query }) => {
+      if (query.pageToken !== '100') return undefined;
+      if (++refusals > 4) looping();
+      return { status: 400, body: { error: { code: 400, message: 'Invalid pageToken', errors: [{ reason: 'invalid' }] } } };
+    });
+    const pagesAsked = async () => {
+      const before = fake.requests.length;
+      expect(await Promise.race([t.host.mail.sync().then(() => 'ended'), loops])).toBe('ended');
+      return fake.requests.slice(before).filter((r) => r.path === '/gmail/v1/users/me/threads').map((r) => r.query.pageToken ?? '');
+    };
+    expect(await pagesAsked()).toEqual(['100', '', '100']);
+    expect(await status()).toMatchObject({ isSyncing: false, lastError: expect.stringMatching(/refused the page token of its thread list again/) });
+    expect(await listed()).toHaveLength(150);
+    expect(await pagesAsked()).toEqual(['', '100', '', '100']);
+    expect(failures()).toHaveLength(3);
+    // Once Gmail takes the token, the list completes and the failure is gone from the status.
+    gmail.instead.clear();
+    expect(await pagesAsked()).toEqual(['', '100']);
+    expect(await status()).toEqual(expect.not.objectContaining({ lastError: expect.anything() }));
+    expect([t.db.prepare('SELECT full_sync_run FROM mail_accounts').pluck().get(), (await listed()).length]).toEqual([null, 149]);
+  });
+});
+
+describe('an answer that is not Gmail\'s data', () => {
+  const PORTAL = '<!doctype html><html><head><title>Guest Wi-Fi</title></head><body><form action="/login">Sign in to continue</form></body></html>';
+  const page = (status = 200) => () => ({ status, contentType: 'text/html; charset=utf-8', body: PORTAL });
+  const json = (body: unknown) => () => body;
+  const EVERY = ['/profile', '/labels', '/threads', '/threads/:id', '/history'];
+  /** The mail tables and the history point, which a failed sync leaves as they were. */
+  const kept = () => ['mail_threads', 'mail_messages', 'mail_labels'].map((table) => t.db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()).concat([t.db.prepare('SELECT history_id FROM mail_accounts').pluck().all()]);
+
+  // By which sync the answer is read: a history sync (a thread changed since), or a full sync (Gmail keeps no history from the stored point).
+  const via = {
+    history: () => void gmail.add({ threadId: 't00001', subject: 'Re: Thread 1', date: Date.now() + 5000 }),
+    full: () => void (gmail.historyFloor = gmail.historyId + 1),
+  };
+
+  it.each([
+    ['a captive portal answering every request', EVERY, page(), 'history', /history request is not a page of history but a page of text/],
+    ['a captive portal answering all but the history', EVERY.filter((r) => r !== '/history'), page(), 'full', /profile request is not a profile but a page of text/],
+    ['the profile: no history point', ['/profile'], json({ emailAddress: 'ada@example.test' }), 'full', /profile request is not a profile but an object of another shape/],
+    ['the labels: a page', ['/labels'], page(), 'full', /labels request is not a list of labels/],
+    ['the labels: no list', ['/labels'], json({ labels: 'INBOX' }), 'full', /labels request is not a list of labels but an object/],
+    ['the thread list: a page', ['/threads'], page(), 'full', /thread list request is not a page of threads but a page of text/],
+    ['the thread list: neither threads nor an estimate', ['/threads'], json({ items: [{ id: 't00000' }] }), 'full', /thread list request is not a page of threads/],
+    ['the thread list: a list', ['/threads'], json([{ id: 't00000' }]), 'full', /thread list request is not a page of threads but a list/],
+    ['a thread: a page', ['/threads/:id'], page(), 'full', /thread t0000\d request is not that thread but a page of text/],
+    ['a thread: another thread', ['/threads/:id'], json({ id: 't-other', messages: [{ id: 'm-other', labelIds: ['INBOX'] }] }), 'history', /thread t00001 request is not that thread/],
+    ['a thread: no messages', ['/threads/:id'], json({ id: 't00001' }), 'history', /thread t00001 request is not that thread/],
+    ['a thread: a 404 page not from Gmail', ['/threads/:id'], page(404), 'history', /^Gmail's address answered 404 with a page of text, not Gmail's error$/],
+    ['the history: a page', ['/history'], page(), 'history', /history request is not a page of history but a page of text/],
+    ['the history: no history point', ['/history'], json({ history: [] }), 'history', /history request is not a page of history/],
+  ] as const)('%s fails the sync, removes nothing and keeps the history point', async (_case, routes, answer, sync, message) => {
+    gmail.seed(3);
+    await connect();
+    await t.host.mail.sync();
+    const before = kept();
+    via[sync]();
+    for (const route of routes) gmail.instead.set(route, answer);
+    await t.host.mail.sync();
+    expect(await listed()).toEqual(['t00000', 't00001', 't00002']);
+    expect(await status()).toMatchObject({ isSyncing: false, lastError: expect.stringMatching(message) });
+    expect(failures()).toHaveLength(1);
+    expect(kept()).toEqual(before);
+    // Once Gmail answers, the sync completes as it would have.
+    gmail.instead.clear();
+    await t.host.mail.sync();
+    expect([await listed(), (await status()).lastError, failures()]).toEqual([['t00000', 't00001', 't00002'], undefined, [expect.anything()]]);
+    expect(await t.call('email:get-emails-by-thread', 't00001')).toHaveLength(sync === 'history' ? 2 : 1);
   });
 });
 

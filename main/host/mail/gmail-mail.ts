@@ -20,12 +20,15 @@ import type { ImportSources } from '../content/import-sources.js';
 import { attachmentsOf, bareAddress, bodiesOf, htmlText, inlinePartData, isInlinePartId, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
 import { MailStore } from './mail-store.js';
 import { MailboxSync } from './mailbox-sync.js';
+import { failureText } from './gmail-answers.js';
 import { BODY_POLICY, bodyDocument } from './body-document.js';
 
 export interface GmailSyncStatus {
   enabled: boolean;
   isSyncing: boolean;
   lastSyncAt?: string;
+  /** Why the last sync failed, until one succeeds. */
+  lastError?: string;
   reason?: string;
 }
 
@@ -62,6 +65,7 @@ export class GmailMail {
   private syncing: Promise<void> | null = null;
   private disabled = false;
   private lastSyncAt: string | undefined;
+  private lastError: string | undefined;
   private lastHistoryAt = 0;
   private syncedAccount: string | null = null;
   private stopped = false;
@@ -101,7 +105,7 @@ export class GmailMail {
     const account = this.account();
     if (!account) return { enabled: false, isSyncing: false, reason: 'not_connected' };
     if (this.disabled && this.syncedAccount === account.accountId) return { enabled: false, isSyncing: false, reason: 'token_revoked' };
-    return { enabled: true, isSyncing: this.syncing !== null, ...(this.lastSyncAt ? { lastSyncAt: this.lastSyncAt } : {}) };
+    return { enabled: true, isSyncing: this.syncing !== null, ...(this.lastSyncAt ? { lastSyncAt: this.lastSyncAt } : {}), ...(this.lastError ? { lastError: this.lastError } : {}) };
   }
 
   private api(account: MailAccount): gmail_v1.Gmail {
@@ -131,6 +135,7 @@ export class GmailMail {
     if (this.syncedAccount !== account.accountId) {
       this.disabled = false;
       this.lastSyncAt = undefined;
+      this.lastError = undefined;
     } else if (this.disabled || Date.now() - this.lastHistoryAt < HISTORY_EVERY_MS) return;
     void this.sync();
   }
@@ -159,13 +164,17 @@ export class GmailMail {
       this.store.saveAccount(account.accountId, account.email);
       await this.mailbox.sync(api, account.accountId);
       this.lastSyncAt = new Date().toISOString();
+      this.lastError = undefined;
       log.info('📬 Gmail sync finished');
     } catch (err) {
       if (err instanceof SyncStopped || this.stopped) return;
       if (isRevoked(err)) {
         this.disabled = true;
         log.warn('Gmail access was revoked; Gmail is off until Google is connected again');
-      } else log.error(`Gmail sync failed: ${messageOf(err)}`);
+      } else {
+        this.lastError = failureText(err);
+        log.error(`Gmail sync failed: ${this.lastError}`);
+      }
     }
   }
 
@@ -302,6 +311,7 @@ export class GmailMail {
       this.syncedAccount = null;
       this.disabled = false;
       this.lastSyncAt = undefined;
+      this.lastError = undefined;
     }
     const n = this.store.removeAccount(accountId);
     this.emitStatus();

@@ -112,16 +112,12 @@ export class MailStore {
     return this.db.prepare('SELECT thread_id FROM mail_threads WHERE account_id = ? AND listed_in IS NOT ?').pluck().all(accountId, run) as string[];
   }
 
-  /** Ends a full sync: the threads not stored since it began are no longer listed. Answers how many went. */
-  completeFullSync(accountId: string, run: string): number {
-    return this.db.transaction(() => {
-      const gone = this.db.prepare('DELETE FROM mail_threads WHERE account_id = ? AND listed_in IS NOT ?').run(accountId, run).changes;
-      this.db
-        .prepare('DELETE FROM mail_messages WHERE account_id = ? AND NOT EXISTS (SELECT 1 FROM mail_threads t WHERE t.account_id = mail_messages.account_id AND t.thread_id = mail_messages.thread_id)')
-        .run(accountId);
-      this.db.prepare('UPDATE mail_accounts SET full_sync_run = NULL, full_sync_page = NULL WHERE account_id = ? AND full_sync_run = ?').run(accountId, run);
-      return gone;
-    })();
+  /**
+   * Ends a full sync. Every thread not listed since it began has been read
+   * again by then, and stored or removed as Gmail answered, so nothing goes here.
+   */
+  completeFullSync(accountId: string, run: string): void {
+    this.db.prepare('UPDATE mail_accounts SET full_sync_run = NULL, full_sync_page = NULL WHERE account_id = ? AND full_sync_run = ?').run(accountId, run);
   }
 
   setSynced(accountId: string, historyId: string | null): string {

@@ -5,16 +5,22 @@
  * fails part-way leaves later syncs applying the history from there while it
  * goes on from the page it reached; once every page is stored, the threads
  * not listed since it began are read again, and those Gmail no longer lists
- * (deleted, in the trash or spam) go.
+ * (deleted, in the trash or spam) go. Only Gmail's own word removes a
+ * thread: a 404 for it, or every message of it in the trash or spam; an
+ * answer that is not Gmail's data fails the sync (`gmail-answers.ts`).
  */
 import { randomBytes } from 'node:crypto';
 import type { gmail_v1 } from '@googleapis/gmail';
 import type { FullSyncState, MailStore } from './mail-store.js';
+import { historyPage, isGmailNotFound, labelsOf, profileOf, threadListPage, threadOf } from './gmail-answers.js';
 
 const PAGE = 100;
 const PARALLEL = 10;
 
 const statusOf = (err: unknown) => Number((err as { code?: unknown; status?: unknown }).code ?? (err as { status?: unknown }).status);
+
+/** A list page token Gmail refused (a 400): the list starts again from its first page. */
+const isRefusedToken = (err: unknown, pageToken: string | undefined) => pageToken !== undefined && statusOf(err) === 400;
 
 export class MailboxSync {
   constructor(
@@ -40,33 +46,47 @@ export class MailboxSync {
    * later syncs apply, while the full sync under way completes.
    */
   private async beginFullSync(api: gmail_v1.Gmail, accountId: string): Promise<void> {
-    const profile = await api.users.getProfile({ userId: 'me' });
+    const profile = profileOf((await api.users.getProfile({ userId: 'me' })).data);
     this.live();
-    this.store.beginFullSync(accountId, randomBytes(8).toString('hex'), profile.data.historyId ?? null);
+    this.store.beginFullSync(accountId, randomBytes(8).toString('hex'), profile.historyId);
   }
 
   /**
    * Stores every thread Gmail lists (outside spam and trash), page by page
    * from where the full sync got to; then a thread stored before and not
    * since the full sync began is read again, so that one Gmail no longer
-   * lists goes.
+   * lists goes. A page token Gmail refuses starts the list again once in a
+   * run; a second refusal fails the run, and the next starts the list afresh.
    */
   private async fullSync(api: gmail_v1.Gmail, accountId: string, full: FullSyncState): Promise<void> {
-    const labels = await api.users.labels.list({ userId: 'me' });
+    const labels = labelsOf((await api.users.labels.list({ userId: 'me' })).data);
     this.live();
-    this.store.saveLabels(accountId, labels.data.labels ?? []);
+    this.store.saveLabels(accountId, labels);
     let pageToken: string | undefined = full.page || undefined;
+    let restarted = false;
     let first = true;
-    do {
-      const page = await this.threadPage(api, pageToken);
-      await this.fetchThreads(api, accountId, (page.threads ?? []).map((t) => t.id!).filter(Boolean));
+    for (;;) {
+      let page: gmail_v1.Schema$ListThreadsResponse;
+      try {
+        page = threadListPage((await api.users.threads.list({ userId: 'me', maxResults: PAGE, pageToken, includeSpamTrash: false })).data);
+      } catch (err) {
+        if (!isRefusedToken(err, pageToken)) throw err;
+        this.live();
+        this.store.fullSyncReached(accountId, full.run, '');
+        if (restarted) throw new Error('Gmail refused the page token of its thread list again after the list started over; the next sync starts the list afresh');
+        restarted = true;
+        pageToken = undefined;
+        continue;
+      }
+      await this.fetchThreads(api, accountId, (page.threads ?? []).map((t) => t.id!));
       pageToken = page.nextPageToken ?? undefined;
       this.live();
       if (pageToken) this.store.fullSyncReached(accountId, full.run, pageToken);
       // The list can draw as soon as the first page is stored.
       if (first) this.refresh();
       first = false;
-    } while (pageToken);
+      if (!pageToken) break;
+    }
     // A thread stored before and not listed since is read again: Gmail answers it gone, in the trash or spam,
     // or still there (passed over while the list changed under its pages), and it is stored as it is.
     await this.fetchThreads(api, accountId, this.store.unlistedThreads(accountId, full.run));
@@ -76,16 +96,6 @@ export class MailboxSync {
     this.refresh();
   }
 
-  /** A page of the thread list; a page token Gmail no longer takes starts the list again. */
-  private async threadPage(api: gmail_v1.Gmail, pageToken: string | undefined): Promise<gmail_v1.Schema$ListThreadsResponse> {
-    try {
-      return (await api.users.threads.list({ userId: 'me', maxResults: PAGE, pageToken, includeSpamTrash: false })).data;
-    } catch (err) {
-      if (pageToken === undefined || statusOf(err) !== 400) throw err;
-      return (await api.users.threads.list({ userId: 'me', maxResults: PAGE, includeSpamTrash: false })).data;
-    }
-  }
-
   /** Applies the history since the stored id; false when Gmail no longer has it (a full sync is needed). */
   private async historySync(api: gmail_v1.Gmail, accountId: string, since: string): Promise<boolean> {
     const threadIds = new Set<string>();
@@ -93,18 +103,18 @@ export class MailboxSync {
     let latest: string | null = null;
     try {
       do {
-        const page = await api.users.history.list({ userId: 'me', startHistoryId: since, pageToken });
-        for (const h of page.data.history ?? []) {
+        const page = historyPage((await api.users.history.list({ userId: 'me', startHistoryId: since, pageToken })).data);
+        for (const h of page.history ?? []) {
           for (const m of h.messages ?? []) if (m.threadId) threadIds.add(m.threadId);
           for (const key of ['messagesAdded', 'messagesDeleted', 'labelsAdded', 'labelsRemoved'] as const) {
             for (const e of h[key] ?? []) if (e.message?.threadId) threadIds.add(e.message.threadId);
           }
         }
-        latest = page.data.historyId ?? latest;
-        pageToken = page.data.nextPageToken ?? undefined;
+        latest = page.historyId;
+        pageToken = page.nextPageToken ?? undefined;
       } while (pageToken);
     } catch (err) {
-      if (statusOf(err) === 404) return false;
+      if (isGmailNotFound(err)) return false;
       throw err;
     }
     await this.fetchThreads(api, accountId, [...threadIds]);
@@ -114,22 +124,22 @@ export class MailboxSync {
     return true;
   }
 
-  /** Reads threads and stores each as Gmail has it now (one Gmail no longer has goes). */
+  /** Reads threads and stores each as Gmail has it now, under the id asked for (one Gmail answers 404 for goes). */
   async fetchThreads(api: gmail_v1.Gmail, accountId: string, ids: string[]): Promise<void> {
     for (let i = 0; i < ids.length; i += PARALLEL) {
       const batch = ids.slice(i, i + PARALLEL);
       const threads = await Promise.all(
         batch.map(async (id) => {
           try {
-            return (await api.users.threads.get({ userId: 'me', id, format: 'full' })).data;
+            return { id, messages: threadOf((await api.users.threads.get({ userId: 'me', id, format: 'full' })).data, id).messages ?? [] };
           } catch (err) {
-            if (statusOf(err) === 404) return { id, messages: [] };
+            if (isGmailNotFound(err)) return { id, messages: [] };
             throw err;
           }
         }),
       );
       this.live();
-      for (const t of threads) this.store.saveThread(accountId, t.id!, t.messages ?? []);
+      for (const t of threads) this.store.saveThread(accountId, t.id, t.messages);
     }
   }
 }

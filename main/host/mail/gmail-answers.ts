@@ -1,0 +1,60 @@
+/**
+ * Gmail's answers as the mailbox sync reads them. Each is checked to be the
+ * resource asked for before anything is stored or removed by it: a body that
+ * is not (a proxy's or captive portal's page, JSON of another shape) throws
+ * `NotGmailAnswer`, which fails the sync as a network error does.
+ */
+import type { gmail_v1 } from '@googleapis/gmail';
+
+export class NotGmailAnswer extends Error {}
+
+type Fields = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const absentOr = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || v === null || ok(v);
+const objects = (v: unknown): v is Fields[] => Array.isArray(v) && v.every(isObject);
+const withIds = (v: unknown): v is Fields[] => objects(v) && v.every((x) => isText(x.id));
+const pageToken = (v: Fields) => absentOr(v.nextPageToken, isText);
+
+/** What the body was, for the message: a page of text is most often a proxy's or a portal's. */
+const described = (data: unknown) => (typeof data === 'string' ? 'a page of text' : Array.isArray(data) ? 'a list' : isObject(data) ? 'an object of another shape' : String(data));
+
+/** The answer to a request as the resource it should be, or a `NotGmailAnswer` naming both. */
+function checked<T>(data: unknown, request: string, resource: string, ok: (v: Fields) => boolean): T {
+  if (isObject(data) && ok(data)) return data as T;
+  throw new NotGmailAnswer(`Gmail's answer to the ${request} request is not ${resource} but ${described(data)}`);
+}
+
+/** A page of the thread list: its threads, or none with Gmail's estimate of zero for an empty list. */
+export const threadListPage = (data: unknown) =>
+  checked<gmail_v1.Schema$ListThreadsResponse>(data, 'thread list', 'a page of threads', (v) => (withIds(v.threads) || (v.threads === undefined && typeof v.resultSizeEstimate === 'number')) && pageToken(v));
+
+/** A thread read by its id: that thread, with its messages. */
+export const threadOf = (data: unknown, id: string) =>
+  checked<gmail_v1.Schema$Thread>(data, `thread ${id}`, 'that thread', (v) => v.id === id && withIds(v.messages) && v.messages.length > 0 && v.messages.every((m) => absentOr(m.labelIds, Array.isArray)));
+
+/** A page of the history since a point: the point it reaches, and its changes. */
+export const historyPage = (data: unknown) =>
+  checked<gmail_v1.Schema$ListHistoryResponse & { historyId: string }>(data, 'history', 'a page of history', (v) => isText(v.historyId) && absentOr(v.history, objects) && pageToken(v));
+
+/** The mailbox's profile: its present history point. */
+export const profileOf = (data: unknown) => checked<gmail_v1.Schema$Profile & { historyId: string }>(data, 'profile', 'a profile', (v) => isText(v.historyId));
+
+/** The mailbox's labels. */
+export const labelsOf = (data: unknown) => checked<{ labels: gmail_v1.Schema$Label[] }>(data, 'labels', 'a list of labels', (v) => withIds(v.labels)).labels;
+
+const isGmailError = (data: unknown) => isObject(data) && isObject(data.error);
+
+/** Whether a failed request is Gmail saying it has no such thing: a 404 with Gmail's error body. */
+export function isGmailNotFound(err: unknown): boolean {
+  const e = err as { status?: unknown; response?: { status?: unknown; data?: unknown } };
+  return (e?.response?.status ?? e?.status) === 404 && isGmailError(e?.response?.data);
+}
+
+/** Why a request failed, for the sync status: an error answer that is not Gmail's is named by its status, not quoted. */
+export function failureText(err: unknown): string {
+  const response = (err as { response?: { status?: unknown; data?: unknown } })?.response;
+  if (typeof response?.status === 'number' && !isGmailError(response.data)) return `Gmail's address answered ${response.status} with ${described(response.data)}, not Gmail's error`;
+  return err instanceof Error ? err.message : String(err);
+}
