@@ -156,9 +156,7 @@ describe('a full sync', () => {
     const after = await listed();
     expect([after.includes('t00001'), after.length]).toEqual([false, 147]);
   });
-});
 
-describe('a full sync', () => {
   it('an empty mailbox, listed as Gmail lists it (no threads, an estimate of zero), syncs as empty', async () => {
     await connect();
     await t.host.mail.sync();
@@ -184,16 +182,18 @@ describe('a full sync', () => {
     gmail.failing.add('t00120');
     await t.host.mail.sync();
     gmail.failing.clear();
+    // Gmail refuses the second page's token every time; a sync that asks for it a third time is looping.
     let refusals = 0;
-    let looping!: () => void;
-    const loops = new Promise<string>((resolve) => (looping = () => resolve('still listing')));
+    let looping = () => {};
     gmail.instead.set('/threads', ({ query }) => {
       if (query.pageToken !== '100') return undefined;
-      if (++refusals > 4) looping();
+      if (++refusals > 2) looping();
       return { status: 400, body: { error: { code: 400, message: 'Invalid pageToken', errors: [{ reason: 'invalid' }] } } };
     });
     const pagesAsked = async () => {
       const before = fake.requests.length;
+      refusals = 0;
+      const loops = new Promise<string>((resolve) => (looping = () => resolve('still listing')));
       expect(await Promise.race([t.host.mail.sync().then(() => 'ended'), loops])).toBe('ended');
       return fake.requests.slice(before).filter((r) => r.path === '/gmail/v1/users/me/threads').map((r) => r.query.pageToken ?? '');
     };
