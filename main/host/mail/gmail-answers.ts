@@ -6,7 +6,7 @@
  */
 import type { gmail_v1 } from '@googleapis/gmail';
 
-export class NotGmailAnswer extends Error {}
+class NotGmailAnswer extends Error {}
 
 type Fields = Record<string, unknown>;
 
@@ -18,7 +18,7 @@ const withIds = (v: unknown): v is Fields[] => objects(v) && v.every((x) => isTe
 const pageToken = (v: Fields) => absentOr(v.nextPageToken, isText);
 
 /** What the body was, for the message: a page of text is most often a proxy's or a portal's. */
-const described = (data: unknown) => (typeof data === 'string' ? 'a page of text' : Array.isArray(data) ? 'a list' : isObject(data) ? 'an object of another shape' : String(data));
+const described = (data: unknown) => (data === '' ? 'an empty answer' : typeof data === 'string' ? 'a page of text' : Array.isArray(data) ? 'a list' : isObject(data) ? 'an object of another shape' : String(data));
 
 /** The answer to a request as the resource it should be, or a `NotGmailAnswer` naming both. */
 function checked<T>(data: unknown, request: string, resource: string, ok: (v: Fields) => boolean): T {
@@ -52,9 +52,9 @@ export function isGmailNotFound(err: unknown): boolean {
   return (e?.response?.status ?? e?.status) === 404 && isGmailError(e?.response?.data);
 }
 
-/** Why a request failed, for the sync status: an error answer that is not Gmail's is named by its status, not quoted. */
+/** Why a request failed, for the sync status: an error answered as a page of text (not Gmail's error) is named by its status, not quoted. */
 export function failureText(err: unknown): string {
   const response = (err as { response?: { status?: unknown; data?: unknown } })?.response;
-  if (typeof response?.status === 'number' && !isGmailError(response.data)) return `Gmail's address answered ${response.status} with ${described(response.data)}, not Gmail's error`;
+  if (typeof response?.status === 'number' && typeof response.data === 'string') return `Gmail's address answered ${response.status} with ${described(response.data)}, not Gmail's error`;
   return err instanceof Error ? err.message : String(err);
 }
