@@ -201,6 +201,8 @@ describe.skipIf(!postgresBin)('a space server whose database stops answering', (
     const { database, forwarder, served } = await forwardedDatabase();
     const server = await instance(['--database', served, '--database-timeout', '1', '--redis', `${redis.host}:${redis.port}`, '--online-timeout', '3']);
     const client = new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS });
+    // The space list is read, so the instance holds it, as one that served a while does.
+    expect(await client.browse()).toEqual([]);
     const live = [];
     if (members > 0) {
       const { owner } = await shareSpace(server.url);

@@ -8,9 +8,10 @@
  * open. A space loaded once the killed instance's mark ran out never shows its
  * connection, and ending it costs its member no change made meanwhile.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Redis as RedisClient } from 'ioredis';
 import { SpaceServerClient, type LiveEvent } from '../../main/host/spaces/space-server-client.js';
+import { startSpaceServer } from '../../main/space-server/space-server.js';
 import { type Cleanups } from '../../main/space-server/test-servers.js';
 import { waitUntil } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
@@ -25,6 +26,9 @@ const ONLINE_TIMEOUT_S = 9;
 const RENEWAL_MS = (ONLINE_TIMEOUT_S * 1_000) / 3;
 /** What a live message may take to pass from an instance to its client on a loaded machine, beyond the bound it is held to. */
 const PASSAGE_MS = 3_000;
+
+/** An instance as its clients reach it. */
+type Served = Pick<SpaceServerProcess, 'url'>;
 
 const cleanups: Cleanups = [];
 afterEach(async () => {
@@ -53,16 +57,16 @@ describe.skipIf(!redisServerPath || !postgresBin)('a space-server instance kille
       cleanups.push(() => running.stop());
       return running;
     };
-    const client = (s: SpaceServerProcess) => new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
+    const client = (s: Served) => new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
     /** A live connection of the member: the events it was sent, each with when it came. */
-    const listen = (s: SpaceServerProcess, token: string) => {
+    const listen = (s: Served, token: string) => {
       const events: Array<LiveEvent & { at: number }> = [];
       const connection = client(s).connect(SPACE, token, (event) => events.push({ ...event, at: Date.now() }));
       cleanups.push(() => connection.close());
       return { events, close: () => connection.close() };
     };
     /** Ada's space, shared through `first`, which Bo joined through `second`. */
-    const space = async (first: SpaceServerProcess, second: SpaceServerProcess) => {
+    const space = async (first: Served, second: Served) => {
       const ada = await client(first).upload({
         space: { id: SPACE, name: 'Team', handle: null, icon: null, color: null, description: '' },
         displayLabel: 'Ada',
@@ -74,9 +78,9 @@ describe.skipIf(!redisServerPath || !postgresBin)('a space-server instance kille
       return { ada, bo };
     };
     /** Who the instance shows connected, as its first answer to a request gives it. */
-    const connected = async (s: SpaceServerProcess, token: string) =>
+    const connected = async (s: Served, token: string) =>
       (await client(s).shareInfo(SPACE, token)).accessList.filter((m) => m.isConnected).map((m) => m.displayLabel).sort();
-    return { redis, instance, client, listen, space, connected };
+    return { redis, database, instance, client, listen, space, connected };
   }
 
   it('is shown closed by the other instance and a fresh one within the timeout and one renewal, "left" is told, and the other members stay shown connected', async () => {
@@ -148,5 +152,26 @@ describe.skipIf(!redisServerPath || !postgresBin)('a space-server instance kille
     const again = listen(fresh, ada.token);
     await waitUntil(() => again.events.some((e) => e.type === 'caught-up'), STATE_LIMIT_MS);
     expect(again.events.map((e) => (e.type === 'remote-change' ? `${e.type} ${e.itemId}` : e.type))).toEqual(['open', 'remote-change n1', 'caught-up']);
+  });
+
+  it('is shown closed by an instance whose clock was stepped back an hour, within the timeout and one renewal', async () => {
+    const { redis, database, instance, listen, space, connected } = await cluster('lost_instance_clock');
+    // The judging instance runs in this process, its clock the one stepped.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    cleanups.push(() => vi.useRealTimers());
+    const judge = await startSpaceServer({ port: 0, redis: { host: redis.host, port: redis.port }, database, onlineTimeoutMs: ONLINE_TIMEOUT_S * 1_000, log: () => undefined });
+    cleanups.push(() => judge.close());
+    const one = await instance();
+    const { ada, bo } = await space(one, judge);
+    const heardByBo = listen(judge, bo.token).events;
+    listen(one, ada.token);
+    await expect.poll(() => connected(judge, bo.token)).toEqual(['Ada', 'Bo']);
+
+    vi.setSystemTime(Date.now() - 3_600_000);
+    const killedAt = performance.now();
+    await one.kill();
+    await expect.poll(() => connected(judge, bo.token)).toEqual(['Bo']);
+    expect(performance.now() - killedAt).toBeLessThanOrEqual(ONLINE_TIMEOUT_S * 1_000 + RENEWAL_MS + PASSAGE_MS);
+    await expect.poll(() => heardByBo.some((e) => e.type === 'presence' && e.action === 'left' && e.memberId === ada.memberId)).toBe(true);
   });
 });
