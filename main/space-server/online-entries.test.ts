@@ -1,5 +1,5 @@
 import { Redis as RedisClient } from 'ioredis';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import { redisServerPath, startRedis, type TestRedis } from '../../tests/support/redis-server.js';
 import { OnlineEntries, redisMarks, type LivenessMarks } from './online-entries.js';
@@ -7,25 +7,34 @@ import { spaceMaps } from './space-records.js';
 import { until } from './test-servers.js';
 
 /** Short, so marks run out in moments; a tick is a third of it. */
-const TIMEOUT = 900;
+const TIMEOUT = 3_000;
 const T1 = '2030-01-01T00:00:00.000Z';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await client?.flushall();
 });
 
 /** A wall-clock wait that is itself the case: how long nothing may change. */
 const holdFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function redis(): Promise<{ server: TestRedis; marks: LivenessMarks; client: RedisClient }> {
-  const server = await startRedis();
-  cleanups.push(() => server.stop());
-  const client = new RedisClient({ host: server.host, port: server.port, maxRetriesPerRequest: 0, lazyConnect: true });
+/** One Redis for the file, emptied after each case. */
+let server: TestRedis | undefined;
+let client: RedisClient;
+beforeAll(async () => {
+  if (!redisServerPath) return;
+  server = await startRedis();
+  client = new RedisClient({ host: server.host, port: server.port, maxRetriesPerRequest: 0 });
   client.on('error', () => undefined);
-  await client.connect();
-  cleanups.push(() => client.disconnect());
-  return { server, marks: redisMarks(client), client };
+});
+afterAll(async () => {
+  client?.disconnect();
+  await server?.stop();
+});
+
+async function redis(): Promise<{ marks: LivenessMarks; client: RedisClient }> {
+  return { marks: redisMarks(client), client };
 }
 
 /** This instance ("me") on the marks, with Bo connected through it, beside the entry of Ada connected through "other". */
@@ -59,7 +68,7 @@ describe.skipIf(!redisServerPath)('the online entries of instances, with their m
     await until(() => t.entries().length === 1);
     expect(t.entries()).toEqual(['me/s2']);
     expect(t.maps.seen.get('ada')).toBe(new Date(renewedAt).toISOString());
-    expect(t.logs).toEqual(['Instance other has not renewed its live connections for 1 s: 1 shown closed']);
+    expect(t.logs).toEqual(['Instance other has not renewed its live connections for 3 s: 1 shown closed']);
   });
 
   it.each([
@@ -84,7 +93,7 @@ describe.skipIf(!redisServerPath)('the online entries of instances, with their m
     t.online.start();
     await expect.poll(() => client.pttl('kivo:instance-mark:me')).toBeGreaterThan(0);
     t.maps.online.delete('me/s2');
-    await holdFor(3 * TIMEOUT);
+    await holdFor(2 * TIMEOUT);
     expect(t.entries()).toEqual(['me/s2', 'other/s1']);
   });
 

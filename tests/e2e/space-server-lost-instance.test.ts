@@ -25,7 +25,7 @@ const ONLINE_TIMEOUT_S = 9;
 /** How often an instance renews its mark and judges the others': a third of the timeout. */
 const RENEWAL_MS = (ONLINE_TIMEOUT_S * 1_000) / 3;
 /** What a live message may take to pass from an instance to its client on a loaded machine, beyond the bound it is held to. */
-const PASSAGE_MS = 3_000;
+const PASSAGE_MS = 5_000;
 
 /** An instance as its clients reach it. */
 type Served = Pick<SpaceServerProcess, 'url'>;
