@@ -9,9 +9,9 @@
  * tried again, sooner and then more slowly, until it succeeds, and a document
  * with changes not stored yet is not unloaded. Stopping stores what it can
  * within a bound, changes made while it stops included, and answers the
- * documents it could not store what users wrote of: a change that only marks
- * who is connected (`isLiveness`) is stored like any other, but is no loss
- * when it is not.
+ * documents holding something users wrote that it could not store: a change
+ * that only marks who is connected (`isLiveness`) is stored like any other,
+ * but is no loss when it is not.
  */
 import type { Document, Extension, Hocuspocus, afterUnloadDocumentPayload, beforeUnloadDocumentPayload, onConfigurePayload, onLoadDocumentPayload } from '@hocuspocus/server';
 import * as Y from 'yjs';
