@@ -16,7 +16,8 @@
  *   --redis <host:port>  share spaces with every instance on that Redis server (each with the same --database)
  *
  * SIGTERM or SIGINT stores what is not stored yet, for at most a few seconds, and exits 1 naming each
- * document it could not store, also when stopping as a whole takes too long.
+ * document with something users wrote it could not store (not who is connected), also when stopping as a
+ * whole takes too long.
  * The server PIN, when wanted, comes from KIVO_SPACE_SERVER_PIN (never an argument, which
  * other users of the machine could read).
  */

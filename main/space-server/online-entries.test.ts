@@ -1,126 +1,136 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Redis as RedisClient } from 'ioredis';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
-import { OnlineEntries } from './online-entries.js';
+import { redisServerPath, startRedis, type TestRedis } from '../../tests/support/redis-server.js';
+import { OnlineEntries, redisMarks, type LivenessMarks } from './online-entries.js';
 import { spaceMaps } from './space-records.js';
+import { until } from './test-servers.js';
 
-const TIMEOUT = 30_000;
-/** How often the entries are renewed and the others' judged. */
-const TICK = TIMEOUT / 3;
-const T0 = Date.parse('2030-01-01T00:00:00Z');
+/** Short, so marks run out in moments; a tick is a third of it. */
+const TIMEOUT = 3_000;
+const T1 = '2030-01-01T00:00:00.000Z';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  await client?.flushall();
 });
-afterEach(() => vi.useRealTimers());
 
-/** This instance ("me"), with Bo connected through it, beside the entry of Ada connected through "other"; `since`: when Redis last began answering (null: away). */
-function instances(shared = true) {
-  const registry = new Y.Doc();
+/** A wall-clock wait that is itself the case: how long nothing may change. */
+const holdFor = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One Redis for the file, emptied after each case. */
+let server: TestRedis | undefined;
+let client: RedisClient;
+beforeAll(async () => {
+  if (!redisServerPath) return;
+  server = await startRedis();
+  client = new RedisClient({ host: server.host, port: server.port, maxRetriesPerRequest: 0 });
+  client.on('error', () => undefined);
+});
+afterAll(async () => {
+  client?.disconnect();
+  await server?.stop();
+});
+
+async function redis(): Promise<{ marks: LivenessMarks; client: RedisClient }> {
+  return { marks: redisMarks(client), client };
+}
+
+/** This instance ("me") on the marks, with Bo connected through it, beside the entry of Ada connected through "other". */
+function instance(marks: LivenessMarks | null, options: { now?: () => number; reachable?: () => boolean; timeoutMs?: number } = {}) {
   const space = new Y.Doc();
-  const reach = { since: 0 as number | null };
   const logs: string[] = [];
   const online = new OnlineEntries({
     instance: 'me',
-    timeoutMs: TIMEOUT,
-    shared,
-    registry: async () => registry,
+    timeoutMs: options.timeoutMs ?? TIMEOUT,
+    marks,
     spaces: () => [space],
     change: async (doc, fn) => doc.transact(fn),
-    reachableSince: () => reach.since,
+    reachable: options.reachable ?? (() => true),
     log: (line) => logs.push(line),
+    now: options.now,
   });
+  cleanups.push(() => online.stop());
   const maps = spaceMaps(space);
   maps.online.set('other/s1', { memberId: 'ada', displayLabel: 'Ada' });
   online.add(space, 'me/s2', { memberId: 'bo', displayLabel: 'Bo' });
-  online.start();
-  return {
-    online,
-    reach,
-    logs,
-    maps,
-    marks: registry.getMap('instances'),
-    entries: () => [...maps.online.keys()].sort(),
-    renewOther: () => registry.getMap('instances').set('other', Date.now()),
-    /** Lets the clock run, timers and all. */
-    run: (ms: number) => vi.advanceTimersByTimeAsync(ms),
-  };
+  return { online, space, logs, maps, entries: () => [...maps.online.keys()].sort() };
 }
 
-describe('the online entries of instances', () => {
-  it('of one that stopped renewing are dropped once the timeout passed since it last did, its member last heard of then', async () => {
-    const t = instances();
-    await t.run(5_000);
-    t.renewOther();
-    await t.run(TIMEOUT - 5_000);
-    expect(t.entries()).toEqual(['me/s2', 'other/s1']);
-    await t.run(5_000 + TICK);
+describe.skipIf(!redisServerPath)('the online entries of instances, with their marks in Redis', () => {
+  it('of one whose mark ran out are dropped, its member last seen when it last renewed the mark', async () => {
+    const { marks } = await redis();
+    const renewedAt = Date.parse('2030-01-02T00:00:00Z');
+    await marks.renew('other', renewedAt, TIMEOUT);
+    const t = instance(marks);
+    t.online.start();
+    await until(() => t.entries().length === 1);
     expect(t.entries()).toEqual(['me/s2']);
-    expect(t.maps.seen.get('ada')).toBe(new Date(T0 + 5_000).toISOString());
-    expect([...t.marks.keys()]).toEqual(['me']);
-    expect(t.logs).toEqual(['Instance other has not renewed its live connections for 30 s: 1 shown closed']);
+    expect(t.maps.seen.get('ada')).toBe(new Date(renewedAt).toISOString());
+    expect(t.logs).toEqual(['Instance other has not renewed its live connections for 3 s: 1 shown closed']);
   });
 
-  it('of one that renews are kept', async () => {
-    const t = instances();
-    for (let i = 0; i < 12; i++) {
-      t.renewOther();
-      await t.run(TICK);
-    }
-    expect(t.entries()).toEqual(['me/s2', 'other/s1']);
-  });
-
-  it('are judged by no one while Redis is away, nor for the timeout after it answers again', async () => {
-    const t = instances();
-    await t.run(TICK);
-    t.reach.since = null;
-    await t.run(6 * TICK);
-    expect(t.entries()).toEqual(['me/s2', 'other/s1']);
-    t.reach.since = Date.now();
-    await t.run(TIMEOUT - TICK);
-    expect(t.entries()).toEqual(['me/s2', 'other/s1']);
-    await t.run(2 * TICK);
+  it.each([
+    { seen: T1, after: T1 },
+    { seen: undefined, after: undefined },
+  ])('of one whose mark this instance never read are dropped, the last-seen time left as it was ($seen)', async ({ seen, after }) => {
+    const { marks } = await redis();
+    await expect.poll(() => marks.keptFor(TIMEOUT)).toBe(true);
+    const t = instance(marks);
+    if (seen) t.maps.seen.set('ada', seen);
+    await t.online.settle(t.space);
     expect(t.entries()).toEqual(['me/s2']);
+    expect(t.maps.seen.get('ada')).toBe(after);
   });
 
-  it('are not blamed for the time this instance itself stalled', async () => {
-    const t = instances();
-    t.renewOther();
-    await t.run(TICK);
-    // The process stopped a minute, no timer ran: the other's renewals wait in the socket.
-    vi.setSystemTime(Date.now() + 60_000);
-    await t.run(TICK);
-    expect(t.entries()).toEqual(['me/s2', 'other/s1']);
-    t.renewOther();
-    await t.run(TICK);
-    expect(t.entries()).toEqual(['me/s2', 'other/s1']);
-  });
-
-  it("of this instance are renewed: a mark of its own, and an entry another instance dropped is put back", async () => {
-    const t = instances();
-    await t.run(TICK);
-    const renewedAt = t.marks.get('me');
+  it('of one that renews are kept, and this instance renews its own mark and puts back an entry of its own dropped elsewhere', async () => {
+    const { marks, client } = await redis();
+    const other = new OnlineEntries({ instance: 'other', timeoutMs: TIMEOUT, marks, spaces: () => [], change: async () => undefined, reachable: () => true, log: () => undefined });
+    other.start();
+    cleanups.push(() => other.stop());
+    const t = instance(marks);
+    t.online.start();
+    await expect.poll(() => client.pttl('kivo:instance-mark:me')).toBeGreaterThan(0);
     t.maps.online.delete('me/s2');
-    await t.run(TICK);
-    expect(t.marks.get('me')).toBeGreaterThan(renewedAt as number);
-    expect(t.entries()).toContain('me/s2');
+    await holdFor(2 * TIMEOUT);
+    expect(t.entries()).toEqual(['me/s2', 'other/s1']);
   });
 
-  it('without Redis renew no mark, and those an earlier instance left are dropped once the timeout passed since this one started', async () => {
-    const t = instances(false);
-    await t.run(TIMEOUT - TICK);
-    expect(t.entries()).toEqual(['me/s2', 'other/s1']);
-    await t.run(2 * TICK);
+  it("are judged by Redis's clock, not this machine's: stepped back an hour, a mark that ran out is still gone", async () => {
+    const { marks } = await redis();
+    await marks.renew('other', Date.now(), TIMEOUT);
+    const t = instance(marks, { now: () => Date.now() - 3_600_000 });
+    t.online.start();
+    await until(() => t.entries().length === 1);
     expect(t.entries()).toEqual(['me/s2']);
-    expect([...t.marks.keys()]).toEqual([]);
+  });
+
+  it('are judged by no one while Redis is away, nor while Redis has run for less than the timeout (a Redis started afresh has lost the marks)', async () => {
+    const { marks } = await redis();
+    const away = instance(marks, { reachable: () => false });
+    await away.online.settle(away.space);
+    expect(away.entries()).toEqual(['me/s2', 'other/s1']);
+    const fresh = instance(marks, { timeoutMs: 600_000 });
+    await fresh.online.settle(fresh.space);
+    expect(fresh.entries()).toEqual(['me/s2', 'other/s1']);
+  });
+
+  it('without Redis: the entries of any other instance are an earlier run\'s, and are dropped', async () => {
+    const t = instance(null);
+    await t.online.settle(t.space);
+    expect(t.entries()).toEqual(['me/s2']);
   });
 
   it('of this instance, its mark with them, are dropped when it stops, its members last seen then', async () => {
-    const t = instances();
-    await t.run(TICK);
+    const { marks, client } = await redis();
+    const at = Date.parse('2030-01-03T00:00:00Z');
+    const t = instance(marks, { now: () => at });
+    t.online.start();
+    await expect.poll(() => client.exists('kivo:instance-mark:me')).toBe(1);
     await t.online.stop();
     expect(t.entries()).toEqual(['other/s1']);
-    expect([...t.marks.keys()]).toEqual([]);
-    expect(t.maps.seen.get('bo')).toBe(new Date(T0 + TICK).toISOString());
+    expect(await client.exists('kivo:instance-mark:me')).toBe(0);
+    expect(t.maps.seen.get('bo')).toBe(new Date(at).toISOString());
   });
 });

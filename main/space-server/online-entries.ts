@@ -2,20 +2,23 @@
  * The `online` entries of the space documents, one per live connection,
  * keyed "<instance>/<socket>", and how they end with their instance. An
  * instance that stops (or is killed, or loses its link) can no longer drop
- * its own entries, so each instance renews a mark of its own in the registry
- * (`instances`: instance → when it last renewed, by its clock), and puts back
- * any entry of its own that went missing. An instance whose mark this one has
- * not seen renewed for the timeout (from this one's start, for one it never
- * saw renewed) is gone: its entries are dropped as its connections closing
- * would have dropped them (each instance then sends "left" to its own
- * members), and its mark with them.
+ * its own entries, so each instance renews a mark of its own, a Redis key
+ * with an expiry of the timeout (`LivenessMarks`: one command a renewal,
+ * stored nowhere), and puts back any entry of its own that went missing. An
+ * instance whose mark has run out, by Redis's own clock, is gone: its entries
+ * are dropped as its connections closing would have dropped them (each
+ * instance then sends "left" to its own members). The entries of a space are
+ * judged when it loads, before anything reads them, and at every renewal.
  *
- * Marks travel over Redis and through the database, so an instance judges
- * no other while Redis is away from it, nor for the timeout after Redis
- * answers again; time this instance did not run (a stalled process) counts
- * against no one. Without Redis there is no other instance, and no mark is
- * renewed: the entries any instance before this one left are dropped once the
- * timeout has passed since it started.
+ * A member whose entry is ended so was last seen when its instance last
+ * renewed its mark (the time the mark holds), if that is later than what
+ * stood; where no one read that time, its last-seen time stays as it was,
+ * so reconnecting it hears of every change since it was last known connected.
+ *
+ * An instance judges no other while Redis is away from it, nor while Redis
+ * itself has run for less than the timeout (a Redis started afresh holds no
+ * mark yet). Without Redis there is no other instance: the entries of any
+ * other instance are an earlier run's, and are dropped.
  */
 import type * as Y from 'yjs';
 import { spaceMaps, type OnlineRecord } from './space-records.js';
@@ -25,55 +28,82 @@ export const ONLINE_TIMEOUT_MS = 30_000;
 
 const instanceOf = (key: string) => key.slice(0, key.indexOf('/'));
 
+/** Where instances renew their marks. */
+export interface LivenessMarks {
+  /** Sets this instance's mark, holding `at`, to run out after `ms`. */
+  renew(instance: string, at: number, ms: number): Promise<void>;
+  /** Each instance's mark: the time it holds (null for one of another shape), or absent once it ran out. */
+  read(instances: readonly string[]): Promise<Array<{ at: number | null } | undefined>>;
+  /** Whether the marks' server has kept marks for `ms` at least, so that a mark absent is one that ran out. */
+  keptFor(ms: number): Promise<boolean>;
+  drop(instance: string): Promise<void>;
+}
+
+/** What the marks need of a Redis client (the Redis extension's). */
+export interface RedisCommands {
+  set(key: string, value: string, px: 'PX', ms: number): Promise<unknown>;
+  mget(keys: string[]): Promise<unknown>;
+  info(section: 'server'): Promise<unknown>;
+  del(key: string): Promise<unknown>;
+}
+
+/** Marks as Redis keys with an expiry. */
+export function redisMarks(redis: RedisCommands): LivenessMarks {
+  const key = (instance: string) => `kivo:instance-mark:${instance}`;
+  return {
+    renew: async (instance, at, ms) => void (await redis.set(key(instance), String(at), 'PX', ms)),
+    async read(instances) {
+      const values = await redis.mget(instances.map(key));
+      if (!Array.isArray(values) || values.length !== instances.length) throw new Error('Redis answered MGET with something else than a value per key');
+      return values.map((value: unknown) => {
+        if (value === null) return undefined;
+        const at = typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : null;
+        return { at };
+      });
+    },
+    async keptFor(ms) {
+      const info = await redis.info('server');
+      const uptime = typeof info === 'string' ? /^uptime_in_seconds:(\d{1,12})\r?$/m.exec(info)?.[1] : undefined;
+      if (uptime === undefined) throw new Error('Redis answered INFO without its uptime');
+      return Number(uptime) * 1_000 >= ms;
+    },
+    drop: async (instance) => void (await redis.del(key(instance))),
+  };
+}
+
 export interface OnlineEntriesOptions {
   /** This instance's id: the first part of its entries' keys. */
   instance: string;
   timeoutMs: number;
-  /** Whether other instances run beside this one (with Redis): marks are renewed only then. */
-  shared: boolean;
-  /** The registry, loaded. */
-  registry(): Promise<Y.Doc>;
+  /** Where the instances beside this one renew their marks; null when it runs alone. */
+  marks: LivenessMarks | null;
   /** The spaces' documents loaded now. */
   spaces(): Y.Doc[];
-  /** Applies a change to a held document as one transaction. */
+  /** Applies a change to a held document. */
   change(doc: Y.Doc, fn: () => void): Promise<void>;
-  /** Since when the other instances' marks can reach this one (Redis answers); null while they cannot. */
-  reachableSince(): number | null;
+  /** Whether the marks' server answers this instance now. */
+  reachable(): boolean;
   log(line: string): void;
   now?: () => number;
 }
 
 export class OnlineEntries {
   private readonly own = new Map<string, { doc: Y.Doc; record: OnlineRecord }>();
-  /** When this instance saw each other instance's mark renewed, by its own clock. */
-  private readonly renewed = new Map<string, number>();
+  /** The time each other instance's mark held when this one last read it. */
+  private readonly renewedAt = new Map<string, number>();
   private readonly now: () => number;
   private readonly tickMs: number;
-  private startedAt: number;
-  private lastTick: number;
   private timer?: NodeJS.Timeout;
-  private watched?: Y.Doc;
   private ticking = false;
   private stopped = false;
 
   constructor(private readonly options: OnlineEntriesOptions) {
     this.now = options.now ?? Date.now;
     this.tickMs = Math.max(100, Math.floor(options.timeoutMs / 3));
-    this.startedAt = this.lastTick = this.now();
   }
 
   start(): void {
-    this.timer = setInterval(() => {
-      const now = this.now();
-      // Time this instance did not run (its process stalled) is no one else's silence.
-      const stalled = now - this.lastTick - this.tickMs;
-      if (stalled > this.tickMs) {
-        this.startedAt += stalled;
-        for (const [id, at] of this.renewed) this.renewed.set(id, at + stalled);
-      }
-      this.lastTick = now;
-      void this.tick();
-    }, this.tickMs);
+    this.timer = setInterval(() => void this.tick(), this.tickMs);
     this.timer.unref();
     void this.tick();
   }
@@ -97,13 +127,18 @@ export class OnlineEntries {
       .catch(() => undefined);
   }
 
+  /** Ends the entries of gone instances in a space just loaded, before it is read. */
+  async settle(doc: Y.Doc): Promise<void> {
+    if (!this.stopped) await this.dropGone([doc]).catch(() => undefined);
+  }
+
   /**
    * Ends these entries of the document, as their connections closing would:
-   * each member was last seen at `at` of its entry, unless a later sign of it
-   * stands. Answers how many it ended of each instance (some may have been
-   * ended meanwhile by another instance).
+   * each member was last seen at `at` of its entry, unless that is unknown
+   * (null) or a later sign of it stands. Answers how many it ended of each
+   * instance (some may have been ended meanwhile by another instance).
    */
-  private async endEntries(doc: Y.Doc, keys: readonly string[], at: (key: string) => string): Promise<Map<string, number>> {
+  private async endEntries(doc: Y.Doc, keys: readonly string[], at: (key: string) => string | null): Promise<Map<string, number>> {
     const ended = new Map<string, number>();
     const { online, seen } = spaceMaps(doc);
     await this.options
@@ -115,7 +150,7 @@ export class OnlineEntries {
           const id = instanceOf(key);
           ended.set(id, (ended.get(id) ?? 0) + 1);
           const when = at(key);
-          if (memberId && !((seen.get(memberId) ?? '') > when)) seen.set(memberId, when);
+          if (memberId && when !== null && !((seen.get(memberId) ?? '') > when)) seen.set(memberId, when);
         }
       })
       .catch(() => undefined);
@@ -127,8 +162,7 @@ export class OnlineEntries {
     this.stopped = true;
     clearInterval(this.timer);
     this.own.clear();
-    const registry = this.watched;
-    if (registry && this.options.shared) await this.options.change(registry, () => registry.getMap('instances').delete(this.options.instance)).catch(() => undefined);
+    await this.options.marks?.drop(this.options.instance).catch(() => undefined);
     const at = new Date(this.now()).toISOString();
     for (const doc of this.options.spaces()) {
       const mine = [...spaceMaps(doc).online.keys()].filter((k) => instanceOf(k) === this.options.instance);
@@ -140,55 +174,54 @@ export class OnlineEntries {
     if (this.ticking || this.stopped) return;
     this.ticking = true;
     try {
-      const registry = await this.watch();
-      if (this.stopped) return;
-      if (this.options.shared) await this.renew(registry);
-      await this.dropGone(registry, this.now());
+      await this.options.marks?.renew(this.options.instance, this.now(), this.options.timeoutMs).catch(() => undefined);
+      for (const [key, { doc, record }] of this.own) {
+        if (!spaceMaps(doc).online.has(key)) await this.options.change(doc, () => spaceMaps(doc).online.set(key, record)).catch(() => undefined);
+      }
+      await this.dropGone(this.options.spaces(), true);
     } catch {
-      // The registry not loaded (the database away): tried again at the next tick.
+      // Redis did not answer: judged again at the next renewal.
     } finally {
       this.ticking = false;
     }
   }
 
-  private async watch(): Promise<Y.Doc> {
-    const registry = await this.options.registry();
-    if (this.watched !== registry) {
-      this.watched = registry;
-      registry.getMap('instances').observe((event) => {
-        const at = this.now();
-        for (const [id, change] of event.changes.keys) if (change.action !== 'delete' && id !== this.options.instance) this.renewed.set(id, at);
-      });
-    }
-    return registry;
+  /** The other instances among these that are gone: none while their marks cannot be judged. */
+  private async gone(instances: readonly string[]): Promise<string[]> {
+    const marks = this.options.marks;
+    if (!marks) return [...instances];
+    if (!this.options.reachable()) return [];
+    const read = await marks.read(instances);
+    const absent = instances.filter((id, i) => {
+      const mark = read[i];
+      if (mark?.at != null) this.renewedAt.set(id, mark.at);
+      return mark === undefined;
+    });
+    if (absent.length === 0 || !(await marks.keptFor(this.options.timeoutMs))) return [];
+    return absent;
   }
 
-  private async renew(registry: Y.Doc): Promise<void> {
-    await this.options.change(registry, () => registry.getMap('instances').set(this.options.instance, this.now()));
-    for (const [key, { doc, record }] of this.own) {
-      if (!spaceMaps(doc).online.has(key)) await this.options.change(doc, () => spaceMaps(doc).online.set(key, record)).catch(() => undefined);
-    }
-  }
-
-  private async dropGone(registry: Y.Doc, now: number): Promise<void> {
-    const since = this.options.reachableSince();
-    if (since === null || now - since < this.options.timeoutMs) return;
-    const lastSeen = (id: string) => this.renewed.get(id) ?? this.startedAt;
-    const isGone = (id: string) => id !== this.options.instance && now - lastSeen(id) >= this.options.timeoutMs;
+  /** Ends the entries of gone instances in these documents; `all`: they are all the loaded ones, so a gone instance is done with. */
+  private async dropGone(docs: readonly Y.Doc[], all = false): Promise<void> {
+    const others = new Set(docs.flatMap((doc) => [...spaceMaps(doc).online.keys()].map(instanceOf)));
+    others.delete(this.options.instance);
+    // An instance no loaded space shows connections of needs no time of its mark.
+    if (all) for (const id of this.renewedAt.keys()) if (!others.has(id)) this.renewedAt.delete(id);
+    if (others.size === 0) return;
+    const gone = new Set(await this.gone([...others]));
+    if (gone.size === 0) return;
+    const lastRenewed = (key: string) => {
+      const at = this.renewedAt.get(instanceOf(key));
+      return at === undefined ? null : new Date(at).toISOString();
+    };
     const dropped = new Map<string, number>();
-    for (const doc of this.options.spaces()) {
-      const stale = [...spaceMaps(doc).online.keys()].filter((key) => isGone(instanceOf(key)));
+    for (const doc of docs) {
+      const stale = [...spaceMaps(doc).online.keys()].filter((key) => gone.has(instanceOf(key)));
       if (stale.length === 0) continue;
-      // Its member was last heard of when its instance was.
-      const ended = await this.endEntries(doc, stale, (key) => new Date(lastSeen(instanceOf(key))).toISOString());
+      const ended = await this.endEntries(doc, stale, lastRenewed);
       for (const [id, n] of ended) dropped.set(id, (dropped.get(id) ?? 0) + n);
     }
-    const marks = registry.getMap('instances');
-    const goneMarks = [...marks.keys()].filter(isGone);
-    if (goneMarks.length > 0) await this.options.change(registry, () => goneMarks.forEach((id) => marks.delete(id)));
-    for (const id of new Set([...goneMarks, ...dropped.keys()])) {
-      this.renewed.delete(id);
-      if (dropped.has(id)) this.options.log(`Instance ${id} has not renewed its live connections for ${Math.round(this.options.timeoutMs / 1_000)} s: ${dropped.get(id)} shown closed`);
-    }
+    if (all) for (const id of gone) this.renewedAt.delete(id);
+    for (const [id, n] of dropped) this.options.log(`Instance ${id} has not renewed its live connections for ${Math.round(this.options.timeoutMs / 1_000)} s: ${n} shown closed`);
   }
 }

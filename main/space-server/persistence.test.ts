@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import { merged, type DocumentDatabase } from './document-database.js';
 import { Persistence } from './persistence.js';
+import { isLivenessChange, spaceMaps } from './space-records.js';
 import { until } from './test-servers.js';
 
 /** A database in memory that refuses the next `failures` stores as an unreachable server does. */
@@ -53,8 +54,8 @@ class StalledFirst implements Extension {
   }
 }
 
-function serve(database: DocumentDatabase, log: string[], before: Extension[] = []) {
-  const persistence = new Persistence(database, (line) => void log.push(line), fast);
+function serve(database: DocumentDatabase, log: string[], before: Extension[] = [], isLiveness?: typeof isLivenessChange) {
+  const persistence = new Persistence(database, (line) => void log.push(line), fast, isLiveness);
   const server = new Hocuspocus({ quiet: true, extensions: [...before, persistence] });
   servers.push(server);
   return { server, persistence };
@@ -130,5 +131,24 @@ describe('stores of a document', () => {
     const unstored = await persistence.stop(200);
     expect(Date.now() - started).toBeLessThan(2_000);
     expect(unstored).toEqual([{ name: 'space-1/note-1', reason: 'database unreachable: connect ECONNREFUSED 127.0.0.1:5432' }]);
+  });
+
+  it.each([
+    { change: 'a live connection opening', fn: (doc: Y.Doc) => spaceMaps(doc).online.set('i/s', { memberId: 'm', displayLabel: 'M' }), named: false },
+    { change: 'a member last seen', fn: (doc: Y.Doc) => spaceMaps(doc).seen.set('m', '2030-01-01T00:00:00.000Z'), named: false },
+    { change: 'a member joining', fn: (doc: Y.Doc) => doc.getMap('members').set('m', { id: 'm' }), named: true },
+    {
+      change: 'a member joining with their connection, in one change',
+      fn: (doc: Y.Doc) => doc.transact(() => (spaceMaps(doc).online.set('i/s', { memberId: 'm', displayLabel: 'M' }), doc.getMap('members').set('m', { id: 'm' }))),
+      named: true,
+    },
+  ])('stopping, name a space left unstored only for what users wrote: $change', async ({ fn, named }) => {
+    const database = new FlakyDatabase();
+    const { server, persistence } = serve(database, [], [], isLivenessChange);
+    database.failures = Number.POSITIVE_INFINITY;
+    const held = await server.openDirectConnection('space:space-1');
+    await held.transact((doc) => fn(doc));
+    const unstored = await persistence.stop(200);
+    expect(unstored.map((u) => u.name)).toEqual(named ? ['space:space-1'] : []);
   });
 });

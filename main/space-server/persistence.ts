@@ -9,7 +9,9 @@
  * tried again, sooner and then more slowly, until it succeeds, and a document
  * with changes not stored yet is not unloaded. Stopping stores what it can
  * within a bound, changes made while it stops included, and answers the
- * documents it could not store.
+ * documents holding something users wrote that it could not store: a change
+ * that only marks who is connected (`isLiveness`) is stored like any other,
+ * but is no loss when it is not.
  */
 import type { Document, Extension, Hocuspocus, afterUnloadDocumentPayload, beforeUnloadDocumentPayload, onConfigurePayload, onLoadDocumentPayload } from '@hocuspocus/server';
 import * as Y from 'yjs';
@@ -33,6 +35,8 @@ interface Held {
   /** Changes counted so far, and how many of them a store has reached. */
   changes: number;
   stored: number;
+  /** The count at the last change of what users wrote. */
+  written: number;
   timer?: NodeJS.Timeout;
   firstChangeAt?: number;
   running?: Promise<void>;
@@ -46,6 +50,7 @@ export interface Unstored {
 }
 
 const unstored = (held: Held) => held.changes > held.stored;
+const unstoredWriting = (held: Held) => held.written > held.stored;
 const unstoredEntry = (held: Held): Unstored => ({ name: held.document.name, reason: held.reason ?? 'the database did not answer in time' });
 
 export class Persistence implements Extension {
@@ -62,6 +67,8 @@ export class Persistence implements Extension {
     private readonly database: DocumentDatabase,
     private readonly log: (line: string) => void,
     private readonly timing: PersistenceTiming = TIMING,
+    /** Whether a change of the document only marks who is connected. */
+    private readonly isLiveness: (documentName: string, transaction: Y.Transaction) => boolean = () => false,
   ) {}
 
   async onConfigure({ instance }: onConfigurePayload): Promise<void> {
@@ -77,13 +84,14 @@ export class Persistence implements Extension {
       throw error;
     }
     if (state) Y.applyUpdate(document, state, FROM_DATABASE);
-    document.on('update', () => this.changed(documentName, document));
+    document.on('update', (_update: Uint8Array, _origin: unknown, _doc: Y.Doc, transaction: Y.Transaction) => this.changed(documentName, document, transaction));
   }
 
-  private changed(name: string, document: Document): void {
+  private changed(name: string, document: Document, transaction: Y.Transaction): void {
     if (document.isDestroyed) return;
     const held = this.entry(name, document);
     held.changes += 1;
+    if (!this.isLiveness(name, transaction)) held.written = held.changes;
     if (this.stopping) void this.drain(held);
     else if (!held.running) this.schedule(held);
   }
@@ -117,9 +125,9 @@ export class Persistence implements Extension {
     );
   }
 
-  /** The documents with changes not stored yet, and why, as stopping answers them. */
+  /** The documents with changes users wrote not stored yet, and why, as stopping answers them. */
   unstored(): Unstored[] {
-    return [...this.held.values()].filter(unstored).map(unstoredEntry);
+    return [...this.held.values()].filter(unstoredWriting).map(unstoredEntry);
   }
 
   /** Stops storing later: stores every unstored document within `limitMs`, and answers those it could not store. */
@@ -158,7 +166,7 @@ export class Persistence implements Extension {
     const existing = this.held.get(name);
     if (existing?.document === document) return existing;
     if (existing) clearTimeout(existing.timer);
-    const held: Held = { document, changes: 0, stored: 0, failures: 0 };
+    const held: Held = { document, changes: 0, stored: 0, written: 0, failures: 0 };
     this.held.set(name, held);
     return held;
   }

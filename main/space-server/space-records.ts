@@ -156,3 +156,14 @@ export function listedSpace(meta: SpaceMeta) {
 
 export const canWrite = (role: Role) => role !== 'guest';
 export const canManage = (role: Role) => role === 'owner' || role === 'admin';
+
+/** The maps of a space's document that only say who is connected, and when each member last was. */
+const LIVENESS_MAPS = ['online', 'seen'];
+
+/** Whether a change of the document touches only who is connected: nothing users wrote. */
+export function isLivenessChange(documentName: string, transaction: Y.Transaction): boolean {
+  if (!documentName.startsWith(spaceDocumentName(''))) return false;
+  const liveness = LIVENESS_MAPS.map((name) => transaction.doc.share.get(name));
+  const changed = [...transaction.changed.keys()];
+  return changed.length > 0 && changed.every((type) => liveness.includes(type));
+}

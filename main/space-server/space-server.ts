@@ -36,11 +36,11 @@ import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
 import { redisAttemptRegister, ReverifyLimits } from './attempt-limits.js';
 import { LiveHub } from './live-hub.js';
-import { ONLINE_TIMEOUT_MS, OnlineEntries } from './online-entries.js';
+import { ONLINE_TIMEOUT_MS, OnlineEntries, redisMarks } from './online-entries.js';
 import { RouteError, isRecord, unknownRoute } from './route-errors.js';
 import { answerSeedClaim, claimHolder, redisClaimRegister, SeedClaims } from './seed-claims.js';
 import { checkAccess, matchRoute, memberByToken, type RouteServices } from './space-routes.js';
-import { REGISTRY_DOCUMENT, canWrite, documentIdOf, metaOf, spaceDocumentName, spaceMaps, type Role } from './space-records.js';
+import { REGISTRY_DOCUMENT, canWrite, documentIdOf, isLivenessChange, metaOf, spaceDocumentName, spaceMaps, type Role } from './space-records.js';
 import { moveLegacyRecords } from './stored-names.js';
 
 export interface SpaceServerOptions {
@@ -171,7 +171,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   if (options.redis && !options.database) throw new Error(SHARED_DATABASE_NEEDED);
   const instance = randomUUID();
   const { documents, keptIn } = await openDatabase(options, log);
-  const persistence = new Persistence(documents, log);
+  const persistence = new Persistence(documents, log, undefined, isLivenessChange);
   const extensions: Extension[] = [persistence];
   const redis = options.redis
     ? new Redis({ host: options.redis.host, port: options.redis.port, identifier: instance, log, onBack: () => persistence.refresh() })
@@ -258,7 +258,17 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     if (registry.getMap('spaces').get(spaceId) === undefined) return null;
     const doc = (await held(spaceDocumentName(spaceId))).document!;
     live.watch(spaceId, doc);
+    await settled(doc);
     return doc;
+  }
+
+  /** The spaces whose entries of gone instances were ended once loaded, before anything read them. */
+  const settling = new WeakMap<Y.Doc, Promise<void>>();
+  function settled(doc: Y.Doc): Promise<void> {
+    let settle = settling.get(doc);
+    // A Redis that does not answer holds up no request for long: the renewals judge them later.
+    if (!settle) settling.set(doc, (settle = Promise.race([online.settle(doc), wait(SETTLE_LIMIT_MS)])));
+    return settle;
   }
 
   async function change(doc: Y.Doc, fn: () => void): Promise<void> {
@@ -273,11 +283,10 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const online = new OnlineEntries({
     instance,
     timeoutMs: options.onlineTimeoutMs ?? ONLINE_TIMEOUT_MS,
-    shared: redis !== null,
-    registry: async () => (await held(REGISTRY_DOCUMENT)).document!,
+    marks: redis ? redisMarks(redis.pub) : null,
     spaces: () => [...opened].filter(([name]) => name.startsWith(spaceDocumentName(''))).flatMap(([, c]) => (c.document ? [c.document] : [])),
     change,
-    reachableSince: () => (redis ? redis.answeringSince() : 0),
+    reachable: () => redis?.answeringSince() != null,
     log,
   });
 
@@ -462,6 +471,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     },
   };
 }
+
+/** How long a space just loaded waits for the entries of gone instances to be judged. */
+const SETTLE_LIMIT_MS = 1_000;
 
 /** How long stopping may spend on what comes before storing. */
 const STOP_STEPS_LIMIT_MS = 1_000;

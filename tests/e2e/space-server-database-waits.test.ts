@@ -5,8 +5,9 @@
  * (SIGSTOP). A store fails within the database limit and is tried again on
  * a fresh connection until the database answers; SIGTERM meanwhile exits
  * within its bound, naming what it could not store; a client that resets its
- * connection meanwhile ends only that connection. And how an empty database
- * argument is taken.
+ * connection meanwhile ends only that connection, and one that leaves
+ * nothing users wrote unstored (only who is connected) exits 0. And how an
+ * empty database argument is taken.
  */
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
@@ -19,7 +20,7 @@ import { joinDocument, shareSpace, testFolder, type Cleanups } from '../../main/
 import { waitUntil } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, storedState, type TestPostgres } from '../support/postgres-server.js';
-import { freePort } from '../support/redis-server.js';
+import { freePort, redisServerPath, startRedis } from '../support/redis-server.js';
 import { startForwarder } from '../support/silent-forwarder.js';
 import { runSpaceServer, SpaceServerExit, type SpaceServerProcess } from '../support/space-server-run.js';
 
@@ -43,6 +44,15 @@ async function writer(url: string, token: string) {
     await waitUntil(() => member.provider.unsyncedChanges === 0, STATE_LIMIT_MS);
   };
 }
+
+const storedMembers = async (database: string) => {
+  const doc = new Y.Doc();
+  const [space, registry] = await Promise.all([storedState(database, 'space:space-1'), storedState(database, 'registry')]);
+  if (!space || !registry) return 0;
+  Y.applyUpdate(doc, space);
+  Y.applyUpdate(doc, registry);
+  return doc.getMap('spaces').get('space-1') === true ? doc.getMap('members').size : 0;
+};
 
 const storedText = async (database: string) => {
   const doc = new Y.Doc();
@@ -180,5 +190,40 @@ describe.skipIf(!postgresBin)('a space server whose database stops answering', (
     expect(stopped.code).toBe(1);
     expect(server.log()).toMatch(/Stopped without storing "space-1\/note-1" \(/);
     expect(server.log()).not.toMatch(/took too long/);
+  });
+
+  it.skipIf(!redisServerPath).each([
+    { case: 'idle', members: 0 },
+    { case: 'with a member connected live, and one who left while the database was away', members: 2 },
+  ])('beside Redis, $case: SIGTERM while the database is away exits 0, for only who is connected is unstored', async ({ members }) => {
+    const redis = await startRedis();
+    cleanups.push(() => redis.stop());
+    const { database, forwarder, served } = await forwardedDatabase();
+    const server = await instance(['--database', served, '--database-timeout', '1', '--redis', `${redis.host}:${redis.port}`, '--online-timeout', '3']);
+    const client = new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS });
+    // The space list is read, so the instance holds it, as one that served a while does.
+    expect(await client.browse()).toEqual([]);
+    const live = [];
+    if (members > 0) {
+      const { owner } = await shareSpace(server.url);
+      const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo' });
+      for (const token of [owner.token, bo.token]) {
+        const connection = client.connect('space-1', token, () => undefined);
+        cleanups.push(() => connection.close());
+        live.push(connection);
+      }
+      await expect.poll(async () => (await client.shareInfo('space-1', owner.token)).accessList.filter((m) => m.isConnected).length).toBe(2);
+      // What the members wrote (the space, Bo joining) is stored before the database goes away.
+      await expect.poll(() => storedMembers(database)).toBe(2);
+    }
+    forwarder.silence();
+    if (live[1]) {
+      live[1].close();
+      await waitUntil(() => /Could not store "space:space-1"/.test(server.log()), STATE_LIMIT_MS);
+    }
+    const stopped = await server.stop();
+    forwarder.answer();
+    expect(server.log()).not.toMatch(/Stopped without storing|took too long/);
+    expect(stopped.code).toBe(0);
   });
 });
