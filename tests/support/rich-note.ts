@@ -1,6 +1,6 @@
 /**
  * A note holding every kind of content the rich-text editor has, as the
- * editor writes it, and the assistant's updates of it that change one
+ * editor writes it (colours as a browser writes them), and the assistant's updates of it that change one
  * paragraph: what every other block holds must come out of them unchanged.
  */
 
@@ -8,7 +8,7 @@ export const RICH_NOTE = [
   '<h1>Title</h1>',
   '<h2 style="text-align: center;">Centred</h2>',
   '<p>Plain paragraph</p>',
-  '<p><strong>bold</strong> <em>italic</em> <s>struck</s> <u>under</u> <code>inline *code*</code> <mark class="editor-highlight" data-color="#ffff00" style="background-color: #ffff00; color: inherit;">marked</mark> <span style="color: #ff0000;">red</span></p>',
+  '<p><strong>bold</strong> <em>italic</em> <s>struck</s> <u>under</u> <code>inline *code*</code> <mark class="editor-highlight" data-color="rgb(255, 255, 0)" style="background-color: rgb(255, 255, 0); color: inherit;">marked</mark> <span style="color: rgb(255, 0, 0);">red</span></p>',
   '<p><a target="_blank" rel="noopener noreferrer nofollow" class="editor-link" href="https://example.com/page">a link</a></p>',
   '<p>  runs   of   spaces  </p>',
   '<ul><li><p>one</p><ul><li><p>nested</p></li></ul></li><li><p>two</p></li></ul>',
@@ -22,11 +22,16 @@ export const RICH_NOTE = [
   '<p>Last paragraph</p>',
 ];
 
-const PLAIN = '<p>Plain paragraph</p>';
+const STORED = RICH_NOTE.join('');
+
+/** Changes of one paragraph's text: the text it held, and the one it takes. */
+export const RICH_CHANGES: ReadonlyArray<readonly [string, string, string]> = [
+  ['one paragraph reworded', 'Plain paragraph', 'Reworded paragraph'],
+  ['the spaced paragraph reworded, its spaces kept', '  runs   of   spaces  ', ' runs  of spaces,  reworded '],
+];
 
 /** The assistant's text of the note, and the note's text it must become. */
 export const RICH_UPDATES: ReadonlyArray<readonly [string, string, string]> = [
-  ['one paragraph reworded', RICH_NOTE.join('').replace(PLAIN, '<p>Reworded paragraph</p>'), RICH_NOTE.join('').replace(PLAIN, '<p>Reworded paragraph</p>')],
+  ...RICH_CHANGES.map(([change, from, to]) => [change, STORED.replace(from, to), STORED.replace(from, to)] as const),
   ['a paragraph added at the end, blocks a line apart', [...RICH_NOTE, '<p>Added</p>'].join('\n'), [...RICH_NOTE, '<p>Added</p>'].join('')],
-  ['the spaced paragraph reworded, its spaces kept', RICH_NOTE.join('').replace('  runs   of   spaces  ', ' runs  of spaces,  reworded '), RICH_NOTE.join('').replace('  runs   of   spaces  ', ' runs  of spaces,  reworded ')],
 ];
