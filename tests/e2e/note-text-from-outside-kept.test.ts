@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { RICH_CHANGES, RICH_NOTE } from '../support/rich-note.js';
-import { freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { enterSpace, freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
 import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
 
@@ -42,14 +42,6 @@ const editorHtml = (main: Frame) =>
     const w = window as unknown as Win;
     return w.notesComponent.editor.editorContent(w.PaneUtils.getPaneKey()) as string | null;
   });
-
-async function enterSpace(s: ShellSession, id: string): Promise<void> {
-  await s.main.evaluate(async (space) => {
-    const w = window as unknown as Win;
-    if (w.spaceComponent.currentSpace?.id !== space) await w.spaceComponent.switchSpace(space);
-  }, id);
-  await s.main.waitForFunction((space) => (window as unknown as Win).spaceComponent.currentSpace?.id === space, id, { timeout: STATE_LIMIT_MS });
-}
 
 /** Makes the rich note in A in `space`; answers once every installation of the space holds it. */
 async function makeNote(space: string): Promise<string> {

@@ -47,7 +47,7 @@ describe('a text that is markup or Markdown, as the assistant writes', () => {
   it.each([
     ['markup with a code block: its blank line, spaces and marks kept', '<pre><code class="language-python">def f():\n    return 1\n\n# call it\nprint(*f()*)</code></pre>', CODE],
     ['markup: runs of spaces and a paragraph\'s outer spaces kept', '<p>  a   b  </p><p>c</p>', '<p>  a   b  </p><p>c</p>'],
-    ['markup: the line breaks between its blocks are no text, as the editor reads them', '<ul>\n  <li><p>One</p></li>\n</ul>\n<p>Two</p>\n', '<ul><li><p>One</p></li></ul><p>Two</p>'],
+    ['markup laid out on lines: the white space between its blocks is no text', '<ul>\n    <li>\n      <p>One</p>\n    </li>\n</ul>\n\n<p>Two</p>\n', '<ul><li><p>One</p></li></ul><p>Two</p>'],
     ['markup: inline elements alone', '<strong>done</strong>', '<p><strong>done</strong></p>'],
     ['Markdown: headings, emphasis, lists', '# Title\n\nFirst *line*\n\n- item', '<h1>Title</h1><p>First <em>line</em></p><ul><li><p>item</p></li></ul>'],
     ['Markdown: fenced code', '```python\nx = 1\n\n# c\n```', '<pre class="code-block-lowlight"><code class="language-python">x = 1\n\n# c\n</code></pre>'],

@@ -97,7 +97,7 @@ export function parseMarkup(html: string, options: { preserveWhitespace: boolean
 }
 
 /**
- * Markdown or markup (the assistant writes either) as the editor's document:
+ * Markdown (markup in it passing as it is) as the editor's document:
  * GitHub-flavoured, single line breaks kept; the white space between the
  * rendered blocks is no text.
  */
@@ -116,12 +116,19 @@ function madeOfElements(body: InertElement): boolean {
 }
 
 /**
- * A text that may be either (as the assistant writes): markup, read as the
- * editor reads markup, when it is made of elements only; Markdown otherwise.
+ * How a model's markup is read: white space in running text kept as written
+ * (a line break in it a space), white space between blocks no text, so
+ * markup laid out on lines gains no empty paragraphs; code keeps all of it.
+ */
+const MODEL_MARKUP_OPTIONS = { preserveWhitespace: true } as const;
+
+/**
+ * A text that may be either (as the assistant writes): markup when it is
+ * made of elements only; Markdown otherwise.
  */
 export function parseMarkupOrMarkdown(text: string): EditorNode {
   const body = bodyOf(text);
-  return madeOfElements(body) ? readBody(body, EDITOR_PARSE_OPTIONS) : parseMarkdown(text);
+  return madeOfElements(body) ? readBody(body, MODEL_MARKUP_OPTIONS) : parseMarkdown(text);
 }
 
 /** The document's markup, as the editor's `getHTML` writes it; an empty one (a single empty paragraph) is the empty text. */
