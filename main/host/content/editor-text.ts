@@ -116,9 +116,9 @@ function madeOfElements(body: InertElement): boolean {
 }
 
 /**
- * How a model's markup is read: white space in running text kept as written
- * (a line break in it a space), white space between blocks no text, so
- * markup laid out on lines gains no empty paragraphs; code keeps all of it.
+ * How a model's markup is read: as the editor reads markup (white space in
+ * running text and code kept as written), except that white space between
+ * blocks is no text, so markup laid out on lines gains no empty paragraphs.
  */
 const MODEL_MARKUP_OPTIONS = { preserveWhitespace: true } as const;
 
