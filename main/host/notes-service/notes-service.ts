@@ -263,7 +263,9 @@ export class NotesService {
    * answer's earlier changes it takes most of the text the note held before
    * the answer away, and the user did not agree, or the note changed while the
    * user was asked. Null when the change may go ahead. The user is asked once
-   * per note and answer; a no puts back the text the answer found.
+   * per note and answer, about the text the change would write; a no puts
+   * back the text the answer found, exactly as stored, or answers that it
+   * could not be put back.
    */
   private async erasingRefusal(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, content: string): Promise<string | null> {
     const declined = "The user declined to replace the note's text";
