@@ -17,7 +17,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
-import { freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { enterSpace, freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
 
 const STORED = ['First stored paragraph', 'Second stored paragraph'];
@@ -101,14 +101,6 @@ async function expectStoredWithKey(noteId: string, paragraphs: string[], holders
 async function bothOnline(): Promise<void> {
   await waitUntil(() => a.t.host.sharedSpaces.isOnline(spaceId) && b.t.host.sharedSpaces.isOnline(spaceId), STATE_LIMIT_MS);
   for (const s of [a, b]) await s.main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, undefined, { timeout: STATE_LIMIT_MS });
-}
-
-async function enterSpace(s: ShellSession, id: string): Promise<void> {
-  await s.main.evaluate(async (space) => {
-    const w = window as unknown as Win;
-    if (w.spaceComponent.currentSpace?.id !== space) await w.spaceComponent.switchSpace(space);
-  }, id);
-  await s.main.waitForFunction((space) => (window as unknown as Win).spaceComponent.currentSpace?.id === space, id, { timeout: STATE_LIMIT_MS });
 }
 
 beforeAll(async () => {

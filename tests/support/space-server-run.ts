@@ -161,6 +161,15 @@ export async function spaceSharedByTwo([a, b]: readonly [ShellSession, ShellSess
   return spaceId;
 }
 
+/** Makes `id` the installation's current space, once it shows it. */
+export async function enterSpace(s: ShellSession, id: string): Promise<void> {
+  await s.main.evaluate(async (space) => {
+    const w = window as unknown as Win;
+    if (w.spaceComponent.currentSpace?.id !== space) await w.spaceComponent.switchSpace(space);
+  }, id);
+  await s.main.waitForFunction((space) => (window as unknown as Win).spaceComponent.currentSpace?.id === space, id, { timeout: STATE_LIMIT_MS });
+}
+
 /** The element of the current pane whose id is the base id with the pane key. */
 export async function paneElement(main: Frame, base: string) {
   const key = await main.evaluate(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
-import { markupOf, markupOfDocument, parseMarkdown, parseMarkup, writeText } from './editor-text.js';
+import { RICH_NOTE, RICH_UPDATES } from '../../../tests/support/rich-note.js';
+import { markupOf, markupOfDocument, parseMarkdown, parseMarkup, parseMarkupOrMarkdown, writeText } from './editor-text.js';
 
 /** A shared document holding `html`, written as the host writes it. */
 function documentOf(html: string): Y.Doc {
@@ -26,6 +27,51 @@ describe('markup as the editor takes it', () => {
     expect(markupOf(parseMarkdown('# Title\n\nFirst *line*\nsecond line\n\n- item\n\n<p>Markup</p>'))).toBe(
       '<h1>Title</h1><p>First <em>line</em><br>second line</p><ul><li><p>item</p></li></ul><p>Markup</p>',
     );
+  });
+});
+
+describe('markup parsed as a browser parses it', () => {
+  it.each([
+    ['a style inside an inline svg ends with the svg', '<p>before</p><svg><style>x{}</style></svg><p>after</p>', '<p>before</p><p>after</p>'],
+    ['a script inside an inline svg ends with the svg', '<p>before</p><svg><script>x()</script><circle r="8"/></svg><p>after</p>', '<p>before</p><p>after</p>'],
+    ['a style inside math ends with it', '<p>a</p><math><style>x</style><mi>y</mi></math><p>b</p>', '<p>a</p><p>y</p><p>b</p>'],
+    ['an html element inside svg leaves it', '<svg><desc>d</desc><p>out</p></svg>', '<p>d</p><p>out</p>'],
+    ['a style in the body is no text', '<style><p>x</p></style><p>after</p>', '<p>after</p>'],
+  ])('%s', (_case, html, markup) => {
+    expect(markupOf(parseMarkup(html))).toBe(markup);
+  });
+});
+
+describe('a text that is markup or Markdown, as the assistant writes', () => {
+  const CODE = '<pre class="code-block-lowlight"><code class="language-python">def f():\n    return 1\n\n# call it\nprint(*f()*)</code></pre>';
+  it.each([
+    ['markup with a code block: its blank line, spaces and marks kept', '<pre><code class="language-python">def f():\n    return 1\n\n# call it\nprint(*f()*)</code></pre>', CODE],
+    ['markup: runs of spaces and a paragraph\'s outer spaces kept', '<p>  a   b  </p><p>c</p>', '<p>  a   b  </p><p>c</p>'],
+    ['markup laid out on lines: the white space between its blocks is no text', '<ul>\n    <li>\n      <p>One</p>\n    </li>\n</ul>\n\n<p>Two</p>\n', '<ul><li><p>One</p></li></ul><p>Two</p>'],
+    ['markup: inline elements alone', '<strong>done</strong>', '<p><strong>done</strong></p>'],
+    ['Markdown: headings, emphasis, lists', '# Title\n\nFirst *line*\n\n- item', '<h1>Title</h1><p>First <em>line</em></p><ul><li><p>item</p></li></ul>'],
+    ['Markdown: fenced code', '```python\nx = 1\n\n# c\n```', '<pre class="code-block-lowlight"><code class="language-python">x = 1\n\n# c\n</code></pre>'],
+    ['Markdown: a table', '| a | b |\n|---|---|\n| 1 | 2 |', expect.stringMatching(/^<table class="editor-table".*<th class="editor-table-header"><p>a<\/p><\/th>.*<td class="editor-table-cell"><p>2<\/p><\/td><\/tr><\/tbody><\/table>$/)],
+    ['Markdown that begins with an element', '<b>Note:</b> *read* this', '<p><strong>Note:</strong> <em>read</em> this</p>'],
+    ['Markdown: an autolink, which no element is', '<https://example.com>', '<p><a target="_blank" rel="noopener noreferrer nofollow" class="editor-link" href="https://example.com">https://example.com</a></p>'],
+    ['markup with an svg icon first', '<svg width="16" height="16"><style>.a{fill:red}</style><circle r="8"/></svg><p>One</p><p>Two</p><p>Three</p>', '<p>One</p><p>Two</p><p>Three</p>'],
+  ])('%s', (_case, text, markup) => {
+    expect(markupOf(parseMarkupOrMarkdown(text))).toEqual(markup);
+  });
+});
+
+describe('a note holding every kind of content, one paragraph of it changed', () => {
+  const stored = RICH_NOTE.join('');
+
+  it('is read back as it was written', () => {
+    expect(markupOf(parseMarkup(stored))).toBe(stored);
+  });
+
+  it.each(RICH_UPDATES)('%s: every other block stays as it was, in the text and in its shared document', (_case, update, wanted) => {
+    expect(markupOf(parseMarkupOrMarkdown(update))).toBe(wanted);
+    const doc = documentOf(stored);
+    doc.transact(() => writeText(doc, parseMarkupOrMarkdown(update)));
+    expect(markupOfDocument(doc)).toBe(wanted);
   });
 });
 

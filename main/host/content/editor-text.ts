@@ -5,14 +5,18 @@
  * editor's binding writes it, and read back as the editor's markup. Loaded on
  * first use (`await import`), so the host starts without the editor's libraries.
  *
- * Parsing keeps what the schema knows and nothing else: unknown elements give
- * their text, scripts and styles nothing, links and images only safe addresses.
+ * Markup is read by a parser of the HTML standard (parse5), as the editor's
+ * `elementFromString` reads it in a browser: as the content of a body, the
+ * line-break-only text nodes it drops dropped. Parsing keeps what the schema
+ * knows and nothing else: unknown elements give their text, scripts and
+ * styles nothing, links and images only safe addresses.
  */
 import { getSchema } from '@tiptap/core';
 import { DOMParser as SchemaParser, DOMSerializer, type Node as EditorNode, type Schema } from '@tiptap/pm/model';
 import { prosemirrorToYXmlFragment, yXmlFragmentToProseMirrorRootNode } from '@tiptap/y-tiptap';
 import { Window } from 'happy-dom';
 import { marked } from 'marked';
+import { html as htmlSpec, parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
 import type * as Y from 'yjs';
 import { EDITOR_FRAGMENT, EDITOR_PARSE_OPTIONS, editorContentExtensions } from '../../../common/rich-text/editor-content.js';
 
@@ -41,19 +45,90 @@ function inertWindow(): Window {
   return dom;
 }
 
+type ParsedNode = DefaultTreeAdapterMap['node'];
+type InertElement = ReturnType<Window['document']['createElement']>;
+
+/** Text nodes the editor's `elementFromString` removes before its schema reads the markup. */
+const EDITOR_DROPPED_TEXT = /^(\n\s\s|\n)$/;
+
+const childrenOf = (node: ParsedNode): ParsedNode[] => ('childNodes' in node ? node.childNodes : []);
+
+/**
+ * `html` parsed as a browser parses the editor's `<body>${html}</body>`, as
+ * nodes of the inert window (a template's content, comments and doctypes
+ * left out, as the schema reads none of them). Walked with a stack, so a deep
+ * nesting costs no call depth.
+ */
+function bodyOf(html: string): InertElement {
+  const document = inertWindow().document;
+  const tree = parseHtml(`<body>${html}</body>`);
+  const parsedBody = childrenOf(tree).flatMap(childrenOf).find((node) => node.nodeName === 'body');
+  const body = document.createElement('body');
+  const stack: Array<[ParsedNode, InertElement]> = parsedBody ? [[parsedBody, body]] : [];
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [parsed, into] = top;
+    for (const child of childrenOf(parsed)) {
+      if (child.nodeName === '#text' && 'value' in child) {
+        if (!EDITOR_DROPPED_TEXT.test(child.value)) into.appendChild(document.createTextNode(child.value));
+      } else if ('tagName' in child) {
+        const element = document.createElementNS(child.namespaceURI, child.tagName) as InertElement;
+        for (const attr of child.attrs) {
+          try {
+            if (attr.namespace) element.setAttributeNS(attr.namespace, attr.prefix ? `${attr.prefix}:${attr.name}` : attr.name, attr.value);
+            else element.setAttribute(attr.name, attr.value);
+          } catch {
+            // A name the parser keeps but no DOM call takes; the schema reads no such attribute.
+          }
+        }
+        into.appendChild(element);
+        stack.push([child, element]);
+      }
+    }
+  }
+  return body;
+}
+
+const readBody = (body: InertElement, options: { preserveWhitespace: boolean | 'full' }): EditorNode =>
+  SchemaParser.fromSchema(editorSchema()).parse(body as unknown as globalThis.Node, options);
+
 /** Markup the editor would make of `html`, as one document (white space as the editor keeps it: all of it). */
 export function parseMarkup(html: string, options: { preserveWhitespace: boolean | 'full' } = EDITOR_PARSE_OPTIONS): EditorNode {
-  const body = new (inertWindow().DOMParser)().parseFromString(html, 'text/html').body;
-  return SchemaParser.fromSchema(editorSchema()).parse(body as unknown as globalThis.Node, options);
+  return readBody(bodyOf(html), options);
 }
 
 /**
- * Markdown or markup (the assistant writes either) as the editor's document:
+ * Markdown (markup in it passing as it is) as the editor's document:
  * GitHub-flavoured, single line breaks kept; the white space between the
  * rendered blocks is no text.
  */
 export function parseMarkdown(text: string): EditorNode {
   return parseMarkup(marked.parse(text, { gfm: true, breaks: true, async: false }), { preserveWhitespace: false });
+}
+
+/** Whether a parsed text is markup: elements the HTML standard names, and nothing but white space beside them. */
+function madeOfElements(body: InertElement): boolean {
+  let elements = 0;
+  for (const node of body.childNodes) {
+    if (node.nodeType === node.ELEMENT_NODE && htmlSpec.getTagID(node.nodeName.toLowerCase()) !== htmlSpec.TAG_ID.UNKNOWN) elements += 1;
+    else if (node.nodeType !== node.TEXT_NODE || /[^ \t\n\f\r]/.test(node.textContent ?? '')) return false;
+  }
+  return elements > 0;
+}
+
+/**
+ * How a model's markup is read: as the editor reads markup (white space in
+ * running text and code kept as written), except that white space between
+ * blocks is no text, so markup laid out on lines gains no empty paragraphs.
+ */
+const MODEL_MARKUP_OPTIONS = { preserveWhitespace: true } as const;
+
+/**
+ * A text that may be either (as the assistant writes): markup when it is
+ * made of elements only; Markdown otherwise.
+ */
+export function parseMarkupOrMarkdown(text: string): EditorNode {
+  const body = bodyOf(text);
+  return madeOfElements(body) ? readBody(body, MODEL_MARKUP_OPTIONS) : parseMarkdown(text);
 }
 
 /** The document's markup, as the editor's `getHTML` writes it; an empty one (a single empty paragraph) is the empty text. */

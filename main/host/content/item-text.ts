@@ -22,8 +22,13 @@ import { guardSpaceWrite } from './space-scope.js';
 
 export type TextTable = 'notes' | 'documents';
 
-/** How the text is written: the editor's markup, or Markdown (markup in it passes as it is). */
-export type TextFormat = 'markup' | 'markdown';
+/**
+ * How the text is written: the editor's markup, Markdown (markup in it passes
+ * as it is), or either, as the text shows (markup when it is made of elements only).
+ */
+export type TextFormat = 'markup' | 'markdown' | 'either';
+
+const PARSERS = { markup: 'parseMarkup', markdown: 'parseMarkdown', either: 'parseMarkupOrMarkdown' } as const;
 
 export interface ItemText {
   content: string;
@@ -40,7 +45,7 @@ const storeOfTable = (host: Pick<HostServices, 'db'>, table: TextTable) => store
 /** The text as the editor's markup, and the change that makes it a shared document's text. */
 export async function editorText(content: string, format: TextFormat) {
   const kit = await import('./editor-text.js');
-  const node = format === 'markdown' ? kit.parseMarkdown(content) : kit.parseMarkup(content);
+  const node = kit[PARSERS[format]](content);
   return { markup: kit.markupOf(node), kit, node };
 }
 

@@ -6,6 +6,7 @@ import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
 import { MAIN_WINDOW } from '../core/windows.js';
+import { RICH_NOTE, RICH_UPDATES } from '../../../tests/support/rich-note.js';
 import { hostNotesService } from './host-notes-service.js';
 
 let h: TestHost;
@@ -77,6 +78,77 @@ describe('the notes service on the host', () => {
       { method: 'PATCH', uri: '/notes/a', payload: { content: '<p>again</p>' } },
     ]);
     expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ title: 'Draft', content: '<p>x</p>' });
+  });
+
+  /** The main page writes the text it is given through its storage, or refuses with `refusal`; answers the texts it was given. */
+  function pageWrites(refusal: (content: string) => string | null = () => null): string[] {
+    const given: string[] = [];
+    h.pages.answers.set('rest-message', async (request) => {
+      const { uri, payload } = request as { uri: string; payload: { content: string } };
+      given.push(payload.content);
+      const error = refusal(payload.content);
+      if (error) return { success: false, error };
+      return { success: true, data: await h.call('notes:update', uri.slice('/notes/'.length), null, payload.content, null) };
+    });
+    return given;
+  }
+
+  describe.each([
+    ['given to the main page', true],
+    ['written into the record, with no main page', false],
+  ])('a model\'s update of a note of a local space holding every kind of content, %s', (_case, page) => {
+    it.each(RICH_UPDATES)('%s: every other block stays as it was', async (_update, update, wanted) => {
+      await h.call('notes:create', 'a', 'Rich', RICH_NOTE.join(''), null, null, '');
+      const given = pageWrites();
+      if (!page) h.pages.connected.delete(MAIN_WINDOW.id);
+      const service = hostNotesService(() => h.host, async () => true);
+      expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: update } })).toMatchObject({ success: true });
+      expect([given, (await h.call('notes:get-by-id', 'a')).content]).toEqual([page ? [wanted] : [], wanted]);
+    });
+  });
+
+  describe('the erase guard measures the text that would be written', () => {
+    it.each([
+      ['an svg icon before the note\'s paragraphs and one more removes nothing: nobody is asked', '<svg width="16" height="16"><style>.a{fill:red}</style><circle r="8"/></svg><p>One</p><p>Two</p><p>Three</p>', 0, { success: true }, '<p>One</p><p>Two</p><p>Three</p>'],
+      ['the note\'s words inside a script would all go: the user is asked, and declines', '<p></p><script>One Two</script>', 1, { success: false, error: "The user declined to replace the note's text" }, '<p>One</p><p>Two</p>'],
+      ['the note\'s words in a style inside an svg would all go: the user is asked, and declines', '<svg><style>One Two</style></svg>', 1, { success: false, error: "The user declined to replace the note's text" }, '<p>One</p><p>Two</p>'],
+    ])('%s', async (_case, update, asked, outcome, stored) => {
+      await h.call('notes:create', 'a', 'Short', '<p>One</p><p>Two</p>', null, null, '');
+      pageWrites();
+      const confirmLoss = vi.fn(async () => false);
+      const service = hostNotesService(() => h.host, confirmLoss);
+      expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: update } })).toMatchObject(outcome);
+      expect([confirmLoss.mock.calls.length, (await h.call('notes:get-by-id', 'a')).content]).toEqual([asked, stored]);
+    });
+  });
+
+  describe('a cut the user declines after an earlier cut of the same answer', () => {
+    const stored = RICH_NOTE.join('');
+    /** The answer's first change drops the note's last paragraph; its second would leave only the title. */
+    async function twoCuts(service: ReturnType<typeof hostNotesService>) {
+      const first = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: RICH_NOTE.slice(0, -1).join('') }, questionId: 'q1' });
+      const second = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<h1>Title</h1>' }, questionId: 'q1' });
+      return [first.success, second];
+    }
+
+    it('puts back exactly the text the note held before the answer', async () => {
+      await h.call('notes:create', 'a', 'Rich', stored, null, null, '');
+      const given = pageWrites();
+      const service = hostNotesService(() => h.host, async () => false);
+      expect(await twoCuts(service)).toEqual([true, { success: false, error: "The user declined to replace the note's text" }]);
+      expect([given.at(-1), (await h.call('notes:get-by-id', 'a')).content]).toEqual([stored, stored]);
+    });
+
+    it('says the note could not be put back when the put-back is refused, the cut left as the note holds it', async () => {
+      await h.call('notes:create', 'a', 'Rich', stored, null, null, '');
+      pageWrites((content) => (content === stored ? "the note's shared copy is not filled yet" : null));
+      const service = hostNotesService(() => h.host, async () => false);
+      expect(await twoCuts(service)).toEqual([
+        true,
+        { success: false, error: "The note could not be put back as it was before this answer's change: the note's shared copy is not filled yet" },
+      ]);
+      expect((await h.call('notes:get-by-id', 'a')).content).toBe(RICH_NOTE.slice(0, -1).join(''));
+    });
   });
 
   it('opens a note named by a number with its id as text', async () => {

@@ -12,7 +12,7 @@ import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { filingSpace } from '../content/space-scope.js';
 import { pushAfterCommit, pushDeletionAfterCommit, type Pushing } from '../content/item-broadcast.js';
-import { editorText, writeItemText } from '../content/item-text.js';
+import { editorText, writeItemText, type TextFormat } from '../content/item-text.js';
 import { askDialog, confirmed, O } from '../overlays/overlay-helpers.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { NotesService, type ConfirmLoss, type NoteLoss, type NoteRow, type NotesDatabase, type NoteTextOutcome } from './notes-service.js';
@@ -76,7 +76,8 @@ interface PageAnswer {
 }
 
 /**
- * A model's text of a note (Markdown or markup), with its title when given.
+ * A model's text of a note (Markdown or markup, as `format` says: either, as
+ * the text shows, unless told), with its title when given.
  * A note of a shared space takes it in its shared document, which carries it
  * to every editor of it. A note of a local space is changed by the main page,
  * as the command router's update changes it: every editor of the page that
@@ -84,11 +85,11 @@ interface PageAnswer {
  * writes it after the saves under way; with no main page, the record alone
  * takes it.
  */
-export async function writeNoteText(host: HostServices, id: string, title: string | undefined, content: string): Promise<NoteTextOutcome> {
+export async function writeNoteText(host: HostServices, id: string, title: string | undefined, content: string, format: TextFormat = 'either'): Promise<NoteTextOutcome> {
   const spaceId = storeOf(host.db, NotesStore).spaceOf(id);
   const shared = typeof spaceId === 'string' && storeOf(host.db, SpaceStore).get(spaceId)?.status === 'shared';
-  if (shared || !host.pages.isConnected(MAIN_WINDOW.id)) return writeItemText(host, 'notes', id, { title, content }, 'markdown');
-  const { markup } = await editorText(content, 'markdown');
+  if (shared || !host.pages.isConnected(MAIN_WINDOW.id)) return writeItemText(host, 'notes', id, { title, content }, format);
+  const { markup } = await editorText(content, format);
   const payload = title === undefined ? { content: markup } : { title, content: markup };
   const answer = (await host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: `/notes/${id}`, payload }, NOTE_ANSWER_MS)) as PageAnswer | null;
   if (answer?.success !== true) return { refused: typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer' };
@@ -105,6 +106,8 @@ export function hostNotesService(host: () => HostServices, confirmLoss?: Confirm
       log: { warn: (m) => host().log.warn(m), error: (m) => host().log.error(m) },
       confirmLoss: confirmLoss ?? ((question) => confirmInDialog(host())(question)),
       writeText: (id, title, content) => writeNoteText(host(), id, title, content),
+      readText: async (content) => (await editorText(content, 'either')).markup,
+      putBack: (id, content) => writeNoteText(host(), id, undefined, content, 'markup'),
     },
   );
 }

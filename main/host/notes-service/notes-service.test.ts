@@ -250,17 +250,30 @@ describe('actions', () => {
     expect([written, dbCalls]).toEqual([writes, calls]);
   });
 
-  it('puts back through the text writer what an answer cut, once the user declines the next cut', async () => {
+  it.each<[string, { refused: string } | null, unknown]>([
+    ['puts it back', null, { success: false, error: "The user declined to replace the note's text" }],
+    ['says so when the put-back is refused', { refused: 'not now' }, { success: false, error: "The note could not be put back as it was before this answer's change: not now" }],
+  ])('once the user declines the next cut, what an answer cut is put back as it was stored: %s', async (_case, refusal, answer) => {
     const { db, notes } = fakeDb([note(1, { content: '<p>one two three four five six</p>' })]);
     const writeText = vi.fn(async (id: string, _title: string | undefined, content: string) => {
       notes[0]!.content = content;
       return { written: { ...notes[0]!, id } };
     });
-    const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, confirmLoss: async () => false, log: { warn() {}, error() {} } });
+    const putBack = vi.fn(async (id: string, content: string) => refusal ?? writeText(id, undefined, content));
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, putBack, confirmLoss: async () => false, log: { warn() {}, error() {} } });
     const cut = (content: string) => s.executeAction({ type: 'updateNote', params: { id: 'n1', content }, questionId: 'q1' });
     expect(await cut('<p>one two three four</p>')).toMatchObject({ success: true });
-    expect(await cut('<p>one</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
-    expect(writeText.mock.calls.map((c) => c[2])).toEqual(['<p>one two three four</p>', '<p>one two three four five six</p>']);
+    expect(await cut('<p>one</p>')).toEqual(answer);
+    expect(putBack.mock.calls).toEqual([['n1', '<p>one two three four five six</p>']]);
+    expect(notes[0]!.content).toBe(refusal ? '<p>one two three four</p>' : '<p>one two three four five six</p>');
+  });
+
+  it('measures what a text becomes once written, as the text reader says', async () => {
+    const { db, notes } = fakeDb([note(1, { content: '<p>milk, eggs and bread</p>' })]);
+    const confirmLoss = vi.fn(async () => false);
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmLoss, readText: async () => '', log: { warn() {}, error() {} } });
+    expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: '<p>milk, eggs and bread</p>' } })).toMatchObject({ success: false });
+    expect([confirmLoss.mock.calls.length, notes[0]!.content]).toEqual([1, '<p>milk, eggs and bread</p>']);
   });
 
   it('asks about the note by its title before deleting', async () => {

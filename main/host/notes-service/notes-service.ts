@@ -59,6 +59,17 @@ export interface NotesServiceOptions {
    * record alone takes it.
    */
   writeText?: (id: string, title: string | undefined, content: string) => Promise<NoteTextOutcome>;
+  /**
+   * The note's text that a model's text becomes once written (read and
+   * sanitised as the editor keeps it), which the erase guard measures.
+   * Without one, the text as given.
+   */
+  readText?: (content: string) => Promise<string>;
+  /**
+   * Puts a text the note held back as it was stored, where the note is
+   * edited; answers why it was refused. Without one, the record alone takes it.
+   */
+  putBack?: (id: string, content: string) => Promise<NoteTextOutcome>;
 }
 
 export type NoteTextOutcome = { written: unknown } | { refused: string };
@@ -252,11 +263,15 @@ export class NotesService {
    * answer's earlier changes it takes most of the text the note held before
    * the answer away, and the user did not agree, or the note changed while the
    * user was asked. Null when the change may go ahead. The user is asked once
-   * per note and answer; a no puts back the text the answer found.
+   * per note and answer, about the text the change would write; a no puts
+   * back the text the answer found, exactly as stored, or answers that it
+   * could not be put back.
    */
   private async erasingRefusal(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, content: string): Promise<string | null> {
     const declined = "The user declined to replace the note's text";
-    if (baseline.answer === 'agreed' || !removesMostOf(baseline.before, content)) return null;
+    if (baseline.answer === 'agreed') return null;
+    const after = this.options.readText ? await this.options.readText(content) : content;
+    if (!removesMostOf(baseline.before, after)) return null;
     if (baseline.answer === 'declined') return declined;
     const id = note.id;
     const held = note.content;
@@ -271,9 +286,9 @@ export class NotesService {
     }
     // The answer's earlier cuts are taken back, unless someone else wrote the note since.
     if (baseline.written !== undefined && held === baseline.written && held !== baseline.before) {
-      const write = this.options.writeText;
-      if (write) await write(id, undefined, baseline.before);
-      else db.updateNote(id, undefined, baseline.before);
+      const putBack = this.options.putBack;
+      const back = putBack ? await putBack(id, baseline.before) : (db.updateNote(id, undefined, baseline.before), null);
+      if (back && 'refused' in back) return `The note could not be put back as it was before this answer's change: ${back.refused}`;
       this.send('notes:refresh');
     }
     return declined;

@@ -435,10 +435,12 @@ export class FloatingNoteEditor implements NoteEditorPort {
       }
       for (const session of sessions) cancelTimer(session);
       const first = sessions.map(liveEditor).find((editor) => editor !== null);
-      first?.commands.setContent(content, { emitUpdate: false });
+      // Read as the editor reads a stored text (its white space kept), not as pasted markup.
+      const take = (editor: Editor) => editor.commands.setContent(content, { emitUpdate: false, parseOptions: editor.options.parseOptions });
+      if (first) take(first);
       // An editor of its own document (none shared) takes the text itself.
       for (const editor of sessions.map(liveEditor)) {
-        if (editor && editor !== first && editor.getHTML() !== first?.getHTML()) editor.commands.setContent(content, { emitUpdate: false });
+        if (editor && editor !== first && editor.getHTML() !== first?.getHTML()) take(editor);
       }
     }
     let held = textOf(sessions[0]!.note.content);
