@@ -6,7 +6,8 @@
  * copy (`ServerDocuments.change`): the server carries it to every
  * installation, and every open editor shows it as any edit; the record then
  * takes the document's text, so no later save or opening brings the older
- * one back. It is refused while the document is not filled yet. Elsewhere the
+ * one back. It is refused while the document is not filled yet, and while
+ * this host holds no copy of it and the server does not answer. Elsewhere the
  * record alone holds the text (an open editor of it takes the text from its
  * page, which writes through it).
  */
@@ -34,6 +35,9 @@ export interface ItemText {
 export type ItemTextOutcome = { written: Row } | { refused: string };
 
 const ITEM_NAMES: Readonly<Record<TextTable, string>> = { notes: 'note', documents: 'document' };
+
+/** Why a text was not written: the host holds no copy of the shared document and cannot learn the server's. */
+export const unreachableServerReason = (item: string): string => `the ${item} could not be changed while the space server is unreachable`;
 
 const storeOfTable = (host: Pick<HostServices, 'db'>, table: TextTable) => storeOf(host.db, table === 'notes' ? NotesStore : DocumentsStore);
 
@@ -75,6 +79,7 @@ export async function writeItemText(
       { storedEmpty },
     );
     if (change === 'refused') return { refused: unfilledCopyReason(ITEM_NAMES[table]) };
+    if (change === 'unreachable') return { refused: unreachableServerReason(ITEM_NAMES[table]) };
   }
   const written = store.update(id, { title: text.title, content, path: text.path });
   if (!written) throw new Error(`No ${ITEM_NAMES[table]} has the id ${id}`);

@@ -30,7 +30,9 @@
  * this host waits for the server's answer or for the filling left to it, and
  * would fill from the text it opened with); a document the server answered
  * empty that nobody fills is filled by the change itself, with the server's
- * seed claim, so it is filled once.
+ * seed claim, so it is filled once. While the host holds no copy with content
+ * and cannot learn the server's state, the change is not made at all: the
+ * server's document, once it answers, would win over a record written alone.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
@@ -52,11 +54,12 @@ const FROM_HOST = Symbol('host');
 
 /**
  * How a change of a document's text went: written into it; not written
- * because the document holds nothing and nobody here waits to fill it, so the
- * item's stored text is its text (the next opener fills from it); refused
- * because the document is not filled yet.
+ * because this host holds no copy with content and cannot learn the server's
+ * state (the server does not answer, or this host may not reach it), so a
+ * text written to the record alone would lose to the server's document;
+ * refused because the document is not filled yet.
  */
-export type DocumentChange = 'changed' | 'unfilled' | 'refused';
+export type DocumentChange = 'changed' | 'unreachable' | 'refused';
 
 /** The state of a document that holds nothing: a page told this fills nothing. */
 const EMPTY_STATE = Y.encodeStateAsUpdate(new Y.Doc());
@@ -296,7 +299,7 @@ export class ServerDocuments {
         this.endFilling(documentId);
         return 'changed';
       }
-      if (!answered) return this.hasOpeners(documentId) ? 'refused' : 'unfilled';
+      if (!answered) return this.hasOpeners(documentId) ? 'refused' : 'unreachable';
       // The server holds nothing and nobody here fills it: the change is its filling, if no one else's is under way.
       if (!(await this.claim(followed)) && !holdsContent(followed.doc)) return 'refused';
       if (this.closed) return 'refused';
@@ -310,7 +313,7 @@ export class ServerDocuments {
     try {
       const held = this.store.state(documentId);
       if (held) Y.applyUpdate(copy, held);
-      if (!holdsContent(copy)) return this.hasOpeners(documentId) ? 'refused' : 'unfilled';
+      if (!holdsContent(copy)) return this.hasOpeners(documentId) ? 'refused' : 'unreachable';
       let update: Uint8Array | null = null;
       copy.on('update', (u: Uint8Array) => (update = u));
       copy.transact(() => write(copy), FROM_HOST);
