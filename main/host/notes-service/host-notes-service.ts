@@ -82,14 +82,19 @@ interface PageAnswer {
  * as the command router's update changes it: every editor of the page that
  * shows the note takes the text, their pending saves dropped, and the page
  * writes it after the saves under way; with no main page, the record alone
- * takes it.
+ * takes it. With `base`, the text the model made `content` from, each of
+ * them makes only the change between the two, onto the note as it is then.
  */
-export async function writeNoteText(host: HostServices, id: string, title: string | undefined, content: string): Promise<NoteTextOutcome> {
+export async function writeNoteText(host: HostServices, id: string, title: string | undefined, content: string, base?: string): Promise<NoteTextOutcome> {
   const spaceId = storeOf(host.db, NotesStore).spaceOf(id);
   const shared = typeof spaceId === 'string' && storeOf(host.db, SpaceStore).get(spaceId)?.status === 'shared';
-  if (shared || !host.pages.isConnected(MAIN_WINDOW.id)) return writeItemText(host, 'notes', id, { title, content }, 'markdown');
+  if (shared || !host.pages.isConnected(MAIN_WINDOW.id)) return writeItemText(host, 'notes', id, { title, content, base }, 'markdown');
   const { markup } = await editorText(content, 'markdown');
-  const payload = title === undefined ? { content: markup } : { title, content: markup };
+  const payload = {
+    ...(title === undefined ? {} : { title }),
+    content: markup,
+    ...(base === undefined ? {} : { base: (await editorText(base, 'markdown')).markup }),
+  };
   const answer = (await host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: `/notes/${id}`, payload }, NOTE_ANSWER_MS)) as PageAnswer | null;
   if (answer?.success !== true) return { refused: typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer' };
   return { written: answer.data ?? storeOf(host.db, NotesStore).getById(id) };
@@ -104,7 +109,7 @@ export function hostNotesService(host: () => HostServices, confirmLoss?: Confirm
     {
       log: { warn: (m) => host().log.warn(m), error: (m) => host().log.error(m) },
       confirmLoss: confirmLoss ?? ((question) => confirmInDialog(host())(question)),
-      writeText: (id, title, content) => writeNoteText(host(), id, title, content),
+      writeText: (id, title, content, base) => writeNoteText(host(), id, title, content, base),
     },
   );
 }
