@@ -365,4 +365,27 @@ describe("the assistant's text of a shared note", () => {
     expect(await update(a, { title: 'Renamed' })).toEqual({ ok: true, summary: 'Note updated successfully' });
     expect(record(a)?.title).toBe('Renamed');
   });
+
+  it('is followed by A only until it has reached the server, when no page of A holds the note, or once its last page closed it', async () => {
+    const server = await spaceServer();
+    const [a, b] = await twoHosts(server.url);
+    for (const t of [a, b]) storeOf(t.db, SpaceStore).setCurrent('shared-1');
+    await openInPage(b);
+    await until(() => documentText(b) === '<p>Stored</p>');
+    expect(await update(a, { content: ADDED })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await until(() => !a.host.serverDocuments.isFollowed(NOTE));
+    await until(() => documentText(b) === ADDED);
+    // Open in two windows of A: followed while either holds it.
+    await openInPage(a, 'main');
+    await openInPage(a, 'second');
+    expect(await update(a, { content: `${ADDED}<p>Again</p>` })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await a.callAs('main', 'yjs-close-document', NOTE);
+    await until(() => documentText(b) === `${ADDED}<p>Again</p>`);
+    expect(a.host.serverDocuments.isFollowed(NOTE)).toBe(true);
+    await a.callAs('second', 'yjs-close-document', NOTE);
+    await until(() => !a.host.serverDocuments.isFollowed(NOTE));
+    // Let go, A's copy still takes a text, which reaches B.
+    expect(await update(a, { content: ADDED })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await until(() => documentText(b) === ADDED && !a.host.serverDocuments.isFollowed(NOTE));
+  });
 });

@@ -33,6 +33,10 @@
  * seed claim, so it is filled once. While the host holds no copy with content
  * and cannot learn the server's state, the change is not made at all: the
  * server's document, once it answers, would win over a record written alone.
+ *
+ * A document no page of this host holds (it was followed for one such change,
+ * or its last page closed it) is let go once what the host wrote into it has
+ * reached the server: its provider, and with the space's last one its socket.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
@@ -90,6 +94,8 @@ interface Followed {
   token: string;
   /** Resolves the pending seed claim with the server's answer. */
   claimAnswer: ((granted: boolean) => void) | null;
+  /** Stops waiting for the host's changes to reach the server before the document is let go. */
+  stopLettingGo?: () => void;
 }
 
 /** A WebSocket that carries the member's token in its upgrade request. */
@@ -213,9 +219,41 @@ export class ServerDocuments {
     this.openers.set(documentId, openers);
   }
 
-  /** The window's page closed the document. */
+  /** The window's page closed the document; closed by its last page, it is let go once what it holds has reached the server. */
   closedIn(documentId: string, windowId: string): void {
     this.openers.get(documentId)?.windows.delete(windowId);
+    this.letGoOnceSent(documentId);
+  }
+
+  /**
+   * Lets go of a followed document that no page of this host holds and no
+   * answer or filling of this host waits on, once what this host wrote into
+   * it has reached the server: its provider is destroyed, and the space's
+   * socket with the space's last followed document. The stored copy keeps
+   * it; a page opening it or a text written into it joins it again.
+   */
+  private letGoOnceSent(documentId: string): void {
+    const followed = this.followed.get(documentId);
+    if (!followed || this.closed) return;
+    followed.stopLettingGo?.();
+    followed.stopLettingGo = undefined;
+    if (this.hasOpeners(documentId) || this.answering.has(documentId) || this.seedHandedOut.has(documentId)) return;
+    const { provider } = followed;
+    if (provider.hasUnsyncedChanges) {
+      const sent = ({ number }: { number: number }) => {
+        if (number === 0 && this.followed.get(documentId) === followed) this.letGoOnceSent(documentId);
+      };
+      provider.on('unsyncedChanges', sent);
+      followed.stopLettingGo = () => provider.off('unsyncedChanges', sent);
+      return;
+    }
+    this.followed.delete(documentId);
+    followed.claimAnswer?.(false);
+    provider.destroy();
+    followed.doc.destroy();
+    if ([...this.followed.values()].some((other) => other.spaceId === followed.spaceId)) return;
+    this.sockets.get(followed.spaceId)?.socket.destroy();
+    this.sockets.delete(followed.spaceId);
   }
 
   /**
@@ -280,7 +318,10 @@ export class ServerDocuments {
     const settled = changed.catch(() => undefined);
     this.answering.set(documentId, settled);
     void settled.then(() => {
-      if (this.answering.get(documentId) === settled) this.answering.delete(documentId);
+      if (this.answering.get(documentId) !== settled) return;
+      this.answering.delete(documentId);
+      // Followed only for this change: let go once it has reached the server.
+      this.letGoOnceSent(documentId);
     });
     return changed;
   }
