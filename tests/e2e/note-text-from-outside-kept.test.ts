@@ -1,0 +1,178 @@
+/**
+ * Two installations (A the owner, with the fake Ollama as its model, and B a
+ * member), each its own host and browser, in one space of the space server
+ * run as its own process. The assistant's update_note in A never answers
+ * success for a text the note will not keep, and keeps what was typed while
+ * it answered:
+ * - a note B filled that A never opened, updated in A while the server hangs,
+ *   is refused, telling why, and both keep the stored text; updated with the
+ *   server up, both show the update, and A lets the document go once it
+ *   reached the server;
+ * - keys typed in B, and in A, while the model answers stay beside the
+ *   change the model made from the note as it was given it;
+ * - in a local space, keys typed in A's editor just before the update (their
+ *   save still pending) stay too.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
+import { closeNote, createNote, editable, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate, typeInParagraph } from '../support/note-pages.js';
+import { freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+
+const STORED = ['First stored paragraph', 'Second stored paragraph'];
+const STORED_HTML = STORED.map((p) => `<p>${p}</p>`).join('');
+const CHANGED = 'First paragraph, changed by the assistant';
+/** The assistant's text: the note as it was given it, its first paragraph changed. */
+const UPDATE = `<p>${CHANGED}</p><p>${STORED[1]}</p>`;
+const UNREACHABLE = 'the note could not be changed while the space server is unreachable';
+
+let serverDir: string;
+let server: RunningSpaceServer;
+let fake: FakeOllama;
+let paused = false;
+let a: ShellSession;
+let b: ShellSession;
+let spaceId = '';
+
+/** Both installations online, their pages able to write the space. */
+async function bothOnline(): Promise<void> {
+  await waitUntil(() => a.t.host.sharedSpaces.isOnline(spaceId) && b.t.host.sharedSpaces.isOnline(spaceId), STATE_LIMIT_MS);
+  for (const s of [a, b]) await s.main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, undefined, { timeout: STATE_LIMIT_MS });
+}
+
+/** Makes the note in B's page; answers once both installations hold it. */
+async function noteOfB(noteId: string): Promise<void> {
+  await createNote(b, noteId, STORED_HTML, spaceId);
+  for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(textOf(STORED_HTML));
+}
+
+/**
+ * A question asked in A whose model, once asked, waits until `typed` has run
+ * and then makes `content` the note's text with update_note.
+ */
+async function askWhileTyping(noteId: string, content: string, typed: () => Promise<void>): Promise<void> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const asked = fake.chats.length;
+  fake.turns.push({ pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: [{ name: 'update_note', arguments: { id: noteId, content } }] }, { pieces: ['The note is changed.'] });
+  await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), 'Change the first paragraph of my note');
+  await waitUntil(() => fake.chats.length > asked, STATE_LIMIT_MS);
+  await typed();
+  release();
+  await waitUntil(() => fake.chats.length > asked + 1, STATE_LIMIT_MS);
+}
+
+beforeAll(async () => {
+  serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-kept-text-server-'));
+  server = await startSpaceServer(await freePort(), serverDir);
+  fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
+  [a, b] = (await Promise.all(
+    [{ OLLAMA_HOST: fake.url }, {}].map((env) => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url, ...env } })),
+  )) as [ShellSession, ShellSession];
+  spaceId = await spaceSharedByTwo([a, b], server.url, 'Kept texts');
+  await a.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });
+}, TEST_LIMIT_MS);
+
+afterEach(() => {
+  if (paused) server.resume();
+  paused = false;
+});
+
+afterAll(async () => {
+  if (paused) server?.resume();
+  await Promise.all([a, b].map((s) => s?.stop()));
+  await server?.stop();
+  await fake?.close();
+  if (serverDir) fs.rmSync(serverDir, { recursive: true, force: true });
+});
+
+describe("the assistant's update in A of a shared note B filled and A never opened", () => {
+  it('while the server hangs is refused, telling why, and both keep the stored text; with the server up both show it', async () => {
+    const noteId = newNoteId();
+    await noteOfB(noteId);
+    await openNote(b.main, noteId);
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+
+    server.pause();
+    paused = true;
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: false, summary: UNREACHABLE });
+    expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
+    server.resume();
+    paused = false;
+    await bothOnline();
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    await closeNote(a.main);
+    expect(await shownNote(b.main)).toBe(editable(STORED));
+
+    // Answered success, the update is what every installation shows, then and later.
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+
+  it('with the server up is let go by A once it reached the server, and B shows it; A opening it later shows it too', async () => {
+    const noteId = newNoteId();
+    await noteOfB(noteId);
+    await openNote(b.main, noteId);
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await waitUntil(() => !a.t.host.serverDocuments.isFollowed(noteId), STATE_LIMIT_MS);
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+});
+
+describe('keys typed while the assistant answers', () => {
+  it('in B and in A, in the paragraph the assistant leaves, stay beside its change of a shared note open in both', async () => {
+    const noteId = newNoteId();
+    await noteOfB(noteId);
+    for (const s of [a, b]) {
+      await openNote(s.main, noteId);
+      await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    }
+    const typed = [STORED[0]!, `${STORED[1]} B, then A`];
+    await askWhileTyping(noteId, UPDATE, async () => {
+      await typeInParagraph(b, 1, ' B');
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, `${STORED[1]} B`]));
+      await typeInParagraph(a, 1, ', then A');
+      await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
+    });
+    const updated = [CHANGED, typed[1]!];
+    for (const s of [a, b]) await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(updated));
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+    for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(updated.join(' '));
+  }, TEST_LIMIT_MS);
+
+  it("in A's editor of a note of a local space, their save still pending, stay beside its change", async () => {
+    const localId = await a.main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.create('Local kept notes')) as { id: string }).id);
+    await a.main.evaluate(() => (window as unknown as Win).spaceComponent.loadSpaces());
+    await a.main.evaluate((space) => (window as unknown as Win).spaceComponent.switchSpace(space), localId);
+    await a.main.waitForFunction((space) => (window as unknown as Win).spaceComponent.currentSpace?.id === space, localId, { timeout: STATE_LIMIT_MS });
+    const noteId = newNoteId();
+    await createNote(a, noteId, STORED_HTML, localId);
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    const typed = `${STORED[1]}, typed in A`;
+    await askWhileTyping(noteId, UPDATE, async () => {
+      // The page's clock stands still, so the save of these keys is still pending when the update comes.
+      await a.page.clock.install();
+      await a.page.clock.pauseAt(Date.now() + 60_000);
+      await typeInParagraph(a, 1, ', typed in A');
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, typed]));
+    });
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, typed]));
+    await a.page.clock.resume();
+    await closeNote(a.main);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(`${CHANGED} ${typed}`);
+  }, TEST_LIMIT_MS);
+});
