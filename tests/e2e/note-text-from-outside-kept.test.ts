@@ -21,7 +21,7 @@ import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { closeNote, createNote, editable, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate, typeInParagraph } from '../support/note-pages.js';
-import { freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { freePort, onlineAndWriting, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 
 const STORED = ['First stored paragraph', 'Second stored paragraph'];
 const STORED_HTML = STORED.map((p) => `<p>${p}</p>`).join('');
@@ -37,12 +37,6 @@ let paused = false;
 let a: ShellSession;
 let b: ShellSession;
 let spaceId = '';
-
-/** Both installations online, their pages able to write the space. */
-async function bothOnline(): Promise<void> {
-  await waitUntil(() => a.t.host.sharedSpaces.isOnline(spaceId) && b.t.host.sharedSpaces.isOnline(spaceId), STATE_LIMIT_MS);
-  for (const s of [a, b]) await s.main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, undefined, { timeout: STATE_LIMIT_MS });
-}
 
 /** Makes the note in B's page; answers once both installations hold it. */
 async function noteOfB(noteId: string): Promise<void> {
@@ -103,7 +97,7 @@ describe("the assistant's update in A of a shared note B filled and A never open
     expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
     server.resume();
     paused = false;
-    await bothOnline();
+    await onlineAndWriting([a, b], spaceId);
     await openNote(a.main, noteId);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
     await closeNote(a.main);
