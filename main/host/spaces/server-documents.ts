@@ -494,10 +494,12 @@ export class ServerDocuments {
     });
   }
 
-  /** A page's update of a followed document, on its way to the server. */
+  /** A page's update of a followed document, on its way to the server; one that came after its page closed it is let go once sent. */
   fromPage(documentId: string, update: Uint8Array): void {
     const followed = this.followed.get(documentId);
-    if (followed) Y.applyUpdate(followed.doc, update, FROM_PAGES);
+    if (!followed) return;
+    Y.applyUpdate(followed.doc, update, FROM_PAGES);
+    this.letGoOnceSent(documentId);
   }
 
   isFollowed(documentId: string): boolean {
