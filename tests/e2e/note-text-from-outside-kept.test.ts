@@ -1,153 +1,172 @@
 /**
- * Two installations (A the owner, B a member), each its own host and
- * browser, in one space of the space server run as its own process. A note
- * holds every kind of content the editor has; the assistant's update_note
- * (its tool, in A's host) hands back its markup with one paragraph changed.
- * Shared and open in A and B, shared and open nowhere, or of a local space of
- * A, open or not: every record and every editor holds every other block as it
- * was. An icon's svg before the paragraphs empties no note; a cut the user
- * declines puts back the shared note's text as it was.
+ * Two installations (A the owner, with the fake Ollama as its model, and B a
+ * member), each its own host and browser, in one space of the space server
+ * run as its own process. The assistant's update_note in A never answers
+ * success for a text the note will not keep, and keeps what was typed while
+ * it answered:
+ * - a note B filled that A never opened, updated in A while the server hangs,
+ *   is refused, telling why, and both keep the stored text; updated with the
+ *   server up, both show the update, and A lets the document go once it
+ *   reached the server;
+ * - keys typed in B, and in A, while the model answers stay beside the
+ *   change the model made from the note as it was given it;
+ * - in a local space, keys typed in A's editor just before the update (their
+ *   save still pending) stay too.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
-import { RICH_CHANGES, RICH_NOTE } from '../support/rich-note.js';
-import { enterSpace, freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
-import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
-import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
+import { closeNote, createNote, editable, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate, typeInParagraph } from '../support/note-pages.js';
+import { freePort, onlineAndWriting, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 
-const EDITOR = '#tab-content-notes > .note-edit-float .ProseMirror';
-const STORED = RICH_NOTE.join('');
+const STORED = ['First stored paragraph', 'Second stored paragraph'];
+const STORED_HTML = STORED.map((p) => `<p>${p}</p>`).join('');
+const CHANGED = 'First paragraph, changed by the assistant';
+/** The assistant's text: the note as it was given it, its first paragraph changed. */
+const UPDATE = `<p>${CHANGED}</p><p>${STORED[1]}</p>`;
+const UNREACHABLE = 'the note could not be changed while the space server is unreachable';
 
 let serverDir: string;
 let server: RunningSpaceServer;
+let fake: FakeOllama;
+let paused = false;
 let a: ShellSession;
 let b: ShellSession;
-let sharedId = '';
-let localId = '';
+let spaceId = '';
 
-const newId = () => `note-${Math.random().toString(36).slice(2, 10)}`;
-
-/** The note's markup as the installation stores it; null when it holds no such note. */
-const storedNote = (s: ShellSession, noteId: string) =>
-  s.main.evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id).then((n: { content?: string } | null) => (n ? (n.content ?? '') : null)), noteId);
-
-/** The markup of the open note's editor in the active pane. */
-const editorHtml = (main: Frame) =>
-  main.evaluate(() => {
-    const w = window as unknown as Win;
-    return w.notesComponent.editor.editorContent(w.PaneUtils.getPaneKey()) as string | null;
-  });
-
-/** Makes the rich note in A in `space`; answers once every installation of the space holds it. */
-async function makeNote(space: string): Promise<string> {
-  const noteId = newId();
-  await a.main.evaluate(({ noteId, space, html }) => (window as unknown as Win).hostApi.notes.create(noteId, 'Rich', html, space, null, ''), { noteId, space, html: STORED });
-  for (const s of space === sharedId ? [a, b] : [a]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(STORED);
-  return noteId;
+/** Makes the note in B's page; answers once both installations hold it. */
+async function noteOfB(noteId: string): Promise<void> {
+  await createNote(b, noteId, STORED_HTML, spaceId);
+  for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(textOf(STORED_HTML));
 }
 
-/** Opens the note in the installation's active pane; answers its editor's markup once it shows the note. */
-async function openNote(s: ShellSession, noteId: string): Promise<string> {
-  await s.main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
-  await s.main.evaluate((id) => (window as unknown as Win).notesComponent.openItemById(id), noteId);
-  await s.main.waitForFunction((selector) => document.querySelector(selector)?.getAttribute('contenteditable') === 'true', EDITOR, { timeout: STATE_LIMIT_MS });
-  await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toContain('Last paragraph');
-  return (await editorHtml(s.main))!;
+/**
+ * A question asked in A whose model, once asked, waits until `typed` has run
+ * and then makes `content` the note's text with update_note.
+ */
+async function askWhileTyping(noteId: string, content: string, typed: () => Promise<void>): Promise<void> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const asked = fake.chats.length;
+  fake.turns.push({ pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: [{ name: 'update_note', arguments: { id: noteId, content } }] }, { pieces: ['The note is changed.'] });
+  await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), 'Change the first paragraph of my note');
+  await waitUntil(() => fake.chats.length > asked, STATE_LIMIT_MS);
+  await typed();
+  release();
+  await waitUntil(() => fake.chats.length > asked + 1, STATE_LIMIT_MS);
 }
-
-const closeNote = (s: ShellSession) => s.main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor());
-
-/** The assistant's update of the note's text, as its tool runs in A's host. */
-const toolUpdate = (noteId: string, content: string) =>
-  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content } }, { host: a.t.host, questionId: newId(), signal: new AbortController().signal });
 
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-kept-text-server-'));
   server = await startSpaceServer(await freePort(), serverDir);
-  [a, b] = (await Promise.all([0, 1].map(() => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url } })))) as [ShellSession, ShellSession];
-  sharedId = await spaceSharedByTwo([a, b], server.url, 'Kept texts');
-  localId = await a.main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.create('Local notes')) as { id: string }).id);
-  await a.main.evaluate(() => (window as unknown as Win).spaceComponent.loadSpaces());
+  fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
+  [a, b] = (await Promise.all(
+    [{ OLLAMA_HOST: fake.url }, {}].map((env) => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url, ...env } })),
+  )) as [ShellSession, ShellSession];
+  spaceId = await spaceSharedByTwo([a, b], server.url, 'Kept texts');
+  await a.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });
 }, TEST_LIMIT_MS);
 
+afterEach(() => {
+  if (paused) server.resume();
+  paused = false;
+});
+
 afterAll(async () => {
+  if (paused) server?.resume();
   await Promise.all([a, b].map((s) => s?.stop()));
   await server?.stop();
+  await fake?.close();
   if (serverDir) fs.rmSync(serverDir, { recursive: true, force: true });
 });
 
-describe("the assistant's update of a note holding every kind of content, one paragraph of it changed", () => {
-  const [reworded, spaced] = RICH_CHANGES as [readonly [string, string, string], readonly [string, string, string]];
-  it.each<[string, () => string, () => ShellSession[], readonly [string, string, string]]>([
-    ['shared, open in A and B', () => sharedId, () => [a, b], reworded],
-    ['shared, open in A and B, its spaced paragraph changed', () => sharedId, () => [a, b], spaced],
-    ['shared, filled and open nowhere', () => sharedId, () => [], reworded],
-    ['of a local space, open in A', () => localId, () => [a], spaced],
-    ['of a local space, open nowhere', () => localId, () => [], reworded],
-  ])('%s: every record and every editor holds every other block as it was', async (_case, space, openers, [, from, to]) => {
-    const shared = space() === sharedId;
-    const holders = shared ? [a, b] : [a];
-    for (const s of holders) await enterSpace(s, space());
-    const noteId = await makeNote(space());
-    const open = openers();
-    // The shared copy is filled in A before the update.
-    const shown = new Map<ShellSession, string>([[a, await openNote(a, noteId)]]);
-    if (!open.includes(a)) await closeNote(a);
-    for (const s of open.filter((s) => s !== a)) shown.set(s, await openNote(s, noteId));
+describe("the assistant's update in A of a shared note B filled and A never opened", () => {
+  it('while the server hangs is refused, telling why, and both keep the stored text; with the server up both show it', async () => {
+    const noteId = newNoteId();
+    await noteOfB(noteId);
+    await openNote(b.main, noteId);
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
 
-    const wanted = STORED.replace(from, to);
-    expect(await toolUpdate(noteId, wanted)).toEqual({ ok: true, summary: 'Note updated successfully' });
-    for (const s of holders) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(wanted);
-    for (const s of open) await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe(shown.get(s)!.replace(from, to));
-    // An installation that shows the note only now shows it as A's editor showed it, changed the same way.
-    for (const s of holders.filter((s) => !open.includes(s))) {
-      await openNote(s, noteId);
-      await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe(shown.get(a)!.replace(from, to));
-    }
-    await Promise.all(holders.map(closeNote));
-    for (const s of holders) expect(await storedNote(s, noteId)).toBe(wanted);
+    server.pause();
+    paused = true;
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: false, summary: UNREACHABLE });
+    expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
+    server.resume();
+    paused = false;
+    await onlineAndWriting([a, b], spaceId);
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    await closeNote(a.main);
+    expect(await shownNote(b.main)).toBe(editable(STORED));
+
+    // Answered success, the update is what every installation shows, then and later.
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+
+  it('with the server up is let go by A once it reached the server, and B shows it; A opening it later shows it too', async () => {
+    const noteId = newNoteId();
+    await noteOfB(noteId);
+    await openNote(b.main, noteId);
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await waitUntil(() => !a.t.host.serverDocuments.isFollowed(noteId), STATE_LIMIT_MS);
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
   }, TEST_LIMIT_MS);
 });
 
-describe('a shared note open in A and B', () => {
-  it("takes the assistant's update of an icon's svg before its paragraphs and one paragraph more, asking nothing, in both", async () => {
-    for (const s of [a, b]) await enterSpace(s, sharedId);
-    const noteId = newId();
-    await a.main.evaluate(({ noteId, space }) => (window as unknown as Win).hostApi.notes.create(noteId, 'Short', '<p>One</p><p>Two</p>', space, null, ''), { noteId, space: sharedId });
+describe('keys typed while the assistant answers', () => {
+  it('in B and in A, in the paragraph the assistant leaves, stay beside its change of a shared note open in both', async () => {
+    const noteId = newNoteId();
+    await noteOfB(noteId);
     for (const s of [a, b]) {
-      await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe('<p>One</p><p>Two</p>');
-      await s.main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
-      await s.main.evaluate((id) => (window as unknown as Win).notesComponent.openItemById(id), noteId);
-      await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe('<p>One</p><p>Two</p>');
+      await openNote(s.main, noteId);
+      await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
     }
-    const update = '<svg width="16" height="16"><style>.a{fill:red}</style><circle r="8"/></svg><p>One</p><p>Two</p><p>Three</p>';
-    expect(await toolUpdate(noteId, update)).toEqual({ ok: true, summary: 'Note updated successfully' });
-    for (const s of [a, b]) {
-      await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe('<p>One</p><p>Two</p><p>Three</p>');
-      await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe('<p>One</p><p>Two</p><p>Three</p>');
-    }
-    await Promise.all([a, b].map(closeNote));
+    const typed = [STORED[0]!, `${STORED[1]} B, then A`];
+    await askWhileTyping(noteId, UPDATE, async () => {
+      await typeInParagraph(b, 1, ' B');
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, `${STORED[1]} B`]));
+      await typeInParagraph(a, 1, ', then A');
+      await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
+    });
+    const updated = [CHANGED, typed[1]!];
+    for (const s of [a, b]) await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(updated));
+    await Promise.all([closeNote(a.main), closeNote(b.main)]);
+    for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(updated.join(' '));
   }, TEST_LIMIT_MS);
 
-  it('holds its text as it was once the user declines a cut after an earlier cut of the same answer', async () => {
-    for (const s of [a, b]) await enterSpace(s, sharedId);
-    const noteId = await makeNote(sharedId);
-    const shown = new Map<ShellSession, string>();
-    for (const s of [a, b]) shown.set(s, await openNote(s, noteId));
-    const service = hostNotesService(() => a.t.host, async () => false);
-    const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: noteId, content }, questionId: 'one answer' });
-    expect(await cut(RICH_NOTE.slice(0, -1).join(''))).toMatchObject({ success: true });
-    for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(RICH_NOTE.slice(0, -1).join(''));
-    expect(await cut('<h1>Title</h1>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
-    for (const s of [a, b]) {
-      await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(STORED);
-      await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe(shown.get(s));
-    }
-    await Promise.all([a, b].map(closeNote));
+  it("in A's editor of a note of a local space, their save still pending, stay beside its change", async () => {
+    const localId = await a.main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.create('Local kept notes')) as { id: string }).id);
+    await a.main.evaluate(() => (window as unknown as Win).spaceComponent.loadSpaces());
+    await a.main.evaluate((space) => (window as unknown as Win).spaceComponent.switchSpace(space), localId);
+    await a.main.waitForFunction((space) => (window as unknown as Win).spaceComponent.currentSpace?.id === space, localId, { timeout: STATE_LIMIT_MS });
+    const noteId = newNoteId();
+    await createNote(a, noteId, STORED_HTML, localId);
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    const typed = `${STORED[1]}, typed in A`;
+    await askWhileTyping(noteId, UPDATE, async () => {
+      // The page's clock stands still, so the save of these keys is still pending when the update comes.
+      await a.page.clock.install();
+      await a.page.clock.pauseAt(Date.now() + 60_000);
+      await typeInParagraph(a, 1, ', typed in A');
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, typed]));
+    });
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, typed]));
+    await a.page.clock.resume();
+    await closeNote(a.main);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(`${CHANGED} ${typed}`);
   }, TEST_LIMIT_MS);
 });

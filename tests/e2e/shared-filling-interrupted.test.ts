@@ -8,8 +8,8 @@
  * and what B types then is stored with it. The assistant's update of the note
  * (asked of the page, or made by its tool in the host) and its insert into
  * the document open in B while the server hangs are refused, and taken once
- * they are filled; once B closed the note, its update is stored, and the
- * filling brings it.
+ * they are filled; once B closed the note, its update is refused while the
+ * server hangs, and taken once it answers.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -361,19 +361,22 @@ describe('the assistant\'s update of a shared note open in B while its shared co
     for (const s of [b, a]) expect(await storedNote(s, noteId)).toBe(textOf(updated));
   }, TEST_LIMIT_MS);
 
-  it('made by its tool once B closed the note, still unfilled, is stored; the filling then brings it to both, once', async () => {
+  it('made by its tool once B closed the note, still unfilled, is refused while the server hangs, telling why; once it answers the update is taken, and both show it once', async () => {
     const noteId = newId('note');
     await makeNote(noteId);
     const added = 'Added by the assistant';
     const updated = `${STORED_HTML}<p>${added}</p>`;
     await hangAndOpenInB({ open: openNote, view: noteView }, noteId, `false: ${PARAGRAPHS.join('')} / ${PARAGRAPHS.join(' ')}`);
     await closeNote(b.main);
-    expect(await assistantToolUpdate(b, noteId, updated, 'q1')).toEqual({ ok: true, summary: 'Note updated successfully' });
-    expect(await storedNote(b, noteId)).toBe(textOf(updated));
+    // B cannot tell whether another installation filled it meanwhile: a text in the record alone could be lost.
+    expect(await assistantToolUpdate(b, noteId, updated, 'q1')).toEqual({ ok: false, summary: 'the note could not be changed while the space server is unreachable' });
+    expect(await storedNote(b, noteId)).toBe(PARAGRAPHS.join(' '));
     server.resume();
     paused = false;
     await bothOnline();
-    // B fills from its record, then A opens what B filled.
+    expect(await assistantToolUpdate(b, noteId, updated, 'q2')).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await storedNote(b, noteId)).toBe(textOf(updated));
+    // The update filled the shared copy; B and A open what it holds.
     const shown = `true: ${[...PARAGRAPHS, added].join('')} / ${textOf(updated)}`;
     await openNote(b.main, noteId);
     await expect.poll(() => noteView(b.main), { timeout: STATE_LIMIT_MS }).toBe(shown);

@@ -170,6 +170,12 @@ export async function enterSpace(s: ShellSession, id: string): Promise<void> {
   await s.main.waitForFunction((space) => (window as unknown as Win).spaceComponent.currentSpace?.id === space, id, { timeout: STATE_LIMIT_MS });
 }
 
+/** Waits until every installation is online in the shared space and its page may write it. */
+export async function onlineAndWriting(sessions: readonly ShellSession[], spaceId: string): Promise<void> {
+  await waitUntil(() => sessions.every((s) => s.t.host.sharedSpaces.isOnline(spaceId)), STATE_LIMIT_MS);
+  for (const s of sessions) await s.main.waitForFunction(() => (window as unknown as Win).spaceComponent.currentSpaceCanWrite === true, undefined, { timeout: STATE_LIMIT_MS });
+}
+
 /** The element of the current pane whose id is the base id with the pane key. */
 export async function paneElement(main: Frame, base: string) {
   const key = await main.evaluate(() => {

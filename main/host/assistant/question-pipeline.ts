@@ -179,6 +179,10 @@ async function askQuestion(host: HostServices, questionId: string, query: string
   };
   // Taken before the main window adds the question, which clears the context for the next one.
   const context = host.assistantContext.snapshot();
+  // An update of an open note is made from the text given here: only its change is made, onto the note as it is then.
+  for (const doc of Object.values(context.documents)) {
+    if (doc.pluginHandle === 'notes' && doc.documentId) host.notesService.noteGiven(questionId, doc.documentId, doc.content);
+  }
   try {
     if (assistantDisabled(host)) {
       toMain(host, 'ai-assist:plugin-not-enabled', { message: PLUGIN_NOT_ENABLED });

@@ -19,6 +19,7 @@ import { marked } from 'marked';
 import { html as htmlSpec, parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
 import type * as Y from 'yjs';
 import { EDITOR_FRAGMENT, EDITOR_PARSE_OPTIONS, editorContentExtensions } from '../../../common/rich-text/editor-content.js';
+import { mergeMarkup } from '../../../common/rich-text/block-merge.js';
 
 export type { EditorNode };
 
@@ -154,4 +155,9 @@ export function writeText(doc: Y.Doc, node: EditorNode): void {
 /** The shared document's text as the editor's markup. */
 export function markupOfDocument(doc: Y.Doc): string {
   return markupOf(yXmlFragmentToProseMirrorRootNode(doc.getXmlFragment(EDITOR_FRAGMENT), editorSchema()));
+}
+
+/** The change from `base` to `ours` made onto `theirs`, block by block (all three the editor's markup); null where they do not merge. */
+export function mergeText(base: string, ours: string, theirs: string): string | null {
+  return mergeMarkup(base, ours, theirs, inertWindow().document as unknown as Document);
 }

@@ -170,9 +170,10 @@ export const contentHandlers: HandlerTable<ContentChannel> = withItemPushes({
     notes(ctx).create(itemId(id), title(t), body(content), optionalId(spaceId, 'space id'), isoInstant(createdAt, 'created time'), folder(path)),
   'notes:update': (ctx, id, t, content, path) =>
     notes(ctx).update(itemId(id), { title: keep(t, title), content: keep(content, body), path: keep(path, folder) }),
-  // A text from outside the note's editors: its shared document's text too.
-  'notes:replace-text': async (ctx, id, t, content, path) => {
-    const written = await writeItemText(ctx.host, 'notes', itemId(id), { title: keep(t, title), content: body(content), path: keep(path, folder) }, 'markup');
+  // A text from outside the note's editors: its shared document's text too; made from `base`, only its change from it.
+  'notes:replace-text': async (ctx, id, t, content, path, base) => {
+    const text = { title: keep(t, title), content: body(content), path: keep(path, folder), base: keep(base, body) };
+    const written = await writeItemText(ctx.host, 'notes', itemId(id), text, 'markup');
     if ('refused' in written) throw new Error(written.refused);
     return written.written;
   },

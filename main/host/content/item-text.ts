@@ -6,14 +6,19 @@
  * copy (`ServerDocuments.change`): the server carries it to every
  * installation, and every open editor shows it as any edit; the record then
  * takes the document's text, so no later save or opening brings the older
- * one back. It is refused while the document is not filled yet. Elsewhere the
+ * one back. It is refused while the document is not filled yet, and while
+ * this host holds no copy of it and the server does not answer. A text made
+ * from a given one (`base`) changes only what differs between the two, onto
+ * the text as it is now, so what others typed meanwhile stays; where both
+ * changed the same blocks it is refused. Elsewhere the
  * record alone holds the text (an open editor of it takes the text from its
  * page, which writes through it).
  */
 import type { HostServices } from '../core/services.js';
 import { storeOf } from '../core/store-cache.js';
-import { unfilledCopyReason } from '../../../common/seed-claim.js';
+import { holdsContent, unfilledCopyReason } from '../../../common/seed-claim.js';
 import { holdsText } from '../../../common/rich-text/stored-text.js';
+import { changedSinceReadReason } from '../../../common/rich-text/block-merge.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { pushAfterCommit } from './item-broadcast.js';
 import { DocumentsStore, NotesStore } from './item-stores.js';
@@ -34,11 +39,16 @@ export interface ItemText {
   content: string;
   title?: string;
   path?: string;
+  /** The text the writer was given and made `content` from: only the change between the two is made, onto the text as it is now. */
+  base?: string;
 }
 
 export type ItemTextOutcome = { written: Row } | { refused: string };
 
 const ITEM_NAMES: Readonly<Record<TextTable, string>> = { notes: 'note', documents: 'document' };
+
+/** Why a text was not written: the host holds no copy of the shared document and cannot learn the server's. */
+export const unreachableServerReason = (item: string): string => `the ${item} could not be changed while the space server is unreachable`;
 
 const storeOfTable = (host: Pick<HostServices, 'db'>, table: TextTable) => storeOf(host.db, table === 'notes' ? NotesStore : DocumentsStore);
 
@@ -66,21 +76,30 @@ export async function writeItemText(
   if (spaceId === undefined) throw new Error(`No ${ITEM_NAMES[table]} has the id ${id}`);
   guardSpaceWrite(host.db, spaceId);
   const { markup, kit, node } = await editorText(text.content, format);
-  let content = markup;
+  const base = text.base === undefined ? null : (await editorText(text.base, format)).markup;
+  const stored = () => kit.markupOf(kit.parseMarkup(String(store.getById(id)?.content ?? '')));
+  /** What to write over the text as it is now: the new text, or its change from the base made onto it; null when that does not merge. */
+  const onto = (now: () => string) => (base === null ? markup : kit.mergeText(base, markup, now()));
+  let content = markup as string | null;
   if (spaceId !== null && storeOf(host.db, SpaceStore).get(spaceId)?.status === 'shared') {
     const storedEmpty = !holdsText(store.getById(id)?.content as string | undefined);
     const change = await host.serverDocuments.change(
       id,
       spaceId,
       (doc) => {
-        kit.writeText(doc, node);
+        // A document nobody filled yet holds the stored text.
+        content = onto(() => (holdsContent(doc) ? kit.markupOfDocument(doc) : stored()));
+        if (content === null) return;
+        kit.writeText(doc, content === markup ? node : kit.parseMarkup(content));
         // What others wrote into it meanwhile stays: the record takes the document's text as it now reads.
         content = kit.markupOfDocument(doc);
       },
       { storedEmpty },
     );
     if (change === 'refused') return { refused: unfilledCopyReason(ITEM_NAMES[table]) };
-  }
+    if (change === 'unreachable') return { refused: unreachableServerReason(ITEM_NAMES[table]) };
+  } else content = onto(stored);
+  if (content === null) return { refused: changedSinceReadReason(ITEM_NAMES[table]) };
   const written = store.update(id, { title: text.title, content, path: text.path });
   if (!written) throw new Error(`No ${ITEM_NAMES[table]} has the id ${id}`);
   pushAfterCommit(host, table, id);

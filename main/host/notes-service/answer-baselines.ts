@@ -2,26 +2,43 @@
  * What each note held when an answer first touched it, and how the user
  * answered the question about erasing it, per question. A loss is measured
  * against that text, so many small cuts in one answer add up, and the user is
- * asked at most once per note and answer. Only the last few questions are
- * kept: questions run one after another.
+ * asked at most once per note and answer. What the answer's model was given
+ * of a note, and the text it last wrote, are what its next text of the note
+ * was made from. Only the last few questions are kept: questions run one
+ * after another.
  */
 
 export interface NoteBaseline {
   /** The note's text when the answer first touched it. */
-  readonly before: string;
+  before: string;
   /** The text the answer last wrote, if it wrote any. */
   written?: string;
   /** The user's answer about erasing the note, once asked. */
   answer?: 'agreed' | 'declined';
+  /** The note's text as the model was given it with the question, when it was given the note. */
+  given?: string;
+  /** The model's own last text of the note in this answer. */
+  sent?: string;
 }
 
 const KEPT_QUESTIONS = 8;
 
 export class AnswerBaselines {
-  private readonly questions = new Map<string, Map<string, NoteBaseline>>();
+  private readonly questions = new Map<string, Map<string, Partial<NoteBaseline>>>();
 
   /** The baseline of note `id` in question `questionId`; the first call records `current` as its text. */
   of(questionId: string, id: string, current: string): NoteBaseline {
+    const baseline = this.noteOf(questionId, id);
+    baseline.before ??= current;
+    return baseline as NoteBaseline;
+  }
+
+  /** Records the note's text as the question's model was given it; the first one given counts. */
+  given(questionId: string, id: string, text: string): void {
+    this.noteOf(questionId, id).given ??= text;
+  }
+
+  private noteOf(questionId: string, id: string): Partial<NoteBaseline> {
     let notes = this.questions.get(questionId);
     if (!notes) {
       notes = new Map();
@@ -33,7 +50,7 @@ export class AnswerBaselines {
     }
     let baseline = notes.get(id);
     if (!baseline) {
-      baseline = { before: current };
+      baseline = {};
       notes.set(id, baseline);
     }
     return baseline;

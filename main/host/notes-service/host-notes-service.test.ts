@@ -151,6 +151,29 @@ describe('the notes service on the host', () => {
     });
   });
 
+  it("has the main page make a text from the note as the question's model was given it: the page is sent that text too", async () => {
+    await h.call('notes:create', 'a', 'Draft', '<p>One</p><p>Two, typed since</p>', null, null, '');
+    h.pages.answers.set('rest-message', () => ({ success: true, id: 'a', data: { id: 'a' } }));
+    const service = hostNotesService(() => h.host, async () => true);
+    service.noteGiven('q1', 'a', '<p>One</p><p>Two</p>');
+    expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<p>One changed</p><p>Two</p>' }, questionId: 'q1' })).toMatchObject({ success: true });
+    expect(h.pages.requests.filter((r) => r.channel === 'rest-message').map((r) => r.data)).toEqual([
+      { method: 'PATCH', uri: '/notes/a', payload: { content: '<p>One changed</p><p>Two</p>', base: '<p>One</p><p>Two</p>' } },
+    ]);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['keys typed since in another paragraph stay', '<p>One</p><p>Two, typed since</p>', '<p>One changed</p><p>Two, typed since</p>'],
+    ['nothing typed since: the text is taken as it is', '<p>One</p><p>Two</p>', '<p>One changed</p><p>Two</p>'],
+    ['keys typed since in the paragraph it changes refuse it', '<p>One, typed since</p><p>Two</p>', null],
+  ])('takes from a page a text made from an earlier one of a note no editor shows, onto its record: %s', async (_case, stored, written) => {
+    await h.call('notes:create', 'a', 'Draft', stored, null, null, '');
+    const write = h.call('notes:replace-text', 'a', null, '<p>One changed</p><p>Two</p>', null, '<p>One</p><p>Two</p>');
+    if (written === null) await expect(write).rejects.toThrow('the note changed since it was read');
+    else await write;
+    expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ content: written ?? stored });
+  });
+
   it('opens a note named by a number with its id as text', async () => {
     await h.call('notes:create', '5', 'Five', 'x', null, null, '');
     await hostNotesService(() => h.host, async () => true).executeAction({ type: 'openNoteEditor', params: { id: 5 } });

@@ -83,14 +83,25 @@ interface PageAnswer {
  * as the command router's update changes it: every editor of the page that
  * shows the note takes the text, their pending saves dropped, and the page
  * writes it after the saves under way; with no main page, the record alone
- * takes it.
+ * takes it. With `base`, the text the model made `content` from, each of
+ * them makes only the change between the two, onto the note as it is then.
  */
-export async function writeNoteText(host: HostServices, id: string, title: string | undefined, content: string, format: TextFormat = 'either'): Promise<NoteTextOutcome> {
+export async function writeNoteText(
+  host: HostServices,
+  id: string,
+  title: string | undefined,
+  content: string,
+  { base, format = 'either' }: { base?: string; format?: TextFormat } = {},
+): Promise<NoteTextOutcome> {
   const spaceId = storeOf(host.db, NotesStore).spaceOf(id);
   const shared = typeof spaceId === 'string' && storeOf(host.db, SpaceStore).get(spaceId)?.status === 'shared';
-  if (shared || !host.pages.isConnected(MAIN_WINDOW.id)) return writeItemText(host, 'notes', id, { title, content }, format);
+  if (shared || !host.pages.isConnected(MAIN_WINDOW.id)) return writeItemText(host, 'notes', id, { title, content, base }, format);
   const { markup } = await editorText(content, format);
-  const payload = title === undefined ? { content: markup } : { title, content: markup };
+  const payload = {
+    ...(title === undefined ? {} : { title }),
+    content: markup,
+    ...(base === undefined ? {} : { base: (await editorText(base, format)).markup }),
+  };
   const answer = (await host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: `/notes/${id}`, payload }, NOTE_ANSWER_MS)) as PageAnswer | null;
   if (answer?.success !== true) return { refused: typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer' };
   return { written: answer.data ?? storeOf(host.db, NotesStore).getById(id) };
@@ -105,9 +116,9 @@ export function hostNotesService(host: () => HostServices, confirmLoss?: Confirm
     {
       log: { warn: (m) => host().log.warn(m), error: (m) => host().log.error(m) },
       confirmLoss: confirmLoss ?? ((question) => confirmInDialog(host())(question)),
-      writeText: (id, title, content) => writeNoteText(host(), id, title, content),
+      writeText: (id, title, content, base) => writeNoteText(host(), id, title, content, { base }),
       readText: async (content) => (await editorText(content, 'either')).markup,
-      putBack: (id, content) => writeNoteText(host(), id, undefined, content, 'markup'),
+      putBack: (id, content) => writeNoteText(host(), id, undefined, content, { format: 'markup' }),
     },
   );
 }

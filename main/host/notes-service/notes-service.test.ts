@@ -238,8 +238,8 @@ describe('actions', () => {
   });
 
   it.each<[string, Record<string, unknown>, { written: unknown } | { refused: string }, unknown, unknown[][], unknown[][]]>([
-    ['a text goes to the writer, which stores it', { content: '<p>oat milk</p>' }, { written: { id: 'n1' } }, { success: true, data: { id: 'n1' }, message: 'Note updated successfully' }, [['n1', 'x', '<p>oat milk</p>']], []],
-    ['its refusal is the answer', { content: '<p>oat milk</p>' }, { refused: "the note's shared copy is not filled yet" }, { success: false, error: "the note's shared copy is not filled yet" }, [['n1', 'x', '<p>oat milk</p>']], []],
+    ['a text goes to the writer, which stores it', { content: '<p>oat milk</p>' }, { written: { id: 'n1' } }, { success: true, data: { id: 'n1' }, message: 'Note updated successfully' }, [['n1', 'x', '<p>oat milk</p>', undefined]], []],
+    ['its refusal is the answer', { content: '<p>oat milk</p>' }, { refused: "the note's shared copy is not filled yet" }, { success: false, error: "the note's shared copy is not filled yet" }, [['n1', 'x', '<p>oat milk</p>', undefined]], []],
     ['a title alone is the record\'s', {}, { refused: 'never asked' }, { success: true, data: expect.objectContaining({ id: 'n1' }), message: 'Note updated successfully' }, [], [['update', 'n1', 'x', undefined]]],
   ])('with a text writer: %s', async (_case, params, outcome, answer, writes, calls) => {
     const { db, calls: dbCalls } = fakeDb([note(1, { content: '<p>milk</p>' })]);
@@ -248,6 +248,19 @@ describe('actions', () => {
     const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, confirmLoss: async () => true, log: { warn() {}, error() {} } });
     expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', title: 'x', ...params } })).toEqual(answer);
     expect([written, dbCalls]).toEqual([writes, calls]);
+  });
+
+  it("with a text writer: a text is written as made from the note as the answer's model was given it, then from the model's own last text", async () => {
+    const { db } = fakeDb([note(1, { content: '<p>milk and bread</p><p>k</p>' })]);
+    const written: unknown[][] = [];
+    const writeText = async (...args: unknown[]) => (written.push(args), { written: { id: 'n1' } });
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, log: { warn() {}, error() {} } });
+    s.noteGiven('q1', 'n1', '<p>milk and bread</p>');
+    for (const content of ['<p>oat milk and bread</p>', '<p>oat milk and rye bread</p>']) {
+      expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content }, questionId: 'q1' })).toMatchObject({ success: true });
+    }
+    expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: '<p>milk and bread, k</p>' }, questionId: 'q2' })).toMatchObject({ success: true });
+    expect(written.map((args) => args[3])).toEqual(['<p>milk and bread</p>', '<p>oat milk and bread</p>', undefined]);
   });
 
   it.each<[string, { refused: string } | null, unknown]>([

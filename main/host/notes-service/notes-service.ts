@@ -55,10 +55,11 @@ export interface NotesServiceOptions {
   /**
    * Makes new text the note's text where it is edited (its shared document,
    * its open editors) and in its record, with the title when one is given;
-   * answers the stored note, or why the text was refused. Without one, the
-   * record alone takes it.
+   * answers the stored note, or why the text was refused. With `base`, the
+   * text the model made `content` from, only the change between the two is
+   * made, onto the note as it is now. Without one, the record alone takes it.
    */
-  writeText?: (id: string, title: string | undefined, content: string) => Promise<NoteTextOutcome>;
+  writeText?: (id: string, title: string | undefined, content: string, base?: string) => Promise<NoteTextOutcome>;
   /**
    * The note's text that a model's text becomes once written (read and
    * sanitised as the editor keeps it), which the erase guard measures.
@@ -207,7 +208,7 @@ export class NotesService {
           const note = db.getNote(id);
           if (!note) return fail(`Note not found: ${id}`);
           const held = typeof note.content === 'string' ? note.content : '';
-          const baseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
+          const baseline: NoteBaseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
           const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content);
           if (refusal) return fail(refusal);
           const title = textOrUndefined(params?.title);
@@ -215,9 +216,11 @@ export class NotesService {
           let data: unknown;
           // A title alone is the record's; a text is the note's wherever it is edited.
           if (content !== undefined && write) {
-            const written = await write(id, title, content);
+            // Made from the note as the model was given it (or as it last wrote it): keys typed since stay.
+            const written = await write(id, title, content, baseline.sent ?? baseline.given);
             if ('refused' in written) return fail(written.refused);
             data = written.written;
+            baseline.sent = content;
           } else {
             data = db.updateNote(id, title, content);
           }
@@ -250,6 +253,11 @@ export class NotesService {
       this.log.error(`Notes action ${type} failed: ${messageOf(err)}`);
       return fail(messageOf(err));
     }
+  }
+
+  /** The note's text as the model answering question `questionId` was given it. */
+  noteGiven(questionId: string, id: string, text: string): void {
+    this.baselines.given(questionId, id, text);
   }
 
   private async userAgrees(kind: NoteLoss, id: string, note: NoteRow): Promise<boolean> {

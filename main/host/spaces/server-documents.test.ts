@@ -305,8 +305,12 @@ describe("the assistant's text of a shared note", () => {
     await openInPage(a);
   };
   const ADDED = '<p>Stored</p><p>Added</p>';
+  const REFUSALS = {
+    refused: "the note's shared copy is not filled yet",
+    unreachable: 'the note could not be changed while the space server is unreachable',
+  };
 
-  it.each<[string, 'written' | 'record' | 'refused', (server: RunningSpaceServer, a: TestHost, b: TestHost) => Promise<unknown>]>([
+  it.each<[string, 'written' | 'unreachable' | 'refused', (server: RunningSpaceServer, a: TestHost, b: TestHost) => Promise<unknown>]>([
     ['filled, open in a page of A and in one of B', 'written', async (_server, a, b) => {
       await openInPage(a);
       await openInPage(b);
@@ -328,12 +332,13 @@ describe("the assistant's text of a shared note", () => {
       await openInPage(a);
       expect(a.host.serverDocuments.isFollowed(NOTE)).toBe(false);
     }],
-    ['opened by no page while the server is away, its copy empty', 'record', (server) => server.close()],
-    ['closed by its page while the server is away, its copy empty', 'record', async (server, a) => {
+    // Nobody here can tell what the server holds: a text written to the record alone would lose to it.
+    ['opened by no page while the server is away, its copy empty', 'unreachable', (server) => server.close()],
+    ['closed by its page while the server is away, its copy empty', 'unreachable', async (server, a) => {
       await openedUnfilled(server, a);
       await a.callAs('main', 'yjs-close-document', NOTE);
     }],
-    ['its page gone while the server is away, its copy empty', 'record', async (server, a) => {
+    ['its page gone while the server is away, its copy empty', 'unreachable', async (server, a) => {
       await openedUnfilled(server, a);
       a.pages.disconnect('main');
     }],
@@ -344,22 +349,43 @@ describe("the assistant's text of a shared note", () => {
     await setup(server, a, b);
     const remoteBefore = a.pages.on('yjs-remote-update').length;
     const changed = await update(a, { content: ADDED });
-    if (outcome === 'refused') {
-      expect(changed).toEqual({ ok: false, summary: "the note's shared copy is not filled yet" });
+    if (outcome !== 'written') {
+      expect(changed).toEqual({ ok: false, summary: REFUSALS[outcome] });
       expect(record(a)?.content).toBe('<p>Stored</p>');
     } else {
       expect(changed).toEqual({ ok: true, summary: 'Note updated successfully' });
       expect(record(a)?.content).toBe(ADDED);
-      // Written, it is the document's text in A and, through the server, in B; else the next opener fills from the record.
-      expect(documentText(a)).toBe(outcome === 'written' ? ADDED : '');
-      if (outcome === 'written') {
-        await openInPage(b);
-        await until(() => documentText(b) === ADDED);
-      }
+      // Written, it is the document's text in A and, through the server, in B.
+      expect(documentText(a)).toBe(ADDED);
+      await openInPage(b);
+      await until(() => documentText(b) === ADDED);
     }
     // Pages of A holding the document are given the change as an edit.
     expect(a.pages.on('yjs-remote-update').length > remoteBefore).toBe(outcome === 'written' && a.pages.isConnected('main') && _case.includes('page of A'));
     expect(await update(a, { title: 'Renamed' })).toEqual({ ok: true, summary: 'Note updated successfully' });
     expect(record(a)?.title).toBe('Renamed');
+  });
+
+  it('is followed by A only until it has reached the server, when no page of A holds the note, or once its last page closed it', async () => {
+    const server = await spaceServer();
+    const [a, b] = await twoHosts(server.url);
+    for (const t of [a, b]) storeOf(t.db, SpaceStore).setCurrent('shared-1');
+    await openInPage(b);
+    await until(() => documentText(b) === '<p>Stored</p>');
+    expect(await update(a, { content: ADDED })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await until(() => !a.host.serverDocuments.isFollowed(NOTE));
+    await until(() => documentText(b) === ADDED);
+    // Open in two windows of A: followed while either holds it.
+    await openInPage(a, 'main');
+    await openInPage(a, 'second');
+    expect(await update(a, { content: `${ADDED}<p>Again</p>` })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await a.callAs('main', 'yjs-close-document', NOTE);
+    await until(() => documentText(b) === `${ADDED}<p>Again</p>`);
+    expect(a.host.serverDocuments.isFollowed(NOTE)).toBe(true);
+    await a.callAs('second', 'yjs-close-document', NOTE);
+    await until(() => !a.host.serverDocuments.isFollowed(NOTE));
+    // Let go, A's copy still takes a text, which reaches B.
+    expect(await update(a, { content: ADDED })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await until(() => documentText(b) === ADDED && !a.host.serverDocuments.isFollowed(NOTE));
   });
 });

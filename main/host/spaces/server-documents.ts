@@ -30,7 +30,13 @@
  * this host waits for the server's answer or for the filling left to it, and
  * would fill from the text it opened with); a document the server answered
  * empty that nobody fills is filled by the change itself, with the server's
- * seed claim, so it is filled once.
+ * seed claim, so it is filled once. While the host holds no copy with content
+ * and cannot learn the server's state, the change is not made at all: the
+ * server's document, once it answers, would win over a record written alone.
+ *
+ * A document no page of this host holds (it was followed for one such change,
+ * or its last page closed it) is let go once what the host wrote into it has
+ * reached the server: its provider, and with the space's last one its socket.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
@@ -52,11 +58,12 @@ const FROM_HOST = Symbol('host');
 
 /**
  * How a change of a document's text went: written into it; not written
- * because the document holds nothing and nobody here waits to fill it, so the
- * item's stored text is its text (the next opener fills from it); refused
- * because the document is not filled yet.
+ * because this host holds no copy with content and cannot learn the server's
+ * state (the server does not answer, or this host may not reach it), so a
+ * text written to the record alone would lose to the server's document;
+ * refused because the document is not filled yet.
  */
-export type DocumentChange = 'changed' | 'unfilled' | 'refused';
+export type DocumentChange = 'changed' | 'unreachable' | 'refused';
 
 /** The state of a document that holds nothing: a page told this fills nothing. */
 const EMPTY_STATE = Y.encodeStateAsUpdate(new Y.Doc());
@@ -87,6 +94,8 @@ interface Followed {
   token: string;
   /** Resolves the pending seed claim with the server's answer. */
   claimAnswer: ((granted: boolean) => void) | null;
+  /** Stops waiting for the host's changes to reach the server before the document is let go. */
+  stopLettingGo?: () => void;
 }
 
 /** A WebSocket that carries the member's token in its upgrade request. */
@@ -210,9 +219,41 @@ export class ServerDocuments {
     this.openers.set(documentId, openers);
   }
 
-  /** The window's page closed the document. */
+  /** The window's page closed the document; closed by its last page, it is let go once what it holds has reached the server. */
   closedIn(documentId: string, windowId: string): void {
     this.openers.get(documentId)?.windows.delete(windowId);
+    this.letGoOnceSent(documentId);
+  }
+
+  /**
+   * Lets go of a followed document that no page of this host holds and no
+   * answer or filling of this host waits on, once what this host wrote into
+   * it has reached the server: its provider is destroyed, and the space's
+   * socket with the space's last followed document. The stored copy keeps
+   * it; a page opening it or a text written into it joins it again.
+   */
+  private letGoOnceSent(documentId: string): void {
+    const followed = this.followed.get(documentId);
+    if (!followed || this.closed) return;
+    followed.stopLettingGo?.();
+    followed.stopLettingGo = undefined;
+    if (this.hasOpeners(documentId) || this.answering.has(documentId) || this.seedHandedOut.has(documentId)) return;
+    const { provider } = followed;
+    if (provider.hasUnsyncedChanges) {
+      const sent = ({ number }: { number: number }) => {
+        if (number === 0 && this.followed.get(documentId) === followed) this.letGoOnceSent(documentId);
+      };
+      provider.on('unsyncedChanges', sent);
+      followed.stopLettingGo = () => provider.off('unsyncedChanges', sent);
+      return;
+    }
+    this.followed.delete(documentId);
+    followed.claimAnswer?.(false);
+    provider.destroy();
+    followed.doc.destroy();
+    if ([...this.followed.values()].some((other) => other.spaceId === followed.spaceId)) return;
+    this.sockets.get(followed.spaceId)?.socket.destroy();
+    this.sockets.delete(followed.spaceId);
   }
 
   /**
@@ -277,7 +318,10 @@ export class ServerDocuments {
     const settled = changed.catch(() => undefined);
     this.answering.set(documentId, settled);
     void settled.then(() => {
-      if (this.answering.get(documentId) === settled) this.answering.delete(documentId);
+      if (this.answering.get(documentId) !== settled) return;
+      this.answering.delete(documentId);
+      // Followed only for this change: let go once it has reached the server.
+      this.letGoOnceSent(documentId);
     });
     return changed;
   }
@@ -296,7 +340,7 @@ export class ServerDocuments {
         this.endFilling(documentId);
         return 'changed';
       }
-      if (!answered) return this.hasOpeners(documentId) ? 'refused' : 'unfilled';
+      if (!answered) return this.hasOpeners(documentId) ? 'refused' : 'unreachable';
       // The server holds nothing and nobody here fills it: the change is its filling, if no one else's is under way.
       if (!(await this.claim(followed)) && !holdsContent(followed.doc)) return 'refused';
       if (this.closed) return 'refused';
@@ -310,7 +354,7 @@ export class ServerDocuments {
     try {
       const held = this.store.state(documentId);
       if (held) Y.applyUpdate(copy, held);
-      if (!holdsContent(copy)) return this.hasOpeners(documentId) ? 'refused' : 'unfilled';
+      if (!holdsContent(copy)) return this.hasOpeners(documentId) ? 'refused' : 'unreachable';
       let update: Uint8Array | null = null;
       copy.on('update', (u: Uint8Array) => (update = u));
       copy.transact(() => write(copy), FROM_HOST);
@@ -450,10 +494,12 @@ export class ServerDocuments {
     });
   }
 
-  /** A page's update of a followed document, on its way to the server. */
+  /** A page's update of a followed document, on its way to the server; one that came after its page closed it is let go once sent. */
   fromPage(documentId: string, update: Uint8Array): void {
     const followed = this.followed.get(documentId);
-    if (followed) Y.applyUpdate(followed.doc, update, FROM_PAGES);
+    if (!followed) return;
+    Y.applyUpdate(followed.doc, update, FROM_PAGES);
+    this.letGoOnceSent(documentId);
   }
 
   isFollowed(documentId: string): boolean {

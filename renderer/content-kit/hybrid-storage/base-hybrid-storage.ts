@@ -382,21 +382,32 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     const writes: Promise<unknown>[] = [];
     for (const id of [...this.pendingWrites]) {
       // An entry that left the cache is written by its add's own queued operation.
-      if (!this.heldEntry(id)) continue;
-      const stamp = this.stampOf(id);
-      // The id stays pending until its write starts, so that no change of it queued before goes first.
-      writes.push(
-        this.queue.enqueue(() => {
-          const entry = this.heldEntry(id);
-          if (!entry || !this.pendingWrites.has(id) || this.stampOf(id) !== stamp) return undefined;
-          this.pendingWrites.delete(id);
-          return this.runCreate(id, entry, stamp);
-        }),
-      );
+      if (this.heldEntry(id)) writes.push(this.queue.enqueue(this.pendingCreate(id)));
     }
     for (const id of [...this.pendingUpdates.keys()]) writes.push(this.queue.enqueue(() => this.runPendingUpdate(id)));
     const failed = (await Promise.allSettled(writes)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
+  }
+
+  /**
+   * Writes what is pending of one item and waits for its own writes only, so
+   * that a write of another item being retried holds nothing up; fails while
+   * a write of the item is still due.
+   */
+  async drainEntry(id: EntryId): Promise<void> {
+    const own: Array<Promise<unknown>> = [];
+    /** Queued as the flush queues it; settles when the operation itself has finished, whatever runs before it. */
+    const queueOwn = (operation: () => Promise<unknown> | undefined) =>
+      own.push(new Promise((resolve) => void this.queue.enqueue(() => {
+        const going = operation();
+        void Promise.resolve(going).then(resolve, resolve);
+        return going;
+      }).catch(ignore)));
+    if (this.pendingWrites.has(id) && this.heldEntry(id)) queueOwn(this.pendingCreate(id));
+    queueOwn(() => this.runPendingUpdate(id));
+    await Promise.all(own);
+    for (let writing = this.writing.get(id); writing; writing = this.writing.get(id)) await writing;
+    if (this.pendingWrites.has(id) || this.pendingUpdates.has(id)) throw new Error(`${this.itemLabel} ${id} is not saved yet`);
   }
 
   /** Flushes, then waits until the queue has run everything queued so far. */
@@ -553,6 +564,17 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
       console.warn(`Write of entry ${id} failed (${this.tableName}); it stays pending for the next flush:`, err);
       throw err;
     }
+  }
+
+  /** The operation that writes the id's pending create; the id stays pending until it starts, so that no change of it queued before goes first. */
+  private pendingCreate(id: EntryId): () => Promise<void> | undefined {
+    const stamp = this.stampOf(id);
+    return () => {
+      const entry = this.heldEntry(id);
+      if (!entry || !this.pendingWrites.has(id) || this.stampOf(id) !== stamp) return undefined;
+      this.pendingWrites.delete(id);
+      return this.runCreate(id, entry, stamp);
+    };
   }
 
   /** Writes the id's pending update, if any; answers nothing when there was nothing to write. */

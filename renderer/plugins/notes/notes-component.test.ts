@@ -48,6 +48,9 @@ class FakeEditor implements NoteEditorPort {
   isOpen(noteId: string) {
     return this.open.has(noteId);
   }
+  openNoteText(noteId: string) {
+    return this.open.get(noteId) ?? null;
+  }
   /** Held until released, as an editor still being built holds it. */
   built: Promise<void> = Promise.resolve();
   async whenOpened(noteId: string) {
@@ -328,6 +331,42 @@ describe('updating a note on request', () => {
     await notes.entryManager.updateEntry('n0', { title: 'Renamed' });
     await drain();
     expect(api.rows.get('n0')).toMatchObject({ title: 'Renamed', content: '<p>new</p>', path: '/f' });
+  });
+
+  it('of a note no editor shows, a new text waits only for the writes of that note, not for one of another note being retried', async () => {
+    api.seed(2, () => ({ title: 'Old', content: '<p>old</p>', path: '/f' }));
+    await notes.loadNotes();
+    api.fail('update', ['n1']);
+    await notes.entryManager.updateEntry('n1', { title: 'Typed' });
+    await expect(drain()).rejects.toThrow();
+    expect(await notes.updateNote('n0', { content: '<p>new</p>' })).toMatchObject({ success: true, id: 'n0' });
+    expect(api.rows.get('n0')).toMatchObject({ content: '<p>new</p>' });
+    // The other note's write is still due, and goes once the host takes it.
+    api.fail('update', []);
+    await drain();
+    expect(api.rows.get('n1')).toMatchObject({ title: 'Typed' });
+  });
+
+  it('of a note no editor shows, a new text made from an earlier one goes to the host with that text, which makes only its change', async () => {
+    expect(await notes.updateNote('n0', { content: '<p>new</p>', base: '<p>old</p>' })).toMatchObject({ success: true, id: 'n0' });
+    expect(api.ops('replaceText')).toEqual(['replaceText "n0" null "<p>new</p>" null "<p>old</p>"']);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['keys typed since in another paragraph stay', '<p>old</p><p>two, typed</p>', '<p>new</p><p>two, typed</p>'],
+    ['keys typed since in the paragraph it changes refuse it', '<p>old, typed</p><p>two</p>', null],
+  ])('of an open note, a new text made from an earlier one: %s', async (_case, held, replaced) => {
+    await notes.openItemById('n0');
+    editor.open.set('n0', held);
+    editor.calls.length = 0;
+    const answer = await notes.updateNote('n0', { content: '<p>new</p><p>two</p>', base: '<p>old</p><p>two</p>' });
+    if (replaced === null) {
+      expect(answer).toEqual({ success: false, error: 'the note changed since it was read' });
+      expect(editor.calls).toEqual(['built? n0', 'refusal? n0']);
+    } else {
+      expect(answer).toMatchObject({ success: true, id: 'n0' });
+      expect(editor.calls.at(-1)).toBe(`replace n0 ${JSON.stringify({ title: 'Old', content: replaced, path: '/f' })}`);
+    }
   });
 
   it('of a note no editor shows, refused by the host, answers the host\'s reason and changes nothing', async () => {

@@ -23,6 +23,7 @@ import { trimLeadingBlankLines } from './leading-blank-lines.js';
 import { loadNotesSettings, saveNotesSettings, type NotesSettings } from './notes-settings.js';
 import type { NotesEntryManager } from './notes-storage.js';
 import declaration from './plugin.json';
+import { changedSinceReadReason, mergeMarkup } from '../../../common/rich-text/block-merge.js';
 
 /** The least time the editor's busy state stays visible. */
 export const EDITOR_BUSY_MIN_MS = 700;
@@ -470,9 +471,11 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
      * the record their text; a note no editor shows takes a new text in the
      * host, which makes it the text of its shared document too. A new text of
      * a note whose shared copy is not filled yet is refused; a title alone
-     * goes through.
+     * goes through. A new text made from `base` (the text its writer was
+     * given) makes only its change from it, onto the note as it is now; where
+     * both changed the same blocks it is refused.
      */
-    async updateNote(id: string, changes: NoteFields = {}): Promise<NoteCommandResult> {
+    async updateNote(id: string, changes: NoteFields & { base?: string } = {}): Promise<NoteCommandResult> {
       if (await this.isReadOnly()) {
         pageLog()?.warn('⚠️ Cannot update note: space is read-only');
         return { success: false, error: 'space is read-only' };
@@ -484,6 +487,8 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         const given = changes ?? {};
         const title = has(given, 'title') ? textOf(given.title) : textOf(note.title);
         const text = has(given, 'content') ? textOf(given.content) : undefined;
+        // The text the new one was made from: only the change between them is made, so keys typed since stay.
+        const base = text !== undefined && has(given, 'base') ? textOf(given.base) : undefined;
         const path = has(given, 'path') ? textOf(given.path) : textOf(note.path);
         const editor = this.editor;
         // Whether an editor's shared copy is filled is known once it is built.
@@ -496,12 +501,15 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
             pageLog()?.warn(`⚠️ Cannot update note: ${refusal}`);
             return { success: false, error: refusal };
           }
-          const held = editor.replaceOpenNote({ title, content: text, path }, id) ?? text ?? textOf(note.content);
+          // Onto what its editors hold now, the keys of a pending save too.
+          const content = base === undefined ? text : mergeMarkup(base, text!, editor.openNoteText(id) ?? textOf(note.content), document);
+          if (content === null) return { success: false, error: changedSinceReadReason('note') };
+          const held = editor.replaceOpenNote({ title, content, path }, id) ?? content ?? textOf(note.content);
           if (this.currentEditingNote?.id === id) this.currentEditingPath = path;
           data = await this.entryManager.updateEntry(id, { title, content: held, path });
         } else if (text !== undefined) {
           // What the request leaves out stays as the host holds it.
-          data = await this.replaceText(id, has(given, 'title') ? title : null, text, has(given, 'path') ? path : null);
+          data = await this.replaceText(id, has(given, 'title') ? title : null, text, has(given, 'path') ? path : null, base ?? null);
         } else {
           data = await this.entryManager.updateEntry(id, { title, content: textOf(note.content), path });
         }
@@ -517,12 +525,12 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     /**
      * A new text of a note no editor of the page shows: the host makes it the
      * note's text, in its shared document too, once the page's own writes
-     * have gone, so none of them lands over it. Answers the list's entry.
+     * of it have gone, so none of them lands over it. Answers the list's entry.
      */
-    private async replaceText(id: string, title: string | null, content: string, path: string | null): Promise<NoteEntry | null> {
+    private async replaceText(id: string, title: string | null, content: string, path: string | null, base: string | null): Promise<NoteEntry | null> {
       const storage = this.entryManager.hybridStorage;
-      await storage?.drain();
-      const stored = ((await channels().replaceText(id, title, content, path)) as NoteEntry | null) ?? null;
+      await storage?.drainEntry(id);
+      const stored = ((await channels().replaceText(id, title, content, path, base)) as NoteEntry | null) ?? null;
       // Later changes of the note merge onto what the host holds now.
       storage?.refreshCachedEntry(id, stored);
       const entries = this.entryManager.entries;

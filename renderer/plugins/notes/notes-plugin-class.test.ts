@@ -35,6 +35,7 @@ function fakeEditor(list: NotesListForEditor): NoteEditorPort {
     outsideChangeRefusal: () => null,
     isOpen: (id) => list.currentEditingNote?.id === id,
     whenOpened: async () => {},
+    openNoteText: () => null,
     replaceOpenNote: () => null,
     takeStoredTitle: (id, title) => void calls.push(`title ${id} ${title}`),
     cancelPendingAutoSave: () => {},

@@ -76,8 +76,9 @@ export function fakeNotesApi() {
     },
     /** What the host answers a new text with instead of taking it, while set. */
     replaceRefusal: null as string | null,
-    async replaceText(id: string, title: string | null, content: string, path: string | null): Promise<NoteEntry | null> {
-      await step('replaceText', id, title, content, path);
+    /** Records the text the new one was made from only when one is given; takes the new text as it is. */
+    async replaceText(id: string, title: string | null, content: string, path: string | null, base: string | null = null): Promise<NoteEntry | null> {
+      await step('replaceText', id, title, content, path, ...(base === null ? [] : [base]));
       if (api.replaceRefusal !== null) throw Object.assign(new Error(api.replaceRefusal), { code: 'REFUSED' });
       const row = rows.get(id);
       if (!row) return null;

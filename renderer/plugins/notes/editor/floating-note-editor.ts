@@ -395,6 +395,10 @@ export class FloatingNoteEditor implements NoteEditorPort {
     return this.sessionsOf(noteId).length > 0;
   }
 
+  openNoteText(noteId: string): string | null {
+    return this.sessionsOf(noteId).map(liveEditor).find((editor) => editor !== null)?.getHTML() ?? null;
+  }
+
   /** Settles once every pane's editor of the note is built: what it holds and whether it is filled are known then. */
   async whenOpened(noteId: string): Promise<void> {
     await Promise.all(this.sessionsOf(noteId).map((session) => session.opened));

@@ -1,0 +1,131 @@
+/**
+ * A three-way merge of a note's text by its top-level blocks (paragraphs,
+ * headings, lists, tables, code blocks as the editor's markup writes them):
+ * the change from the text a writer was given (`base`) to its new text
+ * (`ours`) is made onto the text as it is now (`theirs`), so blocks changed
+ * meanwhile by someone else keep their change. Where both changed the same
+ * stretch of blocks differently there is no merge (null); a stretch both
+ * changed alike is taken once. Changes of neighbouring blocks both stand.
+ */
+
+/** Why a text made from an earlier one was not written: the item changed since, in the blocks the writer changed. */
+export const changedSinceReadReason = (item: string): string => `the ${item} changed since it was read`;
+
+/** A side's change of the base: its blocks `start` to `end` (none: an insertion there) replaced by `blocks`. */
+interface Hunk {
+  start: number;
+  end: number;
+  blocks: readonly string[];
+}
+
+/** Longest middle (after the common ends are cut off) whose pairs are compared; past it the merge is not tried. */
+const MAX_COMPARED = 4_000_000;
+
+const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((block, i) => block === b[i]);
+
+/**
+ * For each block of `base`, the index of the block of `other` it stays as in
+ * a longest common subsequence, or -1; null when the texts are too far apart
+ * to compare.
+ */
+function matches(base: readonly string[], other: readonly string[]): number[] | null {
+  const kept: number[] = new Array(base.length).fill(-1);
+  let start = 0;
+  while (start < base.length && start < other.length && base[start] === other[start]) kept[start] = start++;
+  let endBase = base.length;
+  let endOther = other.length;
+  while (endBase > start && endOther > start && base[endBase - 1] === other[endOther - 1]) kept[--endBase] = --endOther;
+  const n = endBase - start;
+  const m = endOther - start;
+  if (n === 0 || m === 0) return kept;
+  if (n * m > MAX_COMPARED) return null;
+  // lengths[i][j]: the longest common subsequence of base[start+i..] and other[start+j..].
+  const lengths = Array.from({ length: n + 1 }, () => new Uint32Array(m + 1));
+  for (let i = n - 1; i >= 0; i--) {
+    for (let j = m - 1; j >= 0; j--) {
+      lengths[i]![j] = base[start + i] === other[start + j] ? lengths[i + 1]![j + 1]! + 1 : Math.max(lengths[i + 1]![j]!, lengths[i]![j + 1]!);
+    }
+  }
+  for (let i = 0, j = 0; i < n && j < m; ) {
+    if (base[start + i] === other[start + j]) {
+      kept[start + i] = start + j;
+      i++;
+      j++;
+    } else if (lengths[i + 1]![j]! >= lengths[i]![j + 1]!) i++;
+    else j++;
+  }
+  return kept;
+}
+
+/** The changes that make `base` into `other`, in order; null when the texts are too far apart to compare. */
+function hunksOf(base: readonly string[], other: readonly string[]): Hunk[] | null {
+  const kept = matches(base, other);
+  if (!kept) return null;
+  const hunks: Hunk[] = [];
+  for (let start = 0, from = 0; start <= base.length; ) {
+    let end = start;
+    while (end < base.length && kept[end]! < 0) end++;
+    const to = end < base.length ? kept[end]! : other.length;
+    if (end > start || to > from) hunks.push({ start, end, blocks: other.slice(from, to) });
+    start = end + 1;
+    from = to + 1;
+  }
+  return hunks;
+}
+
+const isInsertion = (h: Hunk) => h.start === h.end;
+
+/** Whether two changes touch the same blocks of the base, or insert at the same place, or one inserts inside what the other replaces. */
+function overlap(a: Hunk, b: Hunk): boolean {
+  if (isInsertion(a) && isInsertion(b)) return a.start === b.start;
+  if (isInsertion(a)) return b.start < a.start && a.start < b.end;
+  if (isInsertion(b)) return a.start < b.start && b.start < a.end;
+  return a.start < b.end && b.start < a.end;
+}
+
+const sameHunk = (a: Hunk, b: Hunk) => a.start === b.start && a.end === b.end && same(a.blocks, b.blocks);
+
+/** The merged blocks, or null when `ours` and `theirs` changed the same blocks of `base` differently. */
+export function mergeBlocks(base: readonly string[], ours: readonly string[], theirs: readonly string[]): string[] | null {
+  if (same(theirs, base) || same(ours, theirs)) return [...ours];
+  if (same(ours, base)) return [...theirs];
+  const mine = hunksOf(base, ours);
+  const others = hunksOf(base, theirs);
+  if (!mine || !others) return null;
+  const merged: string[] = [];
+  let at = 0;
+  for (let m = 0, t = 0; m < mine.length || t < others.length; ) {
+    const a = mine[m];
+    const b = others[t];
+    let next: Hunk;
+    if (a && b && overlap(a, b)) {
+      if (!sameHunk(a, b)) return null;
+      next = a;
+      m++;
+      t++;
+    } else if (a && (!b || a.start < b.start || (a.start === b.start && isInsertion(a)))) {
+      next = a;
+      m++;
+    } else {
+      next = b!;
+      t++;
+    }
+    merged.push(...base.slice(at, next.start), ...next.blocks);
+    at = next.end;
+  }
+  merged.push(...base.slice(at));
+  return merged;
+}
+
+/** The top-level blocks of markup, each as its own markup (text between blocks as a block of its own). */
+export function markupBlocks(markup: string, document: Pick<Document, 'createElement'>): string[] {
+  const box = document.createElement('template');
+  box.innerHTML = markup;
+  return [...box.content.childNodes].map((node) => (node.nodeType === 1 ? (node as Element).outerHTML : (node.textContent ?? ''))).filter((block) => block !== '');
+}
+
+/** `mergeBlocks` of three markups, as one markup; null where it does not merge. */
+export function mergeMarkup(base: string, ours: string, theirs: string, document: Pick<Document, 'createElement'>): string | null {
+  const merged = mergeBlocks(...([base, ours, theirs].map((markup) => markupBlocks(markup, document)) as [string[], string[], string[]]));
+  return merged === null ? null : merged.join('');
+}

@@ -1,0 +1,57 @@
+/**
+ * Test support: a note in an installation's main page as the browser tests
+ * reach it — made, opened, shown, typed into, stored — and the assistant's
+ * update of it as its tool runs in the installation's host.
+ */
+import type { Frame } from 'playwright-core';
+import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
+import type { ShellSession } from './host-fixture.js';
+import { STATE_LIMIT_MS } from './limits.js';
+import type { Win } from './space-server-run.js';
+
+/** The editor of the notes tab's open note. */
+export const NOTE_EDITOR = '#tab-content-notes > .note-edit-float .ProseMirror';
+
+/** Text of markup, its blocks apart. */
+export const textOf = (html: string): string => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+
+export const newNoteId = (): string => `note-${Math.random().toString(36).slice(2, 10)}`;
+
+/** The note's text as the installation stores it; null when it holds no such note. */
+export const storedNote = (s: ShellSession, noteId: string): Promise<string | null> =>
+  s.main
+    .evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id).then((n: { content?: string } | null) => (n ? (n.content ?? '') : null)), noteId)
+    .then((html) => (html === null ? null : textOf(html)));
+
+/** Makes the note in the installation's page, in `space`. */
+export const createNote = (s: ShellSession, noteId: string, html: string, space: string): Promise<unknown> =>
+  s.main.evaluate(({ noteId, space, html }) => (window as unknown as Win).hostApi.notes.create(noteId, 'A note', html, space, null, ''), { noteId, space, html });
+
+export async function openNote(main: Frame, noteId: string): Promise<void> {
+  await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
+  await main.evaluate((id) => (window as unknown as Win).notesComponent.openItemById(id), noteId);
+  await main.waitForFunction((selector) => document.querySelector(selector) !== null, NOTE_EDITOR, { timeout: STATE_LIMIT_MS });
+}
+
+export const closeNote = (main: Frame): Promise<unknown> => main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor());
+
+/** What the note's panel shows, and whether it may be edited. */
+export const shownNote = (main: Frame): Promise<string> =>
+  main.evaluate((selector) => {
+    const surfaces = [...document.querySelectorAll(selector)];
+    return surfaces.map((el) => `${el.getAttribute('contenteditable')}: ${(el.textContent ?? '').trim()}`).join(' | ');
+  }, NOTE_EDITOR);
+
+/** What an editable panel shows of these paragraphs. */
+export const editable = (paragraphs: readonly string[]): string => `true: ${paragraphs.join('')}`;
+
+/** The assistant's update of a note's text, as its tool runs in the installation's host, in a question of its own. */
+export const toolUpdate = (s: ShellSession, noteId: string, content: string) =>
+  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content } }, { host: s.t.host, questionId: newNoteId(), signal: new AbortController().signal });
+
+/** Types `keys` at the end of the open note's paragraph `index`. */
+export async function typeInParagraph(s: ShellSession, index: number, keys: string): Promise<void> {
+  await s.main.locator(`${NOTE_EDITOR} p`).nth(index).click();
+  await s.page.keyboard.press('End');
+  await s.page.keyboard.type(keys);
+}
