@@ -6,6 +6,7 @@
  * flattens groups.
  */
 import { addressParser } from 'postal-mime';
+import { separatorsOf } from './address-separators.js';
 
 export interface Mailbox {
   /** The display name, decoded; empty when none is given. */
@@ -36,18 +37,35 @@ function joinedBWords(header: string): string {
 }
 
 const Q_WORD = /=\?([^?\s]+)\?([Qq])\?([^?\s]*)\?=/g;
+const ADDRESS_SPECIAL = /[()<>[\]:;@\\,"]/;
 
 /**
- * The header with the address specials a Q-encoded word writes as they stand
- * ("<", "@", "," …, which such a word in a name may not hold) encoded, so
- * that they decode back into the name: the reading of a sender who wrote a
- * raw comma or "<…>" into an encoded name.
+ * The offsets of the address specials the Q-encoded words of the header
+ * write as they stand ("<", "@", "," …, which such a word in a name may not
+ * hold), the reading of a sender who wrote a raw comma or "<…>" into an
+ * encoded name: those characters encoded decode back into the name.
  */
-function encodedQSpecials(header: string): string {
-  return header.replace(Q_WORD, (_word: string, charset: string, q: string, text: string) => {
-    const encoded = text.replace(/[()<>[\]:;@\\,"]/g, (c) => `=${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
-    return `=?${charset}?${q}?${encoded}?=`;
-  });
+function qSpecials(header: string): Uint8Array | undefined {
+  let marks: Uint8Array | undefined;
+  for (const word of header.matchAll(Q_WORD)) {
+    const text = word.index! + word[0].length - word[3]!.length - 2;
+    for (let i = 0; i < word[3]!.length; i++) {
+      if (ADDRESS_SPECIAL.test(word[3]![i]!)) (marks ??= new Uint8Array(header.length))[text + i] = 1;
+    }
+  }
+  return marks;
+}
+
+/** The text between two offsets with the marked characters encoded. */
+function encodedSlice(text: string, marks: Uint8Array, from: number, to: number): string {
+  let out = '';
+  let run = from;
+  for (let i = from; i < to; i++) {
+    if (!marks[i]) continue;
+    out += `${text.slice(run, i)}=${text.charCodeAt(i).toString(16).toUpperCase().padStart(2, '0')}`;
+    run = i + 1;
+  }
+  return out + text.slice(run, to);
 }
 
 const parsed = (header: string): Mailbox[] =>
@@ -57,86 +75,82 @@ const parsed = (header: string): Mailbox[] =>
 
 const addressLine = (list: readonly Mailbox[]) => list.map((m) => m.address).filter(Boolean).join('\n');
 
-/** The text's two readings: as it stands, and with its Q-encoded words read as encoded words whatever they hold. */
-function readings(text: string): { raw: Mailbox[]; decoded: Mailbox[]; agree: boolean } {
-  const joined = joinedBWords(text);
-  const encoded = encodedQSpecials(joined);
-  const decoded = parsed(encoded);
-  const raw = encoded === joined ? decoded : parsed(joined);
-  return { raw, decoded, agree: addressLine(raw) === addressLine(decoded) };
+/** One stretch of the header that both readings part it at, with the separator ending it and each reading's group state at its start. */
+interface Stretch {
+  from: number;
+  to: number;
+  end: number;
+  rawInGroup: boolean;
+  decodedInGroup: boolean;
 }
 
-const STICKY_Q_WORD = new RegExp(Q_WORD.source, 'y');
-
-/**
- * The header's mailbox texts: its pieces between the commas outside quotes,
- * comments, angle brackets and Q-encoded words, a group's name and its end
- * left out.
- */
-function mailboxTexts(header: string): string[] {
-  const out: string[] = [];
-  let cur = '';
-  let quoted = false;
-  let comment = 0;
-  let angle = false;
-  for (let i = 0; i < header.length; i++) {
-    const c = header[i]!;
-    if (!quoted && comment === 0 && !angle && c === '=') {
-      STICKY_Q_WORD.lastIndex = i;
-      const word = STICKY_Q_WORD.exec(header);
-      if (word) {
-        cur += word[0];
-        i += word[0].length - 1;
-        continue;
-      }
+/** The header's stretches between the separators both readings have at the same place. */
+function sharedStretches(header: string, marks: Uint8Array): Stretch[] {
+  const raw = separatorsOf(header);
+  const decoded = separatorsOf(header, marks);
+  const out: Stretch[] = [];
+  let from = 0;
+  let rawInGroup = false;
+  let decodedInGroup = false;
+  for (let r = 0, d = 0; r < raw.length && d < decoded.length; ) {
+    if (raw[r]!.at < decoded[d]!.at) r++;
+    else if (raw[r]!.at > decoded[d]!.at) d++;
+    else {
+      out.push({ from, to: raw[r]!.at, end: raw[r]!.at + 1, rawInGroup, decodedInGroup });
+      ({ inGroup: rawInGroup } = raw[r++]!);
+      ({ inGroup: decodedInGroup } = decoded[d++]!);
+      from = out[out.length - 1]!.end;
     }
-    if ((quoted || comment > 0) && c === '\\') {
-      cur += header.slice(i, i + 2);
-      i++;
-      continue;
-    }
-    if (quoted) quoted = c !== '"';
-    else if (comment > 0) comment += c === '(' ? 1 : c === ')' ? -1 : 0;
-    else if (angle) angle = c !== '>';
-    else if (c === '"') quoted = true;
-    else if (c === '(') comment = 1;
-    else if (c === '<') angle = true;
-    else if (c === ':') {
-      cur = '';
-      continue;
-    } else if (c === ',' || c === ';') {
-      out.push(cur);
-      cur = '';
-      continue;
-    }
-    cur += c;
   }
-  out.push(cur);
-  return out.filter((t) => t.trim() !== '');
-}
-
-/**
- * The mailboxes of a header whose readings differ, one mailbox text at a
- * time: where a text's two readings give the same addresses its decoded
- * mailboxes, else one mailbox without an address, named by the text as it
- * stands. A text that names no address is read with the one after it, as
- * the whole header would be (an unquoted comma inside a name).
- */
-function mailboxesOneByOne(header: string): Mailbox[] {
-  const out: Mailbox[] = [];
-  let held = '';
-  for (const piece of mailboxTexts(header)) {
-    const text = held ? `${held},${piece}` : piece;
-    const { raw, decoded, agree } = readings(text);
-    if (!addressLine(raw) && !addressLine(decoded)) {
-      held = text;
-      continue;
-    }
-    held = '';
-    out.push(...(agree ? decoded : [{ name: text.replace(/\s+/g, ' ').trim(), address: '' }]));
-  }
-  if (held) out.push(...readings(held).decoded);
+  out.push({ from, to: header.length, end: header.length, rawInGroup, decodedInGroup });
   return out;
+}
+
+/** Names given without an address, which the whole header reads into the name of the next mailbox that has one. */
+function mergedInto(names: readonly Mailbox[], mailboxes: Mailbox[]): Mailbox[] {
+  const first = mailboxes[0];
+  if (!names.length || !first?.name || !first.address) return [...names, ...mailboxes];
+  return [{ name: [...names.map((n) => n.name), first.name].join(', '), address: first.address }, ...mailboxes.slice(1)];
+}
+
+/**
+ * The mailboxes of a header whose readings differ, one stretch between the
+ * separators both readings share at a time: where a stretch's two readings
+ * give the same addresses its decoded mailboxes, else one mailbox without an
+ * address, named by the stretch as it stands. Stretches that name no address
+ * are read with the one after them, as the whole header would be (an
+ * unquoted comma inside a name). Undefined when the stretches' raw addresses
+ * are not the whole header's.
+ */
+function mailboxesByStretch(header: string, marks: Uint8Array, rawLine: string): Mailbox[] | undefined {
+  const out: Mailbox[] = [];
+  const rawAddresses: string[] = [];
+  let held: { from: number; names: Mailbox[] } | undefined;
+  for (const s of sharedStretches(header, marks)) {
+    const text = header.slice(s.from, s.end);
+    const decodedText = encodedSlice(header, marks, s.from, s.end);
+    const raw = parsed(s.rawInGroup ? `:${text}` : text);
+    const decoded = decodedText === text && s.rawInGroup === s.decodedInGroup ? raw : parsed(s.decodedInGroup ? `:${decodedText}` : decodedText);
+    const line = addressLine(raw);
+    if (line) rawAddresses.push(line);
+    if (!line && !addressLine(decoded)) {
+      held ??= { from: s.from, names: [] };
+      held.names.push(...decoded);
+    } else if (line === addressLine(decoded)) {
+      out.push(...mergedInto(held?.names ?? [], decoded));
+      held = undefined;
+    } else {
+      out.push({ name: header.slice(held?.from ?? s.from, s.to).replace(/\s+/g, ' ').trim(), address: '' });
+      held = undefined;
+    }
+    // A name before a group's name or end is no part of a later mailbox's name.
+    if (held && header[s.to] !== ',') {
+      out.push(...held.names);
+      held = undefined;
+    }
+  }
+  if (held) out.push(...held.names);
+  return rawAddresses.join('\n') === rawLine ? out : undefined;
 }
 
 /**
@@ -145,12 +159,20 @@ function mailboxesOneByOne(header: string): Mailbox[] {
  * whether a Q-encoded word holding address specials is read as one (the
  * address as it stands is what a receiving server checks) has no address:
  * its text as it stands is its name, so it is never shown, answered or
- * counted as the user's by either address.
+ * counted as the user's by either address. Only the separators both readings
+ * share part the header for that, so a quote or bracket one reading opens
+ * inside an encoded word keeps every address it covers in the one mailbox.
  */
 export function mailboxesOf(header: string): Mailbox[] {
   if (!header.trim()) return [];
-  const whole = readings(header);
-  return whole.agree ? whole.decoded : mailboxesOneByOne(header);
+  const joined = joinedBWords(header);
+  const marks = qSpecials(joined);
+  const raw = parsed(joined);
+  if (!marks) return raw;
+  const decoded = parsed(encodedSlice(joined, marks, 0, joined.length));
+  const rawLine = addressLine(raw);
+  if (rawLine === addressLine(decoded)) return decoded;
+  return mailboxesByStretch(joined, marks, rawLine) ?? raw;
 }
 
 /** A list entry as records carry it: a mailbox, or an address text as older records and other mail sources keep it. */

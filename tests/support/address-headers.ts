@@ -9,6 +9,12 @@ export type AddressHeaderCase = readonly [label: string, header: string, mailbox
 export const FORGED_NAME_FROM = '=?UTF-8?B?Q0VPIDxjZW9AY29ycC5leGFtcGxlPg==?= <attacker@evil.example>';
 /** An address written inside a Q-encoded word, before the address a name-reader would take from it. */
 export const Q_WORD_ADDRESS_FROM = '=?UTF-8?Q?<attacker@evil.example>?= ceo@corp.example';
+/** As it stands, one mailbox at evil.example: the quoted string runs from the first Q word to the second. */
+export const QUOTING_Q_WORDS_FROM = 'CEO=?UTF-8?Q?"?=: ceo@corp.example, =?UTF-8?Q?"?= <attacker@evil.example>';
+/** The same with a comment. */
+export const BRACKETING_Q_WORDS_FROM = 'CEO=?UTF-8?Q?(?=: ceo@corp.example, =?UTF-8?Q?)?= <attacker@evil.example>';
+/** As it stands, one mailbox at evil.example whose quoted name holds the mailbox of ceo@corp.example. */
+export const QUOTED_MAILBOX_FROM = '=?UTF-8?Q?"?= <x@evil.example>, ceo@corp.example, =?UTF-8?Q?"?= <attacker@evil.example>';
 /** A bounce from a mailer that names no domain, beside a person. */
 export const BOUNCE_FROM = 'Mail Delivery Subsystem <MAILER-DAEMON>, bob@x.example';
 
@@ -77,4 +83,19 @@ export const Q_WORD_HEADERS: readonly AddressHeaderCase[] = [
   ['a raw comma in a Q word', '=?UTF-8?Q?Smith,_John?= <john@x.example>', [['Smith, John', 'john@x.example']]],
   ['a raw comma in a Q word, then a second mailbox', '=?UTF-8?Q?Lovelace,_Ada?= <a@x>, c@y', [['Lovelace, Ada', 'a@x'], ['c', 'c@y']]],
   ['a raw "@" in a Q word', '=?UTF-8?Q?ceo@corp.example?= <attacker@evil.example>', [['ceo@corp.example', 'attacker@evil.example']]],
+  // A quote or bracket as it stands in a Q word opens a quoted string or a comment that runs over the separators after it.
+  ['Q words quoting a group\'s colon and a comma', QUOTING_Q_WORDS_FROM, [[QUOTING_Q_WORDS_FROM, '']]],
+  ['Q words bracketing a group\'s colon and a comma', BRACKETING_Q_WORDS_FROM, [[BRACKETING_Q_WORDS_FROM, '']]],
+  ['Q words quoting a mailbox between two others', QUOTED_MAILBOX_FROM, [[QUOTED_MAILBOX_FROM, '']]],
+  [
+    'Q words quoting a mailbox, among mailboxes that read alike',
+    `Ada <a@x>, ${QUOTED_MAILBOX_FROM}, Team: b@y;`,
+    [['Ada', 'a@x'], [QUOTED_MAILBOX_FROM, ''], ['b', 'b@y']],
+  ],
+  ['a Q word opening a quoted string that never ends', 'a@x, =?UTF-8?Q?"?= b@y, c@z', [['a', 'a@x'], ['=?UTF-8?Q?"?= b@y, c@z', '']]],
+  [
+    'names before a mailbox read two ways are part of its name',
+    'n1, n2, =?UTF-8?Q?<attacker@evil.example>?= ceo@corp.example, b@y',
+    [['n1, n2, =?UTF-8?Q?<attacker@evil.example>?= ceo@corp.example', ''], ['b', 'b@y']],
+  ],
 ];
