@@ -106,51 +106,67 @@ function sharedStretches(header: string, marks: Uint8Array): Stretch[] {
   return out;
 }
 
-/** Names given without an address, which the whole header reads into the name of the next mailbox that has one. */
-function mergedInto(names: readonly Mailbox[], mailboxes: Mailbox[]): Mailbox[] {
-  const first = mailboxes[0];
-  if (!names.length || !first?.name || !first.address) return [...names, ...mailboxes];
-  return [{ name: [...names.map((n) => n.name), first.name].join(', '), address: first.address }, ...mailboxes.slice(1)];
+const append = (to: Mailbox[], list: readonly Mailbox[]) => {
+  for (const m of list) to.push(m);
+};
+
+/** Whether a stretch reads the same both ways: no special of an encoded word in it, and a group open in both readings or in neither. */
+function plain(s: Stretch, marks: Uint8Array): boolean {
+  if (s.rawInGroup !== s.decodedInGroup) return false;
+  for (let i = s.from; i < s.end; i++) if (marks[i]) return false;
+  return true;
 }
 
 /**
- * The mailboxes of a header whose readings differ, one stretch between the
- * separators both readings share at a time: where a stretch's two readings
- * give the same addresses its decoded mailboxes, else one mailbox without an
- * address, named by the stretch as it stands. Stretches that name no address
- * are read with the one after them, as the whole header would be (an
- * unquoted comma inside a name). Undefined when the stretches' raw addresses
- * are not the whole header's.
+ * The mailboxes of a header whose readings differ, a stretch between the
+ * separators both readings share at a time (a run of stretches that read
+ * the same both ways together, as the list they are): where a stretch's
+ * two readings give the same addresses its decoded mailboxes, else one
+ * mailbox without an address, named by the stretch as it stands. Names
+ * given without an address are read with the mailbox after them, as the
+ * whole header would be (an unquoted comma inside a name). `agree` tells
+ * whether every stretch read the same addresses both ways.
  */
-function mailboxesByStretch(header: string, marks: Uint8Array, rawLine: string): Mailbox[] | undefined {
+function mailboxesByStretch(header: string, marks: Uint8Array): { mailboxes: Mailbox[]; agree: boolean } {
   const out: Mailbox[] = [];
-  const rawAddresses: string[] = [];
-  let held: { from: number; names: Mailbox[] } | undefined;
-  for (const s of sharedStretches(header, marks)) {
-    const text = header.slice(s.from, s.end);
-    const decodedText = encodedSlice(header, marks, s.from, s.end);
-    const raw = parsed(s.rawInGroup ? `:${text}` : text);
-    const decoded = decodedText === text && s.rawInGroup === s.decodedInGroup ? raw : parsed(s.decodedInGroup ? `:${decodedText}` : decodedText);
-    const line = addressLine(raw);
-    if (line) rawAddresses.push(line);
-    if (!line && !addressLine(decoded)) {
-      held ??= { from: s.from, names: [] };
-      held.names.push(...decoded);
-    } else if (line === addressLine(decoded)) {
-      out.push(...mergedInto(held?.names ?? [], decoded));
-      held = undefined;
+  let agree = true;
+  const stretches = sharedStretches(header, marks);
+  let held: Mailbox[] = [];
+  for (let i = 0; i < stretches.length; ) {
+    const first = stretches[i]!;
+    const alike = plain(first, marks);
+    let next = i + 1;
+    while (alike && next < stretches.length && header[stretches[next - 1]!.to] === ',' && plain(stretches[next]!, marks)) next++;
+    const last = stretches[next - 1]!;
+    i = next;
+    const text = header.slice(first.from, last.end);
+    const raw = parsed(first.rawInGroup ? `:${text}` : text);
+    const decoded = alike ? raw : parsed(`${first.decodedInGroup ? ':' : ''}${encodedSlice(header, marks, first.from, last.end)}`);
+    if (addressLine(raw) === addressLine(decoded)) {
+      // Names held read into the name of the mailbox after them, as the whole header reads them, when it has one.
+      const [next, ...rest] = decoded;
+      const read = held.length && next?.name && next.address ? [{ name: [...held.map((m) => m.name), next.name].join(', '), address: next.address }, ...rest] : decoded;
+      if (read !== decoded) held = [];
+      let named = read.length;
+      while (named > 0 && !read[named - 1]!.address) named--;
+      if (named > 0) {
+        append(out, held);
+        held = [];
+      }
+      append(out, read.slice(0, named));
+      append(held, read.slice(named));
     } else {
-      out.push({ name: header.slice(held?.from ?? s.from, s.to).replace(/\s+/g, ' ').trim(), address: '' });
-      held = undefined;
+      out.push({ name: [...held.map((m) => m.name), header.slice(first.from, last.to).replace(/\s+/g, ' ').trim()].join(', '), address: '' });
+      held = [];
+      agree = false;
     }
     // A name before a group's name or end is no part of a later mailbox's name.
-    if (held && header[s.to] !== ',') {
-      out.push(...held.names);
-      held = undefined;
+    if (header[last.to] !== ',') {
+      append(out, held);
+      held = [];
     }
   }
-  if (held) out.push(...held.names);
-  return rawAddresses.join('\n') === rawLine ? out : undefined;
+  return { mailboxes: out, agree };
 }
 
 /**
@@ -167,12 +183,10 @@ export function mailboxesOf(header: string): Mailbox[] {
   if (!header.trim()) return [];
   const joined = joinedBWords(header);
   const marks = qSpecials(joined);
-  const raw = parsed(joined);
-  if (!marks) return raw;
-  const decoded = parsed(encodedSlice(joined, marks, 0, joined.length));
-  const rawLine = addressLine(raw);
-  if (rawLine === addressLine(decoded)) return decoded;
-  return mailboxesByStretch(joined, marks, rawLine) ?? raw;
+  if (!marks) return parsed(joined);
+  const { mailboxes, agree } = mailboxesByStretch(joined, marks);
+  // Where both readings give the same addresses throughout, the header reads decoded as a whole.
+  return agree ? parsed(encodedSlice(joined, marks, 0, joined.length)) : mailboxes;
 }
 
 /** A list entry as records carry it: a mailbox, or an address text as older records and other mail sources keep it. */

@@ -99,3 +99,26 @@ export const Q_WORD_HEADERS: readonly AddressHeaderCase[] = [
     [['n1, n2, =?UTF-8?Q?<attacker@evil.example>?= ceo@corp.example', ''], ['b', 'b@y']],
   ],
 ];
+
+/** A header of about `size` characters: the pieces `piece` writes for 0, 1, 2 … between separators. */
+export function longHeader(piece: (i: number) => string, size = 100_000, separator = ', '): string {
+  const pieces: string[] = [];
+  for (let i = 0, length = 0; length < size; i++) {
+    pieces.push(piece(i));
+    length += pieces[pieces.length - 1]!.length + separator.length;
+  }
+  return pieces.join(separator);
+}
+
+/** Long headers of each shape, as a sender may write them. */
+export const LONG_HEADER_SHAPES: ReadonlyArray<readonly [shape: string, header: string]> = [
+  ['bare names', longHeader((i) => `n${i}`)],
+  ['mailboxes', longHeader((i) => `Name ${i} <n${i}@x.example>`)],
+  ['Q-encoded names', longHeader((i) => `=?UTF-8?Q?N=C3=A9_${i}?= <n${i}@x.example>`)],
+  ['Q words with a raw comma', longHeader((i) => `=?UTF-8?Q?Smith,_${i}?= <n${i}@x.example>`)],
+  ['Q words with a raw "<…>"', longHeader((i) => `=?UTF-8?Q?<a${i}@evil.example>?= n${i}@x.example`)],
+  ['Q words with raw brackets', longHeader((i) => `=?UTF-8?Q?(${i})?=`)],
+  ['Q words with a raw quote', longHeader((i) => `=?UTF-8?Q?"?= <x${i}@evil.example>`)],
+  ['groups', longHeader((i) => `G${i}: a${i}@x.example, b${i}@y.example;`, 100_000, ' ')],
+  ['an unclosed "<"', `<${longHeader((i) => `n${i}`)}`],
+];
