@@ -2,7 +2,7 @@ import { addressParser } from 'postal-mime';
 import { describe, expect, it } from 'vitest';
 import { separatorsOf } from './address-separators.js';
 
-const addresses = (text: string) => addressParser(text, { flatten: true }).map((m) => m.address).filter(Boolean);
+const addresses = (text: string) => addressParser(text, { flatten: true }).map((m) => m.address ?? '').filter(Boolean);
 
 /** The header's addresses read part by part, each part from one separator to the next with its group state. */
 function addressesByPart(header: string): string[] {
