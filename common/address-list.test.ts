@@ -1,6 +1,7 @@
+import { addressParser } from 'postal-mime';
 import { describe, expect, it } from 'vitest';
 import { longHeader, QUOTED_MAILBOX_FROM } from '../tests/support/address-headers.js';
-import { mailboxesOf } from './address-list.js';
+import { mailboxesOf, type Mailbox } from './address-list.js';
 
 const NAMES = longHeader((i) => `n${i}`);
 
@@ -16,5 +17,40 @@ describe('a long address header', () => {
   ])('%s', (_case, header, mailboxes) => {
     expect(NAMES.length).toBeGreaterThanOrEqual(100_000);
     expect(mailboxesOf(header)).toEqual(mailboxes);
+  });
+});
+
+/** The header read with its Q-encoded words decoded whatever they hold: their address specials encoded first. */
+const decodedReading = (header: string) =>
+  header.replace(/=\?([^?\s]+)\?([Qq])\?([^?\s]*)\?=/g, (_w, charset: string, q: string, text: string) =>
+    `=?${charset}?${q}?${text.replace(/[()<>[\]:;@\\,"]/g, (c) => `=${c.charCodeAt(0).toString(16).toUpperCase()}`)}?=`);
+
+const parsedAs = (text: string) =>
+  addressParser(text, { flatten: true })
+    .map((m) => ({ name: (m.name ?? '').trim().replace(/^'(.*)'$/s, '$1').trim(), address: (m.address ?? '').trim() }))
+    .filter((m) => m.name || m.address);
+const addressList = (list: readonly Mailbox[]) => list.map((m) => m.address).filter(Boolean);
+
+/** Headers of random pieces of address syntax and Q words holding specials, the same on every run. */
+function* randomHeaders(count: number): Generator<string> {
+  const pieces = ['a', ' ', ', ', ';', ':', '"', '(', ')', '<', '>', ' m@x.example ', '<n@y.example>', '=?UTF-8?Q?"?=', '=?UTF-8?Q?(?=', '=?UTF-8?Q?)?=', '=?UTF-8?Q?<o@z.example>?=', '=?UTF-8?Q?a,_b?=', '=?UTF-8?Q?:?=', '=?UTF-8?Q?;?=', '=?UTF-8?Q?>?=', 'G: ', 'Bo', 'Cy <c@w.example>'];
+  let seed = 5;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+  for (let i = 0; i < count; i++) yield Array.from({ length: 3 + (next() % 30) }, () => pieces[next() % pieces.length]).join('');
+}
+
+describe('headers of any shape', () => {
+  it('read as a whole decoded where both readings give the same addresses, and else show only addresses the header gives as it stands, in its order', () => {
+    for (const header of randomHeaders(20_000)) {
+      const raw = addressList(parsedAs(header));
+      const decoded = parsedAs(decodedReading(header));
+      const read = mailboxesOf(header);
+      if (raw.join('\n') === addressList(decoded).join('\n')) expect([header, read]).toEqual([header, decoded]);
+      let at = 0;
+      for (const address of addressList(read)) {
+        at = raw.indexOf(address, at) + 1;
+        expect([header, address, at > 0]).toEqual([header, address, true]);
+      }
+    }
   });
 });

@@ -5,7 +5,7 @@
  * decodes encoded words, reads a name's unquoted comma as part of it and
  * flattens groups.
  */
-import { addressParser } from 'postal-mime';
+import { addressParser, type Address, type Mailbox as ParsedMailbox } from 'postal-mime';
 import { separatorsOf } from './address-separators.js';
 
 export interface Mailbox {
@@ -68,12 +68,19 @@ function encodedSlice(text: string, marks: Uint8Array, from: number, to: number)
   return out + text.slice(run, to);
 }
 
-const parsed = (header: string): Mailbox[] =>
-  addressParser(header, { flatten: true })
-    .map((m) => ({ name: unquoted(m.name ?? ''), address: (m.address ?? '').trim() }))
-    .filter((m) => m.name !== '' || m.address !== '');
+/** A mailbox as the parser gives it, as a reader shows it. */
+const shown = (m: ParsedMailbox): Mailbox => ({ name: unquoted(m.name ?? ''), address: (m.address ?? '').trim() });
+const given = (m: Mailbox) => m.name !== '' || m.address !== '';
 
-const addressLine = (list: readonly Mailbox[]) => list.map((m) => m.address).filter(Boolean).join('\n');
+const parsed = (header: string): Mailbox[] => (addressParser(header, { flatten: true }) as ParsedMailbox[]).map(shown).filter(given);
+
+/** The addresses a parse gives, in order, groups' members in their place. */
+const addressesOf = (entries: readonly Address[]): string =>
+  entries
+    .flatMap((e) => e.group ?? [e])
+    .map((m) => m.address.trim())
+    .filter(Boolean)
+    .join('\n');
 
 /** One stretch of the header that both readings part it at, with the separator ending it and each reading's group state at its start. */
 interface Stretch {
@@ -106,9 +113,56 @@ function sharedStretches(header: string, marks: Uint8Array): Stretch[] {
   return out;
 }
 
-const append = (to: Mailbox[], list: readonly Mailbox[]) => {
-  for (const m of list) to.push(m);
-};
+/**
+ * Mailboxes read a part of the header at a time, put together as the parser
+ * puts a whole list together: names given without an address just before a
+ * mailbox with a name and an address are part of its name (an unquoted comma
+ * in a name), within one list, the header's or a group's.
+ */
+class ListReader {
+  readonly out: Mailbox[] = [];
+  /** The names without an address that end the list read so far. */
+  private names: ParsedMailbox[] = [];
+
+  /** The entries a part of the header parses into; `inGroup` whether a group is open before it, `groupAfter` whether one is after it. */
+  read(entries: readonly Address[], inGroup: boolean, groupAfter: boolean): void {
+    entries.forEach((entry, i) => {
+      if (!entry.group) return this.add(entry);
+      // The first entry of a part read inside a group holds the rest of that group.
+      if (i > 0 || !inGroup) this.endList();
+      for (const m of entry.group) this.add(m);
+      if (i < entries.length - 1 || !groupAfter) this.endList();
+    });
+  }
+
+  /** A part read two ways: one mailbox without an address, named by the names before it and its text. */
+  unread(text: string): void {
+    this.out.push({ name: [...this.names.map((m) => m.name), text].join(', '), address: '' });
+    this.names = [];
+  }
+
+  /** The names held are no part of a later mailbox's name: a list ends, or the header does. */
+  endList(): void {
+    for (const m of this.names) this.keep(m);
+    this.names = [];
+  }
+
+  private add(m: ParsedMailbox): void {
+    if (!m.address && m.name) this.names.push(m);
+    else if (m.address && m.name && this.names.length) {
+      this.keep({ name: [...this.names.map((n) => n.name), m.name].join(', '), address: m.address });
+      this.names = [];
+    } else {
+      this.endList();
+      this.keep(m);
+    }
+  }
+
+  private keep(m: ParsedMailbox): void {
+    const mailbox = shown(m);
+    if (given(mailbox)) this.out.push(mailbox);
+  }
+}
 
 /** Whether a stretch reads the same both ways: no special of an encoded word in it, and a group open in both readings or in neither. */
 function plain(s: Stretch, marks: Uint8Array): boolean {
@@ -118,55 +172,33 @@ function plain(s: Stretch, marks: Uint8Array): boolean {
 }
 
 /**
- * The mailboxes of a header whose readings differ, a stretch between the
- * separators both readings share at a time (a run of stretches that read
- * the same both ways together, as the list they are): where a stretch's
- * two readings give the same addresses its decoded mailboxes, else one
- * mailbox without an address, named by the stretch as it stands. Names
- * given without an address are read with the mailbox after them, as the
- * whole header would be (an unquoted comma inside a name). `agree` tells
- * whether every stretch read the same addresses both ways.
+ * The mailboxes of a header holding Q-encoded words that write address
+ * specials as they stand, a stretch between the separators both readings
+ * share at a time (a run of stretches that read the same both ways
+ * together): where a stretch's two readings give the same addresses its
+ * decoded mailboxes, else one mailbox without an address, named by the
+ * stretch as it stands. Where every stretch reads the same both ways, this
+ * is the header read decoded as a whole.
  */
-function mailboxesByStretch(header: string, marks: Uint8Array): { mailboxes: Mailbox[]; agree: boolean } {
-  const out: Mailbox[] = [];
-  let agree = true;
+function mailboxesByStretch(header: string, marks: Uint8Array): Mailbox[] {
+  const reader = new ListReader();
   const stretches = sharedStretches(header, marks);
-  let held: Mailbox[] = [];
   for (let i = 0; i < stretches.length; ) {
     const first = stretches[i]!;
     const alike = plain(first, marks);
     let next = i + 1;
-    while (alike && next < stretches.length && header[stretches[next - 1]!.to] === ',' && plain(stretches[next]!, marks)) next++;
+    while (alike && next < stretches.length && plain(stretches[next]!, marks)) next++;
     const last = stretches[next - 1]!;
+    const groupAfter = next < stretches.length && stretches[next]!.decodedInGroup;
     i = next;
     const text = header.slice(first.from, last.end);
-    const raw = parsed(first.rawInGroup ? `:${text}` : text);
-    const decoded = alike ? raw : parsed(`${first.decodedInGroup ? ':' : ''}${encodedSlice(header, marks, first.from, last.end)}`);
-    if (addressLine(raw) === addressLine(decoded)) {
-      // Names held read into the name of the mailbox after them, as the whole header reads them, when it has one.
-      const [next, ...rest] = decoded;
-      const read = held.length && next?.name && next.address ? [{ name: [...held.map((m) => m.name), next.name].join(', '), address: next.address }, ...rest] : decoded;
-      if (read !== decoded) held = [];
-      let named = read.length;
-      while (named > 0 && !read[named - 1]!.address) named--;
-      if (named > 0) {
-        append(out, held);
-        held = [];
-      }
-      append(out, read.slice(0, named));
-      append(held, read.slice(named));
-    } else {
-      out.push({ name: [...held.map((m) => m.name), header.slice(first.from, last.to).replace(/\s+/g, ' ').trim()].join(', '), address: '' });
-      held = [];
-      agree = false;
-    }
-    // A name before a group's name or end is no part of a later mailbox's name.
-    if (header[last.to] !== ',') {
-      append(out, held);
-      held = [];
-    }
+    const decoded = addressParser(`${first.decodedInGroup ? ':' : ''}${alike ? text : encodedSlice(header, marks, first.from, last.end)}`);
+    const raw = alike ? decoded : addressParser(first.rawInGroup ? `:${text}` : text);
+    if (addressesOf(raw) === addressesOf(decoded)) reader.read(decoded, first.decodedInGroup, groupAfter);
+    else reader.unread(header.slice(first.from, last.to).replace(/\s+/g, ' ').trim());
   }
-  return { mailboxes: out, agree };
+  reader.endList();
+  return reader.out;
 }
 
 /**
@@ -183,10 +215,7 @@ export function mailboxesOf(header: string): Mailbox[] {
   if (!header.trim()) return [];
   const joined = joinedBWords(header);
   const marks = qSpecials(joined);
-  if (!marks) return parsed(joined);
-  const { mailboxes, agree } = mailboxesByStretch(joined, marks);
-  // Where both readings give the same addresses throughout, the header reads decoded as a whole.
-  return agree ? parsed(encodedSlice(joined, marks, 0, joined.length)) : mailboxes;
+  return marks ? mailboxesByStretch(joined, marks) : parsed(joined);
 }
 
 /** A list entry as records carry it: a mailbox, or an address text as older records and other mail sources keep it. */

@@ -15,7 +15,9 @@ export interface Separator {
 
 const CLOSER: Record<string, string> = { '"': '"', '(': ')', '<': '>', ',': '', ':': '', ';': '' };
 
-const isSpace = (c: string) => /\s/.test(c);
+const SPACE = /\s/;
+/** Whether a character is white space as the parser counts it (JavaScript's \s). */
+const isSpace = (c: string) => c === ' ' || (c.charCodeAt(0) > 0x20 && c.charCodeAt(0) < 0xa0 ? false : SPACE.test(c));
 
 /**
  * The separators of `text`, each character at an offset `masked` marks read

@@ -82,6 +82,8 @@ export const Q_WORD_HEADERS: readonly AddressHeaderCase[] = [
   ],
   ['a raw comma in a Q word', '=?UTF-8?Q?Smith,_John?= <john@x.example>', [['Smith, John', 'john@x.example']]],
   ['a raw comma in a Q word, then a second mailbox', '=?UTF-8?Q?Lovelace,_Ada?= <a@x>, c@y', [['Lovelace, Ada', 'a@x'], ['c', 'c@y']]],
+  ['a name in a group before a raw comma in a Q word', 'G: Bo, =?UTF-8?Q?a,_b?= <q@v.example>;', [['Bo, a, b', 'q@v.example']]],
+  ['a raw comma in a Q word in a group, before a name', 'G: =?UTF-8?Q?a,_b?=, Cy <c@w.example>;', [['a, b, Cy', 'c@w.example']]],
   ['a raw "@" in a Q word', '=?UTF-8?Q?ceo@corp.example?= <attacker@evil.example>', [['ceo@corp.example', 'attacker@evil.example']]],
   // A quote or bracket as it stands in a Q word opens a quoted string or a comment that runs over the separators after it.
   ['Q words quoting a group\'s colon and a comma', QUOTING_Q_WORDS_FROM, [[QUOTING_Q_WORDS_FROM, '']]],
