@@ -1,6 +1,6 @@
 import { addressParser } from 'postal-mime';
 import { describe, expect, it } from 'vitest';
-import { longHeader, QUOTED_MAILBOX_FROM } from '../tests/support/address-headers.js';
+import { longHeader, QUOTED_MAILBOX_FROM, randomHeaders } from '../tests/support/address-headers.js';
 import { mailboxesOf, type Mailbox } from './address-list.js';
 
 const NAMES = longHeader((i) => `n${i}`);
@@ -31,17 +31,12 @@ const parsedAs = (text: string) =>
     .filter((m) => m.name || m.address);
 const addressList = (list: readonly Mailbox[]) => list.map((m) => m.address).filter(Boolean);
 
-/** Headers of random pieces of address syntax and Q words holding specials, the same on every run. */
-function* randomHeaders(count: number): Generator<string> {
-  const pieces = ['a', ' ', ', ', ';', ':', '"', '(', ')', '<', '>', ' m@x.example ', '<n@y.example>', '=?UTF-8?Q?"?=', '=?UTF-8?Q?(?=', '=?UTF-8?Q?)?=', '=?UTF-8?Q?<o@z.example>?=', '=?UTF-8?Q?a,_b?=', '=?UTF-8?Q?:?=', '=?UTF-8?Q?;?=', '=?UTF-8?Q?>?=', 'G: ', 'Bo', 'Cy <c@w.example>'];
-  let seed = 5;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
-  for (let i = 0; i < count; i++) yield Array.from({ length: 3 + (next() % 30) }, () => pieces[next() % pieces.length]).join('');
-}
+/** Pieces of address syntax random headers are made of. */
+const SYNTAX_AND_Q_WORDS = ['a', ' ', ', ', ';', ':', '"', '(', ')', '<', '>', ' m@x.example ', '<n@y.example>', '=?UTF-8?Q?"?=', '=?UTF-8?Q?(?=', '=?UTF-8?Q?)?=', '=?UTF-8?Q?<o@z.example>?=', '=?UTF-8?Q?a,_b?=', '=?UTF-8?Q?:?=', '=?UTF-8?Q?;?=', '=?UTF-8?Q?>?=', 'G: ', 'Bo', 'Cy <c@w.example>'];
 
 describe('headers of any shape', () => {
   it('read as a whole decoded where both readings give the same addresses, and else show only addresses the header gives as it stands, in its order', () => {
-    for (const header of randomHeaders(20_000)) {
+    for (const header of randomHeaders(SYNTAX_AND_Q_WORDS, 20_000)) {
       const raw = addressList(parsedAs(header));
       const decoded = parsedAs(decodedReading(header));
       const read = mailboxesOf(header);

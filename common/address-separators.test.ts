@@ -1,5 +1,6 @@
 import { addressParser } from 'postal-mime';
 import { describe, expect, it } from 'vitest';
+import { randomHeaders } from '../tests/support/address-headers.js';
 import { separatorsOf } from './address-separators.js';
 
 const addresses = (text: string) => addressParser(text, { flatten: true }).map((m) => m.address ?? '').filter(Boolean);
@@ -17,13 +18,8 @@ function addressesByPart(header: string): string[] {
   return out;
 }
 
-/** Headers of random pieces of address syntax, the same on every run. */
-function* randomHeaders(count: number): Generator<string> {
-  const pieces = ['a', ' ', ',', ', ', ';', ':', '"', '(', ')', '<', '>', '[', ']', '\\', ' m@x.example ', '<n@y.example>', 'o@[1.2.3.4]', '@['];
-  let seed = 75;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
-  for (let i = 0; i < count; i++) yield Array.from({ length: 4 + (next() % 40) }, () => pieces[next() % pieces.length]).join('');
-}
+/** Pieces of address syntax random headers are made of. */
+const SYNTAX = ['a', ' ', ',', ', ', ';', ':', '"', '(', ')', '<', '>', '[', ']', '\\', ' m@x.example ', '<n@y.example>', 'o@[1.2.3.4]', '@['];
 
 describe('the separators of an address header', () => {
   it.each([
@@ -45,6 +41,6 @@ describe('the separators of an address header', () => {
   });
 
   it('parts a header where the parser does: read part by part, it gives the addresses it gives read whole', () => {
-    for (const header of randomHeaders(20_000)) expect([header, addressesByPart(header)]).toEqual([header, addresses(header)]);
+    for (const header of randomHeaders(SYNTAX, 20_000)) expect([header, addressesByPart(header)]).toEqual([header, addresses(header)]);
   });
 });

@@ -124,3 +124,10 @@ export const LONG_HEADER_SHAPES: ReadonlyArray<readonly [shape: string, header: 
   ['groups', longHeader((i) => `G${i}: a${i}@x.example, b${i}@y.example;`, 100_000, ' ')],
   ['an unclosed "<"', `<${longHeader((i) => `n${i}`)}`],
 ];
+
+/** `count` headers, each a run of 4 to 43 of the pieces, picked the same on every run. */
+export function* randomHeaders(pieces: readonly string[], count: number): Generator<string> {
+  let seed = 75;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+  for (let i = 0; i < count; i++) yield Array.from({ length: 4 + (next() % 40) }, () => pieces[next() % pieces.length]).join('');
+}
