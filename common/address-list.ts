@@ -209,7 +209,8 @@ function mailboxesByStretch(header: string, marks: Uint8Array): Mailbox[] {
  * its text as it stands is its name, so it is never shown, answered or
  * counted as the user's by either address. Only the separators both readings
  * share part the header for that, so a quote or bracket one reading opens
- * inside an encoded word keeps every address it covers in the one mailbox.
+ * inside an encoded word keeps every address it covers in one mailbox. Each
+ * reading parses the header once, so the time grows with its length alone.
  */
 export function mailboxesOf(header: string): Mailbox[] {
   if (!header.trim()) return [];
