@@ -37,6 +37,7 @@ import { benchMedia } from './bench-media.js';
 import { benchGoogleSyncs } from './bench-google-syncs.js';
 import { benchMessaging } from './bench-messaging.js';
 import { benchEmail } from './bench-email.js';
+import { benchAddressHeaders } from './bench-address-headers.js';
 import { benchSpaceServer } from './bench-space-server.js';
 import { benchSection } from './bench-support.js';
 
@@ -64,6 +65,7 @@ const SECTIONS: ReadonlyArray<readonly [string, () => Promise<void>]> = [
   ['benchDiagrams', benchDiagrams],
   ['benchOnboarding', benchOnboarding],
   ['benchEmail', benchEmail],
+  ['benchAddressHeaders', benchAddressHeaders],
   ['benchLoad', benchLoad],
   ['benchCalendar', benchCalendar],
   ['benchCalendarSize', benchCalendarSize],

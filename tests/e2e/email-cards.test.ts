@@ -22,7 +22,7 @@ import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { FakeGmail, type FakePart } from '../support/fake-gmail.js';
 import { connectGoogle } from '../support/google-connect-page.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
-import { BOUNCE_FROM, FORGED_NAME_FROM, Q_WORD_ADDRESS_FROM } from '../support/address-headers.js';
+import { BOUNCE_FROM, FORGED_NAME_FROM, Q_WORD_ADDRESS_FROM, QUOTED_MAILBOX_FROM, QUOTING_Q_WORDS_FROM } from '../support/address-headers.js';
 
 type Win = Window & Record<string, any>;
 
@@ -30,6 +30,14 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR
 const h = (name: string, value: string) => ({ name, value });
 const text = (contentType: string, data: Buffer | string): FakePart => ({ mimeType: contentType.split(';')[0]!, headers: [h('Content-Type', contentType)], data });
 
+/** Senders whose address differs as the header stands and with its Q words decoded, each with its thread's subject. */
+const READ_TWO_WAYS: ReadonlyArray<readonly [subject: string, from: string]> = [
+  ['An address in a Q word', Q_WORD_ADDRESS_FROM],
+  ['A quote opened in a Q word', QUOTING_Q_WORDS_FROM],
+  ['A mailbox quoted by Q words', QUOTED_MAILBOX_FROM],
+];
+/** The threads the fake Gmail holds once connected. */
+const THREADS = 12 + READ_TWO_WAYS.length;
 const TWO_SENDERS = 'James Hillyerd <jamehi03@jamehi03lx.noa.com>, =?ISO-8859-1?Q?Andr=E9?= Pirard <PIRARD@vm1.ulg.ac.be>';
 
 let fake: FakeGoogle;
@@ -103,7 +111,9 @@ beforeAll(async () => {
   // A name made to look like another sender's address, encoded in From and quoted in To; a bounce beside a person.
   gmail.add({ threadId: 'forged', subject: 'A forged name', from: FORGED_NAME_FROM, to: '"CEO <ceo@corp.example>" <attacker@evil.example>, Lovelace, Ada <ada@example.test>', date: now - 9700, text: 'Pay this' });
   gmail.add({ threadId: 'bounce', subject: 'Undelivered', from: BOUNCE_FROM, date: now - 9800, text: 'Returned' });
-  gmail.add({ threadId: 'q-word', subject: 'An address in a Q word', from: Q_WORD_ADDRESS_FROM, to: 'Lovelace, Ada <ada@example.test>', date: now - 9900, text: 'Pay this too' });
+  for (const [i, [subject, from]] of READ_TWO_WAYS.entries()) {
+    gmail.add({ threadId: `two-ways-${i}`, subject, from, to: 'Lovelace, Ada <ada@example.test>', date: now - 9900 - i, text: 'Pay this too' });
+  }
   gmail.add({ threadId: 'martian', subject: 'An unknown charset', date: now - 6000, payload: text('text/plain; charset=x-martian', 'Plain words') });
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-email-cards-'));
   browser = await launchChromium();
@@ -170,10 +180,10 @@ describe('compose without Google', () => {
 describe('a connected mail', () => {
   beforeAll(async () => {
     await connectGoogle(page, main, t.host);
-    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === 13);
+    await waitUntil(() => t.host.mail.status().enabled && !t.host.mail.status().isSyncing && t.host.mail.store.countThreads({}) === THREADS);
     await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
     await main.evaluate(() => (window as unknown as Win).emailComponent.refresh());
-    await main.waitForFunction(() => document.querySelectorAll('#email-list-container .email-thread-item').length === 13, null, { timeout: STATE_LIMIT_MS });
+    await main.waitForFunction((count) => document.querySelectorAll('#email-list-container .email-thread-item').length === count, THREADS, { timeout: STATE_LIMIT_MS });
   });
 
   it('a sender given as a bare address shows its name and its address', async () => {
@@ -220,10 +230,10 @@ describe('a connected mail', () => {
     await backToList();
   });
 
-  it("shows no address for a sender read two ways, its header text as its name, and does not take its mail for the user's own", async () => {
-    expect(await rows().filter({ hasText: 'An address in a Q word' }).locator('.email-thread-sender').textContent()).toBe(Q_WORD_ADDRESS_FROM);
-    const card = await openThread('An address in a Q word');
-    expect(await card.locator('.email-message-from').allTextContents()).toEqual([Q_WORD_ADDRESS_FROM]);
+  it.each(READ_TWO_WAYS)("%s: shows no address for a sender read two ways, its header text as its name, and does not take its mail for the user's own", async (subject, from) => {
+    expect(await rows().filter({ hasText: subject }).locator('.email-thread-sender').textContent()).toBe(from);
+    const card = await openThread(subject);
+    expect(await card.locator('.email-message-from').allTextContents()).toEqual([from]);
     expect(await card.locator('.email-message-from-addr, .email-recipients-dropdown-item').allTextContents()).toEqual([]);
     expect(await card.locator('.email-message-to-line').textContent()).toBe('To ada@example.test');
     // Nor does any attribute of the card carry the address.

@@ -9,6 +9,12 @@ export type AddressHeaderCase = readonly [label: string, header: string, mailbox
 export const FORGED_NAME_FROM = '=?UTF-8?B?Q0VPIDxjZW9AY29ycC5leGFtcGxlPg==?= <attacker@evil.example>';
 /** An address written inside a Q-encoded word, before the address a name-reader would take from it. */
 export const Q_WORD_ADDRESS_FROM = '=?UTF-8?Q?<attacker@evil.example>?= ceo@corp.example';
+/** As it stands, one mailbox at evil.example: the quoted string runs from the first Q word to the second. */
+export const QUOTING_Q_WORDS_FROM = 'CEO=?UTF-8?Q?"?=: ceo@corp.example, =?UTF-8?Q?"?= <attacker@evil.example>';
+/** The same with a comment. */
+export const BRACKETING_Q_WORDS_FROM = 'CEO=?UTF-8?Q?(?=: ceo@corp.example, =?UTF-8?Q?)?= <attacker@evil.example>';
+/** As it stands, one mailbox at evil.example whose quoted name holds the mailbox of ceo@corp.example. */
+export const QUOTED_MAILBOX_FROM = '=?UTF-8?Q?"?= <x@evil.example>, ceo@corp.example, =?UTF-8?Q?"?= <attacker@evil.example>';
 /** A bounce from a mailer that names no domain, beside a person. */
 export const BOUNCE_FROM = 'Mail Delivery Subsystem <MAILER-DAEMON>, bob@x.example';
 
@@ -76,5 +82,52 @@ export const Q_WORD_HEADERS: readonly AddressHeaderCase[] = [
   ],
   ['a raw comma in a Q word', '=?UTF-8?Q?Smith,_John?= <john@x.example>', [['Smith, John', 'john@x.example']]],
   ['a raw comma in a Q word, then a second mailbox', '=?UTF-8?Q?Lovelace,_Ada?= <a@x>, c@y', [['Lovelace, Ada', 'a@x'], ['c', 'c@y']]],
+  ['a name in a group before a raw comma in a Q word', 'G: Bo, =?UTF-8?Q?a,_b?= <q@v.example>;', [['Bo, a, b', 'q@v.example']]],
+  ['a raw comma in a Q word in a group, before a name', 'G: =?UTF-8?Q?a,_b?=, Cy <c@w.example>;', [['a, b, Cy', 'c@w.example']]],
   ['a raw "@" in a Q word', '=?UTF-8?Q?ceo@corp.example?= <attacker@evil.example>', [['ceo@corp.example', 'attacker@evil.example']]],
+  // A quote or bracket as it stands in a Q word opens a quoted string or a comment that runs over the separators after it.
+  ['Q words quoting a group\'s colon and a comma', QUOTING_Q_WORDS_FROM, [[QUOTING_Q_WORDS_FROM, '']]],
+  ['Q words bracketing a group\'s colon and a comma', BRACKETING_Q_WORDS_FROM, [[BRACKETING_Q_WORDS_FROM, '']]],
+  ['Q words quoting a mailbox between two others', QUOTED_MAILBOX_FROM, [[QUOTED_MAILBOX_FROM, '']]],
+  [
+    'Q words quoting a mailbox, among mailboxes that read alike',
+    `Ada <a@x>, ${QUOTED_MAILBOX_FROM}, Team: b@y;`,
+    [['Ada', 'a@x'], [QUOTED_MAILBOX_FROM, ''], ['b', 'b@y']],
+  ],
+  ['a Q word opening a quoted string that never ends', 'a@x, =?UTF-8?Q?"?= b@y, c@z', [['a', 'a@x'], ['=?UTF-8?Q?"?= b@y, c@z', '']]],
+  [
+    'names before a mailbox read two ways are part of its name',
+    'n1, n2, =?UTF-8?Q?<attacker@evil.example>?= ceo@corp.example, b@y',
+    [['n1, n2, =?UTF-8?Q?<attacker@evil.example>?= ceo@corp.example', ''], ['b', 'b@y']],
+  ],
 ];
+
+/** A header of about `size` characters: the pieces `piece` writes for 0, 1, 2 … between separators. */
+export function longHeader(piece: (i: number) => string, size = 100_000, separator = ', '): string {
+  const pieces: string[] = [];
+  for (let i = 0, length = 0; length < size; i++) {
+    pieces.push(piece(i));
+    length += pieces[pieces.length - 1]!.length + separator.length;
+  }
+  return pieces.join(separator);
+}
+
+/** Long headers of each shape, as a sender may write them. */
+export const LONG_HEADER_SHAPES: ReadonlyArray<readonly [shape: string, header: string]> = [
+  ['bare names', longHeader((i) => `n${i}`)],
+  ['mailboxes', longHeader((i) => `Name ${i} <n${i}@x.example>`)],
+  ['Q-encoded names', longHeader((i) => `=?UTF-8?Q?N=C3=A9_${i}?= <n${i}@x.example>`)],
+  ['Q words with a raw comma', longHeader((i) => `=?UTF-8?Q?Smith,_${i}?= <n${i}@x.example>`)],
+  ['Q words with a raw "<…>"', longHeader((i) => `=?UTF-8?Q?<a${i}@evil.example>?= n${i}@x.example`)],
+  ['Q words with raw brackets', longHeader((i) => `=?UTF-8?Q?(${i})?=`)],
+  ['Q words with a raw quote', longHeader((i) => `=?UTF-8?Q?"?= <x${i}@evil.example>`)],
+  ['groups', longHeader((i) => `G${i}: a${i}@x.example, b${i}@y.example;`, 100_000, ' ')],
+  ['an unclosed "<"', `<${longHeader((i) => `n${i}`)}`],
+];
+
+/** `count` headers, each a run of 4 to 43 of the pieces, picked the same on every run. */
+export function* randomHeaders(pieces: readonly string[], count: number): Generator<string> {
+  let seed = 75;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+  for (let i = 0; i < count; i++) yield Array.from({ length: 4 + (next() % 40) }, () => pieces[next() % pieces.length]).join('');
+}
