@@ -120,11 +120,11 @@ describe('a new user with the Files tab', () => {
         console.log('VIEW', view()?.url(), url, await view()?.title());
         throw e;
       });
-      const shown = view()!;
-      // The document's load has ended: its scripts and handlers had their chance.
-      const readyState = async () => (await shown.cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })).result.value;
-      await expect.poll(readyState).toBe('complete');
-      expect(await shown.title()).toBe(title);
+      // The document's load has ended: its scripts and handlers had their chance. The pane's view is read
+      // afresh each time, as the pane may put a new one in place while the page loads.
+      const readyState = async () => (await view()?.cdp.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }))?.result.value;
+      await expect.poll(readyState, { timeout: STATE_LIMIT_MS }).toBe('complete');
+      expect(await view()!.title()).toBe(title);
       const res = await fetch(url);
       expect(res.headers.get('content-security-policy')).toMatch(/^sandbox;/);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
