@@ -39,7 +39,7 @@ export interface ItemText {
   content: string;
   title?: string;
   path?: string;
-  /** The text the writer was given and made `content` from: only the change between the two is made, onto the text as it is now. */
+  /** The text (the editor's markup) the writer was given and made `content` from: only the change between the two is made, onto the text as it is now. */
   base?: string;
 }
 
@@ -76,7 +76,8 @@ export async function writeItemText(
   if (spaceId === undefined) throw new Error(`No ${ITEM_NAMES[table]} has the id ${id}`);
   guardSpaceWrite(host.db, spaceId);
   const { markup, kit, node } = await editorText(text.content, format);
-  const base = text.base === undefined ? null : (await editorText(text.base, format)).markup;
+  // Read as the item's own text is read, so the blocks nobody changed compare equal.
+  const base = text.base === undefined ? null : (await editorText(text.base, 'markup')).markup;
   const stored = () => kit.markupOf(kit.parseMarkup(String(store.getById(id)?.content ?? '')));
   /** What to write over the text as it is now: the new text, or its change from the base made onto it; null when that does not merge. */
   const onto = (now: () => string) => (base === null ? markup : kit.mergeText(base, markup, now()));

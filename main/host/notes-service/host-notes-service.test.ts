@@ -174,6 +174,55 @@ describe('the notes service on the host', () => {
     expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ content: written ?? stored });
   });
 
+  describe("a model's text made from the note as it was given, read as the note's own text is read", () => {
+    const STORED = RICH_NOTE.join('');
+    const typedElsewhere = STORED.replace('Last paragraph', 'Last paragraph, typed since');
+    const reworded = STORED.replace('Plain paragraph', 'Reworded paragraph');
+    /** A note stored as plain lines, which its editor reads as one paragraph. */
+    const LINES = 'Shopping\n- milk\n- eggs';
+    it.each<[string, string, string, string]>([
+      ['a note holding every kind of content, one paragraph changed, keys typed since in another', typedElsewhere, reworded, typedElsewhere.replace('Plain paragraph', 'Reworded paragraph')],
+      ['a note of plain lines, rewritten in Markdown, nothing typed since', LINES, 'Shopping\n\n- milk\n- eggs\n- bread', '<p>Shopping</p><ul><li><p>milk</p></li><li><p>eggs</p></li><li><p>bread</p></li></ul>'],
+    ])('with no main page, onto its record: %s', async (_case, stored, update, written) => {
+      const given = stored === LINES ? LINES : STORED;
+      await h.call('notes:create', 'a', 'Draft', stored, null, null, '');
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      const service = hostNotesService(() => h.host, async () => false);
+      service.noteGiven('q1', 'a', given);
+      expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: update }, questionId: 'q1' })).toMatchObject({ success: true });
+      expect((await h.call('notes:get-by-id', 'a')).content).toBe(written);
+    });
+
+    it('given to the main page, the text given is sent as the note\'s markup, and the model\'s next text is made from its last one as it was read', async () => {
+      await h.call('notes:create', 'a', 'Draft', LINES, null, null, '');
+      h.pages.answers.set('rest-message', () => ({ success: true, id: 'a', data: { id: 'a' } }));
+      const service = hostNotesService(() => h.host, async () => true);
+      service.noteGiven('q1', 'a', LINES);
+      for (const content of ['Shopping\n\n- milk', 'Shopping\n\n- oat milk']) {
+        expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content }, questionId: 'q1' })).toMatchObject({ success: true });
+      }
+      expect(h.pages.requests.filter((r) => r.channel === 'rest-message').map((r) => (r.data as { payload: { base: string } }).payload.base)).toEqual([
+        '<p>Shopping\n- milk\n- eggs</p>',
+        '<p>Shopping</p><ul><li><p>milk</p></li></ul>',
+      ]);
+    });
+
+    it('asks before a change that, made onto the note as it is now, would leave nothing of it', async () => {
+      // The model drops the first line as held in the second; meanwhile the second was deleted.
+      await h.call('notes:create', 'a', 'List', '<p>milk eggs</p>', null, null, '');
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      const confirmLoss = vi.fn(async () => false);
+      const service = hostNotesService(() => h.host, confirmLoss);
+      service.noteGiven('q1', 'a', '<p>milk eggs</p><p>milk eggs bread</p>');
+      const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<p>milk eggs bread</p>' }, questionId: 'q1' });
+      expect([answer, confirmLoss.mock.calls.length, (await h.call('notes:get-by-id', 'a')).content]).toEqual([
+        { success: false, error: "The user declined to replace the note's text" },
+        1,
+        '<p>milk eggs</p>',
+      ]);
+    });
+  });
+
   it('opens a note named by a number with its id as text', async () => {
     await h.call('notes:create', '5', 'Five', 'x', null, null, '');
     await hostNotesService(() => h.host, async () => true).executeAction({ type: 'openNoteEditor', params: { id: 5 } });

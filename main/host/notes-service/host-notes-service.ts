@@ -76,6 +76,19 @@ interface PageAnswer {
 }
 
 /**
+ * The note's text a model's text (either) becomes once written: made from
+ * `onto.base` (markup), its change from that made onto `onto.now` (the
+ * note's stored text), block by block; where they do not merge, the text
+ * alone (its write is refused then).
+ */
+async function textWritten(content: string, onto?: { base: string; now: string }): Promise<string> {
+  const { markup, kit } = await editorText(content, 'either');
+  if (!onto) return markup;
+  const read = (text: string) => kit.markupOf(kit.parseMarkup(text));
+  return kit.mergeText(read(onto.base), markup, read(onto.now)) ?? markup;
+}
+
+/**
  * A model's text of a note (Markdown or markup, as `format` says: either, as
  * the text shows, unless told), with its title when given.
  * A note of a shared space takes it in its shared document, which carries it
@@ -83,8 +96,9 @@ interface PageAnswer {
  * as the command router's update changes it: every editor of the page that
  * shows the note takes the text, their pending saves dropped, and the page
  * writes it after the saves under way; with no main page, the record alone
- * takes it. With `base`, the text the model made `content` from, each of
- * them makes only the change between the two, onto the note as it is then.
+ * takes it. With `base`, the markup the model made `content` from (as it was
+ * given the note, or its own last text as it was read), each of them makes
+ * only the change between the two, onto the note as it is then.
  */
 export async function writeNoteText(
   host: HostServices,
@@ -100,7 +114,7 @@ export async function writeNoteText(
   const payload = {
     ...(title === undefined ? {} : { title }),
     content: markup,
-    ...(base === undefined ? {} : { base: (await editorText(base, format)).markup }),
+    ...(base === undefined ? {} : { base: (await editorText(base, 'markup')).markup }),
   };
   const answer = (await host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: `/notes/${id}`, payload }, NOTE_ANSWER_MS)) as PageAnswer | null;
   if (answer?.success !== true) return { refused: typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer' };
@@ -117,7 +131,7 @@ export function hostNotesService(host: () => HostServices, confirmLoss?: Confirm
       log: { warn: (m) => host().log.warn(m), error: (m) => host().log.error(m) },
       confirmLoss: confirmLoss ?? ((question) => confirmInDialog(host())(question)),
       writeText: (id, title, content, base) => writeNoteText(host(), id, title, content, { base }),
-      readText: async (content) => (await editorText(content, 'either')).markup,
+      readText: (content, onto) => textWritten(content, onto),
       putBack: (id, content) => writeNoteText(host(), id, undefined, content, { format: 'markup' }),
     },
   );

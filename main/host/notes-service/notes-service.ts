@@ -56,16 +56,19 @@ export interface NotesServiceOptions {
    * Makes new text the note's text where it is edited (its shared document,
    * its open editors) and in its record, with the title when one is given;
    * answers the stored note, or why the text was refused. With `base`, the
-   * text the model made `content` from, only the change between the two is
-   * made, onto the note as it is now. Without one, the record alone takes it.
+   * editor's markup the model made `content` from, only the change between
+   * the two is made, onto the note as it is now. Without one, the record
+   * alone takes it.
    */
   writeText?: (id: string, title: string | undefined, content: string, base?: string) => Promise<NoteTextOutcome>;
   /**
    * The note's text that a model's text becomes once written (read and
-   * sanitised as the editor keeps it), which the erase guard measures.
-   * Without one, the text as given.
+   * sanitised as the editor keeps it; made from `onto.base`, its change from
+   * that made onto `onto.now`, the note's stored text), which the erase guard
+   * measures; also the markup the model's next text is taken to be made
+   * from. Without one, the text as given.
    */
-  readText?: (content: string) => Promise<string>;
+  readText?: (content: string, onto?: { base: string; now: string }) => Promise<string>;
   /**
    * Puts a text the note held back as it was stored, where the note is
    * edited; answers why it was refused. Without one, the record alone takes it.
@@ -209,18 +212,20 @@ export class NotesService {
           if (!note) return fail(`Note not found: ${id}`);
           const held = typeof note.content === 'string' ? note.content : '';
           const baseline: NoteBaseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
-          const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content);
+          // Made from the note as the model was given it (or as it last wrote it): keys typed since stay.
+          const base = baseline.sent ?? baseline.given;
+          const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content, base);
           if (refusal) return fail(refusal);
           const title = textOrUndefined(params?.title);
           const write = this.options.writeText;
           let data: unknown;
           // A title alone is the record's; a text is the note's wherever it is edited.
           if (content !== undefined && write) {
-            // Made from the note as the model was given it (or as it last wrote it): keys typed since stay.
-            const written = await write(id, title, content, baseline.sent ?? baseline.given);
+            const written = await write(id, title, content, base);
             if ('refused' in written) return fail(written.refused);
             data = written.written;
-            baseline.sent = content;
+            // Its next text is made from this one, as markup like the text it was given.
+            baseline.sent = this.options.readText ? await this.options.readText(content) : content;
           } else {
             data = db.updateNote(id, title, content);
           }
@@ -271,14 +276,18 @@ export class NotesService {
    * answer's earlier changes it takes most of the text the note held before
    * the answer away, and the user did not agree, or the note changed while the
    * user was asked. Null when the change may go ahead. The user is asked once
-   * per note and answer, about the text the change would write; a no puts
+   * per note and answer, about the text the change would write (made from
+   * `base`, its change from it made onto the note as stored); a no puts
    * back the text the answer found, exactly as stored, or answers that it
    * could not be put back.
    */
-  private async erasingRefusal(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, content: string): Promise<string | null> {
+  private async erasingRefusal(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, content: string, base: string | undefined): Promise<string | null> {
     const declined = "The user declined to replace the note's text";
     if (baseline.answer === 'agreed') return null;
-    const after = this.options.readText ? await this.options.readText(content) : content;
+    const read = this.options.readText;
+    const stored = typeof note.content === 'string' ? note.content : '';
+    // What would be written: the change made from `base` onto the note as stored now.
+    const after = read ? await read(content, base === undefined ? undefined : { base, now: stored }) : content;
     if (!removesMostOf(baseline.before, after)) return null;
     if (baseline.answer === 'declined') return declined;
     const id = note.id;

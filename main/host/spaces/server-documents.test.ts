@@ -16,7 +16,8 @@ import { SpaceServerClient } from './space-server-client.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../assistant/assistant-tools.js';
 import { SpaceStore } from './space-store.js';
-import { markupOfDocument, parseMarkup, writeText } from '../content/editor-text.js';
+import { markupOf, markupOfDocument, parseMarkup, parseMarkupOrMarkdown, writeText } from '../content/editor-text.js';
+import { RICH_NOTE } from '../../../tests/support/rich-note.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -364,6 +365,28 @@ describe("the assistant's text of a shared note", () => {
     expect(a.pages.on('yjs-remote-update').length > remoteBefore).toBe(outcome === 'written' && a.pages.isConnected('main') && _case.includes('page of A'));
     expect(await update(a, { title: 'Renamed' })).toEqual({ ok: true, summary: 'Note updated successfully' });
     expect(record(a)?.title).toBe('Renamed');
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['holding every kind of content, one paragraph changed while keys were typed in B in another', RICH_NOTE.join(''), RICH_NOTE.join('').replace('Plain paragraph', 'Reworded paragraph'), 'Last paragraph'],
+    ['of plain lines, which its editor reads as one paragraph, rewritten in Markdown', 'Shopping\n- milk', 'Shopping\n\n- milk\n- eggs', null],
+  ])('made from the note as the model was given it, %s, holds the change and the keys in every installation', async (_case, stored, content, typedAfter) => {
+    const server = await spaceServer();
+    const [a, b] = await twoHosts(server.url);
+    const typing = (markup: string) => (typedAfter === null ? markup : markup.replace(typedAfter, `${typedAfter}, typed in B`));
+    for (const t of [a, b]) {
+      storeOf(t.db, SpaceStore).setCurrent('shared-1');
+      storeOf(t.db, NotesStore).update(NOTE, { content: stored });
+    }
+    // B fills the note with its stored text as its editor reads it, then types.
+    const typed = typing(markupOf(parseMarkup(stored)));
+    await openInPage(b, 'main', typed);
+    await until(() => documentText(b) === typed);
+    a.host.notesService.noteGiven('q1', NOTE, stored);
+    expect(await update(a, { content })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    const wanted = typing(markupOf(parseMarkupOrMarkdown(content)));
+    expect(record(a)?.content).toBe(wanted);
+    await until(() => documentText(b) === wanted);
   });
 
   it('is followed by A only until it has reached the server, when no page of A holds the note, or once its last page closed it', async () => {
