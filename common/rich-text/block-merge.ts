@@ -129,3 +129,15 @@ export function mergeMarkup(base: string, ours: string, theirs: string, document
   const merged = mergeBlocks(...([base, ours, theirs].map((markup) => markupBlocks(markup, document)) as [string[], string[], string[]]));
   return merged === null ? null : merged.join('');
 }
+
+/**
+ * The change from `base` to `ours` made onto each of several texts that
+ * grew apart from `base` (editors of one note that do not share a document),
+ * as one markup holding every one's changes; null where two of them changed
+ * the same blocks differently.
+ */
+export function mergeMarkupOnto(base: string, ours: string, theirs: readonly string[], document: Pick<Document, 'createElement'>): string | null {
+  let merged: string | null = ours;
+  for (const text of theirs) merged = merged === null ? null : mergeMarkup(base, merged, text, document);
+  return merged;
+}

@@ -59,8 +59,12 @@ export interface NoteEditorPort {
   takeStoredTitle(noteId: string, title: string): void;
   /** Drops the pending auto-save of the note's editors (without an id, the active pane's), before an outside change is written. */
   cancelPendingAutoSave(noteId?: string): void;
-  /** The HTML of the first pane's editor that shows the note (with what a pending auto-save holds), or null when none does. */
-  openNoteText(noteId: string): string | null;
+  /**
+   * The HTML each pane's editor showing the note holds (with what its pending
+   * auto-save holds), each text once: editors of one shared document hold
+   * one; empty when none shows it.
+   */
+  openNoteTexts(noteId: string): string[];
   /** The HTML of that pane's editor, or null when the pane has none. */
   editorContent(paneKey: string): string | null;
   /** Whether the open note of the active pane is edited through a live shared document. */

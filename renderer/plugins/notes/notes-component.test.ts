@@ -48,8 +48,10 @@ class FakeEditor implements NoteEditorPort {
   isOpen(noteId: string) {
     return this.open.has(noteId);
   }
-  openNoteText(noteId: string) {
-    return this.open.get(noteId) ?? null;
+  /** Texts of the note held by editors of other panes that have documents of their own. */
+  readonly otherPanes = new Map<string, string[]>();
+  openNoteTexts(noteId: string) {
+    return this.open.has(noteId) ? [this.open.get(noteId)!, ...(this.otherPanes.get(noteId) ?? [])] : [];
   }
   /** Held until released, as an editor still being built holds it. */
   built: Promise<void> = Promise.resolve();
@@ -360,6 +362,24 @@ describe('updating a note on request', () => {
     editor.open.set('n0', held);
     editor.calls.length = 0;
     const answer = await notes.updateNote('n0', { content: '<p>new</p><p>two</p>', base: '<p>old</p><p>two</p>' });
+    if (replaced === null) {
+      expect(answer).toEqual({ success: false, error: 'the note changed since it was read' });
+      expect(editor.calls).toEqual(['built? n0', 'refusal? n0']);
+    } else {
+      expect(answer).toMatchObject({ success: true, id: 'n0' });
+      expect(editor.calls.at(-1)).toBe(`replace n0 ${JSON.stringify({ title: 'Old', content: replaced, path: '/f' })}`);
+    }
+  });
+
+  it.each<[string, string, string | null]>([
+    ['keys in different paragraphs all stay', '<p>old</p><p>two</p><p>three, typed in pane 1</p>', '<p>new</p><p>two, typed in pane 0</p><p>three, typed in pane 1</p>'],
+    ['keys in the same paragraph refuse it', '<p>old</p><p>two, typed in pane 1</p><p>three</p>', null],
+  ])('of a note open in two panes whose editors each hold their own keys, a new text made from an earlier one: %s', async (_case, second, replaced) => {
+    await notes.openItemById('n0');
+    editor.open.set('n0', '<p>old</p><p>two, typed in pane 0</p><p>three</p>');
+    editor.otherPanes.set('n0', [second]);
+    editor.calls.length = 0;
+    const answer = await notes.updateNote('n0', { content: '<p>new</p><p>two</p><p>three</p>', base: '<p>old</p><p>two</p><p>three</p>' });
     if (replaced === null) {
       expect(answer).toEqual({ success: false, error: 'the note changed since it was read' });
       expect(editor.calls).toEqual(['built? n0', 'refusal? n0']);

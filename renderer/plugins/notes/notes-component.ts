@@ -23,7 +23,7 @@ import { trimLeadingBlankLines } from './leading-blank-lines.js';
 import { loadNotesSettings, saveNotesSettings, type NotesSettings } from './notes-settings.js';
 import type { NotesEntryManager } from './notes-storage.js';
 import declaration from './plugin.json';
-import { changedSinceReadReason, mergeMarkup } from '../../../common/rich-text/block-merge.js';
+import { changedSinceReadReason, mergeMarkupOnto } from '../../../common/rich-text/block-merge.js';
 
 /** The least time the editor's busy state stays visible. */
 export const EDITOR_BUSY_MIN_MS = 700;
@@ -501,12 +501,13 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
             pageLog()?.warn(`⚠️ Cannot update note: ${refusal}`);
             return { success: false, error: refusal };
           }
-          // Onto what its editors hold now, the keys of a pending save too.
-          const content = base === undefined ? text : mergeMarkup(base, text!, editor.openNoteText(id) ?? textOf(note.content), document);
+          // Onto what each of its editors holds now, the keys of their pending saves too.
+          const held = editor.openNoteTexts(id);
+          const content = base === undefined ? text : mergeMarkupOnto(base, text!, held.length > 0 ? held : [textOf(note.content)], document);
           if (content === null) return { success: false, error: changedSinceReadReason('note') };
-          const held = editor.replaceOpenNote({ title, content, path }, id) ?? content ?? textOf(note.content);
+          const shown = editor.replaceOpenNote({ title, content, path }, id) ?? content ?? textOf(note.content);
           if (this.currentEditingNote?.id === id) this.currentEditingPath = path;
-          data = await this.entryManager.updateEntry(id, { title, content: held, path });
+          data = await this.entryManager.updateEntry(id, { title, content: shown, path });
         } else if (text !== undefined) {
           // What the request leaves out stays as the host holds it.
           data = await this.replaceText(id, has(given, 'title') ? title : null, text, has(given, 'path') ? path : null, base ?? null);

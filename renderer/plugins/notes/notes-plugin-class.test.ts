@@ -35,7 +35,7 @@ function fakeEditor(list: NotesListForEditor): NoteEditorPort {
     outsideChangeRefusal: () => null,
     isOpen: (id) => list.currentEditingNote?.id === id,
     whenOpened: async () => {},
-    openNoteText: () => null,
+    openNoteTexts: () => [],
     replaceOpenNote: () => null,
     takeStoredTitle: (id, title) => void calls.push(`title ${id} ${title}`),
     cancelPendingAutoSave: () => {},

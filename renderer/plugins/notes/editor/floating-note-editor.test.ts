@@ -398,6 +398,14 @@ describe('a note changed from outside its editors', () => {
     expect(list.saved).toEqual([]);
   });
 
+  it('answers what each pane\'s editor of it holds, pending saves too, each text once', async () => {
+    const [first, second] = await openInTwoPanes(note('n1'));
+    expect(ui.openNoteTexts('n1')).toEqual(['<p>Text n1</p>']);
+    first.type('<p>Typed in pane 0</p>');
+    second.type('<p>Typed in pane 1</p>');
+    expect([ui.openNoteTexts('n1'), ui.openNoteTexts('n2')]).toEqual([['<p>Typed in pane 0</p>', '<p>Typed in pane 1</p>'], []]);
+  });
+
   it('is refused while the note\'s shared copy is not filled yet in any pane, the active pane showing another note; a title alone goes through', async () => {
     const [first, second] = await openInTwoPanes(note('n1'), true);
     stubbed.spaceComponent.activePaneIndex = 2;

@@ -395,8 +395,9 @@ export class FloatingNoteEditor implements NoteEditorPort {
     return this.sessionsOf(noteId).length > 0;
   }
 
-  openNoteText(noteId: string): string | null {
-    return this.sessionsOf(noteId).map(liveEditor).find((editor) => editor !== null)?.getHTML() ?? null;
+  openNoteTexts(noteId: string): string[] {
+    const texts = this.sessionsOf(noteId).map((session) => liveEditor(session)?.getHTML());
+    return [...new Set(texts.filter((text): text is string => text !== undefined))];
   }
 
   /** Settles once every pane's editor of the note is built: what it holds and whether it is filled are known then. */
