@@ -16,9 +16,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { closeNote, createNote, editable, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate, typeInParagraph } from '../support/note-pages.js';
 import { freePort, onlineAndWriting, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
@@ -33,10 +34,10 @@ const UNREACHABLE = 'the note could not be changed while the space server is unr
 let serverDir: string;
 let server: RunningSpaceServer;
 let fake: FakeOllama;
-let paused = false;
 let a: ShellSession;
 let b: ShellSession;
 let spaceId = '';
+const hanging = cleanUpServerRun(() => ({ sessions: [a, b], server, serverDir, more: () => fake?.close() }));
 
 /** Makes the note in B's page; answers once both installations hold it. */
 async function noteOfB(noteId: string): Promise<void> {
@@ -71,19 +72,6 @@ beforeAll(async () => {
   await a.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });
 }, TEST_LIMIT_MS);
 
-afterEach(() => {
-  if (paused) server.resume();
-  paused = false;
-});
-
-afterAll(async () => {
-  if (paused) server?.resume();
-  await Promise.all([a, b].map((s) => s?.stop()));
-  await server?.stop();
-  await fake?.close();
-  if (serverDir) fs.rmSync(serverDir, { recursive: true, force: true });
-});
-
 describe("the assistant's update in A of a shared note B filled and A never opened", () => {
   it('while the server hangs is refused, telling why, and both keep the stored text; with the server up both show it', async () => {
     const noteId = newNoteId();
@@ -91,12 +79,10 @@ describe("the assistant's update in A of a shared note B filled and A never open
     await openNote(b.main, noteId);
     await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
 
-    server.pause();
-    paused = true;
+    hanging.hang();
     expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: false, summary: UNREACHABLE });
     expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
-    server.resume();
-    paused = false;
+    hanging.answer();
     await onlineAndWriting([a, b], spaceId);
     await openNote(a.main, noteId);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));

@@ -14,8 +14,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { enterSpace, freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
@@ -31,10 +32,10 @@ const NOT_FILLED = "the note's shared copy is not filled yet";
 
 let serverDir: string;
 let server: RunningSpaceServer;
-let paused = false;
 let a: ShellSession;
 let b: ShellSession;
 let spaceId = '';
+const hanging = cleanUpServerRun(() => ({ sessions: [a, b], server, serverDir }));
 
 /** Text of markup, its blocks apart. */
 const textOf = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
@@ -112,18 +113,6 @@ beforeAll(async () => {
   )) as [ShellSession, ShellSession];
   spaceId = await spaceSharedByTwo([a, b], server.url, 'Outside texts');
 }, TEST_LIMIT_MS);
-
-afterEach(() => {
-  if (paused) server.resume();
-  paused = false;
-});
-
-afterAll(async () => {
-  if (paused) server?.resume();
-  await Promise.all([a, b].map((s) => s?.stop()));
-  await server?.stop();
-  if (serverDir) fs.rmSync(serverDir, { recursive: true, force: true });
-});
 
 describe('an update of a filled shared note from outside its editors, then a key typed in A', () => {
   const updated = [...STORED, ADDED];
@@ -205,8 +194,7 @@ describe('a shared note open unfilled in the second pane of a split in A while t
       [...document.querySelectorAll<HTMLElement>('#content-pane-area > [data-pane-index]')].map((p) => Number(p.dataset.paneIndex)),
     );
     expect(await a.main.evaluate(() => (window as unknown as Win).spaceComponent.activePaneIndex)).toBe(second);
-    server.pause();
-    paused = true;
+    hanging.hang();
     await openNote(a.main, noteId);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(`false: ${STORED.join('')}`);
     await a.main.evaluate((index) => (window as unknown as Win).spaceComponent.setActivePane(index), first);
@@ -216,8 +204,7 @@ describe('a shared note open unfilled in the second pane of a split in A while t
     expect(await pageUpdate(a, noteId, `${STORED_HTML}<p>${ADDED}</p>`)).toMatchObject({ success: false, error: NOT_FILLED });
     expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
 
-    server.resume();
-    paused = false;
+    hanging.answer();
     await bothOnline();
     await a.main.evaluate((index) => (window as unknown as Win).spaceComponent.setActivePane(index), second);
     await a.main.waitForFunction((index) => (window as unknown as Win).spaceComponent.activePaneIndex === index, second);

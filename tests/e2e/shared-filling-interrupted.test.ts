@@ -15,10 +15,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { editorElements, openDiagramsTab } from '../support/diagrams-page.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
@@ -31,10 +32,10 @@ const ELEMENT_IDS = ['stored-box', 'stored-label'];
 
 let serverDir: string;
 let server: RunningSpaceServer;
-let paused = false;
 let a: ShellSession;
 let b: ShellSession;
 let spaceId = '';
+const hanging = cleanUpServerRun(() => ({ sessions: [a, b], server, serverDir }));
 
 /** Text of markup, its blocks apart. */
 const textOf = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
@@ -135,18 +136,6 @@ beforeAll(async () => {
   [a, b] = (await Promise.all([0, 1].map(() => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url } })))) as [ShellSession, ShellSession];
   spaceId = await spaceSharedByTwo([a, b], server.url, 'Interrupted fillings');
 }, TEST_LIMIT_MS);
-
-afterEach(() => {
-  if (paused) server.resume();
-  paused = false;
-});
-
-afterAll(async () => {
-  if (paused) server?.resume();
-  await Promise.all([a, b].map((s) => s?.stop()));
-  await server?.stop();
-  if (serverDir) fs.rmSync(serverDir, { recursive: true, force: true });
-});
 
 describe('a shared diagram holding a stored scene, closed in A while it waits to be told to fill it', () => {
   it.each(['A, in the same window', 'B'] as const)('can be edited within seconds when opened next by %s', async (opener) => {
@@ -257,16 +246,14 @@ describe('a never-opened shared note holding stored text, opened by B while the 
     const noteId = newId('note');
     await makeNote(noteId);
     const stored = PARAGRAPHS.join('');
-    server.pause();
-    paused = true;
+    hanging.hang();
     // How long the server hangs: past the host's wait for its answer (8 s), and past a page's first asks again.
     const hangEnds = Date.now() + 17_000;
     await openNote(b.main, noteId);
     await expect.poll(() => noteView(b.main), { timeout: STATE_LIMIT_MS }).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
     // Every look while the server still hangs finds the stored text.
     while (Date.now() < hangEnds) expect(await noteView(b.main)).toBe(`false: ${stored} / ${PARAGRAPHS.join(' ')}`);
-    server.resume();
-    paused = false;
+    hanging.answer();
     await bothOnline();
     // Both open the note now; the filling is made within a few asks (every 2 s) of the server answering again,
     // where a filling left to an editor that closed would keep every opener read-only for the longest filling (60 s).
@@ -286,16 +273,14 @@ interface ItemView {
 
 /** The server hangs; B opens the item, and shows `waiting` (its stored text, read-only). */
 async function hangAndOpenInB(item: ItemView, itemId: string, waiting: string): Promise<void> {
-  server.pause();
-  paused = true;
+  hanging.hang();
   await item.open(b.main, itemId);
   await expect.poll(() => item.view(b.main), { timeout: STATE_LIMIT_MS }).toBe(waiting);
 }
 
 /** The server answers again; A and B open the item, show `filled`, and their copies hold the same updates. */
 async function resumeAndOpenInBoth(item: ItemView, itemId: string, filled: string): Promise<void> {
-  server.resume();
-  paused = false;
+  hanging.answer();
   await bothOnline();
   await Promise.all([item.open(a.main, itemId), item.open(b.main, itemId)]);
   for (const s of [a, b]) await expect.poll(() => item.view(s.main), { timeout: STATE_LIMIT_MS }).toBe(filled);
@@ -371,8 +356,7 @@ describe('the assistant\'s update of a shared note open in B while its shared co
     // B cannot tell whether another installation filled it meanwhile: a text in the record alone could be lost.
     expect(await assistantToolUpdate(b, noteId, updated, 'q1')).toEqual({ ok: false, summary: 'the note could not be changed while the space server is unreachable' });
     expect(await storedNote(b, noteId)).toBe(PARAGRAPHS.join(' '));
-    server.resume();
-    paused = false;
+    hanging.answer();
     await bothOnline();
     expect(await assistantToolUpdate(b, noteId, updated, 'q2')).toEqual({ ok: true, summary: 'Note updated successfully' });
     expect(await storedNote(b, noteId)).toBe(textOf(updated));

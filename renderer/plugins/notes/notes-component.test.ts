@@ -354,30 +354,16 @@ describe('updating a note on request', () => {
     expect(api.ops('replaceText')).toEqual(['replaceText "n0" null "<p>new</p>" null "<p>old</p>"']);
   });
 
-  it.each<[string, string, string | null]>([
-    ['keys typed since in another paragraph stay', '<p>old</p><p>two, typed</p>', '<p>new</p><p>two, typed</p>'],
-    ['keys typed since in the paragraph it changes refuse it', '<p>old, typed</p><p>two</p>', null],
-  ])('of an open note, a new text made from an earlier one: %s', async (_case, held, replaced) => {
+  // Made from "old two three" and changing "old"; each pane's editor holds the text given, the first one's first.
+  it.each<[string, string[], string | null]>([
+    ['keys typed since in another paragraph stay', ['<p>old</p><p>two, typed</p><p>three</p>'], '<p>new</p><p>two, typed</p><p>three</p>'],
+    ['keys typed since in the paragraph it changes refuse it', ['<p>old, typed</p><p>two</p><p>three</p>'], null],
+    ['open in two panes whose editors each hold their own keys, in different paragraphs: all stay', ['<p>old</p><p>two, typed in pane 0</p><p>three</p>', '<p>old</p><p>two</p><p>three, typed in pane 1</p>'], '<p>new</p><p>two, typed in pane 0</p><p>three, typed in pane 1</p>'],
+    ['open in two panes whose editors each hold their own keys, in the same paragraph: refused', ['<p>old</p><p>two, typed in pane 0</p><p>three</p>', '<p>old</p><p>two, typed in pane 1</p><p>three</p>'], null],
+  ])('of an open note, a new text made from an earlier one: %s', async (_case, [held, ...others], replaced) => {
     await notes.openItemById('n0');
-    editor.open.set('n0', held);
-    editor.calls.length = 0;
-    const answer = await notes.updateNote('n0', { content: '<p>new</p><p>two</p>', base: '<p>old</p><p>two</p>' });
-    if (replaced === null) {
-      expect(answer).toEqual({ success: false, error: 'the note changed since it was read' });
-      expect(editor.calls).toEqual(['built? n0', 'refusal? n0']);
-    } else {
-      expect(answer).toMatchObject({ success: true, id: 'n0' });
-      expect(editor.calls.at(-1)).toBe(`replace n0 ${JSON.stringify({ title: 'Old', content: replaced, path: '/f' })}`);
-    }
-  });
-
-  it.each<[string, string, string | null]>([
-    ['keys in different paragraphs all stay', '<p>old</p><p>two</p><p>three, typed in pane 1</p>', '<p>new</p><p>two, typed in pane 0</p><p>three, typed in pane 1</p>'],
-    ['keys in the same paragraph refuse it', '<p>old</p><p>two, typed in pane 1</p><p>three</p>', null],
-  ])('of a note open in two panes whose editors each hold their own keys, a new text made from an earlier one: %s', async (_case, second, replaced) => {
-    await notes.openItemById('n0');
-    editor.open.set('n0', '<p>old</p><p>two, typed in pane 0</p><p>three</p>');
-    editor.otherPanes.set('n0', [second]);
+    editor.open.set('n0', held!);
+    editor.otherPanes.set('n0', others);
     editor.calls.length = 0;
     const answer = await notes.updateNote('n0', { content: '<p>new</p><p>two</p><p>three</p>', base: '<p>old</p><p>two</p><p>three</p>' });
     if (replaced === null) {
