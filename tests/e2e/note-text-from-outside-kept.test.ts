@@ -7,7 +7,8 @@
  * - a note B filled that A never opened, updated in A while the server hangs,
  *   is refused, telling why, and both keep the stored text; updated with the
  *   server up, both show the update, and A lets the document go once it
- *   reached the server;
+ *   reached the server; a cut of it that the user declines while the server
+ *   hangs is put back in A and reaches B once the server answers;
  * - keys typed in B, and in A, while the model answers stay beside the
  *   change the model made from the note as it was given it;
  * - in a local space, keys typed in A's editor just before the update (their
@@ -22,6 +23,7 @@ import { startShellSession, waitUntil, type ShellSession } from '../support/host
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { closeNote, createNote, editable, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate, typeInParagraph } from '../support/note-pages.js';
+import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
 import { freePort, onlineAndWriting, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 
 const STORED = ['First stored paragraph', 'Second stored paragraph'];
@@ -109,6 +111,29 @@ describe("the assistant's update in A of a shared note B filled and A never open
     await openNote(a.main, noteId);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+});
+
+describe('a cut of a shared note B filled and A never opened, declined while the server hangs', () => {
+  it("is put back in A, the answer saying the user declined; once the server answers, B shows the note as it was", async () => {
+    const noteId = newNoteId();
+    await noteOfB(noteId);
+    await openNote(b.main, noteId);
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    const service = hostNotesService(() => a.t.host, async () => false);
+    const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: noteId, content }, questionId: 'one answer' });
+    // The answer's first cut keeps most of the note; its second would leave one word.
+    expect(await cut('<p>First stored paragraph</p><p>Second</p>')).toMatchObject({ success: true });
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, 'Second']));
+
+    hanging.hang();
+    // A holds the copy its first cut was written into: the put-back is written there, and sent once the server answers.
+    expect(await cut('<p>First</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
+    expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
+    hanging.answer();
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    await closeNote(b.main);
+    for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(STORED.join(' '));
   }, TEST_LIMIT_MS);
 });
 
