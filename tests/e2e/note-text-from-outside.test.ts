@@ -8,7 +8,9 @@
  * record holds the update followed by the key, as every editor shows it. A
  * note open in the second pane of a split while the server hangs takes no
  * update while its shared copy is not filled, telling why, and once filled
- * holds its stored text once and takes the update.
+ * holds its stored text once and takes the update. A note of a local space
+ * open in both panes of a split, keys typed in each and not saved yet, keeps
+ * them beside the assistant's change made from the note as it was given.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +26,7 @@ import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistan
 const STORED = ['First stored paragraph', 'Second stored paragraph'];
 const STORED_HTML = STORED.map((p) => `<p>${p}</p>`).join('');
 const ADDED = 'Added by the assistant';
+const CHANGED = 'First paragraph, changed by the assistant';
 /** The assistant's text: the note's, and a paragraph more, in Markdown. */
 const UPDATE = [...STORED, ADDED].join('\n\n');
 const KEY = 'K';
@@ -220,6 +223,69 @@ describe('a shared note open unfilled in the second pane of a split in A while t
     await openNote(b.main, noteId);
     await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(`${editable([...STORED, ADDED])}${KEY}`);
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
+  }, TEST_LIMIT_MS);
+});
+
+describe("the assistant's update of a note of a local space open in both panes of a split in A, each pane's editor holding keys not saved yet", () => {
+  afterAll(async () => {
+    await a.page.clock.resume();
+    await a.main.evaluate(() => (window as unknown as Win).spaceComponent.closeSplitView?.());
+  });
+
+  it('made from the note as it was given, keeps the keys of both panes beside its change', async () => {
+    const localId = await a.main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.create('Local split notes')) as { id: string }).id);
+    await a.main.evaluate(() => (window as unknown as Win).spaceComponent.loadSpaces());
+    await enterSpace(a, localId);
+    const paragraphs = [...STORED, 'Third stored paragraph'];
+    const html = paragraphs.map((p) => `<p>${p}</p>`).join('');
+    const noteId = newId();
+    await makeNote(noteId, html, localId);
+    await a.main.evaluate((space) => (window as unknown as Win).spaceComponent.enableSplitView(space), localId);
+    const panes = await a.main.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#content-pane-area > [data-pane-index]')].map((p) => Number(p.dataset.paneIndex)),
+    );
+    const activate = async (index: number) => {
+      await a.main.evaluate((i) => (window as unknown as Win).spaceComponent.setActivePane(i), index);
+      await a.main.waitForFunction((i) => (window as unknown as Win).spaceComponent.activePaneIndex === i, index);
+    };
+    for (const index of panes) {
+      await activate(index);
+      await openNote(a.main, noteId);
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(paragraphs));
+    }
+    // The page's clock stands still, so the saves of the keys are still pending when the update comes.
+    await a.page.clock.install();
+    await a.page.clock.pauseAt(Date.now() + 60_000);
+    const typeAtEnd = async (index: number, keys: string) => {
+      await a.main.locator(`${EDITOR} p`).nth(index).click();
+      await a.page.keyboard.press('End');
+      await a.page.keyboard.type(keys);
+    };
+    // Typed in the first pane, then in the second; the panes' editors are of one document of the page, each showing both.
+    const typed = [paragraphs[0]!, `${paragraphs[1]}, typed in the first pane`, `${paragraphs[2]}, typed in the second pane`];
+    await activate(panes[0]!);
+    await typeAtEnd(1, ', typed in the first pane');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([paragraphs[0]!, typed[1]!, paragraphs[2]!]));
+    await activate(panes[1]!);
+    await typeAtEnd(2, ', typed in the second pane');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
+
+    const question = newId();
+    a.t.host.notesService.noteGiven(question, noteId, html);
+    const update = html.replace(paragraphs[0]!, CHANGED);
+    expect(await runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content: update } }, { host: a.t.host, questionId: question, signal: new AbortController().signal })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    const updated = [CHANGED, typed[1]!, typed[2]!];
+    for (const index of [panes[1]!, panes[0]!]) {
+      await activate(index);
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(updated));
+    }
+    await a.page.clock.resume();
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(updated.join(' '));
+    for (const index of panes) {
+      await activate(index);
+      await closeNote(a.main);
+    }
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(updated.join(' '));
   }, TEST_LIMIT_MS);
 });
 
