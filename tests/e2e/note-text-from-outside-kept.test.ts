@@ -47,6 +47,15 @@ async function noteOfB(noteId: string): Promise<void> {
   for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(textOf(STORED_HTML));
 }
 
+/** Makes the note in B's page and opens it there; answers its id once B shows it. */
+async function noteOpenInB(): Promise<string> {
+  const noteId = newNoteId();
+  await noteOfB(noteId);
+  await openNote(b.main, noteId);
+  await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+  return noteId;
+}
+
 /**
  * A question asked in A whose model, once asked, waits until `typed` has run
  * and then makes `content` the note's text with update_note.
@@ -76,10 +85,7 @@ beforeAll(async () => {
 
 describe("the assistant's update in A of a shared note B filled and A never opened", () => {
   it('while the server hangs is refused, telling why, and both keep the stored text; with the server up both show it', async () => {
-    const noteId = newNoteId();
-    await noteOfB(noteId);
-    await openNote(b.main, noteId);
-    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    const noteId = await noteOpenInB();
 
     hanging.hang();
     expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: false, summary: UNREACHABLE });
@@ -100,10 +106,7 @@ describe("the assistant's update in A of a shared note B filled and A never open
   }, TEST_LIMIT_MS);
 
   it('with the server up is let go by A once it reached the server, and B shows it; A opening it later shows it too', async () => {
-    const noteId = newNoteId();
-    await noteOfB(noteId);
-    await openNote(b.main, noteId);
-    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    const noteId = await noteOpenInB();
 
     expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: 'Note updated successfully' });
     await waitUntil(() => !a.t.host.serverDocuments.isFollowed(noteId), STATE_LIMIT_MS);
@@ -116,10 +119,7 @@ describe("the assistant's update in A of a shared note B filled and A never open
 
 describe('a cut of a shared note B filled and A never opened, declined while the server hangs', () => {
   it("is put back in A, the answer saying the user declined; once the server answers, B shows the note as it was", async () => {
-    const noteId = newNoteId();
-    await noteOfB(noteId);
-    await openNote(b.main, noteId);
-    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    const noteId = await noteOpenInB();
     const service = hostNotesService(() => a.t.host, async () => false);
     const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: noteId, content }, questionId: 'one answer' });
     // The answer's first cut keeps most of the note; its second would leave one word.
