@@ -6,7 +6,9 @@
  * Shared and open in A and B, shared and open nowhere, or of a local space of
  * A, open or not: every record and every editor holds every other block as it
  * was. An icon's svg before the paragraphs empties no note; a cut the user
- * declines puts back the shared note's text as it was.
+ * declines puts back the shared note's text as it was. Made from the note as
+ * it was given while keys were typed (in B; in A, not saved yet), the update
+ * and the keys both stand.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -149,5 +151,40 @@ describe('a shared note open in A and B', () => {
       await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe(shown.get(s));
     }
     await Promise.all([a, b].map(closeNote));
+  }, TEST_LIMIT_MS);
+});
+
+describe("the assistant's update of a note holding every kind of content, made from the note as it was given, while keys were typed", () => {
+  it.each<[string, () => string]>([
+    ['shared, open in A and B, the keys typed in B', () => sharedId],
+    ['of a local space, open in A, the keys typed in A and not saved yet', () => localId],
+  ])('%s: every record and every editor holds the change and the keys, every other block as it was', async (_case, space) => {
+    const shared = space() === sharedId;
+    const holders = shared ? [a, b] : [a];
+    for (const s of holders) await enterSpace(s, space());
+    const noteId = await makeNote(space());
+    const shown = new Map<ShellSession, string>();
+    for (const s of holders) shown.set(s, await openNote(s, noteId));
+    const typist = shared ? b : a;
+    // In A's page the clock stands still, so the save of the keys is still pending when the update comes.
+    if (!shared) {
+      await a.page.clock.install();
+      await a.page.clock.pauseAt(Date.now() + 60_000);
+    }
+    await typist.main.locator(`${EDITOR} p`).last().click();
+    await typist.page.keyboard.press('End');
+    await typist.page.keyboard.type(', typed');
+    for (const s of holders) await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toContain('Last paragraph, typed');
+
+    const question = newId();
+    a.t.host.notesService.noteGiven(question, noteId, STORED);
+    const update = STORED.replace('Plain paragraph', 'Reworded paragraph');
+    const answer = await runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content: update } }, { host: a.t.host, questionId: question, signal: new AbortController().signal });
+    expect(answer).toEqual({ ok: true, summary: 'Note updated successfully' });
+    const changed = (markup: string) => markup.replace('Plain paragraph', 'Reworded paragraph').replace('Last paragraph', 'Last paragraph, typed');
+    for (const s of holders) await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe(changed(shown.get(s)!));
+    if (!shared) await a.page.clock.resume();
+    await Promise.all(holders.map(closeNote));
+    for (const s of holders) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(changed(STORED));
   }, TEST_LIMIT_MS);
 });
