@@ -9,6 +9,7 @@
 import { isRecord } from '../core/page-values.js';
 import type { ChatMessage } from '../ai-backends/chat-types.js';
 import type { ContextSnapshot } from './context-store.js';
+import { cutAtBlocks, cutText as cut, type BlocksCut } from './context-cut.js';
 
 const BUDGET = {
   pageText: 20_000,
@@ -49,6 +50,8 @@ export interface QueryInputs {
   customInstructions?: unknown;
   /** The browser tabs open in the current space. */
   openTabs?: ReadonlyArray<{ title: string; url: string }>;
+  /** The top-level blocks of a note's markup, where a note is cut; without it a note over its budget is given none of its blocks. */
+  noteBlocks?: (markup: string) => readonly string[];
 }
 
 export interface ContextUsedItem {
@@ -56,13 +59,23 @@ export interface ContextUsedItem {
   title: string;
 }
 
+/** An open note as the model was given it: its leading blocks when `cut`, otherwise its whole text. */
+export interface NoteGiven {
+  documentId: string;
+  text: string;
+  cut: boolean;
+}
+
 export interface QueryMessages {
   messages: ChatMessage[];
   contextUsed: ContextUsedItem[];
+  notesGiven: NoteGiven[];
 }
 
+/** Whether an open document's text is longer than the context gives of it. */
+export const cutInContext = (text: string): boolean => text.length > BUDGET.document;
+
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}\n[…cut]` : text);
 
 /** The stored messages of a turn, when they are a list of chat messages; otherwise null. */
 function replayed(messagesJson: unknown): ChatMessage[] | null {
@@ -97,13 +110,16 @@ function historyTurns(history: unknown): { summary: string; turns: ChatMessage[]
 export function buildQueryMessages(inputs: QueryInputs): QueryMessages {
   const sections: string[] = [];
   const contextUsed: ContextUsedItem[] = [];
+  const notesGiven: NoteGiven[] = [];
   let room: number = BUDGET.total;
-  const add = (heading: string, body: string, max: number, used?: ContextUsedItem) => {
-    if (!body.trim() || room <= 0) return;
-    const section = `## ${heading}\n${cut(body, Math.min(max, room))}`;
+  /** Adds a section; answers whether it was added. */
+  const add = (heading: string, body: string, max: number, used?: ContextUsedItem, cutBody = cut) => {
+    if (!body.trim() || room <= 0) return false;
+    const section = `## ${heading}\n${cutBody(body, Math.min(max, room))}`;
     room -= section.length;
     sections.push(section);
     if (used) contextUsed.push(used);
+    return true;
   };
 
   const { summary, turns } = historyTurns(inputs.history);
@@ -123,7 +139,19 @@ export function buildQueryMessages(inputs: QueryInputs): QueryMessages {
   const snapshot = inputs.context;
   for (const doc of Object.values(snapshot.documents)) {
     const name = doc.title || 'Untitled';
-    add(`Open ${doc.pluginHandle === 'notes' ? 'note' : 'document'}: ${name}`, doc.content, BUDGET.document, { type: doc.pluginHandle ?? 'document', title: name });
+    const used = { type: doc.pluginHandle ?? 'document', title: name };
+    if (doc.pluginHandle !== 'notes') {
+      add(`Open document: ${name}`, doc.content, BUDGET.document, used);
+      continue;
+    }
+    // A note is cut between its blocks, and what it was given of it recorded: the model's update is made from that.
+    let given: BlocksCut | undefined;
+    const cutNote = (markup: string, max: number) => (given = cutAtBlocks(markup, max, inputs.noteBlocks ?? (() => []))).shown;
+    const added = add(`Open note: ${name}`, doc.content, BUDGET.document, used, cutNote);
+    if (added && doc.documentId) {
+      const { given: text, cut: wasCut } = given ?? { given: doc.content, cut: false };
+      notesGiven.push({ documentId: doc.documentId, text, cut: wasCut });
+    }
   }
   const listed = new Map<string, string>();
   for (const p of [...(inputs.openTabs ?? []), ...Object.values(snapshot.pages)]) {
@@ -138,5 +166,6 @@ export function buildQueryMessages(inputs: QueryInputs): QueryMessages {
   return {
     messages: [{ role: 'system', content: system }, ...turns, { role: 'user', content: inputs.query }],
     contextUsed,
+    notesGiven,
   };
 }

@@ -53,7 +53,7 @@ import { chunkSender } from './chunk-sender.js';
 import type { ContextSnapshot } from './context-store.js';
 import { openTabs, pageInView } from './page-in-view.js';
 import { waitForModelDownload } from './queued-questions.js';
-import { BASE_INSTRUCTIONS, buildQueryMessages, type QueryChip } from './query-messages.js';
+import { BASE_INSTRUCTIONS, buildQueryMessages, cutInContext, type QueryChip } from './query-messages.js';
 import type { QuestionTurn } from './question-runs.js';
 import { SessionStore } from './session-store.js';
 
@@ -147,6 +147,12 @@ const isDebugBuild = (host: HostServices) => windowConstants(host.config.env, ho
 const notAnswering = (error: unknown, received: boolean) =>
   !received && error instanceof Error && (error as { failure?: unknown }).failure === 'unreachable';
 
+/** How a note too long for the context is split into blocks, loaded only when one is (the editor's libraries are large). */
+async function noteBlocksFor(context: ContextSnapshot): Promise<((markup: string) => readonly string[]) | undefined> {
+  const long = Object.values(context.documents).some((doc) => doc.pluginHandle === 'notes' && cutInContext(doc.content));
+  return long ? (await import('../content/editor-text.js')).blocksOf : undefined;
+}
+
 /** The address and title of the web page handed over with the question. */
 function pageOf(pageContent: unknown): { url: string | null; title: string | null } {
   const field = (name: string) => (isRecord(pageContent) && typeof pageContent[name] === 'string' && pageContent[name] ? (pageContent[name] as string) : null);
@@ -179,10 +185,6 @@ async function askQuestion(host: HostServices, questionId: string, query: string
   };
   // Taken before the main window adds the question, which clears the context for the next one.
   const context = host.assistantContext.snapshot();
-  // An update of an open note is made from the text given here: only its change is made, onto the note as it is then.
-  for (const doc of Object.values(context.documents)) {
-    if (doc.pluginHandle === 'notes' && doc.documentId) host.notesService.noteGiven(questionId, doc.documentId, doc.content);
-  }
   try {
     if (assistantDisabled(host)) {
       toMain(host, 'ai-assist:plugin-not-enabled', { message: PLUGIN_NOT_ENABLED });
@@ -214,7 +216,7 @@ async function askQuestion(host: HostServices, questionId: string, query: string
       pageContent ? null : pageInView(host),
     ]);
     const page = pageContent ?? inView;
-    const { messages, contextUsed } = buildQueryMessages({
+    const { messages, contextUsed, notesGiven } = buildQueryMessages({
       query,
       history,
       state,
@@ -223,7 +225,10 @@ async function askQuestion(host: HostServices, questionId: string, query: string
       context,
       customInstructions,
       openTabs: openTabs(host),
+      noteBlocks: await noteBlocksFor(context),
     });
+    // An update of an open note is made from the text given here: only its change is made, onto the note as it is then.
+    for (const note of notesGiven) host.notesService.noteGiven(questionId, note.documentId, note.text, note.cut);
     // A debug build's editor shows the base instructions, which the user may replace for the next questions.
     if (isDebugBuild(host)) toMain(host, 'ai-assist:set-debug-prompt', { prompt: BASE_INSTRUCTIONS });
     progress(host, `Asking ${backend.model}…`);

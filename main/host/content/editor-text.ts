@@ -19,7 +19,7 @@ import { marked } from 'marked';
 import { html as htmlSpec, parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
 import type * as Y from 'yjs';
 import { EDITOR_FRAGMENT, EDITOR_PARSE_OPTIONS, editorContentExtensions } from '../../../common/rich-text/editor-content.js';
-import { mergeMarkup } from '../../../common/rich-text/block-merge.js';
+import { markupBlocks, mergeMarkup } from '../../../common/rich-text/block-merge.js';
 
 export type { EditorNode };
 
@@ -160,4 +160,9 @@ export function markupOfDocument(doc: Y.Doc): string {
 /** The change from `base` to `ours` made onto `theirs`, block by block (all three the editor's markup); null where they do not merge. */
 export function mergeText(base: string, ours: string, theirs: string): string | null {
   return mergeMarkup(base, ours, theirs, inertWindow().document as unknown as Document);
+}
+
+/** The top-level blocks of the editor's markup, each as its own markup, as a merge of it compares them. */
+export function blocksOf(markup: string): string[] {
+  return markupBlocks(markup, inertWindow().document as unknown as Document);
 }

@@ -17,6 +17,8 @@ export interface NoteBaseline {
   answer?: 'agreed' | 'declined';
   /** The note's text as the model was given it with the question, when it was given the note. */
   given?: string;
+  /** Whether `given` is the note's start only, the rest cut off. */
+  givenCut?: boolean;
   /** The model's own last text of the note in this answer. */
   sent?: string;
 }
@@ -33,9 +35,12 @@ export class AnswerBaselines {
     return baseline as NoteBaseline;
   }
 
-  /** Records the note's text as the question's model was given it; the first one given counts. */
-  given(questionId: string, id: string, text: string): void {
-    this.noteOf(questionId, id).given ??= text;
+  /** Records the note's text as the question's model was given it (only its start, when `cut`); the first one given counts. */
+  given(questionId: string, id: string, text: string, cut = false): void {
+    const baseline = this.noteOf(questionId, id);
+    if (baseline.given !== undefined) return;
+    baseline.given = text;
+    baseline.givenCut = cut;
   }
 
   private noteOf(questionId: string, id: string): Partial<NoteBaseline> {

@@ -7,6 +7,7 @@ import { SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { RICH_NOTE, RICH_UPDATES } from '../../../tests/support/rich-note.js';
+import { LONG_NOTE, LONG_NOTE_CHANGED, askWithNoteOpen, firstChanged } from '../../../tests/support/long-note.js';
 import { hostNotesService } from './host-notes-service.js';
 
 let h: TestHost;
@@ -220,6 +221,24 @@ describe('the notes service on the host', () => {
         1,
         '<p>milk eggs</p>',
       ]);
+    });
+  });
+
+  describe('a note longer than the context gives, updated in its first paragraph by a model given its start', () => {
+    it.each<[string, (shown: string) => string]>([
+      ['the cut marker copied back as its last line', (shown) => shown],
+      ['the cut marker copied back as a paragraph', (shown) => shown.replace('\n[…cut]', '<p>[…cut]</p>')],
+      ['the cut marker left out', (shown) => shown.replace('\n[…cut]', '')],
+    ])('keeps every block after the cut, with no main page: %s', async (_case, sent) => {
+      await h.call('notes:create', 'a', 'Long', LONG_NOTE.join(''), null, null, '');
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      const confirmLoss = vi.fn(async () => false);
+      const service = hostNotesService(() => h.host, confirmLoss);
+      const shown = askWithNoteOpen(service, 'q1', 'a', LONG_NOTE.join(''));
+      // Shown whole blocks only, the rest cut off.
+      expect([shown.endsWith('</p>\n[…cut]'), shown.length < LONG_NOTE.join('').length]).toEqual([true, true]);
+      const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: firstChanged(sent(shown)) }, questionId: 'q1' });
+      expect([answer.success, confirmLoss.mock.calls.length, (await h.call('notes:get-by-id', 'a')).content]).toEqual([true, 0, LONG_NOTE_CHANGED]);
     });
   });
 

@@ -8,6 +8,7 @@ import { stripHtml } from './strip-html.js';
 import { removesMostOf } from './text-loss.js';
 import { NOTES_AI_CAPABILITIES, type AiCapabilities } from './notes-capabilities.js';
 import { AnswerBaselines, type NoteBaseline } from './answer-baselines.js';
+import { withoutCutMarker } from '../assistant/context-cut.js';
 
 /** A note row as the space database answers it. */
 export interface NoteRow {
@@ -207,11 +208,13 @@ export class NotesService {
         case 'updateNote': {
           const id = requiredId(params, 'update');
           if (!id) return fail('Note ID is required for update');
-          const content = textOrUndefined(params?.content);
           const note = db.getNote(id);
           if (!note) return fail(`Note not found: ${id}`);
           const held = typeof note.content === 'string' ? note.content : '';
           const baseline: NoteBaseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
+          const sentText = textOrUndefined(params?.content);
+          // The marker of a note given cut, copied back by the model, is no text of the note.
+          const content = sentText !== undefined && baseline.givenCut ? withoutCutMarker(sentText) : sentText;
           // Made from the note as the model was given it (or as it last wrote it): keys typed since stay.
           const base = baseline.sent ?? baseline.given;
           const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content, base);
@@ -260,9 +263,9 @@ export class NotesService {
     }
   }
 
-  /** The note's text as the model answering question `questionId` was given it. */
-  noteGiven(questionId: string, id: string, text: string): void {
-    this.baselines.given(questionId, id, text);
+  /** The note's text as the model answering question `questionId` was given it: when `cut`, its leading blocks only, the rest cut off. */
+  noteGiven(questionId: string, id: string, text: string, cut = false): void {
+    this.baselines.given(questionId, id, text, cut);
   }
 
   private async userAgrees(kind: NoteLoss, id: string, note: NoteRow): Promise<boolean> {
