@@ -38,3 +38,41 @@ describe('the earlier turns a model gets', () => {
     expect(messages.at(-1)).toEqual({ role: 'user', content: 'q-next' });
   });
 });
+
+describe('the open notes and documents a model gets, each cut to its budget', () => {
+  /** Paragraphs of 200 characters each. */
+  const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => `<p>${String(i + 1).padStart(3, '0')} ${'x'.repeat(189)}</p>`);
+  const blocksOf = (markup: string) => markup.match(/<p>.*?<\/p>/g) ?? [];
+  const open = (pluginHandle: string, content: string, documentId = 'n1') => ({ pane: { pluginHandle, documentId, title: 'Long', content, modifiedAt: null } });
+  /** Attachments filling `n` sources' budgets. */
+  const attached = (n: number) => Array.from({ length: n }, (_, i) => ({ type: 'file', subject: `f${i}`, content: 'w'.repeat(20_000) }));
+  const ask = (documents: ContextSnapshot['documents'], chips = attached(0)) =>
+    buildQueryMessages({ query: 'q', history: null, state: null, pageContent: null, chips, context: { ...NO_CONTEXT, documents }, noteBlocks: blocksOf });
+  const section = (system: string) => system.slice(system.indexOf('## Open'));
+
+  it('gives a long note its whole blocks within the budget, and says it was given just those', () => {
+    const note = paragraphs(60).join('');
+    const { messages, notesGiven } = ask(open('notes', note));
+    const given = paragraphs(60).slice(0, 40).join('');
+    expect(section(messages[0]!.content)).toBe(`## Open note: Long\n${given}\n[…cut]`);
+    expect(notesGiven).toEqual([{ documentId: 'n1', text: given, cut: true }]);
+  });
+
+  it('gives a long note only the blocks that fit in what is left of the whole budget', () => {
+    const { messages, notesGiven } = ask(open('notes', paragraphs(60).join('')), attached(7));
+    const given = notesGiven[0]!.text;
+    expect([given.length > 0 && given.length < 8_000, given.endsWith('</p>'), section(messages[0]!.content)]).toEqual([true, true, `## Open note: Long\n${given}\n[…cut]`]);
+  });
+
+  it('gives a short note whole, and a document cut at its budget as any text', () => {
+    expect(ask(open('notes', '<p>Short</p>')).notesGiven).toEqual([{ documentId: 'n1', text: '<p>Short</p>', cut: false }]);
+    const document = paragraphs(60).join('');
+    const { messages, notesGiven } = ask(open('documents', document));
+    expect([section(messages[0]!.content), notesGiven]).toEqual([`## Open document: Long\n${document.slice(0, 8_000)}\n[…cut]`, []]);
+  });
+
+  it('says nothing was given of a note with no room left for it', () => {
+    const { messages, notesGiven } = ask(open('notes', '<p>Short</p>'), attached(8));
+    expect([messages[0]!.content.includes('## Open note'), notesGiven]).toEqual([false, []]);
+  });
+});

@@ -18,6 +18,7 @@ import { ASSISTANT_TOOLS, runToolCall } from '../assistant/assistant-tools.js';
 import { SpaceStore } from './space-store.js';
 import { markupOf, markupOfDocument, parseMarkup, parseMarkupOrMarkdown, writeText } from '../content/editor-text.js';
 import { RICH_NOTE } from '../../../tests/support/rich-note.js';
+import { LONG_NOTE, LONG_NOTE_CHANGED, askWithNoteOpen, firstChanged } from '../../../tests/support/long-note.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -387,6 +388,22 @@ describe("the assistant's text of a shared note", () => {
     const wanted = typing(markupOf(parseMarkupOrMarkdown(content)));
     expect(record(a)?.content).toBe(wanted);
     await until(() => documentText(b) === wanted);
+  });
+
+  it('made from the start of a long note, all the model was given of it, keeps every block after the cut in every installation', async () => {
+    const server = await spaceServer();
+    const [a, b] = await twoHosts(server.url);
+    const stored = LONG_NOTE.join('');
+    for (const t of [a, b]) {
+      storeOf(t.db, SpaceStore).setCurrent('shared-1');
+      storeOf(t.db, NotesStore).update(NOTE, { content: stored });
+    }
+    await openInPage(b, 'main', stored);
+    await until(() => documentText(b) === stored);
+    const shown = askWithNoteOpen(a.host.notesService, 'q1', NOTE, stored);
+    expect(await update(a, { content: firstChanged(shown) })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(record(a)?.content).toBe(LONG_NOTE_CHANGED);
+    await until(() => documentText(b) === LONG_NOTE_CHANGED);
   });
 
   it('is followed by A only until it has reached the server, when no page of A holds the note, or once its last page closed it', async () => {
