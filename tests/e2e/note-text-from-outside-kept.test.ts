@@ -22,7 +22,7 @@ import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
-import { closeNote, createNote, editable, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate, typeInParagraph } from '../support/note-pages.js';
+import { closeNote, createNote, editable, enterNewLocalSpace, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate, typeInParagraph } from '../support/note-pages.js';
 import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
 import { freePort, onlineAndWriting, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 
@@ -159,10 +159,7 @@ describe('keys typed while the assistant answers', () => {
   }, TEST_LIMIT_MS);
 
   it("in A's editor of a note of a local space, their save still pending, stay beside its change", async () => {
-    const localId = await a.main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.create('Local kept notes')) as { id: string }).id);
-    await a.main.evaluate(() => (window as unknown as Win).spaceComponent.loadSpaces());
-    await a.main.evaluate((space) => (window as unknown as Win).spaceComponent.switchSpace(space), localId);
-    await a.main.waitForFunction((space) => (window as unknown as Win).spaceComponent.currentSpace?.id === space, localId, { timeout: STATE_LIMIT_MS });
+    const localId = await enterNewLocalSpace(a, 'Local kept notes');
     const noteId = newNoteId();
     await createNote(a, noteId, STORED_HTML, localId);
     await openNote(a.main, noteId);

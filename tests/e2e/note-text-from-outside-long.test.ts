@@ -11,7 +11,7 @@ import { startFakeOllama, type ChatPlan, type FakeOllama } from '../support/fake
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { LONG_NOTE, LONG_NOTE_CHANGED, firstChanged, noteShown } from '../support/long-note.js';
-import { closeNote, createNote, newNoteId, openNote } from '../support/note-pages.js';
+import { closeNote, createNote, enterNewLocalSpace, newNoteId, openNote } from '../support/note-pages.js';
 import type { Win } from '../support/space-server-run.js';
 
 let fake: FakeOllama;
@@ -34,10 +34,7 @@ afterAll(async () => {
 
 describe("the assistant's update of a long note open in the main page", () => {
   it('made from the start of the note it was given, keeps every block after the cut', async () => {
-    const spaceId = await a.main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.create('Long notes')) as { id: string }).id);
-    await a.main.evaluate(() => (window as unknown as Win).spaceComponent.loadSpaces());
-    await a.main.evaluate((space) => (window as unknown as Win).spaceComponent.switchSpace(space), spaceId);
-    await a.main.waitForFunction((space) => (window as unknown as Win).spaceComponent.currentSpace?.id === space, spaceId, { timeout: STATE_LIMIT_MS });
+    const spaceId = await enterNewLocalSpace(a, 'Long notes');
     const noteId = newNoteId();
     const stored = LONG_NOTE.join('');
     await createNote(a, noteId, stored, spaceId);

@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
 import type { ShellSession } from './host-fixture.js';
 import { STATE_LIMIT_MS } from './limits.js';
-import type { Win } from './space-server-run.js';
+import { enterSpace, type Win } from './space-server-run.js';
 
 /** The editor of the notes tab's open note. */
 export const NOTE_EDITOR = '#tab-content-notes > .note-edit-float .ProseMirror';
@@ -22,6 +22,14 @@ export const storedNote = (s: ShellSession, noteId: string): Promise<string | nu
   s.main
     .evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id).then((n: { content?: string } | null) => (n ? (n.content ?? '') : null)), noteId)
     .then((html) => (html === null ? null : textOf(html)));
+
+/** Makes a local space named `name` in the installation and enters it; answers its id. */
+export async function enterNewLocalSpace(s: ShellSession, name: string): Promise<string> {
+  const id = await s.main.evaluate(async (space) => ((await (window as unknown as Win).hostApi.spaces.create(space)) as { id: string }).id, name);
+  await s.main.evaluate(() => (window as unknown as Win).spaceComponent.loadSpaces());
+  await enterSpace(s, id);
+  return id;
+}
 
 /** Makes the note in the installation's page, in `space`. */
 export const createNote = (s: ShellSession, noteId: string, html: string, space: string): Promise<unknown> =>
