@@ -4,7 +4,8 @@
  * text, the chips' sources, the open documents and notes, selections), the
  * conversation's earlier turns (a turn's stored messages replayed as they
  * were), then the question. Each part is cut to its own budget, so that a
- * huge page or note cannot crowd out the rest.
+ * huge page or note cannot crowd out the rest; an open note between its
+ * blocks, with what it was given of each note told (`notesGiven`).
  */
 import { isRecord } from '../core/page-values.js';
 import type { ChatMessage } from '../ai-backends/chat-types.js';
@@ -71,9 +72,6 @@ export interface QueryMessages {
   contextUsed: ContextUsedItem[];
   notesGiven: NoteGiven[];
 }
-
-/** Whether an open document's text is longer than the context gives of it. */
-export const cutInContext = (text: string): boolean => text.length > BUDGET.document;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 

@@ -53,7 +53,7 @@ import { chunkSender } from './chunk-sender.js';
 import type { ContextSnapshot } from './context-store.js';
 import { openTabs, pageInView } from './page-in-view.js';
 import { waitForModelDownload } from './queued-questions.js';
-import { BASE_INSTRUCTIONS, buildQueryMessages, cutInContext, type QueryChip } from './query-messages.js';
+import { BASE_INSTRUCTIONS, buildQueryMessages, type QueryChip } from './query-messages.js';
 import type { QuestionTurn } from './question-runs.js';
 import { SessionStore } from './session-store.js';
 
@@ -147,10 +147,13 @@ const isDebugBuild = (host: HostServices) => windowConstants(host.config.env, ho
 const notAnswering = (error: unknown, received: boolean) =>
   !received && error instanceof Error && (error as { failure?: unknown }).failure === 'unreachable';
 
-/** How a note too long for the context is split into blocks, loaded only when one is (the editor's libraries are large). */
+/**
+ * How an open note too long for what is left of the context is split into
+ * blocks; loaded only when a note is open (the editor's libraries are large).
+ */
 async function noteBlocksFor(context: ContextSnapshot): Promise<((markup: string) => readonly string[]) | undefined> {
-  const long = Object.values(context.documents).some((doc) => doc.pluginHandle === 'notes' && cutInContext(doc.content));
-  return long ? (await import('../content/editor-text.js')).blocksOf : undefined;
+  const open = Object.values(context.documents).some((doc) => doc.pluginHandle === 'notes' && doc.content.trim() !== '');
+  return open ? (await import('../content/editor-text.js')).blocksOf : undefined;
 }
 
 /** The address and title of the web page handed over with the question. */
