@@ -20,7 +20,7 @@ import { runInNewContext } from 'node:vm';
 import v8 from 'node:v8';
 import type { Browser, Frame, Page } from 'playwright-core';
 import type { Host } from '../main/host/core/server.js';
-import { SESSION_COOKIE } from '../main/host/core/security.js';
+import { sessionCookieName } from '../main/host/core/security.js';
 import { startFakeOllama } from '../tests/support/fake-ollama.js';
 import { mainPageReady, startTestHost, waitUntil } from '../tests/support/host-fixture.js';
 import { explainMiss, launchBenchChromium, median, ms, percentile } from './bench-support.js';
@@ -95,7 +95,7 @@ interface LoadPage {
 /** A main page of its own browser context on `windowId`, in the notes tab with a new note open in the editor. */
 async function openLoadPage(browser: Browser, host: Host, windowId: string): Promise<LoadPage> {
   const context = await browser.newContext();
-  await context.addCookies([{ name: SESSION_COOKIE, value: host.secrets.sessionCookie, url: host.origin }]);
+  await context.addCookies([{ name: sessionCookieName(host.port), value: host.secrets.sessionCookie, url: host.origin }]);
   // tsx keeps function names through a `__name` helper that the page does not have.
   await context.addInitScript({ content: `window.__name ??= (fn) => fn; (${instrumentBridge.toString()})();` });
   const page = await context.newPage();

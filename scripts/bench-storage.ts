@@ -22,7 +22,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import type { Db } from '../main/host/core/db.js';
-import { SESSION_COOKIE } from '../main/host/core/security.js';
+import { sessionCookieName } from '../main/host/core/security.js';
 import { startHost, type Host } from '../main/host/core/server.js';
 import { storeOf } from '../main/host/core/store-cache.js';
 import type { Handler } from '../main/host/core/services.js';
@@ -66,7 +66,7 @@ export async function pageSocket(host: Host, windowId: string): Promise<PageSock
   const ws = new WebSocket(
     `${host.origin.replace('http', 'ws')}/bridge/socket?kivoWindow=${windowId}`,
     ['kivo-bridge', `kivo-token.${host.secrets.bridgeToken}`],
-    { origin: host.origin, headers: { cookie: `${SESSION_COOKIE}=${host.secrets.sessionCookie}` } },
+    { origin: host.origin, headers: { cookie: `${sessionCookieName(host.port)}=${host.secrets.sessionCookie}` } },
   );
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const replies = new Map<number, (m: { ok: boolean; value?: unknown; error?: string }) => void>();

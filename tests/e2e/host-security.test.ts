@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
+import { sessionCookieName } from '../../main/host/core/security.js';
 
 let t: TestHost;
 let origin: string;
@@ -318,15 +319,16 @@ describe('a session cookie planted by a page on another port', () => {
     const http = await import('node:http');
     const { launchChromium, windowFrame } = await import('../support/host-fixture.js');
     // Cookies are not kept apart by port; paths longer than the session's put the planted ones first.
+    const other = await startTestHost();
+    const name = sessionCookieName(other.host.port);
     const planter = http.createServer((_req, res) => {
       res.writeHead(200, {
-        'set-cookie': ['kivo_session=planted; Path=/shell/', 'kivo_session=planted; Path=/renderer/'],
+        'set-cookie': [`${name}=planted; Path=/shell/`, `${name}=planted; Path=/renderer/`],
         'content-type': 'text/html',
       });
       res.end('<title>other</title>');
     });
     await new Promise<void>((resolve) => planter.listen(0, '127.0.0.1', resolve));
-    const other = await startTestHost();
     const browser = await launchChromium();
     try {
       const page = await (await browser.newContext()).newPage();
@@ -339,6 +341,34 @@ describe('a session cookie planted by a page on another port', () => {
       await browser.close();
       await other.stop();
       planter.close();
+    }
+  });
+});
+
+describe('two hosts opened in one browser', () => {
+  it('each keep their own session: a new page of either after both launched is let in', async () => {
+    const { launchChromium, windowFrame } = await import('../support/host-fixture.js');
+    const hosts = [await startTestHost(), await startTestHost()];
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext();
+      for (const h of hosts) {
+        const page = await context.newPage();
+        await page.goto(h.host.launchUrl);
+        await windowFrame(page, 'main');
+      }
+      for (const h of hosts) {
+        const page = await context.newPage();
+        const shell = await page.goto(`${h.host.origin}/shell/`);
+        expect(shell?.status()).toBe(200);
+        const main = await windowFrame(page, 'main');
+        expect(await main.evaluate(() => location.origin)).toBe(h.host.origin);
+      }
+      const names = (await context.cookies()).map((c) => [c.name, c.httpOnly, c.sameSite]);
+      expect(names.sort()).toEqual(hosts.map((h) => [sessionCookieName(h.host.port), true, 'Strict']).sort());
+    } finally {
+      await browser.close();
+      for (const h of hosts) await h.stop();
     }
   });
 });

@@ -12,7 +12,13 @@ export interface LaunchSecrets {
   bridgeToken: string;
 }
 
-export const SESSION_COOKIE = 'kivo_session';
+/**
+ * The session cookie's name for the host on `port`. Cookies are not kept apart by port, so
+ * hosts on one machine opened in one browser would otherwise replace each other's session.
+ */
+export function sessionCookieName(port: number): string {
+  return `kivo_session_${port}`;
+}
 
 const secret = () => randomBytes(32).toString('base64url');
 
@@ -38,13 +44,14 @@ export function readCookies(req: IncomingMessage, name: string): string[] {
 }
 
 /**
- * Whether any session cookie of the request is this launch's. Cookies are not
- * kept apart by port, so a page on another port of 127.0.0.1 may have set more
- * of the same name; each one is compared in constant time.
+ * Whether any session cookie of the request for the host on `port` is this
+ * launch's. Cookies are not kept apart by port, so a page on another port of
+ * 127.0.0.1 may have set more of the same name; each one is compared in
+ * constant time.
  */
-export function hasSessionCookie(req: IncomingMessage, sessionCookie: string): boolean {
+export function hasSessionCookie(req: IncomingMessage, port: number, sessionCookie: string): boolean {
   let found = false;
-  for (const value of readCookies(req, SESSION_COOKIE)) found = sameSecret(value, sessionCookie) || found;
+  for (const value of readCookies(req, sessionCookieName(port))) found = sameSecret(value, sessionCookie) || found;
   return found;
 }
 

@@ -45,7 +45,7 @@ import {
   originMatches,
   requestUrl,
   sameSecret,
-  SESSION_COOKIE,
+  sessionCookieName,
   type LaunchSecrets,
 } from './security.js';
 import type { HandlerContext, HostServices } from './services.js';
@@ -310,7 +310,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
   const context = (windowId: string, connection?: number): HandlerContext => ({ windowId, host, ...(connection ? { connection } : {}) });
 
-  const hasSession = (req: IncomingMessage) => hasSessionCookie(req, secrets.sessionCookie);
+  const hasSession = (req: IncomingMessage) => hasSessionCookie(req, port, secrets.sessionCookie);
 
   /** A bridge request must come from our origin and carry the token. */
   const bridgeAllowed = (req: IncomingMessage, token: string | undefined) =>
@@ -418,7 +418,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         return refuse(res, 403, 'This launch address was already used or is wrong; start Kivo again.');
       }
       launchCodeUsed = true;
-      const cookie = `${SESSION_COOKIE}=${secrets.sessionCookie}; HttpOnly; SameSite=Strict; Path=/`;
+      const cookie = `${sessionCookieName(port)}=${secrets.sessionCookie}; HttpOnly; SameSite=Strict; Path=/`;
       if (isCrossSiteFetch(req)) {
         // Opened from the launch page file: a redirect would stay cross-site and drop the Strict
         // cookie, so a page of this origin goes on to the shell.
