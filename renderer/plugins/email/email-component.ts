@@ -33,6 +33,7 @@ const THREAD_MENU: ItemMenuLook = {
   label: 'Add to Prompt',
 };
 
+/** How often the open thread is read again from Gmail. */
 const POLL_MS = 5000;
 /** The longest the sent confirmation stays when its hold animation does not run (2 s when it does). */
 const SENT_VIEW_MS = 2500;
@@ -490,7 +491,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     openThread(threadId: string, options?: { scrollToMessageId?: string }): void {
       const thread = (this.items as ThreadRow[]).find((t) => t.gmailThreadId === threadId) ?? null;
       void this.showDetail(threadId, thread, options?.scrollToMessageId);
-      if (!(thread && thread.provider === 'apple_mail')) this.startThreadPolling(threadId);
+      if (thread?.provider === 'apple_mail') this.stopThreadPolling();
+      else this.startThreadPolling(threadId);
     }
 
     view(): HTMLElement | null {
@@ -569,6 +571,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     }
 
     showSent(): void {
+      this.stopThreadPolling();
       if (!this.reacquire()) return;
       this.detailGeneration++;
       this.closeCompose();
@@ -604,6 +607,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     }
 
     showList(): void {
+      this.stopThreadPolling();
       if (!this.reacquire()) return;
       this.detailGeneration++;
       this.closeCompose();
@@ -635,12 +639,25 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       closeCompose(this);
     }
 
+    /**
+     * Reads the shown thread from Gmail now and every 5 s while it stays shown, on one timer.
+     * A tick finding the view gone, hidden or showing something else since (another thread,
+     * the list, a new mail) ends it without reading.
+     */
     startThreadPolling(threadId: string): void {
       this.stopThreadPolling();
+      const generation = this.detailGeneration;
+      const shown = () => {
+        const view = this.view();
+        return generation === this.detailGeneration && !!view?.isConnected && !view.classList.contains('hidden');
+      };
+      const sync = () => {
+        if (!shown()) return this.stopThreadPolling();
+        void Promise.resolve(email().syncThread(threadId)).catch(() => undefined);
+      };
       this.polledThreadId = threadId;
-      const sync = () => void Promise.resolve(email().syncThread(threadId)).catch(() => undefined);
-      sync();
       this.threadPollInterval = setInterval(sync, POLL_MS);
+      sync();
     }
 
     stopThreadPolling(): void {
