@@ -95,11 +95,14 @@ async function nextQuestionsShow(noteId: string, title: string, paragraphs: read
   }
 }
 
+/** Each kind of space, and its id once made. */
+const SPACES: Array<[string, () => string]> = [
+  ['local', () => localId],
+  ['shared', () => sharedId],
+];
+
 describe("the open note in the assistant's context", () => {
-  it.each([
-    ['local', () => localId],
-    ['shared', () => sharedId],
-  ])("of a %s space, after the assistant's own update_note of it in a new chat, is given as updated", async (_kind, space) => {
+  it.each(SPACES)("of a %s space, after the assistant's own update_note of it in a new chat, is given as updated", async (_kind, space) => {
     const noteId = await draftOpen(space());
     await newChat();
     const first = noteSection(await ask('Mark my note done', [{ name: 'update_note', arguments: { id: noteId, content: html(DONE) } }]), 'A note');
@@ -119,10 +122,7 @@ describe("the open note in the assistant's context", () => {
     await Promise.all([a, b].map((s) => s.main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor())));
   }, TEST_LIMIT_MS);
 
-  it.each([
-    ['local', () => localId],
-    ['shared', () => sharedId],
-  ])("of a %s space, after A's page renamed and moved it, is given under its new title", async (_kind, space) => {
+  it.each(SPACES)("of a %s space, after A's page renamed and moved it, is given under its new title", async (_kind, space) => {
     const noteId = await draftOpen(space());
     await newChat();
     const moved = await a.t.host.pages.request('main', 'rest-message', { method: 'PATCH', uri: `/notes/${noteId}`, payload: { title: 'Renamed note', path: '/moved' } });
