@@ -69,6 +69,19 @@ function plainData(value: unknown): unknown {
   }
 }
 
+/**
+ * What the panes report of what they show now (web pages, open notes and
+ * documents, selections, the focused pane). A pane reports it once, when it
+ * changes, so it outlives the conversation it was reported in.
+ */
+const shownInPanes = ({ pages, documents, selections, focusedPane }: ContextState): ContextState => ({
+  ...empty(),
+  pages,
+  documents,
+  selections,
+  focusedPane,
+});
+
 function put<T>(map: Record<string, T>, k: string, value: T): void {
   delete map[k];
   map[k] = value;
@@ -168,15 +181,16 @@ export class ContextStore {
     return this.state.sources.length < before;
   }
 
+  /** Drops the conversation's context (its sources, answers, tabs' sessions); what the panes show stays. */
   clear(): void {
-    this.state = empty();
+    this.state = shownInPanes(this.state);
   }
 
-  /** Drops what is kept for the session; the current context goes with it. */
+  /** Drops what is kept for the session; the current conversation's context goes with it, what the panes show stays. */
   removeSession(sessionId: string): void {
     if (this.currentSessionId !== sessionId) return;
     this.currentSessionId = null;
-    this.state = empty();
+    this.clear();
   }
 
   snapshot(): ContextSnapshot {

@@ -137,7 +137,7 @@ describe('the query context', () => {
     expect(await call('context:persist')).toEqual({ success: true, sessionId: id });
 
     const stored = (await call('ai-assist:get-session', id)) as { context_snapshot: string };
-    await call('context:clear');
+    await call('context:restore', null);
     expect(((await call('context:get-snapshot')) as { documents: object }).documents).toEqual({});
 
     await call('context:restore', stored.context_snapshot);
@@ -157,6 +157,28 @@ describe('the query context', () => {
     await call('context:persist');
     expect(((await call('ai-assist:get-session', b.id)) as { context_snapshot: unknown }).context_snapshot).toBeNull();
     expect(((await call('ai-assist:get-session', a.id)) as { context_snapshot: string }).context_snapshot).toContain('https://a.example');
+  });
+
+  it.each<[string, (sessionId: string) => Promise<unknown>]>([
+    ['a new conversation', () => call('context:clear')],
+    ['the removal of the current session', (sessionId) => call('context:remove-session', sessionId)],
+  ])("%s drops the conversation's answers and tabs' sessions; what the panes show stays", async (_what, drop) => {
+    const { id } = (await call('ai-assist:create-session', 'space-1')) as { id: string };
+    await call('ai-assist:get-session', id);
+    const shown = {
+      pages: { 'space-1-1': { pluginHandle: 'browser', url: 'https://a.example', title: 'A' } },
+      documents: { 'space-1-0': { pluginHandle: 'notes', documentId: 'n1', title: 'Shopping', content: '<p>milk</p>', modifiedAt: null } },
+      selections: { 'space-1-0': { text: 'milk', parentPluginHandle: 'notes' } },
+      focusedPane: { pluginHandle: 'notes', paneKey: 'space-1-0' },
+    };
+    await call('context:webpage-loaded', { paneKey: 'space-1-1', ...shown.pages['space-1-1'] });
+    await call('context:document-opened', { paneKey: 'space-1-0', ...shown.documents['space-1-0'] });
+    await call('context:selection-changed', { paneKey: 'space-1-0', ...shown.selections['space-1-0'] });
+    await call('context:pane-focused', shown.focusedPane);
+    await call('context:active-content-tab-changed', { spaceId: 'space-1', tab: 'ai-assist', sessionSources: [{ id: 's' }], paneIndex: 0 });
+    await call('context:ai-response', { spaceId: 'space-1', content: 'An answer', title: null });
+    await drop(id);
+    expect(await call('context:get-snapshot')).toMatchObject({ ...shown, activeTabs: {}, lastResponses: {} });
   });
 
   it('answers persist truthfully when no session is open, and forgets a removed session', async () => {

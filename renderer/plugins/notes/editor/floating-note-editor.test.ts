@@ -436,6 +436,17 @@ describe('a note changed from outside its editors', () => {
     expect(list.saved).toEqual(saved);
   });
 
+  it.each<[string, () => unknown, { title: string; content: string }]>([
+    ['a new text and title', () => ui.replaceOpenNote({ title: 'New', content: '<p>Replaced</p>', path: '/p' }, 'n1'), { title: 'New', content: '<p>Replaced</p>' }],
+    ['a title and path alone', () => ui.replaceOpenNote({ title: 'Renamed', path: '/moved' }, 'n1'), { title: 'Renamed', content: '<p>Text n1</p>' }],
+    ['a stored title', () => ui.takeStoredTitle('n1', 'From the host'), { title: 'From the host', content: '<p>Text n1</p>' }],
+  ])('%s changed past its editors is reported to the context for every pane showing it', async (_case, change, reported) => {
+    await openInTwoPanes(note('n1'));
+    sent = [];
+    change();
+    expect(sentOn('opened')).toEqual(['s1-0', 's1-1'].map((paneKey) => ({ pluginHandle: 'notes', paneKey, documentId: 'n1', ...reported, modifiedAt: expect.any(String) })));
+  });
+
   it('an append to the active pane\'s note is refused while another pane showing it is not filled yet', async () => {
     const [first] = await openInTwoPanes(note('n1'), true);
     stubbed.spaceComponent.activePaneIndex = 0;

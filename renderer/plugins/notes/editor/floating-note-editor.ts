@@ -424,7 +424,8 @@ export class FloatingNoteEditor implements NoteEditorPort {
    * text drops the panes' pending auto-saves; its panes share one document,
    * so it is put into one editor and the others show it. Without a text only
    * the title and path change, and the text waiting for its save stays.
-   * Answers the note's text as its editors now hold it; null, and nothing
+   * Each pane's note is reported to the assistant's context again, as a save
+   * reports it, so its next question sees the note as it is now. Answers the note's text as its editors now hold it; null, and nothing
    * changed, when no pane shows it or a new text is refused
    * (`outsideChangeRefusal`).
    */
@@ -458,6 +459,7 @@ export class FloatingNoteEditor implements NoteEditorPort {
       Object.assign(session.note, { title: fields.title, content: text, path: fields.path });
       held = text;
     }
+    reportReplaced(sessions);
     const title = panelElement<HTMLInputElement>(PANEL_IDS.title);
     if (title && this.displayed && sessions.includes(this.displayed)) title.value = fields.title;
     return held;
@@ -467,7 +469,7 @@ export class FloatingNoteEditor implements NoteEditorPort {
    * The note's stored title changed past its editors (the assistant's tool in
    * the host): every pane showing it whose title the user left as last saved
    * shows the stored one and keeps it as its baseline, so that no save of
-   * theirs writes the older title back.
+   * theirs writes the older title back; the assistant's context is told it.
    */
   takeStoredTitle(noteId: string, title: string): void {
     for (const session of this.sessionsOf(noteId)) {
@@ -477,6 +479,7 @@ export class FloatingNoteEditor implements NoteEditorPort {
       session.note.title = title;
       const field = session === this.displayed ? panelElement<HTMLInputElement>(PANEL_IDS.title) : null;
       if (field) field.value = title;
+      reportReplaced([session]);
     }
   }
 
@@ -607,6 +610,12 @@ export class FloatingNoteEditor implements NoteEditorPort {
 /** Tells the host which note the pane shows, for the assistant's context. */
 function reportOpened(paneKey: string, documentId: string, title: string, content: string, modifiedAt: string | null): void {
   hostApi()?.context.documentOpened(PLUGIN_HANDLE, paneKey, documentId, title, content, modifiedAt);
+}
+
+/** Each pane's note, changed past its editor, is reported again with the values it now holds. */
+function reportReplaced(sessions: readonly EditSession[]): void {
+  const now = new Date().toISOString();
+  for (const { paneKey, note, baseline } of sessions) reportOpened(paneKey, note.id, baseline.title || UNTITLED_NOTE, baseline.content, now);
 }
 
 function reportClosed(paneKey: string): void {
