@@ -74,8 +74,17 @@ describe('the calendar tab of a new user', () => {
       await c.renderWeeklyView();
       const grid = () => document.getElementById('weekly-time-grid') as HTMLElement;
       const atOnce = grid().scrollTop;
-      await frame();
-      const after = grid().scrollTop;
+      // A layout change of the tab may draw the view again within that frame, which then scrolls in the next.
+      const scrolledWithin = async (frames: number) => {
+        for (let i = 0; i < frames && grid().scrollTop === 0; i++) await frame();
+        return grid().scrollTop;
+      };
+      const after = await scrolledWithin(3);
+      // Drawn twice before a frame, as when a week that crosses into another month loads both: still near now.
+      c.closeWeeklyView();
+      await c.renderWeeklyView();
+      await c.renderWeeklyView();
+      const twice = await scrolledWithin(3);
       await c.renderWeeklyView();
       grid().scrollTop = 5;
       await frame();
@@ -84,10 +93,11 @@ describe('the calendar tab of a new user', () => {
       await frame();
       const { hours, minutes } = { hours: new Date().getHours(), minutes: new Date().getMinutes() };
       const max = grid().scrollHeight - grid().clientHeight;
-      return { atOnce, after, kept: grid().scrollTop, goal: Math.min(max, Math.max(0, Math.round((hours * 60 + minutes) * 0.8 - 96))) };
+      return { atOnce, after, twice, kept: grid().scrollTop, goal: Math.min(max, Math.max(0, Math.round((hours * 60 + minutes) * 0.8 - 96))) };
     });
     expect(seen.atOnce).toBe(0);
     expect(Math.abs(seen.after - seen.goal)).toBeLessThanOrEqual(1);
+    expect(Math.abs(seen.twice - seen.goal)).toBeLessThanOrEqual(1);
     expect(seen.kept).toBe(5);
     await evaluate(() => (window as unknown as Win).calendarComponent.closeWeeklyView());
   });

@@ -7,7 +7,7 @@ import { globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { eventColors, MONTH_NAMES } from './calendar-formats.js';
 import { type TimedSpan, today } from './calendar-frame.js';
-import { DAY_NAMES, isAllDay, MIN_BLOCK_MINUTES, realSpan, render, scrollInNextFrame, text, WEEK_SCALE, type WeekDay } from './calendar-view-support.js';
+import { DAY_NAMES, isAllDay, MIN_BLOCK_MINUTES, nextFrame, realSpan, render, scrollInNextFrame, text, WEEK_SCALE, type WeekDay } from './calendar-view-support.js';
 import type { CalendarComponent } from './calendar-component.js';
 import { addDays, clockText, localClock, weekdayOf } from './wall-clock.js';
 
@@ -119,8 +119,10 @@ export async function renderWeeklyView(cal: CalendarComponent): Promise<void> {
   }
   globals.middlePaneStateComponent?.setContentAvailability('other', true);
   void globals.switchContentTab?.('other');
-  // A week view drawn again (a later load, a navigation) keeps where its grid was scrolled.
-  const keptTop = document.getElementById('weekly-time-grid')?.scrollTop;
+  // A week view drawn again (a later load, a navigation) keeps where its grid was scrolled; one drawn
+  // again before its scroll near now was made (a second load within the frame) still scrolls near now.
+  const before = document.getElementById('weekly-time-grid');
+  const keptTop = before && !(nearNowPending.has(before) && before.scrollTop === 0) ? before.scrollTop : undefined;
   area.innerHTML = markup;
   cal.setupWeeklyViewHandlers(days);
   cal.addWeeklyCurrentTimeIndicator();
@@ -157,11 +159,17 @@ export function nowOnWeekGrid(cal: CalendarComponent): number {
   return (hours * 60 + minutes) * WEEK_SCALE;
 }
 
+/** Week grids whose scroll near now waits for the next frame. */
+const nearNowPending = new WeakSet<HTMLElement>();
+
 /** Scrolls the week grid near now in the next frame, when its blocks are laid out anyway. */
 export function scrollWeeklyViewToCurrentTime(cal: CalendarComponent): void {
   const grid = document.getElementById('weekly-time-grid');
   if (!grid || !cal.weekHoldsToday()) return;
+  nearNowPending.add(grid);
   scrollInNextFrame(grid, () => Math.max(0, cal.nowOnWeekGrid() - 96));
+  // Frame callbacks run in the order they were asked for: this one follows the scroll.
+  nextFrame(() => nearNowPending.delete(grid));
 }
 
 export function addWeeklyCurrentTimeIndicator(cal: CalendarComponent): void {
