@@ -10,7 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchChromium, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
+import { launchChromium, openShell, startTestHost, waitUntil, type TestHost } from '../support/host-fixture.js';
+import { wizardAtGoogleStep } from '../support/google-connect-page.js';
 import { startFakeGoogle, type FakeGoogle } from '../support/fake-google.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 
@@ -43,12 +44,7 @@ async function connectFromWizard(): Promise<AtConnect> {
   dataDirs.push(dataDir);
   const t = await startTestHost({ dataDir, onboarded: false, env: { ...fake.env(), KIVO_EDITION: 'zx', OLLAMA_HOST: 'http://127.0.0.1:9' } });
   const { page } = await openShell(browser, t.host);
-  const wizard = await windowFrame(page, WIZARD);
-  await wizard.waitForSelector('#onboarding-step-0:not(.hidden)');
-  await wizard.click('#onboarding-next-btn');
-  await wizard.waitForSelector('#onboarding-step-1:not(.hidden)');
-  await wizard.click('#onboarding-next-btn');
-  await wizard.waitForSelector('#onboarding-step-connect-a:not(.hidden)');
+  const wizard = await wizardAtGoogleStep(page);
   await wizard.click('#onboarding-next-btn');
   await waitUntil(() => t.host.signInWindows.list().length === 1);
   await t.host.signInWindows.list()[0]!.page.waitForSelector('#consent-allow', { timeout: STATE_LIMIT_MS });
