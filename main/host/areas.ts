@@ -209,7 +209,7 @@ export const hostAreas = [
     handlers: [authHandlers],
     services: (_core: CoreServices, host: () => HostServices): { signInWindows: ChromiumSignInWindows } => ({
       /** The sign-in windows: each a real Chromium page in a fresh browser context. */
-      signInWindows: new ChromiumSignInWindows(() => host().viewHost.browser(), () => host().windows.desktopSize()),
+      signInWindows: new ChromiumSignInWindows(() => host().viewHost.browser(), () => host().windows.desktopSize(), () => host().windows),
     }),
   },
   {
@@ -225,7 +225,7 @@ export const hostAreas = [
         env: core.config.env,
         edition: core.config.edition,
         platform: core.config.platform,
-        windows: { open: (url: string, title: string) => host().signInWindows.open(url, title) },
+        windows: { open: (url: string, title: string, opener?: string) => host().signInWindows.open(url, title, opener) },
         signIns: signInStore(core),
         broadcast: (channel, args) => void core.pages.broadcast(channel, args),
         localConnect: () => ({ success: false, error: appleStatus(core.config.platform).overall, message: 'Apple services are only available on macOS.' }),

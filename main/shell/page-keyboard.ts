@@ -4,10 +4,15 @@
  * in its frame reach no listener: the desktop keeps the keyboard meanwhile,
  * and the guided tour's keys typed there count as typed in that window. Once
  * its page is there, Escape and ArrowRight typed in a window other than the
- * main one are reported too; the host passes them to a running tour.
+ * main one are reported too, and so are those typed while the keyboard rests
+ * on the desktop itself (no control of it, no window, has it: a window that
+ * had it closed, or a press on the tour's card, which takes no keyboard); the
+ * host passes them to a running tour.
  */
 
 const TOUR_KEYS: ReadonlySet<string> = new Set(['Escape', 'ArrowRight']);
+/** The window id the desktop's own keys are reported under. */
+export const DESKTOP_KEYS = 'desktop';
 
 export class PageKeyboard {
   /** Documents whose keys are watched: a window's page, once it is there. */
@@ -20,7 +25,10 @@ export class PageKeyboard {
     private readonly reportTourKey: (windowId: string, key: string) => void,
   ) {
     desktop.addEventListener('keydown', (e) => {
-      if (this.waiting && TOUR_KEYS.has(e.key)) this.reportTourKey(this.waiting.windowId, e.key);
+      if (!TOUR_KEYS.has(e.key)) return;
+      const doc = desktop.document;
+      if (this.waiting) this.reportTourKey(this.waiting.windowId, e.key);
+      else if (e.target === doc.body || e.target === doc.documentElement) this.reportTourKey(DESKTOP_KEYS, e.key);
     }, true);
   }
 

@@ -28,7 +28,11 @@ let hostSocket: WebSocket | null = null;
 const viewLayer = document.createElement('div');
 viewLayer.id = 'browser-views';
 desktop.appendChild(viewLayer);
-const views = new ViewLayer(viewLayer, (message) => {
+/** The windows drawn as views (sign-in windows): above every window, under the shell's own dialogs. */
+const windowViewLayer = document.createElement('div');
+windowViewLayer.id = 'window-views';
+desktop.appendChild(windowViewLayer);
+const views = new ViewLayer(viewLayer, windowViewLayer, (message) => {
   if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify(message));
 });
 

@@ -1,6 +1,8 @@
 /**
  * The browser views the shell draws over the main window: one box per shown
- * view at its bounds. While the host has a page for it the box paints the
+ * view at its bounds. A window drawn as a view (a sign-in window) is drawn in
+ * a layer of its own above every window, and takes the keyboard when its page
+ * is first drawn, as a desktop's child window does. While the host has a page for it the box paints the
  * page's screencast frames and takes the user's mouse, wheel, keys and pasted
  * text for it; otherwise it is a labelled placeholder that clicks pass
  * through. Each frame is acknowledged once painted, so the host sends the
@@ -83,6 +85,7 @@ class DrawnView {
     this.box.classList.toggle('live', v.live);
     if (v.live) this.box.tabIndex = -1;
     else this.box.removeAttribute('tabindex');
+    if (v.live && v.closable) this.box.focus({ preventScroll: true });
     if (!v.live) {
       this.box.style.cursor = '';
       this.box.classList.remove('painted');
@@ -208,20 +211,35 @@ class DrawnView {
   }
 }
 
-/** The shell's browser-view layer: the boxes and their popups. */
+/** One layer of drawn views with their popups. */
+interface Layer {
+  element: HTMLElement;
+  popups: PopupLayer;
+}
+
+/** The shell's browser-view layers: the panes' views under the windows, the windows drawn as views above them. */
 export class ViewLayer {
   private readonly views = new Map<string, DrawnView>();
-  private readonly popups: PopupLayer;
+  private readonly panes: Layer;
+  private readonly windows: Layer;
+  /** The layer of each drawn view. */
+  private readonly layerOf = new Map<string, Layer>();
   private readonly areas: AreaSelectionLayer;
   /** The view an area selection is laid over. */
   private selectingOn: string | null = null;
 
   constructor(
-    private readonly layer: HTMLElement,
+    paneLayer: HTMLElement,
+    windowLayer: HTMLElement,
     private readonly send: SendToHost,
   ) {
-    this.popups = new PopupLayer(layer, send);
+    this.panes = { element: paneLayer, popups: new PopupLayer(paneLayer, send) };
+    this.windows = { element: windowLayer, popups: new PopupLayer(windowLayer, send) };
     this.areas = new AreaSelectionLayer(send);
+  }
+
+  private popups(key: string): PopupLayer | undefined {
+    return this.layerOf.get(key)?.popups;
   }
 
   /** Lays an area selection over the drawn page of `key`; without one drawn, the selection is cancelled. */
@@ -249,18 +267,21 @@ export class ViewLayer {
       view.box.remove();
       view.header?.remove();
       this.views.delete(key);
-      this.popups.closeAll(key);
+      this.popups(key)?.closeAll(key);
+      this.layerOf.delete(key);
     }
     for (const v of shown) {
       const key = `${v.spaceId}-${v.paneIndex}`;
       let view = this.views.get(key);
       if (!view) {
         view = new DrawnView(key, this.send);
+        const layer = v.closable ? this.windows : this.panes;
         this.views.set(key, view);
-        this.layer.appendChild(view.box);
+        this.layerOf.set(key, layer);
+        layer.element.appendChild(view.box);
       }
       view.place({ ...v, live: v.live === true });
-      if (v.live !== true) this.popups.closeAll(key);
+      if (v.live !== true) this.popups(key)?.closeAll(key);
     }
   }
 
@@ -280,10 +301,10 @@ export class ViewLayer {
 
   openPopup(key: string, popup: ViewPopup): void {
     const view = this.views.get(key);
-    if (view) this.popups.open(key, view.box, popup);
+    if (view) this.popups(key)?.open(key, view.box, popup);
   }
 
   closePopup(key: string, id: string): void {
-    this.popups.close(key, id);
+    this.popups(key)?.close(key, id);
   }
 }

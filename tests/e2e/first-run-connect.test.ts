@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, openShell, startTestHost, waitUntil, windowFrame } from '../support/host-fixture.js';
 import { startFakeGoogle, type FakeGoogle } from '../support/fake-google.js';
+import { wizardAtGoogleStep } from '../support/google-connect-page.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 
 let fake: FakeGoogle;
@@ -34,12 +35,7 @@ describe('connecting Google on the first-run wizard', () => {
     const t = await startTestHost({ dataDir, onboarded: false, env: { ...fake.env(), KIVO_EDITION: 'zx', OLLAMA_HOST: 'http://127.0.0.1:9' } });
     try {
       const { page } = await openShell(browser, t.host);
-      const wizard = await windowFrame(page, 'first-space-onboarding');
-      await wizard.waitForSelector('#onboarding-step-0:not(.hidden)');
-      await wizard.click('#onboarding-next-btn');
-      await wizard.waitForSelector('#onboarding-step-1:not(.hidden)');
-      await wizard.click('#onboarding-next-btn');
-      await wizard.waitForSelector('#onboarding-step-connect-a:not(.hidden)');
+      const wizard = await wizardAtGoogleStep(page);
       await wizard.click('#onboarding-next-btn');
 
       await waitUntil(() => t.host.signInWindows.list().length === 1);

@@ -1,7 +1,8 @@
 /**
  * Connecting and disconnecting Google from the Connectors tab of the main
  * page, as a user does: Connect, Allow on the consent page where the shell
- * draws the sign-in window, and Disconnect confirmed in its dialog.
+ * draws the sign-in window, and Disconnect confirmed in its dialog; and the
+ * first-run wizard walked to its Google step.
  */
 import type { Frame, Locator, Page } from 'playwright-core';
 import type { Host } from '../../main/host/core/server.js';
@@ -52,4 +53,15 @@ export async function disconnectGoogle(page: Page, main: Frame): Promise<void> {
   const dialog = await windowFrame(page, 'google-disconnect-confirmation');
   await dialog.click('#confirm-btn');
   await googleCard(main).locator('.connector-global-btn[data-connected="false"]').waitFor({ timeout: STATE_LIMIT_MS });
+}
+
+/** The first-run wizard's window, walked by Next to its Google step. */
+export async function wizardAtGoogleStep(page: Page): Promise<Frame> {
+  const wizard = await windowFrame(page, 'first-space-onboarding');
+  await wizard.waitForSelector('#onboarding-step-0:not(.hidden)');
+  await wizard.click('#onboarding-next-btn');
+  await wizard.waitForSelector('#onboarding-step-1:not(.hidden)');
+  await wizard.click('#onboarding-next-btn');
+  await wizard.waitForSelector('#onboarding-step-connect-a:not(.hidden)');
+  return wizard;
 }

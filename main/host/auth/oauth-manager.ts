@@ -66,7 +66,8 @@ export function cookieInDomain(cookieDomain: string, domain: string): boolean {
 
 /** Opens sign-in windows: a fresh browser context each, nothing kept. */
 export interface SignInWindows {
-  open(url: string, title: string): Promise<SignInWindowHandle>;
+  /** `opener`: the window whose request opened it; the sign-in is drawn above it and goes with it. */
+  open(url: string, title: string, opener?: string): Promise<SignInWindowHandle>;
 }
 
 /** The tokens a login brings, as `OAuth2Client` keeps them. */

@@ -3,12 +3,14 @@
  * Chromium page in a fresh browser context of the views' Chromium (no bridge,
  * no app cookie, nothing kept once it closes). The shell draws each one as it
  * draws a browser view, centred over the main window with its title and a
- * close button (`placements`); closing it cancels the sign-in.
+ * close button (`placements`); closing it cancels the sign-in. One opened
+ * for a window (its opener) is drawn above it, closes when that window goes,
+ * and gives the keyboard back to it when it closes.
  */
 import { EventEmitter } from 'node:events';
 import type { Page } from 'playwright-core';
 import type { ChromiumView, ChromiumViews } from '../browser-views/chromium-views.js';
-import type { Bounds, DesktopSize } from '../core/windows.js';
+import type { Bounds, DesktopSize, WindowManager } from '../core/windows.js';
 import { cookieInDomain, type SignInCookie, type SignInWindowHandle, type SignInWindows } from './oauth-manager.js';
 
 export const SIGN_IN_SIZE = { width: 600, height: 700 } as const;
@@ -22,7 +24,12 @@ export interface OpenSignIn {
   title: string;
   view: ChromiumView;
   page: Page;
+  /** The window it was opened for, if any. */
+  opener?: string;
 }
+
+/** What the sign-in windows follow of the host's windows: their openers' end, and the keyboard. */
+export type OpenerWindows = Pick<WindowManager, 'has' | 'onChange' | 'focus'>;
 
 /** Where a sign-in window is drawn: centred on the desktop, kept inside it below the title bar. */
 export function signInBounds(desktop: DesktopSize | null, index: number): Bounds {
@@ -40,6 +47,7 @@ export class ChromiumSignInWindows extends EventEmitter<{ changed: [] }> impleme
   constructor(
     private readonly browser: () => Promise<ChromiumViews>,
     private readonly desktop: () => DesktopSize | null = () => null,
+    private readonly windows: () => OpenerWindows | null = () => null,
   ) {
     super();
   }
@@ -54,7 +62,7 @@ export class ChromiumSignInWindows extends EventEmitter<{ changed: [] }> impleme
     return this.list().map((w, i) => ({ ...w, bounds: signInBounds(this.desktop(), i) }));
   }
 
-  async open(url: string, title: string): Promise<SignInWindowHandle> {
+  async open(url: string, title: string, opener?: string): Promise<SignInWindowHandle> {
     const views = await this.browser();
     const key = `${SIGN_IN_KEY}-${this.next++}`;
     const { view, page } = await views.createIsolated(key, SIGN_IN_SIZE);
@@ -62,10 +70,18 @@ export class ChromiumSignInWindows extends EventEmitter<{ changed: [] }> impleme
       if (view.closed) resolve();
       else view.once('closed', () => resolve());
     });
-    this.open_.set(key, { key, title, view, page });
+    this.open_.set(key, { key, title, view, page, ...(opener ? { opener } : {}) });
+    const windows = opener ? this.windows() : null;
+    // A sign-in whose window went (the wizard closed) is given up.
+    const stopFollowing = windows?.onChange((list) => {
+      if (!list.some((w) => w.id === opener)) void this.close(key);
+    });
+    if (windows && !windows.has(opener!)) void this.close(key);
     void closed.then(() => {
+      stopFollowing?.();
       this.open_.delete(key);
       this.emit('changed');
+      if (windows?.has(opener!)) windows.focus(opener!);
     });
     this.emit('changed');
     // The page loads on its own; a page that fails to load leaves the login waiting for the user.

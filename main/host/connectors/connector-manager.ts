@@ -77,6 +77,9 @@ export interface ConnectReply {
  */
 export type ConnectTarget = string | (() => string | null);
 
+/** The key of a connect under way: its space (none yet for the first-run wizard's) and provider. */
+const loginKey = (target: ConnectTarget, provider: string) => `${typeof target === 'string' ? target : '(no space yet)'}\n${provider}`;
+
 /** A connection waiting for a space: the provider, its entry and the login. */
 interface PendingConnector {
   provider: string;
@@ -139,6 +142,8 @@ export class ConnectorManager {
   private readonly connectedListeners: Array<(spaceId: string, provider: string) => void> = [];
   /** Logins under way, by space and provider: a second connect waits for the first. */
   private readonly connecting = new Map<string, Promise<ConnectReply>>();
+  /** The OAuth logins of those, by the same key: a connect given up closes its sign-in window. */
+  private readonly logins = new Map<string, OAuthManager>();
   private pending: PendingConnector | null = null;
 
   constructor(private readonly deps: ConnectorManagerDeps) {}
@@ -175,16 +180,19 @@ export class ConnectorManager {
   }
 
   /** Links the provider's account to the space; a second connect while one runs answers with the first's outcome. */
-  connectGlobal(target: ConnectTarget, provider: string): Promise<ConnectReply> {
-    const key = `${typeof target === 'string' ? target : '(no space yet)'}\n${provider}`;
+  connectGlobal(target: ConnectTarget, provider: string, opener?: string): Promise<ConnectReply> {
+    const key = loginKey(target, provider);
     const running = this.connecting.get(key);
     if (running) return running;
-    const run = this.connect(target, provider).finally(() => this.connecting.delete(key));
+    const run = this.connect(key, target, provider, opener).finally(() => {
+      this.connecting.delete(key);
+      this.logins.delete(key);
+    });
     this.connecting.set(key, run);
     return run;
   }
 
-  private async connect(target: ConnectTarget, provider: string): Promise<ConnectReply> {
+  private async connect(key: string, target: ConnectTarget, provider: string, opener: string | undefined): Promise<ConnectReply> {
     const { log } = this.deps;
     try {
       const entry = Object.hasOwn(CONNECTOR_PROVIDERS, provider) ? CONNECTOR_PROVIDERS[provider] : undefined;
@@ -204,7 +212,9 @@ export class ConnectorManager {
       if (!config.clientId || config.clientId === 'YOUR_GOOGLE_CLIENT_ID') {
         throw new Error(`Please configure ${googleConnectorClientIdName(this.deps.edition).replace('GOOGLE', provider.toUpperCase())} in your .env file`);
       }
-      const manager = new OAuthManager(provider, config, { windows: this.deps.windows, log, timeoutMs: this.deps.signInTimeoutMs, ports: this.deps.signInPorts });
+      const windows: SignInWindows = { open: (url, title) => this.deps.windows.open(url, title, opener) };
+      const manager = new OAuthManager(provider, config, { windows, log, timeoutMs: this.deps.signInTimeoutMs, ports: this.deps.signInPorts });
+      this.logins.set(key, manager);
       const result = await manager.login();
       // Which space takes the account is decided once the sign-in is done: the wizard may have made its space meanwhile.
       const spaceId = typeof target === 'string' ? target : target();
@@ -271,6 +281,8 @@ export class ConnectorManager {
   async disconnectGlobal(spaceId: string | null, provider: string): Promise<{ success: boolean; message?: string }> {
     const { log } = this.deps;
     log.info(`🔌 Disconnecting from ${provider}...`);
+    // A sign-in of the provider under way for the space is given up.
+    await this.logins.get(loginKey(spaceId ?? (() => null), provider))?.cleanup();
     // No space yet: only a pending connection of this provider goes.
     if (spaceId === null) {
       if (this.pending?.provider === provider) {

@@ -36,10 +36,11 @@ export const connectorHandlers: HandlerTable<ConnectorChannel> = {
       return { success: true };
     }
     // The wizard's space is the one current once the wizard has finished; until then, none.
-    if (beforeFirstSpace(host, windowId)) return host.connectors.connectGlobal(() => (isOnboarded(host) ? storeOf(host.db, SpaceStore).viewedSpaceId() : null), key);
+    // The sign-in window is the asking window's: drawn above it, and closed with it.
+    if (beforeFirstSpace(host, windowId)) return host.connectors.connectGlobal(() => (isOnboarded(host) ? storeOf(host.db, SpaceStore).viewedSpaceId() : null), key, windowId);
     const space = spaceOf(host, undefined);
     if (space === ALL_SPACES_ID) return { success: false, message: 'Open a space to connect an account to it' };
-    return host.connectors.connectGlobal(space, key);
+    return host.connectors.connectGlobal(space, key, windowId);
   },
   'connectors:disconnect-global': ({ host, windowId }, provider) => {
     const key = connectorId(provider);

@@ -88,11 +88,14 @@ export function status(wizard: OnboardingWizard, part: 'google' | 'whatsapp' | '
 export async function handleConnect(wizard: OnboardingWizard, provider: 'google' | 'whatsapp'): Promise<void> {
   wizard.status(provider, null);
   let reply: any;
+  if (provider === 'google') wizard.googleConnecting = true;
   try {
     reply = await wizard.connectorCall('connectGlobal', provider);
   } catch (error) {
     wizard.status(provider, error instanceof Error ? error.message : String(error));
     return;
+  } finally {
+    if (provider === 'google') wizard.googleConnecting = false;
   }
   if (reply?.success) {
     const info = ((typeof reply.userInfo === 'string' ? JSON.parse(reply.userInfo) : reply.userInfo) ?? {}) as Account;

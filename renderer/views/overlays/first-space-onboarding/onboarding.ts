@@ -47,6 +47,8 @@ export class OnboardingWizard {
   aiBackendTyped = false;
   connectSubstep: 'a' | 'b' | 'c' = 'a';
   googleUserInfo: Account | null = null;
+  /** A Google sign-in started by Connect is under way. */
+  googleConnecting = false;
   whatsappUserInfo: Account | null = null;
   whatsappQrGenerated = false;
   dataDirInfo: DataDirInfo | null = null;
@@ -433,7 +435,11 @@ export class OnboardingWizard {
     if (this.currentStep !== 'connect') return;
     if (this.connectSubstep === 'a') {
       if (this.googleUserInfo) await this.handleDisconnect('google');
-      else this.showConnectPart('b');
+      else {
+        // The sign-in given up closes its window.
+        if (this.googleConnecting) void this.connectorCall('disconnectGlobal', 'google').catch(() => undefined);
+        this.showConnectPart('b');
+      }
     } else if (this.connectSubstep === 'b') {
       if (this.whatsappUserInfo) await this.handleDisconnect('whatsapp');
       else this.showConnectPart('c');
