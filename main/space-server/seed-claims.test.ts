@@ -12,6 +12,7 @@ import { redisClaimRegister, SeedClaims } from './seed-claims.js';
 import { type RunningSpaceServer, type SpaceServerOptions } from './space-server.js';
 import { shareSpace, testFolder, testServer, until as untilState } from './test-servers.js';
 import { STATE_LIMIT_MS } from '../../tests/support/limits.js';
+import { realClockEnv } from '../../tests/support/real-clock-env.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -182,7 +183,7 @@ describe('the seed claim of an empty shared document', () => {
 /** A Redis server of the test's own, on a free port. */
 async function redisPort(): Promise<number> {
     const port = await freePort();
-    const redis = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    const redis = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore', env: realClockEnv() });
     cleanups.push(() => void redis.kill());
     let up = false;
     for (let attempt = 0; attempt < 200 && !up; attempt++) {

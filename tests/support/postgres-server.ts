@@ -13,6 +13,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { START_LIMIT_MS } from './limits.js';
 import { freePort } from './redis-server.js';
+import { realClockEnv } from './real-clock-env.js';
 
 function findBin(): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(':')) {
@@ -95,7 +96,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   if (user) fs.chownSync(dir, user.uid, user.gid);
   const command = (bin: string, args: string[]) => (user ? [user.prefix[0]!, [...user.prefix.slice(1), path.join(postgresBin!, bin), ...args]] as const : [path.join(postgresBin!, bin), args] as const);
   const [initdb, initArgs] = command('initdb', ['-D', dir, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C']);
-  execFileSync(initdb, initArgs, { stdio: 'ignore', cwd: dir });
+  execFileSync(initdb, initArgs, { stdio: 'ignore', cwd: dir, env: realClockEnv() });
   const port = await freePort();
   // Nothing need reach the disk (the machine does not crash under these tests), but a commit is answered only
   // once its WAL is written, as by default, so a server killed outright keeps every commit it answered.
@@ -103,7 +104,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   let child!: ChildProcess;
   const start = async () => {
-    child = spawn(postgres, [...args], { stdio: 'ignore', cwd: dir });
+    child = spawn(postgres, [...args], { stdio: 'ignore', cwd: dir, env: realClockEnv() });
     const end = Date.now() + START_LIMIT_MS;
     for (;;) {
       const client = new pg.Client({ connectionString: url('postgres') });

@@ -14,6 +14,7 @@ import { spaceHandlers } from '../spaces/handlers.js';
 import { SpaceServerClient } from '../spaces/space-server-client.js';
 import { contentHandlers } from './handlers.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
+import { realClockEnv } from '../../../tests/support/real-clock-env.js';
 
 const cleanup = cleanupsAfterEach();
 
@@ -243,7 +244,7 @@ if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): 
 describe.skipIf(!redisServer || !postgresBin)('two hosts on two server instances sharing one Redis and one PostgreSQL', () => {
   it('keep the notes of their space in step, each host on its own instance', async () => {
     const port = await freePort();
-    const redis = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    const redis = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore', env: realClockEnv() });
     cleanup(() => void redis.kill());
     await until(
       () => new Promise<boolean>((resolve) => {
