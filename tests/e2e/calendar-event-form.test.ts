@@ -194,11 +194,19 @@ describe('a new event', () => {
     const today = await todayText();
     await selectDay(main, today);
     await main.evaluate(() => (window as unknown as Win).calendarComponent.setView('timeGrid'));
-    const root = await main.evaluate(() => {
-      document.getElementById('time-grid-view')!.scrollTop = 480;
+    // The view scrolls itself near now in a frame after it is drawn; the grid is scrolled to 8:00 once that has passed.
+    const root = await main.evaluate(async () => {
+      const frames = async (n: number) => {
+        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+      };
+      const view = document.getElementById('time-grid-view')!;
+      await frames(2);
+      view.scrollTop = 480;
+      await frames(2);
       const r = document.querySelector('#time-grid-slots .relative')!.getBoundingClientRect();
-      return { x: r.x + r.width / 2, top: r.y };
+      return { x: r.x + r.width / 2, top: r.y, scrolled: view.scrollTop };
     });
+    expect(root.scrolled).toBe(480);
     const frame = (await (await main.frameElement()).boundingBox())!;
     // 1 px per minute from 0:00: from 11:00 to 12:00.
     await dragBy(s.page, frame.x + root.x, frame.y + root.top + 660, 60);
