@@ -11,7 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAIN_WINDOW } from '../../main/host/core/windows.js';
 import { calendarTools } from '../../main/host/calendar-service/calendar-tools.js';
 import { mainPageReady, reloadMainPage, startShellSession, type ShellSession } from '../support/host-fixture.js';
-import { clearEvents, dragBy, openCalendarTab, seedEvents, selectDay } from '../support/calendar-page.js';
+import { clearEvents, dragBy, openCalendarTab, scrollDayGrid, seedEvents, selectDay } from '../support/calendar-page.js';
 
 type Win = Window & Record<string, any>;
 
@@ -194,19 +194,11 @@ describe('a new event', () => {
     const today = await todayText();
     await selectDay(main, today);
     await main.evaluate(() => (window as unknown as Win).calendarComponent.setView('timeGrid'));
-    // The view scrolls itself near now in a frame after it is drawn; the grid is scrolled to 8:00 once that has passed.
-    const root = await main.evaluate(async () => {
-      const frames = async (n: number) => {
-        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
-      };
-      const view = document.getElementById('time-grid-view')!;
-      await frames(2);
-      view.scrollTop = 480;
-      await frames(2);
+    expect(await scrollDayGrid(main, 480)).toBe(480);
+    const root = await main.evaluate(() => {
       const r = document.querySelector('#time-grid-slots .relative')!.getBoundingClientRect();
-      return { x: r.x + r.width / 2, top: r.y, scrolled: view.scrollTop };
+      return { x: r.x + r.width / 2, top: r.y };
     });
-    expect(root.scrolled).toBe(480);
     const frame = (await (await main.frameElement()).boundingBox())!;
     // 1 px per minute from 0:00: from 11:00 to 12:00.
     await dragBy(s.page, frame.x + root.x, frame.y + root.top + 660, 60);

@@ -64,6 +64,24 @@ export async function selectDay(main: Frame, day: string): Promise<void> {
 }
 
 /** The blocks of the day grid: id, top and height in px, and text. */
+/**
+ * Scrolls the day grid to `top` once the view's own scroll near now (made in
+ * a frame after it is drawn) has passed, so that what a test measures there
+ * does not hang on the hour it runs at; answers where the grid then stands.
+ */
+export function scrollDayGrid(main: Frame, top: number): Promise<number> {
+  return main.evaluate(async (to) => {
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+    };
+    const view = document.getElementById('time-grid-view')!;
+    await frames(2);
+    view.scrollTop = to;
+    await frames(2);
+    return view.scrollTop;
+  }, top);
+}
+
 export function dayBlocks(main: Frame): Promise<Array<{ id: string; top: number; height: number; text: string; grip: boolean }>> {
   return main.$$eval('#time-grid-slots .event-draggable', (blocks) =>
     blocks.map((b) => {
