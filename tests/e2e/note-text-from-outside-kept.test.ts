@@ -19,12 +19,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
-import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { closeNote, createNote, editable, enterNewLocalSpace, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate, typeInParagraph } from '../support/note-pages.js';
 import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
-import { freePort, onlineAndWriting, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { askerAndMemberSharing, freePort, onlineAndWriting, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 
 const STORED = ['First stored paragraph', 'Second stored paragraph'];
 const STORED_HTML = STORED.map((p) => `<p>${p}</p>`).join('');
@@ -76,10 +76,7 @@ beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-kept-text-server-'));
   server = await startSpaceServer(await freePort(), serverDir);
   fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
-  [a, b] = (await Promise.all(
-    [{ OLLAMA_HOST: fake.url }, {}].map((env) => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url, ...env } })),
-  )) as [ShellSession, ShellSession];
-  spaceId = await spaceSharedByTwo([a, b], server.url, 'Kept texts');
+  ({ a, b, spaceId: spaceId } = await askerAndMemberSharing(server.url, fake.url, 'Kept texts'));
   await a.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });
 }, TEST_LIMIT_MS);
 

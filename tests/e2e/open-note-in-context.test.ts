@@ -13,11 +13,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
-import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { createNote, editable, newNoteId, openNote, shownNote, typeInParagraph } from '../support/note-pages.js';
-import { enterSpace, freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { askerAndMemberSharing, enterSpace, freePort, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 
 const DRAFT = ['Status: draft', 'Other paragraph.'];
 const DONE = ['Status: done', 'Other paragraph.'];
@@ -36,10 +36,7 @@ beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-open-note-context-server-'));
   server = await startSpaceServer(await freePort(), serverDir);
   fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
-  [a, b] = (await Promise.all(
-    [{ OLLAMA_HOST: fake.url }, {}].map((env) => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url, ...env } })),
-  )) as [ShellSession, ShellSession];
-  sharedId = await spaceSharedByTwo([a, b], server.url, 'Open notes');
+  ({ a, b, spaceId: sharedId } = await askerAndMemberSharing(server.url, fake.url, 'Open notes'));
   localId = await a.main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.create('Local open notes')) as { id: string }).id);
   await a.main.evaluate(() => (window as unknown as Win).spaceComponent.loadSpaces());
   await a.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });

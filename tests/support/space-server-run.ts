@@ -8,7 +8,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
-import { mainPageReady, waitUntil, windowFrame, type ShellSession } from './host-fixture.js';
+import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from './host-fixture.js';
 import { START_LIMIT_MS, STATE_LIMIT_MS } from './limits.js';
 
 export type Win = Window & Record<string, any>;
@@ -159,6 +159,18 @@ export async function spaceSharedByTwo([a, b]: readonly [ShellSession, ShellSess
     );
   }
   return spaceId;
+}
+
+/**
+ * Two installations on the space server at `serverUrl`, A asking its
+ * questions of the model server at `ollamaUrl`, sharing a new space `name`
+ * (`spaceSharedByTwo`): the sessions, and the space's id in A.
+ */
+export async function askerAndMemberSharing(serverUrl: string, ollamaUrl: string, name: string): Promise<{ a: ShellSession; b: ShellSession; spaceId: string }> {
+  const [a, b] = (await Promise.all(
+    [{ OLLAMA_HOST: ollamaUrl }, {}].map((env) => startShellSession({ env: { KIVO_SPACE_SERVER_URL: serverUrl, ...env } })),
+  )) as [ShellSession, ShellSession];
+  return { a, b, spaceId: await spaceSharedByTwo([a, b], serverUrl, name) };
 }
 
 /** Makes `id` the installation's current space, once it shows it. */
