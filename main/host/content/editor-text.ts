@@ -157,6 +157,11 @@ export function markupOfDocument(doc: Y.Doc): string {
   return markupOf(yXmlFragmentToProseMirrorRootNode(doc.getXmlFragment(EDITOR_FRAGMENT), editorSchema()));
 }
 
+/** A stored text as the editor's markup, as an editor opening it would write it back. */
+export function asEditorMarkup(text: string): string {
+  return markupOf(parseMarkup(text));
+}
+
 /** The change from `base` to `ours` made onto `theirs`, block by block (all three the editor's markup); null where they do not merge. */
 export function mergeText(base: string, ours: string, theirs: string): string | null {
   return mergeMarkup(base, ours, theirs, inertWindow().document as unknown as Document);

@@ -77,8 +77,8 @@ export async function writeItemText(
   guardSpaceWrite(host.db, spaceId);
   const { markup, kit, node } = await editorText(text.content, format);
   // Read as the item's own text is read, so the blocks nobody changed compare equal.
-  const base = text.base === undefined ? null : (await editorText(text.base, 'markup')).markup;
-  const stored = () => kit.markupOf(kit.parseMarkup(String(store.getById(id)?.content ?? '')));
+  const base = text.base === undefined ? null : kit.asEditorMarkup(text.base);
+  const stored = () => kit.asEditorMarkup(String(store.getById(id)?.content ?? ''));
   /** What to write over the text as it is now: the new text, or its change from the base made onto it; null when that does not merge. */
   const onto = (now: () => string) => (base === null ? markup : kit.mergeText(base, markup, now()));
   let content = markup as string | null;

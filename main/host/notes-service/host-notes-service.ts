@@ -84,8 +84,7 @@ interface PageAnswer {
 async function textWritten(content: string, onto?: { base: string; now: string }): Promise<string> {
   const { markup, kit } = await editorText(content, 'either');
   if (!onto) return markup;
-  const read = (text: string) => kit.markupOf(kit.parseMarkup(text));
-  return kit.mergeText(read(onto.base), markup, read(onto.now)) ?? markup;
+  return kit.mergeText(kit.asEditorMarkup(onto.base), markup, kit.asEditorMarkup(onto.now)) ?? markup;
 }
 
 /**
