@@ -4,8 +4,10 @@
  * the change from the text a writer was given (`base`) to its new text
  * (`ours`) is made onto the text as it is now (`theirs`), so blocks changed
  * meanwhile by someone else keep their change. Where both changed the same
- * stretch of blocks differently there is no merge (null); a stretch both
- * changed alike is taken once. Changes of neighbouring blocks both stand.
+ * stretch of blocks differently there is no merge (null); what both did
+ * alike (a stretch changed, blocks inserted at one place, also where one side
+ * changed a neighbour of them too) is taken once. Changes of neighbouring
+ * blocks both stand.
  */
 
 /** Why a text made from an earlier one was not written: the item changed since, in the blocks the writer changed. */
@@ -85,13 +87,90 @@ function overlap(a: Hunk, b: Hunk): boolean {
 
 const sameHunk = (a: Hunk, b: Hunk) => a.start === b.start && a.end === b.end && same(a.blocks, b.blocks);
 
+const insertion = (at: number, blocks: readonly string[]): Hunk => ({ start: at, end: at, blocks });
+
+function commonPrefix(a: readonly string[], b: readonly string[]): number {
+  let n = 0;
+  while (n < a.length && n < b.length && a[n] === b[n]) n++;
+  return n;
+}
+
+function commonSuffix(a: readonly string[], b: readonly string[]): number {
+  let n = 0;
+  while (n < a.length && n < b.length && a[a.length - 1 - n] === b[b.length - 1 - n]) n++;
+  return n;
+}
+
+/**
+ * Two changes at one place, each cut so that what both did alike is a change
+ * of its own on both sides (taken once by the merge): blocks both inserted
+ * where one replaces (at its start or its end), or the blocks both replaced a
+ * stretch with, first or last among what each wrote there. Null when they
+ * did nothing alike.
+ */
+function alikeParts(a: Hunk, b: Hunk): [Hunk[], Hunk[]] | null {
+  if (a.start === b.start && a.end === b.end) {
+    const head = commonPrefix(a.blocks, b.blocks);
+    if (isInsertion(a)) return head === 0 ? null : [[insertion(a.start, a.blocks.slice(0, head)), insertion(a.start, a.blocks.slice(head))], [insertion(a.start, b.blocks.slice(0, head)), insertion(a.start, b.blocks.slice(head))]];
+    const tail = commonSuffix(a.blocks, b.blocks);
+    if (tail > 0) {
+      const alike = { start: a.start, end: a.end, blocks: a.blocks.slice(a.blocks.length - tail) };
+      return [[insertion(a.start, a.blocks.slice(0, -tail)), alike], [insertion(a.start, b.blocks.slice(0, -tail)), alike]];
+    }
+    if (head === 0) return null;
+    const alike = { start: a.start, end: a.end, blocks: a.blocks.slice(0, head) };
+    return [[alike, insertion(a.end, a.blocks.slice(head))], [alike, insertion(a.end, b.blocks.slice(head))]];
+  }
+  if (isInsertion(a) === isInsertion(b)) return null;
+  const [inserted, replaced] = isInsertion(a) ? [a, b] : [b, a];
+  let parts: [Hunk[], Hunk[]] | null = null;
+  if (inserted.start === replaced.start) {
+    const head = commonPrefix(inserted.blocks, replaced.blocks);
+    if (head === 0) return null;
+    const alike = insertion(inserted.start, inserted.blocks.slice(0, head));
+    parts = [[alike, insertion(inserted.start, inserted.blocks.slice(head))], [alike, { ...replaced, blocks: replaced.blocks.slice(head) }]];
+  } else if (inserted.start === replaced.end) {
+    const tail = commonSuffix(inserted.blocks, replaced.blocks);
+    if (tail === 0) return null;
+    const alike = insertion(inserted.start, inserted.blocks.slice(inserted.blocks.length - tail));
+    parts = [[insertion(inserted.start, inserted.blocks.slice(0, -tail)), alike], [{ ...replaced, blocks: replaced.blocks.slice(0, -tail) }, alike]];
+  }
+  if (!parts) return null;
+  return isInsertion(a) ? parts : [parts[1], parts[0]];
+}
+
+const isEmpty = (h: Hunk) => isInsertion(h) && h.blocks.length === 0;
+
+/** Both sides' changes, each pair at one place cut by `alikeParts`, changes of nothing dropped. */
+function splitAlike(mine: readonly Hunk[], others: readonly Hunk[]): [Hunk[], Hunk[]] {
+  // A side's changes are apart by kept blocks: at most one of them starts, and one ends, at a place.
+  const starting = new Map(others.map((b, i) => [b.start, i]));
+  const ending = new Map(others.map((b, i) => [b.end, i]));
+  const replaced = new Map<number, Hunk[]>();
+  const outMine: Hunk[] = [];
+  for (const a of mine) {
+    let parts: [Hunk[], Hunk[]] | null = null;
+    for (const index of [starting.get(a.start), ending.get(a.end), starting.get(a.end), ending.get(a.start)]) {
+      parts = index === undefined || replaced.has(index) ? null : alikeParts(a, others[index]!);
+      if (parts) {
+        replaced.set(index!, parts[1]);
+        break;
+      }
+    }
+    outMine.push(...(parts ? parts[0] : [a]));
+  }
+  const outOthers = others.flatMap((b, i) => replaced.get(i) ?? [b]);
+  return [outMine.filter((h) => !isEmpty(h)), outOthers.filter((h) => !isEmpty(h))];
+}
+
 /** The merged blocks, or null when `ours` and `theirs` changed the same blocks of `base` differently. */
 export function mergeBlocks(base: readonly string[], ours: readonly string[], theirs: readonly string[]): string[] | null {
   if (same(theirs, base) || same(ours, theirs)) return [...ours];
   if (same(ours, base)) return [...theirs];
-  const mine = hunksOf(base, ours);
-  const others = hunksOf(base, theirs);
-  if (!mine || !others) return null;
+  const mineFound = hunksOf(base, ours);
+  const othersFound = hunksOf(base, theirs);
+  if (!mineFound || !othersFound) return null;
+  const [mine, others] = splitAlike(mineFound, othersFound);
   const merged: string[] = [];
   let at = 0;
   for (let m = 0, t = 0; m < mine.length || t < others.length; ) {
