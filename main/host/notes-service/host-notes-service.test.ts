@@ -175,6 +175,22 @@ describe('the notes service on the host', () => {
     expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ content: written ?? stored });
   });
 
+  describe('the erase guard counts images, code and tables as content', () => {
+    it.each([
+      ['screenshots with alt texts', '<p><img src="https://example.com/a.png" alt="Dashboard screenshot"><img src="https://example.com/b.png" alt="Login screenshot"></p>'],
+      ['images without alt texts', '<p><img src="https://example.com/a.png"></p><p><img src="https://example.com/b.png"></p>'],
+      ['code made of symbols', '<pre><code>=&gt; {} [] ;; &amp;&amp; || ++</code></pre>'],
+      ['a table of marks', '<table><tbody><tr><td><p>✓</p></td><td><p>✗</p></td></tr><tr><td><p>—</p></td><td><p>✓</p></td></tr></tbody></table>'],
+    ])('a note of %s written over: the user is asked, and declines', async (_case, stored) => {
+      await h.call('notes:create', 'a', 'Shots', stored, null, null, '');
+      pageWrites();
+      const confirmLoss = vi.fn(async () => false);
+      const service = hostNotesService(() => h.host, confirmLoss);
+      expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<p>Done</p>' } })).toMatchObject({ success: false, error: "The user declined to replace the note's text" });
+      expect([confirmLoss.mock.calls.length, (await h.call('notes:get-by-id', 'a')).content]).toEqual([1, stored]);
+    });
+  });
+
   describe("a model's text made from the note as it was given, read as the note's own text is read", () => {
     const STORED = RICH_NOTE.join('');
     const typedElsewhere = STORED.replace('Last paragraph', 'Last paragraph, typed since');

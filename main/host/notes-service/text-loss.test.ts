@@ -14,6 +14,15 @@ describe('whether a change takes most of a text away', () => {
     ['a note without words filled', '<p></p>', '<p>new text</p>', false],
     ['a word kept once of twice', '<p>todo todo</p>', '<p>todo x</p>', false],
     ['a word kept once of three times', '<p>todo todo todo</p>', '<p>todo</p>', true],
+    ['images with alt texts emptied', '<p><img src="https://example.com/a.png" alt="Dashboard screenshot"><img src="https://example.com/b.png" alt="Login screenshot"></p>', '', true],
+    ['images without alt texts emptied to bare markup', '<p><img src="https://example.com/a.png"><img src="https://example.com/b.png"></p>', '<p></p>', true],
+    ['images kept, a word added', '<p><img src="https://example.com/a.png" alt="pic"></p>', '<p>See <img src="https://example.com/a.png" alt="pic"></p>', false],
+    ['images replaced by others', '<p><img src="https://example.com/a.png"><img src="https://example.com/b.png"></p>', '<p><img src="https://example.com/c.png"></p>', true],
+    ['code of symbols only emptied', '<pre><code>=&gt; {} [] ;; &amp;&amp; || ++ --</code></pre>', '<p></p>', true],
+    ['inline code of symbols cut short', '<p><code>&lt;=&gt;</code> <code>!==</code> <code>::</code></p>', '<p><code>::</code></p>', true],
+    ['code of symbols laid out anew', '<pre><code>{} [] ;;</code></pre>', '<pre><code>{}\n[]\n;;</code></pre>', false],
+    ['a table of symbols emptied', '<table><tbody><tr><td><p>✓</p></td><td><p>—</p></td></tr><tr><th><p>✗</p></th><td><p>+</p></td></tr></tbody></table>', '<p></p>', true],
+    ['a table of symbols kept, a row added', '<table><tbody><tr><td><p>✓</p></td><td><p>✗</p></td></tr></tbody></table>', '<table><tbody><tr><td><p>✓</p></td><td><p>✗</p></td></tr><tr><td><p>✓</p></td><td><p>✓</p></td></tr></tbody></table>', false],
   ])('%s', (_case, before, after, removes) => {
     expect(removesMostOf(before, after)).toBe(removes);
   });
