@@ -12,7 +12,8 @@
  * - keys typed in B, and in A, while the model answers stay beside the
  *   change the model made from the note as it was given it;
  * - in a local space, keys typed in A's editor just before the update (their
- *   save still pending) stay too.
+ *   save still pending) stay too, and a paragraph typed there that the
+ *   model added too stands once.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -173,5 +174,22 @@ describe('keys typed while the assistant answers', () => {
     await a.page.clock.resume();
     await closeNote(a.main);
     await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(`${CHANGED} ${typed}`);
+  }, TEST_LIMIT_MS);
+
+  it("in A's editor of a note of a local space, a paragraph the model added too, changing the next one, stands once", async () => {
+    const localId = await enterNewLocalSpace(a, 'Local alike notes');
+    const noteId = newNoteId();
+    await createNote(a, noteId, STORED_HTML, localId);
+    await openNote(a.main, noteId);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    const added = 'Added paragraph';
+    const changed = 'Second paragraph, changed by the assistant';
+    await askWhileTyping(noteId, `<p>${STORED[0]}</p><p>${added}</p><p>${changed}</p>`, async () => {
+      await typeInParagraph(a, 0, `\n${added}`);
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, added, STORED[1]!]));
+    });
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, added, changed]));
+    await closeNote(a.main);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(`${STORED[0]} ${added} ${changed}`);
   }, TEST_LIMIT_MS);
 });
