@@ -3,6 +3,7 @@
  * editor writes it (colours as a browser writes them), and the assistant's updates of it that change one
  * paragraph: what every other block holds must come out of them unchanged.
  */
+import { Window } from 'happy-dom';
 
 export const RICH_NOTE = [
   '<h1>Title</h1>',
@@ -30,8 +31,39 @@ export const RICH_CHANGES: ReadonlyArray<readonly [string, string, string]> = [
   ['the spaced paragraph reworded, its spaces kept', '  runs   of   spaces  ', ' runs  of spaces,  reworded '],
 ];
 
+/** Elements a model writes on lines of their own, each of their children on an indented line. */
+const LAID_OUT = new Set(['ul', 'ol', 'li', 'table', 'colgroup', 'thead', 'tbody', 'tr', 'th', 'td', 'blockquote', 'div']);
+
+/** Elements whose paragraphs a model writes as bare text. */
+const BARE_TEXT = new Set(['li', 'th', 'td']);
+
+/**
+ * Markup laid out on lines as a model writes it: every list, table and their
+ * parts opened and closed on lines of their own, indented, the paragraphs of
+ * list items and table cells written as bare text on lines of their own.
+ */
+export function laidOut(markup: string): string {
+  const box = new Window().document.createElement('template');
+  box.innerHTML = markup;
+  const lines = (node: Element, depth: number): string[] => {
+    const pad = '  '.repeat(depth);
+    const name = node.localName;
+    if (!LAID_OUT.has(name)) return [pad + node.outerHTML];
+    const close = `</${name}>`;
+    const open = node.outerHTML.slice(0, node.outerHTML.length - node.innerHTML.length - close.length);
+    const inner = [...node.childNodes].flatMap((child) => {
+      if (child.nodeType !== 1) return [pad + '  ' + (child.textContent ?? '')];
+      const element = child as unknown as Element;
+      return BARE_TEXT.has(name) && element.localName === 'p' ? [pad + '  ' + element.innerHTML] : lines(element, depth + 1);
+    });
+    return [pad + open, ...inner, pad + close];
+  };
+  return [...box.content.childNodes].flatMap((node) => lines(node as unknown as Element, 0)).join('\n');
+}
+
 /** The assistant's text of the note, and the note's text it must become. */
 export const RICH_UPDATES: ReadonlyArray<readonly [string, string, string]> = [
   ...RICH_CHANGES.map(([change, from, to]) => [change, STORED.replace(from, to), STORED.replace(from, to)] as const),
   ['a paragraph added at the end, blocks a line apart', [...RICH_NOTE, '<p>Added</p>'].join('\n'), [...RICH_NOTE, '<p>Added</p>'].join('')],
+  ['one paragraph reworded, the note laid out on lines and indented', laidOut(STORED.replace('Plain paragraph', 'Reworded paragraph')), STORED.replace('Plain paragraph', 'Reworded paragraph')],
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
-import { RICH_NOTE, RICH_UPDATES } from '../../../tests/support/rich-note.js';
+import { RICH_NOTE, RICH_UPDATES, laidOut } from '../../../tests/support/rich-note.js';
 import { markupOf, markupOfDocument, parseMarkdown, parseMarkup, parseMarkupOrMarkdown, writeText } from './editor-text.js';
 
 /** A shared document holding `html`, written as the host writes it. */
@@ -42,6 +42,10 @@ describe('markup parsed as a browser parses it', () => {
   });
 });
 
+/** A task item as the editor writes it, with what follows its paragraph. */
+const TASK = (checked: string, text: string, more = '') =>
+  `<li class="task-item" data-checked="${checked}" data-type="taskItem"><label><input type="checkbox"${checked === 'true' ? ' checked="checked"' : ''}><span></span></label><div><p>${text}</p>${more}</div></li>`;
+
 describe('a text that is markup or Markdown, as the assistant writes', () => {
   const CODE = '<pre class="code-block-lowlight"><code class="language-python">def f():\n    return 1\n\n# call it\nprint(*f()*)</code></pre>';
   it.each([
@@ -55,8 +59,49 @@ describe('a text that is markup or Markdown, as the assistant writes', () => {
     ['Markdown that begins with an element', '<b>Note:</b> *read* this', '<p><strong>Note:</strong> <em>read</em> this</p>'],
     ['Markdown: an autolink, which no element is', '<https://example.com>', '<p><a target="_blank" rel="noopener noreferrer nofollow" class="editor-link" href="https://example.com">https://example.com</a></p>'],
     ['markup with an svg icon first', '<svg width="16" height="16"><style>.a{fill:red}</style><circle r="8"/></svg><p>One</p><p>Two</p><p>Three</p>', '<p>One</p><p>Two</p><p>Three</p>'],
+    [
+      'markup with a bare line between two blocks: the line a paragraph, the code as written',
+      '<h2>Summary</h2>\nThe meeting covered the budget.\n<pre><code>total = 1\n\n# add the rest\n    total += 2</code></pre>',
+      '<h2>Summary</h2><p>The meeting covered the budget.</p><pre class="code-block-lowlight"><code>total = 1\n\n# add the rest\n    total += 2</code></pre>',
+    ],
+    ['Markdown: task items, checked as written, beside a plain item', '- [x] done\n- [ ] todo\n- plain', `<ul class="task-list" data-type="taskList">${TASK('true', 'done')}${TASK('false', 'todo')}</ul><ul><li><p>plain</p></li></ul>`],
+    ['Markdown: a task item nested in one', '- [ ] todo\n  - [x] part done', `<ul class="task-list" data-type="taskList">${TASK('false', 'todo', `<ul class="task-list" data-type="taskList">${TASK('true', 'part done')}</ul>`)}</ul>`],
   ])('%s', (_case, text, markup) => {
     expect(markupOf(parseMarkupOrMarkdown(text))).toEqual(markup);
+  });
+
+  it.each<[string, string]>([
+    ['del', '<s>word</s>'],
+    ['ins', 'word'],
+    ['mark', '<mark class="editor-highlight">word</mark>'],
+    ['kbd', 'word'],
+    ['time', 'word'],
+    ['abbr', 'word'],
+    ['cite', 'word'],
+    ['q', 'word'],
+    ['task-card', 'word'],
+  ])('markup with a top-level %s, an element the parser has no rule of its own for, is read as markup', (tag, inline) => {
+    const text = `<p>Plan</p>\n<${tag}>word</${tag}>\n<pre><code>a = 1\n\n# b\n  c</code></pre>`;
+    expect(markupOf(parseMarkupOrMarkdown(text))).toBe(`<p>Plan</p><p>${inline}</p><pre class="code-block-lowlight"><code>a = 1\n\n# b\n  c</code></pre>`);
+  });
+});
+
+describe("a model's markup laid out on lines and indented: the white space a browser does not show is no text", () => {
+  it.each([
+    ['a nested list, items\' text beside their tags', '<ul>\n  <li>Parent\n    <ul>\n      <li>Child</li>\n    </ul>\n  </li>\n</ul>', '<ul><li><p>Parent</p><ul><li><p>Child</p></li></ul></li></ul>'],
+    [
+      'a table cell\'s text on a line of its own',
+      '<table>\n  <tr>\n    <td>\n      cell\n    </td>\n  </tr>\n</table>',
+      '<table class="editor-table" style="min-width: 25px;"><colgroup><col style="min-width: 25px;"></colgroup><tbody><tr><td class="editor-table-cell"><p>cell</p></td></tr></tbody></table>',
+    ],
+    ['a paragraph\'s text on lines: a line break between words is one space', '<p>\n  Some text\n  more text\n</p>', '<p>Some text more text</p>'],
+    ['a line break between inline parts is one space', '<p><strong>bold</strong>\n  <em>italic</em></p>', '<p><strong>bold</strong> <em>italic</em></p>'],
+    ['indentation after a hard break is none', '<p>one<br>\n  two</p>', '<p>one<br>two</p>'],
+    ['spaces written on a line stay, the layout beside them goes', '<p>  a   b \n  c</p>', '<p>  a   b c</p>'],
+    ['code keeps every line and its indentation', '<pre><code>\n  x\n    y\n</code></pre>', '<pre class="code-block-lowlight"><code>\n  x\n    y\n</code></pre>'],
+    ['a note holding every kind of content, laid out, reads as stored', laidOut(RICH_NOTE.join('')), RICH_NOTE.join('')],
+  ])('%s', (_case, text, markup) => {
+    expect(markupOf(parseMarkupOrMarkdown(text))).toBe(markup);
   });
 });
 

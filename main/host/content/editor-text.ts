@@ -7,7 +7,8 @@
  *
  * Markup is read by a parser of the HTML standard (parse5), as the editor's
  * `elementFromString` reads it in a browser: as the content of a body, the
- * line-break-only text nodes it drops dropped. Parsing keeps what the schema
+ * line-break-only text nodes it drops dropped (a model's markup: its layout white
+ * space, as a browser shows it). Parsing keeps what the schema
  * knows and nothing else: unknown elements give their text, scripts and
  * styles nothing, links and images only safe addresses.
  */
@@ -15,11 +16,13 @@ import { getSchema } from '@tiptap/core';
 import { DOMParser as SchemaParser, DOMSerializer, type Node as EditorNode, type Schema } from '@tiptap/pm/model';
 import { prosemirrorToYXmlFragment, yXmlFragmentToProseMirrorRootNode } from '@tiptap/y-tiptap';
 import { Window } from 'happy-dom';
-import { marked } from 'marked';
-import { html as htmlSpec, parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
+import { Marked, type Tokens } from 'marked';
+import { parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
 import type * as Y from 'yjs';
 import { EDITOR_FRAGMENT, EDITOR_PARSE_OPTIONS, editorContentExtensions } from '../../../common/rich-text/editor-content.js';
 import { markupBlocks, mergeMarkup } from '../../../common/rich-text/block-merge.js';
+import { BLOCK_ELEMENTS, isHtmlElement } from './html-elements.js';
+import { dropLayoutSpace } from './layout-space.js';
 
 export type { EditorNode };
 
@@ -57,10 +60,11 @@ const childrenOf = (node: ParsedNode): ParsedNode[] => ('childNodes' in node ? n
 /**
  * `html` parsed as a browser parses the editor's `<body>${html}</body>`, as
  * nodes of the inert window (a template's content, comments and doctypes
- * left out, as the schema reads none of them). Walked with a stack, so a deep
- * nesting costs no call depth.
+ * left out, as the schema reads none of them), the text nodes the editor
+ * drops dropped unless `allText`. Walked with a stack, so a deep nesting
+ * costs no call depth.
  */
-function bodyOf(html: string): InertElement {
+function bodyOf(html: string, allText = false): InertElement {
   const document = inertWindow().document;
   const tree = parseHtml(`<body>${html}</body>`);
   const parsedBody = childrenOf(tree).flatMap(childrenOf).find((node) => node.nodeName === 'body');
@@ -70,7 +74,7 @@ function bodyOf(html: string): InertElement {
     const [parsed, into] = top;
     for (const child of childrenOf(parsed)) {
       if (child.nodeName === '#text' && 'value' in child) {
-        if (!EDITOR_DROPPED_TEXT.test(child.value)) into.appendChild(document.createTextNode(child.value));
+        if (allText || !EDITOR_DROPPED_TEXT.test(child.value)) into.appendChild(document.createTextNode(child.value));
       } else if ('tagName' in child) {
         const element = document.createElementNS(child.namespaceURI, child.tagName) as InertElement;
         for (const attr of child.attrs) {
@@ -98,38 +102,82 @@ export function parseMarkup(html: string, options: { preserveWhitespace: boolean
 }
 
 /**
+ * GitHub-flavoured Markdown, single line breaks kept, its task items written
+ * as the editor's (a list's run of them as a task list of its own).
+ */
+const markdown = new Marked({
+  gfm: true,
+  breaks: true,
+  async: false,
+  renderer: {
+    list(token: Tokens.List) {
+      if (!token.items.some((item) => item.task)) return false;
+      let out = '';
+      for (let from = 0; from < token.items.length; ) {
+        const task = token.items[from]!.task;
+        let to = from;
+        while (to < token.items.length && token.items[to]!.task === task) to++;
+        const items = token.items.slice(from, to);
+        out += task
+          ? `<ul data-type="taskList">${items.map((item) => `<li data-type="taskItem" data-checked="${item.checked === true}">${this.parser.parse(item.tokens)}</li>`).join('')}</ul>\n`
+          : this.list({ ...token, items });
+        from = to;
+      }
+      return out;
+    },
+    // A task item's state is its own; its box is no text.
+    checkbox: () => '',
+  },
+});
+
+/**
  * Markdown (markup in it passing as it is) as the editor's document:
- * GitHub-flavoured, single line breaks kept; the white space between the
- * rendered blocks is no text.
+ * GitHub-flavoured, single line breaks kept, task items the editor's; the
+ * white space between the rendered blocks is no text.
  */
 export function parseMarkdown(text: string): EditorNode {
-  return parseMarkup(marked.parse(text, { gfm: true, breaks: true, async: false }), { preserveWhitespace: false });
+  return parseMarkup(markdown.parse(text) as string, { preserveWhitespace: false });
 }
 
-/** Whether a parsed text is markup: elements the HTML standard names, and nothing but white space beside them. */
+const isElement = (node: InertElement['childNodes'][number]): node is InertElement => node.nodeType === node.ELEMENT_NODE;
+const isBlock = (node: InertElement['childNodes'][number] | undefined) => node !== undefined && isElement(node) && BLOCK_ELEMENTS.has(node.nodeName.toLowerCase());
+
+/** A text standing on lines of its own. */
+const BARE_LINES = /^[ \t\f]*\n[\s\S]*\n[ \t\n\f\r]*$/;
+
+/**
+ * Whether a parsed text is markup: elements of HTML (or custom ones), with
+ * nothing but white space beside them, or text on lines of its own between
+ * two blocks.
+ */
 function madeOfElements(body: InertElement): boolean {
   let elements = 0;
-  for (const node of body.childNodes) {
-    if (node.nodeType === node.ELEMENT_NODE && htmlSpec.getTagID(node.nodeName.toLowerCase()) !== htmlSpec.TAG_ID.UNKNOWN) elements += 1;
-    else if (node.nodeType !== node.TEXT_NODE || /[^ \t\n\f\r]/.test(node.textContent ?? '')) return false;
+  const nodes = [...body.childNodes];
+  for (const [i, node] of nodes.entries()) {
+    if (isElement(node) && isHtmlElement(node.nodeName.toLowerCase())) elements += 1;
+    else if (node.nodeType !== node.TEXT_NODE) return false;
+    else if (/[^ \t\n\f\r]/.test(node.textContent ?? '') && !(BARE_LINES.test(node.textContent ?? '') && isBlock(nodes[i - 1]) && isBlock(nodes[i + 1]))) return false;
   }
   return elements > 0;
 }
 
 /**
  * How a model's markup is read: as the editor reads markup (white space in
- * running text and code kept as written), except that white space between
- * blocks is no text, so markup laid out on lines gains no empty paragraphs.
+ * running text and code kept as written), its layout white space taken out
+ * first, as a browser shows the markup.
  */
 const MODEL_MARKUP_OPTIONS = { preserveWhitespace: true } as const;
 
 /**
  * A text that may be either (as the assistant writes): markup when it is
- * made of elements only; Markdown otherwise.
+ * made of elements (a bare line between two blocks is a paragraph of it);
+ * Markdown otherwise.
  */
 export function parseMarkupOrMarkdown(text: string): EditorNode {
-  const body = bodyOf(text);
-  return madeOfElements(body) ? readBody(body, MODEL_MARKUP_OPTIONS) : parseMarkdown(text);
+  const body = bodyOf(text, true);
+  if (!madeOfElements(body)) return parseMarkdown(text);
+  dropLayoutSpace(body as unknown as Node);
+  return readBody(body, MODEL_MARKUP_OPTIONS);
 }
 
 /** The document's markup, as the editor's `getHTML` writes it; an empty one (a single empty paragraph) is the empty text. */

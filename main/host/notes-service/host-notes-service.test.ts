@@ -6,7 +6,7 @@ import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
 import { MAIN_WINDOW } from '../core/windows.js';
-import { RICH_NOTE, RICH_UPDATES } from '../../../tests/support/rich-note.js';
+import { RICH_NOTE, RICH_UPDATES, laidOut } from '../../../tests/support/rich-note.js';
 import { LONG_NOTE, LONG_NOTE_CHANGED, askWithNoteOpen, firstChanged } from '../../../tests/support/long-note.js';
 import { hostNotesService } from './host-notes-service.js';
 
@@ -195,10 +195,17 @@ describe('the notes service on the host', () => {
     const STORED = RICH_NOTE.join('');
     const typedElsewhere = STORED.replace('Last paragraph', 'Last paragraph, typed since');
     const reworded = STORED.replace('Plain paragraph', 'Reworded paragraph');
+    const typedInLaidOut = STORED.replace('<p>cell</p>', '<p>cell, typed since</p>').replace('<p>nested</p>', '<p>nested, typed since</p>');
     /** A note stored as plain lines, which its editor reads as one paragraph. */
     const LINES = 'Shopping\n- milk\n- eggs';
     it.each<[string, string, string, string]>([
       ['a note holding every kind of content, one paragraph changed, keys typed since in another', typedElsewhere, reworded, typedElsewhere.replace('Plain paragraph', 'Reworded paragraph')],
+      [
+        'a note holding every kind of content, one paragraph changed and the note laid out on lines, keys typed since in its table and its list',
+        typedInLaidOut,
+        laidOut(reworded),
+        typedInLaidOut.replace('Plain paragraph', 'Reworded paragraph'),
+      ],
       ['a note of plain lines, rewritten in Markdown, nothing typed since', LINES, 'Shopping\n\n- milk\n- eggs\n- bread', '<p>Shopping</p><ul><li><p>milk</p></li><li><p>eggs</p></li><li><p>bread</p></li></ul>'],
     ])('with no main page, onto its record: %s', async (_case, stored, update, written) => {
       const given = stored === LINES ? LINES : STORED;

@@ -1,0 +1,104 @@
+/**
+ * Layout white space taken out of parsed markup, as a browser takes it out
+ * when it shows the markup: markup written on lines and indented between its
+ * tags. A run of white space holding a line break is layout: at the start
+ * or end of a line (a block's edge, a `<br>`), or beside other white space,
+ * it is nothing; between two words or inline parts it is one space. White
+ * space on one line is text as written, and so is everything inside
+ * preformatted elements.
+ */
+import { BLOCK_ELEMENTS, PREFORMATTED_ELEMENTS } from './html-elements.js';
+
+/** Elements whose content is no text shown. */
+const UNSHOWN = new Set(['script', 'style', 'template', 'head', 'title', 'noscript']);
+
+/** Inline elements that show something of their own, as a word does. */
+const SHOWN_INLINE = new Set(['img', 'input', 'svg', 'math', 'video', 'audio', 'canvas', 'iframe', 'embed', 'object', 'select', 'button', 'textarea']);
+
+const RUNS = /[ \t\n\f\r]+|[^ \t\n\f\r]+/g;
+const SPACE = /^[ \t\n\f\r]/;
+const LINE_BREAK = /[\n\r]/;
+
+/** One text node's new text, in pieces, so a layout space kept for now can still be taken out. */
+interface Pieces {
+  node: Text;
+  pieces: string[];
+}
+
+/** Takes layout white space out of the text nodes under `root`, in place. Walked with a stack, in document order. */
+export function dropLayoutSpace(root: Node): void {
+  const texts: Pieces[] = [];
+  let lineHasContent = false;
+  let afterSpace = false;
+  /** The single space a layout run became, taken out again when the line ends or white space follows. */
+  let pending: { at: string[]; index: number } | null = null;
+  const lineBreak = () => {
+    if (pending) pending.at[pending.index] = '';
+    pending = null;
+    lineHasContent = false;
+    afterSpace = false;
+  };
+  const shown = () => {
+    pending = null;
+    lineHasContent = true;
+    afterSpace = false;
+  };
+  // An entry is a node to enter, or (`leave`) a block to leave.
+  const stack: Array<{ node: Node; leave?: true }> = [...root.childNodes].reverse().map((node) => ({ node }));
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const { node } = top;
+    if (top.leave) {
+      lineBreak();
+      continue;
+    }
+    if (node.nodeType === 3) {
+      const at: string[] = [];
+      texts.push({ node: node as Text, pieces: at });
+      for (const run of (node as Text).data.match(RUNS) ?? []) {
+        if (!SPACE.test(run)) {
+          at.push(run);
+          shown();
+        } else if (!LINE_BREAK.test(run)) {
+          // White space on one line is text as written; a layout space just before it is no more.
+          if (pending) pending.at[pending.index] = '';
+          pending = null;
+          at.push(run);
+          lineHasContent = true;
+          afterSpace = true;
+        } else if (!lineHasContent || afterSpace) {
+          at.push('');
+        } else {
+          pending = { at, index: at.length };
+          at.push(' ');
+          afterSpace = true;
+        }
+      }
+      continue;
+    }
+    if (node.nodeType !== 1) continue;
+    const name = node.nodeName.toLowerCase();
+    if (UNSHOWN.has(name)) continue;
+    if (name === 'br') {
+      lineBreak();
+      continue;
+    }
+    if (SHOWN_INLINE.has(name)) {
+      shown();
+      continue;
+    }
+    const block = BLOCK_ELEMENTS.has(name);
+    if (block) {
+      lineBreak();
+      stack.push({ node, leave: true });
+    }
+    // Preformatted text stays as written.
+    if (PREFORMATTED_ELEMENTS.has(name)) continue;
+    for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push({ node: node.childNodes[i]! });
+  }
+  lineBreak();
+  for (const { node, pieces } of texts) {
+    const text = pieces.join('');
+    if (text === '') node.remove();
+    else if (text !== node.data) node.data = text;
+  }
+}
