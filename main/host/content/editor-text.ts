@@ -142,8 +142,16 @@ export function parseMarkdown(text: string): EditorNode {
 const isElement = (node: InertElement['childNodes'][number]): node is InertElement => node.nodeType === node.ELEMENT_NODE;
 const isBlock = (node: InertElement['childNodes'][number] | undefined) => node !== undefined && isElement(node) && BLOCK_ELEMENTS.has(node.nodeName.toLowerCase());
 
-/** A text standing on lines of its own. */
-const BARE_LINES = /^[ \t\f]*\n[\s\S]*\n[ \t\n\f\r]*$/;
+const WHITE_SPACE = ' \t\n\f\r';
+
+/** Whether a text stands on lines of its own: white space holding a line break at both its ends. */
+function onLinesOfItsOwn(text: string): boolean {
+  const breaksAt = (from: number, step: number) => {
+    for (let i = from; i >= 0 && i < text.length && WHITE_SPACE.includes(text[i]!); i += step) if (text[i] === '\n') return true;
+    return false;
+  };
+  return breaksAt(0, 1) && breaksAt(text.length - 1, -1);
+}
 
 /**
  * Whether a parsed text is markup: elements of HTML (or custom ones), with
@@ -156,7 +164,7 @@ function madeOfElements(body: InertElement): boolean {
   for (const [i, node] of nodes.entries()) {
     if (isElement(node) && isHtmlElement(node.nodeName.toLowerCase())) elements += 1;
     else if (node.nodeType !== node.TEXT_NODE) return false;
-    else if (/[^ \t\n\f\r]/.test(node.textContent ?? '') && !(BARE_LINES.test(node.textContent ?? '') && isBlock(nodes[i - 1]) && isBlock(nodes[i + 1]))) return false;
+    else if (/[^ \t\n\f\r]/.test(node.textContent ?? '') && !(onLinesOfItsOwn(node.textContent ?? '') && isBlock(nodes[i - 1]) && isBlock(nodes[i + 1]))) return false;
   }
   return elements > 0;
 }

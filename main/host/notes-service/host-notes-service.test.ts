@@ -106,6 +106,22 @@ describe('the notes service on the host', () => {
       expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: update } })).toMatchObject({ success: true });
       expect([given, (await h.call('notes:get-by-id', 'a')).content]).toEqual([page ? [wanted] : [], wanted]);
     });
+
+    const CODE = '<pre class="code-block-lowlight"><code>total = 1\n\n# add the rest\n    total += 2</code></pre>';
+    const task = (checked: boolean, text: string) =>
+      `<li class="task-item" data-checked="${checked}" data-type="taskItem"><label><input type="checkbox"${checked ? ' checked="checked"' : ''}><span></span></label><div><p>${text}</p></div></li>`;
+    it.each([
+      ['markup with a bare line between blocks', '<h2>Summary</h2>\nThe meeting covered the budget.\n<pre><code>total = 1\n\n# add the rest\n    total += 2</code></pre>', `<h2>Summary</h2><p>The meeting covered the budget.</p>${CODE}`],
+      ['markup with a top-level element the parser has no rule of its own for', '<p>Plan</p>\n<del>old plan</del>\n<pre><code>total = 1\n\n# add the rest\n    total += 2</code></pre>', `<p>Plan</p><p><s>old plan</s></p>${CODE}`],
+      ['Markdown task items', '- [x] done\n- [ ] todo', `<ul class="task-list" data-type="taskList">${task(true, 'done')}${task(false, 'todo')}</ul>`],
+    ])('%s: read as it is written, nothing of it lost', async (_case, update, wanted) => {
+      await h.call('notes:create', 'a', 'Draft', '<p>x</p>', null, null, '');
+      const given = pageWrites();
+      if (!page) h.pages.connected.delete(MAIN_WINDOW.id);
+      const service = hostNotesService(() => h.host, async () => true);
+      expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: update } })).toMatchObject({ success: true });
+      expect([given, (await h.call('notes:get-by-id', 'a')).content]).toEqual([page ? [wanted] : [], wanted]);
+    });
   });
 
   describe('the erase guard measures the text that would be written', () => {
