@@ -4,8 +4,9 @@
  * holds every kind of content the editor has; the assistant's update_note
  * (its tool, in A's host) hands back its markup with one paragraph changed.
  * Shared and open in A and B, shared and open nowhere, or of a local space of
- * A, open or not: every record and every editor holds every other block as it
- * was. An icon's svg before the paragraphs empties no note; a cut the user
+ * A, open or not, the model's markup as given or laid out on lines: every
+ * record and every editor holds every other block as it was. An icon's svg
+ * before the paragraphs empties no note; a cut the user
  * declines puts back the shared note's text as it was. Made from the note as
  * it was given while keys were typed (in B; in A, not saved yet), the update
  * and the keys both stand.
@@ -17,7 +18,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
-import { RICH_CHANGES, RICH_NOTE } from '../support/rich-note.js';
+import { RICH_CHANGES, RICH_NOTE, laidOut } from '../support/rich-note.js';
 import { enterSpace, freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
 import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
@@ -85,13 +86,16 @@ afterAll(async () => {
 
 describe("the assistant's update of a note holding every kind of content, one paragraph of it changed", () => {
   const [reworded, spaced] = RICH_CHANGES as [readonly [string, string, string], readonly [string, string, string]];
-  it.each<[string, () => string, () => ShellSession[], readonly [string, string, string]]>([
-    ['shared, open in A and B', () => sharedId, () => [a, b], reworded],
-    ['shared, open in A and B, its spaced paragraph changed', () => sharedId, () => [a, b], spaced],
-    ['shared, filled and open nowhere', () => sharedId, () => [], reworded],
-    ['of a local space, open in A', () => localId, () => [a], spaced],
-    ['of a local space, open nowhere', () => localId, () => [], reworded],
-  ])('%s: every record and every editor holds every other block as it was', async (_case, space, openers, [, from, to]) => {
+  const asGiven = (markup: string) => markup;
+  it.each<[string, () => string, () => ShellSession[], readonly [string, string, string], (markup: string) => string]>([
+    ['shared, open in A and B', () => sharedId, () => [a, b], reworded, asGiven],
+    ['shared, open in A and B, its spaced paragraph changed', () => sharedId, () => [a, b], spaced, asGiven],
+    ['shared, open in A and B, the model\'s markup laid out on lines', () => sharedId, () => [a, b], reworded, laidOut],
+    ['shared, filled and open nowhere', () => sharedId, () => [], reworded, asGiven],
+    ['of a local space, open in A', () => localId, () => [a], spaced, asGiven],
+    ['of a local space, open in A, the model\'s markup laid out on lines', () => localId, () => [a], reworded, laidOut],
+    ['of a local space, open nowhere', () => localId, () => [], reworded, asGiven],
+  ])('%s: every record and every editor holds every other block as it was', async (_case, space, openers, [, from, to], written) => {
     const shared = space() === sharedId;
     const holders = shared ? [a, b] : [a];
     for (const s of holders) await enterSpace(s, space());
@@ -103,7 +107,7 @@ describe("the assistant's update of a note holding every kind of content, one pa
     for (const s of open.filter((s) => s !== a)) shown.set(s, await openNote(s, noteId));
 
     const wanted = STORED.replace(from, to);
-    expect(await toolUpdate(noteId, wanted)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await toolUpdate(noteId, written(wanted))).toEqual({ ok: true, summary: 'Note updated successfully' });
     for (const s of holders) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(wanted);
     for (const s of open) await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe(shown.get(s)!.replace(from, to));
     // An installation that shows the note only now shows it as A's editor showed it, changed the same way.
