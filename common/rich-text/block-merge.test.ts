@@ -22,6 +22,8 @@ describe('merging a new text onto a note changed since it was given', () => {
     ['a block changed alike on both sides, one side adding a block before it', 'A B', 'A N Bk', 'A Bk', 'A N Bk'],
     ['a block changed alike on both sides, one side adding a block after it', 'A B', 'A Bk N', 'A Bk', 'A Bk N'],
     ['the same blocks added on both sides, one side adding one more after them', 'A B', 'A N M B', 'A N B', 'A N M B'],
+    ['the same block added on both sides, one changing the block before it, the other the block after it', 'A B', 'Ax N B', 'A N By', 'Ax N By'],
+    ['the same block added on both sides, one changing the block after it, the other the block before it', 'A B', 'A N Bx', 'Ay N B', 'Ay N Bx'],
     ['the same block added on both sides, each changing the block after it differently', 'A B', 'A N Bx', 'A N By', null],
     ['an empty note written and typed into: nothing to merge', '', 'X', 'k', null],
     ['the same block changed differently', 'A B C', 'A X C', 'A Bk C', null],

@@ -121,7 +121,7 @@ function alikeParts(a: Hunk, b: Hunk): [Hunk[], Hunk[]] | null {
     const alike = { start: a.start, end: a.end, blocks: a.blocks.slice(0, head) };
     return [[alike, insertion(a.end, a.blocks.slice(head))], [alike, insertion(a.end, b.blocks.slice(head))]];
   }
-  if (isInsertion(a) === isInsertion(b)) return null;
+  if (isInsertion(a) === isInsertion(b)) return isInsertion(a) ? null : (alikeBetween(a, b) ?? swapped(alikeBetween(b, a)));
   const [inserted, replaced] = isInsertion(a) ? [a, b] : [b, a];
   let parts: [Hunk[], Hunk[]] | null = null;
   if (inserted.start === replaced.start) {
@@ -140,6 +140,25 @@ function alikeParts(a: Hunk, b: Hunk): [Hunk[], Hunk[]] | null {
 }
 
 const isEmpty = (h: Hunk) => isInsertion(h) && h.blocks.length === 0;
+
+const swapped = (parts: [Hunk[], Hunk[]] | null): [Hunk[], Hunk[]] | null => (parts ? [parts[1], parts[0]] : null);
+
+/**
+ * Two replacements side by side (`first` ending where `second` starts), the
+ * last blocks `first` wrote the same as the first `second` wrote: blocks both
+ * inserted between the two stretches, each side changing one of them too.
+ */
+function alikeBetween(first: Hunk, second: Hunk): [Hunk[], Hunk[]] | null {
+  if (first.end !== second.start) return null;
+  let shared = Math.min(first.blocks.length, second.blocks.length);
+  while (shared > 0 && !same(first.blocks.slice(first.blocks.length - shared), second.blocks.slice(0, shared))) shared--;
+  if (shared === 0) return null;
+  const alike = insertion(first.end, second.blocks.slice(0, shared));
+  return [
+    [{ ...first, blocks: first.blocks.slice(0, -shared) }, alike],
+    [alike, { ...second, blocks: second.blocks.slice(shared) }],
+  ];
+}
 
 /** Both sides' changes, each pair at one place cut by `alikeParts`, changes of nothing dropped. */
 function splitAlike(mine: readonly Hunk[], others: readonly Hunk[]): [Hunk[], Hunk[]] {

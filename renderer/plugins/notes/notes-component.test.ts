@@ -375,6 +375,21 @@ describe('updating a note on request', () => {
     }
   });
 
+  // Made from "old two", adding "added" and changing "two"; panes' editors that added "added" too.
+  it.each<[string, string[], string]>([
+    ['one pane added the same paragraph', ['<p>old</p><p>added</p><p>two</p>'], '<p>old</p><p>added</p><p>two, changed</p>'],
+    ['two panes, one of them added the same paragraph', ['<p>old</p><p>added</p><p>two</p>', '<p>old</p><p>two</p>'], '<p>old</p><p>added</p><p>two, changed</p>'],
+    ['two panes added the same paragraph, one typing in the paragraph before it too', ['<p>old</p><p>added</p><p>two</p>', '<p>old, typed</p><p>added</p><p>two</p>'], '<p>old, typed</p><p>added</p><p>two, changed</p>'],
+  ])('of an open note, a paragraph the new text adds that its editors added too stands once: %s', async (_case, [held, ...others], replaced) => {
+    await notes.openItemById('n0');
+    editor.open.set('n0', held!);
+    editor.otherPanes.set('n0', others);
+    editor.calls.length = 0;
+    const answer = await notes.updateNote('n0', { content: '<p>old</p><p>added</p><p>two, changed</p>', base: '<p>old</p><p>two</p>' });
+    expect(answer).toMatchObject({ success: true, id: 'n0' });
+    expect(editor.calls.at(-1)).toBe(`replace n0 ${JSON.stringify({ title: 'Old', content: replaced, path: '/f' })}`);
+  });
+
   it('of a note no editor shows, refused by the host, answers the host\'s reason and changes nothing', async () => {
     api.replaceRefusal = "the note's shared copy is not filled yet";
     expect(await notes.updateNote('n0', { content: '<p>new</p>' })).toEqual({ success: false, error: "the note's shared copy is not filled yet" });
