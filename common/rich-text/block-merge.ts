@@ -101,54 +101,52 @@ function commonSuffix(a: readonly string[], b: readonly string[]): number {
   return n;
 }
 
+/** A pair of changes cut into parts: the parts of one side's change, and of the other's. */
+type Parts = [Hunk[], Hunk[]];
+
+const swapped = (parts: Parts | null): Parts | null => (parts ? [parts[1], parts[0]] : null);
+
 /**
- * Two changes at one place, each cut so that what both did alike is a change
- * of its own on both sides (taken once by the merge): blocks both inserted
- * where one replaces (at its start or its end), or the blocks both replaced a
- * stretch with, first or last among what each wrote there. Null when they
- * did nothing alike.
+ * Two changes of the same stretch (or insertions at one place): the blocks
+ * both wrote first, or (a stretch replaced) last, are a change both made
+ * alike; what each wrote beside them is an insertion of its own.
  */
-function alikeParts(a: Hunk, b: Hunk): [Hunk[], Hunk[]] | null {
-  if (a.start === b.start && a.end === b.end) {
-    const head = commonPrefix(a.blocks, b.blocks);
-    if (isInsertion(a)) return head === 0 ? null : [[insertion(a.start, a.blocks.slice(0, head)), insertion(a.start, a.blocks.slice(head))], [insertion(a.start, b.blocks.slice(0, head)), insertion(a.start, b.blocks.slice(head))]];
-    const tail = commonSuffix(a.blocks, b.blocks);
-    if (tail > 0) {
-      const alike = { start: a.start, end: a.end, blocks: a.blocks.slice(a.blocks.length - tail) };
-      return [[insertion(a.start, a.blocks.slice(0, -tail)), alike], [insertion(a.start, b.blocks.slice(0, -tail)), alike]];
-    }
-    if (head === 0) return null;
-    const alike = { start: a.start, end: a.end, blocks: a.blocks.slice(0, head) };
-    return [[alike, insertion(a.end, a.blocks.slice(head))], [alike, insertion(a.end, b.blocks.slice(head))]];
+function alikeInPlace(a: Hunk, b: Hunk): Parts | null {
+  const { start, end } = a;
+  const head = commonPrefix(a.blocks, b.blocks);
+  const tail = isInsertion(a) ? 0 : commonSuffix(a.blocks, b.blocks);
+  if (tail > 0) {
+    const alike = { start, end, blocks: a.blocks.slice(a.blocks.length - tail) };
+    return [[insertion(start, a.blocks.slice(0, -tail)), alike], [insertion(start, b.blocks.slice(0, -tail)), alike]];
   }
-  if (isInsertion(a) === isInsertion(b)) return isInsertion(a) ? null : (alikeBetween(a, b) ?? swapped(alikeBetween(b, a)));
-  const [inserted, replaced] = isInsertion(a) ? [a, b] : [b, a];
-  let parts: [Hunk[], Hunk[]] | null = null;
-  if (inserted.start === replaced.start) {
-    const head = commonPrefix(inserted.blocks, replaced.blocks);
-    if (head === 0) return null;
-    const alike = insertion(inserted.start, inserted.blocks.slice(0, head));
-    parts = [[alike, insertion(inserted.start, inserted.blocks.slice(head))], [alike, { ...replaced, blocks: replaced.blocks.slice(head) }]];
-  } else if (inserted.start === replaced.end) {
-    const tail = commonSuffix(inserted.blocks, replaced.blocks);
-    if (tail === 0) return null;
-    const alike = insertion(inserted.start, inserted.blocks.slice(inserted.blocks.length - tail));
-    parts = [[insertion(inserted.start, inserted.blocks.slice(0, -tail)), alike], [{ ...replaced, blocks: replaced.blocks.slice(0, -tail) }, alike]];
-  }
-  if (!parts) return null;
-  return isInsertion(a) ? parts : [parts[1], parts[0]];
+  if (head === 0) return null;
+  const alike = { start, end, blocks: a.blocks.slice(0, head) };
+  return [[alike, insertion(end, a.blocks.slice(head))], [alike, insertion(end, b.blocks.slice(head))]];
 }
 
-const isEmpty = (h: Hunk) => isInsertion(h) && h.blocks.length === 0;
-
-const swapped = (parts: [Hunk[], Hunk[]] | null): [Hunk[], Hunk[]] | null => (parts ? [parts[1], parts[0]] : null);
+/** An insertion where the other side's change of a stretch starts or ends, the same blocks first or last in both: those inserted alike. */
+function alikeAtEdge(inserted: Hunk, replaced: Hunk): Parts | null {
+  const at = inserted.start;
+  if (at === replaced.start) {
+    const head = commonPrefix(inserted.blocks, replaced.blocks);
+    if (head === 0) return null;
+    const alike = insertion(at, inserted.blocks.slice(0, head));
+    return [[alike, insertion(at, inserted.blocks.slice(head))], [alike, { ...replaced, blocks: replaced.blocks.slice(head) }]];
+  }
+  if (at !== replaced.end) return null;
+  const tail = commonSuffix(inserted.blocks, replaced.blocks);
+  if (tail === 0) return null;
+  const alike = insertion(at, inserted.blocks.slice(inserted.blocks.length - tail));
+  return [[insertion(at, inserted.blocks.slice(0, -tail)), alike], [{ ...replaced, blocks: replaced.blocks.slice(0, -tail) }, alike]];
+}
 
 /**
- * Two replacements side by side (`first` ending where `second` starts), the
- * last blocks `first` wrote the same as the first `second` wrote: blocks both
- * inserted between the two stretches, each side changing one of them too.
+ * Two changes of stretches side by side (`first` ending where `second`
+ * starts), the last blocks `first` wrote the same as the first `second`
+ * wrote: blocks both inserted between the stretches, each side changing one
+ * of them too.
  */
-function alikeBetween(first: Hunk, second: Hunk): [Hunk[], Hunk[]] | null {
+function alikeBetween(first: Hunk, second: Hunk): Parts | null {
   if (first.end !== second.start) return null;
   let shared = Math.min(first.blocks.length, second.blocks.length);
   while (shared > 0 && !same(first.blocks.slice(first.blocks.length - shared), second.blocks.slice(0, shared))) shared--;
@@ -160,6 +158,21 @@ function alikeBetween(first: Hunk, second: Hunk): [Hunk[], Hunk[]] | null {
   ];
 }
 
+/**
+ * Two changes at one place (`a` this side's, `b` the other's), each cut so
+ * that what both did alike is a change of its own on both sides, which the
+ * merge takes once; null when they did nothing alike.
+ */
+function alikeParts(a: Hunk, b: Hunk): Parts | null {
+  if (a.start === b.start && a.end === b.end) return alikeInPlace(a, b);
+  if (isInsertion(a) && isInsertion(b)) return null;
+  if (isInsertion(a)) return alikeAtEdge(a, b);
+  if (isInsertion(b)) return swapped(alikeAtEdge(b, a));
+  return alikeBetween(a, b) ?? swapped(alikeBetween(b, a));
+}
+
+const isEmpty = (h: Hunk) => isInsertion(h) && h.blocks.length === 0;
+
 /** Both sides' changes, each pair at one place cut by `alikeParts`, changes of nothing dropped. */
 function splitAlike(mine: readonly Hunk[], others: readonly Hunk[]): [Hunk[], Hunk[]] {
   // A side's changes are apart by kept blocks: at most one of them starts, and one ends, at a place.
@@ -168,7 +181,7 @@ function splitAlike(mine: readonly Hunk[], others: readonly Hunk[]): [Hunk[], Hu
   const replaced = new Map<number, Hunk[]>();
   const outMine: Hunk[] = [];
   for (const a of mine) {
-    let parts: [Hunk[], Hunk[]] | null = null;
+    let parts: Parts | null = null;
     for (const index of [starting.get(a.start), ending.get(a.end), starting.get(a.end), ending.get(a.start)]) {
       parts = index === undefined || replaced.has(index) ? null : alikeParts(a, others[index]!);
       if (parts) {
