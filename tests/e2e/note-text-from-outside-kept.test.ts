@@ -57,6 +57,16 @@ async function noteOpenInB(): Promise<string> {
   return noteId;
 }
 
+/** Makes the note in a new local space of A and opens it there; answers its id once A shows it. */
+async function noteOpenInALocalSpace(spaceName: string): Promise<string> {
+  const localId = await enterNewLocalSpace(a, spaceName);
+  const noteId = newNoteId();
+  await createNote(a, noteId, STORED_HTML, localId);
+  await openNote(a.main, noteId);
+  await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+  return noteId;
+}
+
 /**
  * A question asked in A whose model, once asked, waits until `typed` has run
  * and then makes `content` the note's text with update_note.
@@ -157,11 +167,7 @@ describe('keys typed while the assistant answers', () => {
   }, TEST_LIMIT_MS);
 
   it("in A's editor of a note of a local space, their save still pending, stay beside its change", async () => {
-    const localId = await enterNewLocalSpace(a, 'Local kept notes');
-    const noteId = newNoteId();
-    await createNote(a, noteId, STORED_HTML, localId);
-    await openNote(a.main, noteId);
-    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    const noteId = await noteOpenInALocalSpace('Local kept notes');
     const typed = `${STORED[1]}, typed in A`;
     await askWhileTyping(noteId, UPDATE, async () => {
       // The page's clock stands still, so the save of these keys is still pending when the update comes.
@@ -177,11 +183,7 @@ describe('keys typed while the assistant answers', () => {
   }, TEST_LIMIT_MS);
 
   it("in A's editor of a note of a local space, a paragraph the model added too, changing the next one, stands once", async () => {
-    const localId = await enterNewLocalSpace(a, 'Local alike notes');
-    const noteId = newNoteId();
-    await createNote(a, noteId, STORED_HTML, localId);
-    await openNote(a.main, noteId);
-    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
+    const noteId = await noteOpenInALocalSpace('Local alike notes');
     const added = 'Added paragraph';
     const changed = 'Second paragraph, changed by the assistant';
     await askWhileTyping(noteId, `<p>${STORED[0]}</p><p>${added}</p><p>${changed}</p>`, async () => {
