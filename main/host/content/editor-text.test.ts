@@ -99,6 +99,7 @@ describe("a model's markup laid out on lines and indented: the white space a bro
     ['indentation after a hard break is none', '<p>one<br>\n  two</p>', '<p>one<br>two</p>'],
     ['spaces written on a line stay, the layout beside them goes', '<p>  a   b \n  c</p>', '<p>  a   b c</p>'],
     ['code keeps every line and its indentation', '<pre><code>\n  x\n    y\n</code></pre>', '<pre class="code-block-lowlight"><code>\n  x\n    y\n</code></pre>'],
+    ['code on lines of its own in its pre: the lines around the code are layout, the code as written', '<pre>\n  <code>  x\n    y</code>\n</pre>', '<pre class="code-block-lowlight"><code>  x\n    y</code></pre>'],
     ['a note holding every kind of content, laid out, reads as stored', laidOut(RICH_NOTE.join('')), RICH_NOTE.join('')],
   ])('%s', (_case, text, markup) => {
     expect(markupOf(parseMarkupOrMarkdown(text))).toBe(markup);

@@ -5,7 +5,8 @@
  * or end of a line (a block's edge, a `<br>`), or beside other white space,
  * it is nothing; between two words or inline parts it is one space. White
  * space on one line is text as written, and so is everything inside
- * preformatted elements.
+ * preformatted elements but the white space around the one code element
+ * that holds their text.
  */
 import { BLOCK_ELEMENTS, PREFORMATTED_ELEMENTS } from './html-elements.js';
 
@@ -23,6 +24,15 @@ const LINE_BREAK = /[\n\r]/;
 interface Pieces {
   node: Text;
   pieces: string[];
+}
+
+/** In a preformatted element holding one code element and white space beside it only, that white space goes. */
+function dropSpaceAroundCode(pre: Node): void {
+  const children = [...pre.childNodes];
+  const code = children.filter((child) => child.nodeType === 1);
+  if (code.length !== 1 || code[0]!.nodeName.toLowerCase() !== 'code') return;
+  const beside = children.filter((child) => child.nodeType === 3);
+  if (beside.every((text) => !/[^ \t\n\f\r]/.test((text as Text).data))) for (const text of beside) text.parentNode?.removeChild(text);
 }
 
 /** Takes layout white space out of the text nodes under `root`, in place. Walked with a stack, in document order. */
@@ -91,8 +101,11 @@ export function dropLayoutSpace(root: Node): void {
       lineBreak();
       stack.push({ node, leave: true });
     }
-    // Preformatted text stays as written.
-    if (PREFORMATTED_ELEMENTS.has(name)) continue;
+    // Preformatted text stays as written; white space around a code element that holds it is layout between tags.
+    if (PREFORMATTED_ELEMENTS.has(name)) {
+      dropSpaceAroundCode(node);
+      continue;
+    }
     for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push({ node: node.childNodes[i]! });
   }
   lineBreak();
