@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
-import { FakeGoogle, startFakeGoogle } from '../../../tests/support/fake-google.js';
+import { CUT_CONNECTION, FakeGoogle, startFakeGoogle } from '../../../tests/support/fake-google.js';
 import { FakeGmail } from '../../../tests/support/fake-gmail.js';
 import { ConsentingWindows } from '../../../tests/support/consenting-windows.js';
 import { connectorHandlers } from '../connectors/handlers.js';
@@ -342,6 +342,35 @@ describe('bodies, attachments and sends', () => {
     expect(gmail.sent[0]).toContain('See you.');
     expect((await threads({ labelId: 'SENT' }))[0]!.subject).toBe('Plans <b>');
     expect(await t.call('email:send-gmail-new', { recipients: ['a@b.test'], subject: 's', body: 'b', from: 'mallory@evil.test' })).toMatchObject({ success: false, error: /connected Gmail address/ });
+    expect(gmail.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['over the rate limit', () => ({ status: 403, body: { error: { code: 403, message: 'Rate Limit Exceeded', errors: [{ reason: 'rateLimitExceeded' }] } } }), /Rate Limit Exceeded/],
+    ['with the connection cut', () => CUT_CONNECTION, /socket hang up|ECONNRESET|other side closed/i],
+    ['answered by a captive portal', () => ({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Guest Wi-Fi</title><form>Sign in</form>' }), /not that thread but a page of text/],
+  ])('a mail Gmail accepted is answered sent when reading its thread back fails %s; the next sync reads the thread', async (_case, answer, reason) => {
+    await connect();
+    await t.host.mail.sync();
+    gmail.instead.set('/threads/:id', answer);
+    const reply = await t.call('email:send-gmail-new', { recipients: ['grace@example.test'], subject: 'Plans', body: 'See you.' });
+    expect(reply).toMatchObject({ success: true, message: 'Sent', threadId: 't-sent-1' });
+    expect(fake.to('/gmail/v1/users/me/threads/t-sent-1').length).toBeGreaterThan(0);
+    expect([gmail.sent.length, await threads({ labelId: 'SENT' })]).toEqual([1, []]);
+    expect(t.logs.filter((l) => /Gmail sent the mail, but reading its thread back failed/.test(l))).toEqual([expect.stringMatching(reason)]);
+    gmail.instead.clear();
+    await t.host.mail.sync();
+    expect((await threads({ labelId: 'SENT' })).map((r) => [r.gmailThreadId, r.subject])).toEqual([['t-sent-1', 'Plans']]);
+    expect([gmail.sent.length, failures()]).toEqual([1, []]);
+  });
+
+  it('a send Gmail did not answer as a sent message fails, and the mail may be sent again', async () => {
+    await connect();
+    gmail.instead.set('/messages/send', () => ({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Guest Wi-Fi</title><form>Sign in</form>' }));
+    const body = { recipients: ['grace@example.test'], subject: 'Plans', body: 'See you.' };
+    expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: false, error: "Gmail's answer to the send request is not a sent message but a page of text" });
+    gmail.instead.clear();
+    expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: true });
     expect(gmail.sent).toHaveLength(1);
   });
 
