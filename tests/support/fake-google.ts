@@ -310,8 +310,9 @@ export class FakeGoogle {
     if (route) {
       for (const [prefix, held] of this.holds) if (r.path.startsWith(prefix)) await held;
       if (!account) return json(401, { error: { code: 401, message: 'Request had invalid authentication credentials.' } });
-      const out = route.handler({ ...r, account, params: route.params }) as { status?: number; body?: unknown };
-      if (out === CUT_CONNECTION) return void req.socket.destroy();
+      const answer: unknown = route.handler({ ...r, account, params: route.params });
+      if (answer === CUT_CONNECTION) return void req.socket.destroy();
+      const out = answer as { status?: number; body?: unknown };
       if (out === undefined) {
         res.writeHead(204);
         return void res.end();
