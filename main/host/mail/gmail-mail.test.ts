@@ -210,6 +210,38 @@ describe('a full sync', () => {
   });
 });
 
+describe('a page token Gmail gives again in one run', () => {
+  const historyPoint = () => t.db.prepare('SELECT history_id FROM mail_accounts').pluck().get();
+
+  // As a cache or proxy that ignores the query answers: the same page, with the same token for the next, every time.
+  it.each([
+    ['the thread list', '/threads', () => void (gmail.historyFloor = gmail.historyId + 1), () => ({ threads: gmail.threadIds().slice(0, 100).map((id) => ({ id })), resultSizeEstimate: 150, nextPageToken: '100' }), /thread list gave a page token it had already given in this sync/],
+    ['the history', '/history', () => void gmail.add({ threadId: 't00001', subject: 'Re: Thread 1', date: Date.now() + 5000 }), () => ({ history: [], historyId: String(gmail.historyId), nextPageToken: 'h1' }), /history gave a page token it had already given in this sync/],
+  ])('in %s fails the run: it ends, removes nothing and keeps the history point, and the next sync is not held up by it', async (_case, route, via, answer, message) => {
+    gmail.seed(150);
+    await connect();
+    await t.host.mail.sync();
+    const before = [await listed(), historyPoint()];
+    via();
+    let asked = 0;
+    let looping = () => {};
+    const loops = new Promise<string>((resolve) => (looping = () => resolve('still listing')));
+    gmail.instead.set(route, () => {
+      if (++asked > 20) looping();
+      return answer();
+    });
+    expect(await Promise.race([t.host.mail.sync().then(() => 'ended'), loops])).toBe('ended');
+    expect(asked).toBe(2);
+    expect(await status()).toMatchObject({ isSyncing: false, lastError: expect.stringMatching(message) });
+    expect([await listed(), historyPoint(), failures()]).toEqual([...before, [expect.stringMatching(message)]]);
+    // The next sync runs on its own, and once Gmail answers as itself it completes.
+    gmail.instead.clear();
+    await t.host.mail.sync();
+    expect([(await status()).lastError, failures().length, (await listed()).length]).toEqual([undefined, 1, 150]);
+    expect(await t.call('email:get-emails-by-thread', 't00001')).toHaveLength(route === '/history' ? 2 : 1);
+  });
+});
+
 describe('an answer that is not Gmail\'s data', () => {
   const PORTAL = '<!doctype html><html><head><title>Guest Wi-Fi</title></head><body><form action="/login">Sign in to continue</form></body></html>';
   const page = (status = 200) => () => ({ status, contentType: 'text/html; charset=utf-8', body: PORTAL });
