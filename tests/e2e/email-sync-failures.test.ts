@@ -7,7 +7,7 @@
  * sync succeeds.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
-import { waitUntil } from '../support/host-fixture.js';
+import { reloadMainPage, waitUntil } from '../support/host-fixture.js';
 import { FakeGmail } from '../support/fake-gmail.js';
 import { connectGoogle } from '../support/google-connect-page.js';
 import { googleShell } from '../support/google-shell.js';
@@ -35,10 +35,19 @@ const list = () => s.main.locator('#email-list-container .email-list');
 const notice = () => s.main.locator('#email-list-container .email-sync-notice');
 const rows = () => list().locator('.email-thread-item');
 
-beforeAll(async () => {
+/** The Emails tab shown in the main page. */
+async function showEmails(): Promise<void> {
   await s.main.waitForFunction(() => !!(window as unknown as Win).emailComponent);
   await s.main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
-});
+}
+
+/** The main page loaded afresh, as one opened while the last sync stands, with the Emails tab shown. */
+async function reopened(): Promise<void> {
+  s.main = await reloadMainPage(s.page, s.main);
+  await showEmails();
+}
+
+beforeAll(showEmails);
 
 describe('a Gmail sync that fails', () => {
   it('before anything is stored is said, with its reason, in place of the empty list', async () => {
@@ -49,6 +58,10 @@ describe('a Gmail sync that fails', () => {
     await alone.waitFor({ timeout: STATE_LIMIT_MS });
     expect([await alone.locator('.email-sync-failed-title').innerText(), await alone.locator('.email-sync-failed-reason').innerText()]).toEqual(['Gmail could not be synced', PORTAL_REASON]);
     expect([await list().locator('.email-empty, .email-syncing').count(), await rows().count(), await notice().isVisible()]).toEqual([0, 0, false]);
+    // A page opened meanwhile says the same.
+    await reopened();
+    await alone.waitFor({ timeout: STATE_LIMIT_MS });
+    expect([await alone.locator('.email-sync-failed-reason').innerText(), await list().locator('.email-empty').count()]).toEqual([PORTAL_REASON, 0]);
   });
 
   it('on a later page is said above the threads of the first, its reason shown as text', async () => {
@@ -64,6 +77,12 @@ describe('a Gmail sync that fails', () => {
     expect(above!.y + above!.height).toBeLessThanOrEqual(first!.y);
     await payloadsHadTheirChance(s.main);
     expect(await s.main.evaluate(() => (window as unknown as Win).__xss)).toBeUndefined();
+    // A page opened meanwhile says the same above the same threads.
+    await reopened();
+    await rows().first().waitFor({ timeout: STATE_LIMIT_MS });
+    await expect.poll(() => notice().locator('.email-sync-failed-reason').textContent()).toBe(REFUSAL);
+    await payloadsHadTheirChance(s.main);
+    expect([await notice().isVisible(), await s.main.evaluate(() => (window as unknown as Win).__xss)]).toEqual([true, undefined]);
   });
 
   it('is no longer said once a sync succeeds', async () => {
