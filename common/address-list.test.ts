@@ -45,8 +45,8 @@ const B_WORDS = CHARSETS.flatMap((charset) => {
   return [word('QQ=='), `${word('QQ==')} ${word('QQ==')}`, `${word('ww==')} ${word('qQ==')}`, `${word('QQ==')} ${word('PG9Aei5leGFtcGxlPg==')}`];
 });
 
-/** Whether a header holds two adjacent encoded words, whose decoding as one may shape a name. */
-const adjacentWords = (header: string) => /\?=\s+=\?/.test(header);
+/** Whether a header holds two adjacent B-encoded words, whose reading as one word may shape a name. */
+const adjacentBWords = (header: string) => /\?B\?[A-Za-z0-9+/=]*\?=\s+=\?[^?\s]+\?B\?/.test(header);
 
 describe('headers of any shape', () => {
   it.each([
@@ -58,8 +58,8 @@ describe('headers of any shape', () => {
       const decoded = parsedAs(decodedReading(header));
       const read = mailboxesOf(header);
       if (raw.join('\n') === addressList(decoded).join('\n')) {
-        // Adjacent encoded words decoded as one shape names only.
-        if (adjacentWords(header)) expect([header, addressList(read)]).toEqual([header, raw]);
+        // Adjacent B-encoded words read as one shape names only.
+        if (adjacentBWords(header)) expect([header, addressList(read)]).toEqual([header, raw]);
         else expect([header, read]).toEqual([header, decoded]);
       }
       let at = 0;
