@@ -34,13 +34,34 @@ const addressList = (list: readonly Mailbox[]) => list.map((m) => m.address).fil
 /** Pieces of address syntax random headers are made of. */
 const SYNTAX_AND_Q_WORDS = ['a', ' ', ', ', ';', ':', '"', '(', ')', '<', '>', ' m@x.example ', '<n@y.example>', '=?UTF-8?Q?"?=', '=?UTF-8?Q?(?=', '=?UTF-8?Q?)?=', '=?UTF-8?Q?<o@z.example>?=', '=?UTF-8?Q?a,_b?=', '=?UTF-8?Q?:?=', '=?UTF-8?Q?;?=', '=?UTF-8?Q?>?=', 'G: ', 'Bo', 'Cy <c@w.example>'];
 
+/** Charsets B-encoded words are written in: real ones, and any text, address specials included. */
+const CHARSETS = ['UTF-8', 'ISO-8859-1', '"', '(', ')', '<', '>', ',', ':', ';', '@', '\\', '[', ']', '.', 'x"y', 'a<b@c.example>'];
+/**
+ * B-encoded words of each charset, alone and in runs that are made one word:
+ * "A", a character split across two padded words, and a name holding a "<…>".
+ */
+const B_WORDS = CHARSETS.flatMap((charset) => {
+  const word = (b64: string) => `=?${charset}?B?${b64}?=`;
+  return [word('QQ=='), `${word('QQ==')} ${word('QQ==')}`, `${word('ww==')} ${word('qQ==')}`, `${word('QQ==')} ${word('PG9Aei5leGFtcGxlPg==')}`];
+});
+
+/** Whether a header holds two adjacent B-encoded words, whose reading as one word may shape a name. */
+const adjacentBWords = (header: string) => /\?B\?[A-Za-z0-9+/=]*\?=\s+=\?[^?\s]+\?B\?/.test(header);
+
 describe('headers of any shape', () => {
-  it('read as a whole decoded where both readings give the same addresses, and else show only addresses the header gives as it stands, in its order', () => {
-    for (const header of randomHeaders(SYNTAX_AND_Q_WORDS, 20_000)) {
+  it.each([
+    ['Q-encoded words', SYNTAX_AND_Q_WORDS],
+    ['Q-encoded words and runs of B-encoded words of any charset', [...SYNTAX_AND_Q_WORDS, ...B_WORDS]],
+  ])('with %s read as a whole decoded where both readings give the same addresses, and else show only addresses the header gives as it stands, in its order', (_case, pieces) => {
+    for (const header of randomHeaders(pieces, 20_000)) {
       const raw = addressList(parsedAs(header));
       const decoded = parsedAs(decodedReading(header));
       const read = mailboxesOf(header);
-      if (raw.join('\n') === addressList(decoded).join('\n')) expect([header, read]).toEqual([header, decoded]);
+      if (raw.join('\n') === addressList(decoded).join('\n')) {
+        // Adjacent B-encoded words read as one shape names only.
+        if (adjacentBWords(header)) expect([header, addressList(read)]).toEqual([header, raw]);
+        else expect([header, read]).toEqual([header, decoded]);
+      }
       let at = 0;
       for (const address of addressList(read)) {
         at = raw.indexOf(address, at) + 1;

@@ -19,7 +19,8 @@ export interface Mailbox {
 const unquoted = (name: string) => name.trim().replace(/^'(.*)'$/s, '$1').trim();
 
 const B_WORD = /=\?([^?\s]+)\?[Bb]\?([A-Za-z0-9+/]*={0,2})\?=/g;
-const B_WORD_RUN = /=\?([^?\s]+)\?[Bb]\?[A-Za-z0-9+/]*={0,2}\?=(?:[ \t\r\n]+=\?\1\?[Bb]\?[A-Za-z0-9+/]*={0,2}\?=)+/g;
+/** A run of adjacent B-encoded words of one charset, a charset being a token: no special of an address or an encoded word in it. */
+const B_WORD_RUN = /=\?([^?\s()<>@,;:\\"/[\].=]+)\?[Bb]\?[A-Za-z0-9+/]*={0,2}\?=(?:[ \t\r\n]+=\?\1\?[Bb]\?[A-Za-z0-9+/]*={0,2}\?=)+/g;
 
 /**
  * The header with each run of adjacent B-encoded words of one charset made one
@@ -201,6 +202,14 @@ function mailboxesByStretch(header: string, marks: Uint8Array): Mailbox[] {
   return reader.out;
 }
 
+/** The mailboxes of a header read as it is written (`mailboxesOf` tells how). */
+function mailboxesRead(header: string): Mailbox[] {
+  const marks = qSpecials(header);
+  return marks ? mailboxesByStretch(header, marks) : parsed(header);
+}
+
+const addressLine = (list: readonly Mailbox[]) => list.map((m) => m.address).filter(Boolean).join('\n');
+
 /**
  * The mailboxes of an address header, each a name and an address from the
  * one parse, its encoded words decoded. A mailbox whose address depends on
@@ -209,14 +218,20 @@ function mailboxesByStretch(header: string, marks: Uint8Array): Mailbox[] {
  * its text as it stands is its name, so it is never shown, answered or
  * counted as the user's by either address. Only the separators both readings
  * share part the header for that, so a quote or bracket one reading opens
- * inside an encoded word keeps every address it covers in one mailbox. Each
- * reading parses the header once, so the time grows with its length alone.
+ * inside an encoded word keeps every address it covers in one mailbox.
+ * Runs of B-encoded words made one word shape names only: the header with
+ * them joined is read only where it gives the addresses the header as
+ * received gives, in their order (joining drops the text between the words,
+ * and a charset may hold a quote or bracket). Each reading parses the header
+ * once, so the time grows with its length alone.
  */
 export function mailboxesOf(header: string): Mailbox[] {
   if (!header.trim()) return [];
+  const asReceived = mailboxesRead(header);
   const joined = joinedBWords(header);
-  const marks = qSpecials(joined);
-  return marks ? mailboxesByStretch(joined, marks) : parsed(joined);
+  if (joined === header) return asReceived;
+  const shaped = mailboxesRead(joined);
+  return addressLine(shaped) === addressLine(asReceived) ? shaped : asReceived;
 }
 
 /** A list entry as records carry it: a mailbox, or an address text as older records and other mail sources keep it. */

@@ -102,6 +102,22 @@ export const Q_WORD_HEADERS: readonly AddressHeaderCase[] = [
   ],
 ];
 
+/** As it stands, one mailbox at evil.example: the first "<" is inside the quoted string the B words' charset opens and the later quote closes. */
+export const QUOTING_B_WORDS_FROM = '=?"?B?QQ==?= =?"?B?QQ==?= "<ceo@corp.example>" <attacker@evil.example>';
+
+/**
+ * Headers holding runs of adjacent B-encoded words, which are read as one
+ * word (a character may be split across them) only where that gives the
+ * addresses the header as it stands gives: the text between the words may
+ * hold a charset's quote or bracket, or be part of an address.
+ */
+export const B_WORD_RUN_HEADERS: readonly AddressHeaderCase[] = [
+  ['B words whose charset quotes a "<…>"', QUOTING_B_WORDS_FROM, [['=? ?B?QQ==?= =??B?QQ==?= <ceo@corp.example>', 'attacker@evil.example']]],
+  ['B words whose charset brackets a "<…>"', '=?(?B?QQ==?= =?(?B?QQ==?= ) <ceo@corp.example> ) <attacker@evil.example>', [['=?', 'attacker@evil.example']]],
+  ['B words inside an address', '<=?UTF-8?B?QQ==?= =?UTF-8?B?QQ==?=@evil.example>', [['A', '=?UTF-8?B?QQ==?=@evil.example']]],
+  ['a character split across two B words, before B words whose charset quotes a "<…>"', `=?UTF-8?B?ww==?= =?UTF-8?B?qQ==?= <a@x>, ${QUOTING_B_WORDS_FROM}`, [['é', 'a@x'], ['=? ?B?QQ==?= =??B?QQ==?= <ceo@corp.example>', 'attacker@evil.example']]],
+];
+
 /** A header of about `size` characters: the pieces `piece` writes for 0, 1, 2 … between separators. */
 export function longHeader(piece: (i: number) => string, size = 100_000, separator = ', '): string {
   const pieces: string[] = [];
@@ -121,6 +137,8 @@ export const LONG_HEADER_SHAPES: ReadonlyArray<readonly [shape: string, header: 
   ['Q words with a raw "<…>"', longHeader((i) => `=?UTF-8?Q?<a${i}@evil.example>?= n${i}@x.example`)],
   ['Q words with raw brackets', longHeader((i) => `=?UTF-8?Q?(${i})?=`)],
   ['Q words with a raw quote', longHeader((i) => `=?UTF-8?Q?"?= <x${i}@evil.example>`)],
+  ['a character split across two B words', longHeader((i) => `=?UTF-8?B?ww==?= =?UTF-8?B?qQ==?= <n${i}@x.example>`)],
+  ['B words inside addresses', longHeader((i) => `<=?UTF-8?B?QQ==?= =?UTF-8?B?QQ==?=@x${i}.example>`)],
   ['groups', longHeader((i) => `G${i}: a${i}@x.example, b${i}@y.example;`, 100_000, ' ')],
   ['an unclosed "<"', `<${longHeader((i) => `n${i}`)}`],
 ];

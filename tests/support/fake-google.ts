@@ -29,7 +29,10 @@ export interface FakeRequest {
   headers: http.IncomingHttpHeaders;
 }
 
-/** A route's handler: JSON to answer (status 200), a status with a body, or a text body with its `contentType`. */
+/** A route's answer that is none: the connection is closed before a byte is sent, as a network that drops it does. */
+export const CUT_CONNECTION = Symbol('cut connection');
+
+/** A route's handler: JSON to answer (status 200), a status with a body, a text body with its `contentType`, or `CUT_CONNECTION`. */
 export type FakeRoute = (req: FakeRequest & { account: FakeAccount | null; params: Record<string, string> }) => unknown | { status: number; body: unknown };
 
 export interface FakeGoogleOptions {
@@ -307,7 +310,9 @@ export class FakeGoogle {
     if (route) {
       for (const [prefix, held] of this.holds) if (r.path.startsWith(prefix)) await held;
       if (!account) return json(401, { error: { code: 401, message: 'Request had invalid authentication credentials.' } });
-      const out = route.handler({ ...r, account, params: route.params }) as { status?: number; body?: unknown };
+      const answer: unknown = route.handler({ ...r, account, params: route.params });
+      if (answer === CUT_CONNECTION) return void req.socket.destroy();
+      const out = answer as { status?: number; body?: unknown };
       if (out === undefined) {
         res.writeHead(204);
         return void res.end();

@@ -1,8 +1,9 @@
 /**
- * Gmail's answers as the mailbox sync reads them. Each is checked to be the
- * resource asked for before anything is stored or removed by it: a body that
- * is not (a proxy's or captive portal's page, JSON of another shape) throws
- * `NotGmailAnswer`, which fails the sync as a network error does.
+ * Gmail's answers as the mailbox sync and a send read them. Each is checked
+ * to be the resource asked for before anything is stored or removed by it: a
+ * body that is not (a proxy's or captive portal's page, JSON of another
+ * shape) throws `NotGmailAnswer`, which fails the sync or the send as a
+ * network error does.
  */
 import type { gmail_v1 } from '@googleapis/gmail';
 
@@ -43,6 +44,9 @@ export const profileOf = (data: unknown) => checked<gmail_v1.Schema$Profile & { 
 
 /** The mailbox's labels. */
 export const labelsOf = (data: unknown) => checked<{ labels: gmail_v1.Schema$Label[] }>(data, 'labels', 'a list of labels', (v) => withIds(v.labels)).labels;
+
+/** The answer to a send: the message Gmail accepted, in its thread. */
+export const sentMessageOf = (data: unknown) => checked<gmail_v1.Schema$Message & { id: string; threadId: string }>(data, 'send', 'a sent message', (v) => isText(v.id) && isText(v.threadId));
 
 const isGmailError = (data: unknown) => isObject(data) && isObject(data.error);
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
-import { FakeGoogle, startFakeGoogle } from '../../../tests/support/fake-google.js';
+import { CUT_CONNECTION, FakeGoogle, startFakeGoogle } from '../../../tests/support/fake-google.js';
 import { FakeGmail } from '../../../tests/support/fake-gmail.js';
 import { ConsentingWindows } from '../../../tests/support/consenting-windows.js';
 import { connectorHandlers } from '../connectors/handlers.js';
@@ -210,6 +210,38 @@ describe('a full sync', () => {
   });
 });
 
+describe('a page token Gmail gives again in one run', () => {
+  const historyPoint = () => t.db.prepare('SELECT history_id FROM mail_accounts').pluck().get();
+
+  // As a cache or proxy that ignores the query answers: the same page, with the same token for the next, every time.
+  it.each([
+    ['the thread list', '/threads', () => void (gmail.historyFloor = gmail.historyId + 1), () => ({ threads: gmail.threadIds().slice(0, 100).map((id) => ({ id })), resultSizeEstimate: 150, nextPageToken: '100' }), /thread list gave a page token it had already given in this sync/],
+    ['the history', '/history', () => void gmail.add({ threadId: 't00001', subject: 'Re: Thread 1', date: Date.now() + 5000 }), () => ({ history: [], historyId: String(gmail.historyId), nextPageToken: 'h1' }), /history gave a page token it had already given in this sync/],
+  ])('in %s fails the run: it ends, removes nothing and keeps the history point, and the next sync is not held up by it', async (_case, route, via, answer, message) => {
+    gmail.seed(150);
+    await connect();
+    await t.host.mail.sync();
+    const before = [await listed(), historyPoint()];
+    via();
+    let asked = 0;
+    let looping = () => {};
+    const loops = new Promise<string>((resolve) => (looping = () => resolve('still listing')));
+    gmail.instead.set(route, () => {
+      if (++asked > 20) looping();
+      return answer();
+    });
+    expect(await Promise.race([t.host.mail.sync().then(() => 'ended'), loops])).toBe('ended');
+    expect(asked).toBe(2);
+    expect(await status()).toMatchObject({ isSyncing: false, lastError: expect.stringMatching(message) });
+    expect([await listed(), historyPoint(), failures()]).toEqual([...before, [expect.stringMatching(message)]]);
+    // The next sync runs on its own, and once Gmail answers as itself it completes.
+    gmail.instead.clear();
+    await t.host.mail.sync();
+    expect([(await status()).lastError, failures().length, (await listed()).length]).toEqual([undefined, 1, 150]);
+    expect(await t.call('email:get-emails-by-thread', 't00001')).toHaveLength(route === '/history' ? 2 : 1);
+  });
+});
+
 describe('an answer that is not Gmail\'s data', () => {
   const PORTAL = '<!doctype html><html><head><title>Guest Wi-Fi</title></head><body><form action="/login">Sign in to continue</form></body></html>';
   const page = (status = 200) => () => ({ status, contentType: 'text/html; charset=utf-8', body: PORTAL });
@@ -342,6 +374,35 @@ describe('bodies, attachments and sends', () => {
     expect(gmail.sent[0]).toContain('See you.');
     expect((await threads({ labelId: 'SENT' }))[0]!.subject).toBe('Plans <b>');
     expect(await t.call('email:send-gmail-new', { recipients: ['a@b.test'], subject: 's', body: 'b', from: 'mallory@evil.test' })).toMatchObject({ success: false, error: /connected Gmail address/ });
+    expect(gmail.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['over the rate limit', () => ({ status: 403, body: { error: { code: 403, message: 'Rate Limit Exceeded', errors: [{ reason: 'rateLimitExceeded' }] } } }), /Rate Limit Exceeded/],
+    ['with the connection cut', () => CUT_CONNECTION, /socket hang up|ECONNRESET|other side closed/i],
+    ['answered by a captive portal', () => ({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Guest Wi-Fi</title><form>Sign in</form>' }), /not that thread but a page of text/],
+  ])('a mail Gmail accepted is answered sent when reading its thread back fails %s; the next sync reads the thread', async (_case, answer, reason) => {
+    await connect();
+    await t.host.mail.sync();
+    gmail.instead.set('/threads/:id', answer);
+    const reply = await t.call('email:send-gmail-new', { recipients: ['grace@example.test'], subject: 'Plans', body: 'See you.' });
+    expect(reply).toMatchObject({ success: true, message: 'Sent', threadId: 't-sent-1' });
+    expect(fake.to('/gmail/v1/users/me/threads/t-sent-1').length).toBeGreaterThan(0);
+    expect([gmail.sent.length, await threads({ labelId: 'SENT' })]).toEqual([1, []]);
+    expect(t.logs.filter((l) => /Gmail sent the mail, but reading its thread back failed/.test(l))).toEqual([expect.stringMatching(reason)]);
+    gmail.instead.clear();
+    await t.host.mail.sync();
+    expect((await threads({ labelId: 'SENT' })).map((r) => [r.gmailThreadId, r.subject])).toEqual([['t-sent-1', 'Plans']]);
+    expect([gmail.sent.length, failures()]).toEqual([1, []]);
+  });
+
+  it('a send Gmail did not answer as a sent message fails, and the mail may be sent again', async () => {
+    await connect();
+    gmail.instead.set('/messages/send', () => ({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Guest Wi-Fi</title><form>Sign in</form>' }));
+    const body = { recipients: ['grace@example.test'], subject: 'Plans', body: 'See you.' };
+    expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: false, error: "Gmail's answer to the send request is not a sent message but a page of text" });
+    gmail.instead.clear();
+    expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: true });
     expect(gmail.sent).toHaveLength(1);
   });
 

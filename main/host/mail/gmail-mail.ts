@@ -20,7 +20,7 @@ import type { ImportSources } from '../content/import-sources.js';
 import { attachmentsOf, bareAddress, bodiesOf, htmlText, inlinePartData, isInlinePartId, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
 import { MailStore } from './mail-store.js';
 import { MailboxSync } from './mailbox-sync.js';
-import { failureText } from './gmail-answers.js';
+import { failureText, sentMessageOf } from './gmail-answers.js';
 import { BODY_POLICY, bodyDocument } from './body-document.js';
 
 export interface GmailSyncStatus {
@@ -299,10 +299,15 @@ export class GmailMail {
       .compile()
       .build();
     const api = this.api(account);
-    const sent = (await api.users.messages.send({ userId: 'me', requestBody: { raw: raw.toString('base64url'), threadId: mail.threadId } })).data;
-    if (sent.threadId) await this.mailbox.fetchThreads(api, account.accountId, [sent.threadId]);
-    this.deps.broadcast('email:refresh', []);
-    return { success: true, messageId: sent.id ?? null, threadId: sent.threadId ?? null };
+    const sent = sentMessageOf((await api.users.messages.send({ userId: 'me', requestBody: { raw: raw.toString('base64url'), threadId: mail.threadId } })).data);
+    // The mail went out: however reading its thread back fails, it is answered sent (never offered to be sent again), and the next sync reads the thread.
+    try {
+      await this.mailbox.fetchThreads(api, account.accountId, [sent.threadId]);
+      this.deps.broadcast('email:refresh', []);
+    } catch (err) {
+      if (!(err instanceof SyncStopped || this.stopped)) this.deps.log.warn(`Gmail sent the mail, but reading its thread back failed: ${failureText(err)}; the next sync reads it`);
+    }
+    return { success: true, messageId: sent.id, threadId: sent.threadId };
   }
 
   /** Removes one account's mail (run by a disconnect). */

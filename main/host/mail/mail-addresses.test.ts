@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shownName, type Mailbox } from '../../../common/address-list.js';
-import { ADDRESS_HEADERS, Q_WORD_HEADERS } from '../../../tests/support/address-headers.js';
+import { ADDRESS_HEADERS, B_WORD_RUN_HEADERS, Q_WORD_HEADERS } from '../../../tests/support/address-headers.js';
 import { testDb } from '../../../tests/support/test-host.js';
 import { bareAddress } from './gmail-message.js';
 import { MailStore } from './mail-store.js';
@@ -18,7 +18,7 @@ function stored(header: string, me = 'me@example.test') {
 }
 
 describe('the mailboxes of an address header, as the host stores them', () => {
-  it.each([...ADDRESS_HEADERS, ...Q_WORD_HEADERS])('%s', (_case, header, mailboxes) => {
+  it.each([...ADDRESS_HEADERS, ...Q_WORD_HEADERS, ...B_WORD_RUN_HEADERS])('%s', (_case, header, mailboxes) => {
     const { participants, message } = stored(header);
     expect(shown(participants)).toEqual(mailboxes);
     expect(shown(message.to)).toEqual(mailboxes);
@@ -34,7 +34,7 @@ describe('the mailboxes of an address header, as the host stores them', () => {
     expect(store.messages('t').map((m) => m.isFromMe)).toEqual([false, true]);
   });
 
-  it.each(Q_WORD_HEADERS)('%s: the user\'s own only by the address it shows', (_case, header, mailboxes) => {
+  it.each([...Q_WORD_HEADERS, ...B_WORD_RUN_HEADERS])('%s: the user\'s own only by the address it shows', (_case, header, mailboxes) => {
     for (const me of header.match(/[\w.-]+@[\w.-]+/g) ?? []) {
       expect([me, stored(header, me).message.isFromMe]).toEqual([me, mailboxes[0]?.[1] === me]);
     }

@@ -22,6 +22,30 @@ const statusOf = (err: unknown) => Number((err as { code?: unknown; status?: unk
 /** A list page token Gmail refused (a 400): the list starts again from its first page. */
 const isRefusedToken = (err: unknown, pageToken: string | undefined) => pageToken !== undefined && statusOf(err) === 400;
 
+/**
+ * The page tokens one run of a list has asked with: a token given again (a
+ * cache or proxy that ignores the query answers the same page every time)
+ * would list without end, so it fails the run.
+ */
+class PageTokens {
+  private readonly seen = new Set<string>();
+
+  constructor(
+    private readonly list: string,
+    first?: string,
+  ) {
+    if (first) this.seen.add(first);
+  }
+
+  /** The next page's token, or undefined at the last page; throws for a token given before in the run. */
+  next(token: string | null | undefined): string | undefined {
+    if (!token) return undefined;
+    if (this.seen.has(token)) throw new Error(`Gmail's ${this.list} gave a page token it had already given in this sync, so its pages would never end; nothing was removed`);
+    this.seen.add(token);
+    return token;
+  }
+}
+
 export class MailboxSync {
   constructor(
     private readonly store: MailStore,
@@ -57,12 +81,14 @@ export class MailboxSync {
    * since the full sync began is read again, so that one Gmail no longer
    * lists goes. A page token Gmail refuses starts the list again once in a
    * run; a second refusal fails the run, and the next starts the list afresh.
+   * A page token given again in the run fails it too.
    */
   private async fullSync(api: gmail_v1.Gmail, accountId: string, full: FullSyncState): Promise<void> {
     const labels = labelsOf((await api.users.labels.list({ userId: 'me' })).data);
     this.live();
     this.store.saveLabels(accountId, labels);
     let pageToken: string | undefined = full.page || undefined;
+    let tokens = new PageTokens('thread list', pageToken);
     let restarted = false;
     let first = true;
     for (;;) {
@@ -76,10 +102,12 @@ export class MailboxSync {
         if (restarted) throw new Error('Gmail refused the page token of its thread list again after the list started over; the next sync starts the list afresh');
         restarted = true;
         pageToken = undefined;
+        tokens = new PageTokens('thread list');
         continue;
       }
+      const next = tokens.next(page.nextPageToken);
       await this.fetchThreads(api, accountId, (page.threads ?? []).map((t) => t.id!));
-      pageToken = page.nextPageToken ?? undefined;
+      pageToken = next;
       this.live();
       if (pageToken) this.store.fullSyncReached(accountId, full.run, pageToken);
       // The list can draw as soon as the first page is stored.
@@ -101,6 +129,7 @@ export class MailboxSync {
     const threadIds = new Set<string>();
     let pageToken: string | undefined;
     let latest: string | null = null;
+    const tokens = new PageTokens('history');
     try {
       do {
         const page = historyPage((await api.users.history.list({ userId: 'me', startHistoryId: since, pageToken })).data);
@@ -111,7 +140,7 @@ export class MailboxSync {
           }
         }
         latest = page.historyId;
-        pageToken = page.nextPageToken ?? undefined;
+        pageToken = tokens.next(page.nextPageToken);
       } while (pageToken);
     } catch (err) {
       if (isGmailNotFound(err)) return false;

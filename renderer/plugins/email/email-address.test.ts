@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADDRESS_HEADERS, Q_WORD_HEADERS } from '../../../tests/support/address-headers.js';
+import { ADDRESS_HEADERS, B_WORD_RUN_HEADERS, Q_WORD_HEADERS } from '../../../tests/support/address-headers.js';
 import { prefilledRecipients } from './compose.js';
 import { extractNameFromAddress, sendersOf } from './email-address.js';
 import { cardData } from './message-card.js';
@@ -18,7 +18,7 @@ describe('display names of addresses', () => {
 });
 
 describe('the mailboxes of an address header, as the page shows them', () => {
-  it.each([...ADDRESS_HEADERS, ...Q_WORD_HEADERS])('%s', (_case, header, mailboxes) => {
+  it.each([...ADDRESS_HEADERS, ...Q_WORD_HEADERS, ...B_WORD_RUN_HEADERS])('%s', (_case, header, mailboxes) => {
     const addresses = mailboxes.map(([, address]) => address).filter(Boolean);
     expect(sendersOf(header).map((s) => [s.name, s.address])).toEqual(mailboxes);
     expect(extractNameFromAddress(header)).toBe(mailboxes[0]?.[0] ?? '');

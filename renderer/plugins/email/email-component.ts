@@ -22,6 +22,7 @@ import type { ComposeMode } from './compose.js';
 import { email, render, text, type AnyRecord, type ComposeContext, type ComposeEditor, type ThreadRow } from './email-records.js';
 import { showDetail } from './thread-detail.js';
 import { closeCompose, openCompose, showComposeNudge, submitCompose } from './compose-card.js';
+import { showSyncNotice, syncFailedList, syncFailure } from './sync-notice.js';
 import declaration from './plugin.json';
 
 /** A thread row's menu keeps the Emails tab's own look. */
@@ -62,6 +63,8 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     openRecipientsDropdown: HTMLElement | null = null;
     composeDispose: (() => void) | null = null;
     gmailSyncing = false;
+    /** Why the last Gmail sync failed, until one succeeds. */
+    syncError: string | null = null;
     gmailAccountLabel: string | null = null;
     connected = false;
     /** Gmail's web origin, as the host has it set. */
@@ -119,7 +122,9 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       keep((sync?.onSyncStatusChanged as ((h: (s: AnyRecord) => void) => unknown) | undefined)?.((s) => this.onSyncStatus(s)));
       void Promise.resolve((sync?.getStatus as (() => Promise<AnyRecord>) | undefined)?.())
         .then((s) => {
-          if (s?.isSyncing && !this.statusSeen) this.gmailSyncing = true;
+          if (this.statusSeen) return;
+          if (s?.isSyncing) this.gmailSyncing = true;
+          this.showSyncFailure(syncFailure(s));
         })
         .catch(() => undefined);
       this.navigationHandler = (data) => this.handleBrowserNavigation(data);
@@ -144,6 +149,16 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         this.stopThreadPolling();
         this.gmailAccountLabel = null;
       }
+      this.showSyncFailure(syncFailure(s));
+    }
+
+    /** Says why the last sync failed, or that nothing did: above the threads, or in place of the empty list. */
+    private showSyncFailure(reason: string | null): void {
+      const changed = reason !== this.syncError;
+      this.syncError = reason;
+      if (this.items.length === 0) {
+        if (changed && this.isInitialized) void this.render();
+      } else showSyncNotice(this.container, reason);
     }
 
     reacquire(): boolean {
@@ -373,9 +388,15 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       const list = this.getContainer();
       if (!list) return;
       const pills = this.container!.querySelector<HTMLElement>('.email-label-pills');
+      showSyncNotice(this.container, this.items.length > 0 ? this.syncError : null);
       if (this.items.length === 0 && !this.connected) {
         pills?.classList.add('hidden');
         list.innerHTML = render('emailDisconnected');
+        return;
+      }
+      if (this.items.length === 0 && this.syncError) {
+        pills?.classList.toggle('hidden', this.listViewManager.isTreeView());
+        list.innerHTML = syncFailedList(this.syncError);
         return;
       }
       if (this.items.length === 0 && this.gmailSyncing) {
