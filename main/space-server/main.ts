@@ -10,6 +10,7 @@
  *                        (KIVO_SPACE_SERVER_DATABASE_TIMEOUT; 30)
  *   --online-timeout <s> how long the live connections of an instance that stopped renewing them (killed,
  *                        cut off) are still shown open (KIVO_SPACE_SERVER_ONLINE_TIMEOUT; 30)
+ *                        Both timeouts are taken in whole milliseconds; one that comes to none is refused.
  *   --port <n>           port (KIVO_SPACE_SERVER_PORT; 3851, where the share dialog looks first)
  *   --host <address>     address to listen on (KIVO_SPACE_SERVER_HOST; 127.0.0.1)
  *   --cert <file> --key <file>   serve https and wss with this certificate and key
