@@ -203,7 +203,7 @@ export class OnlineEntries {
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       if (reason !== this.renewalFailure) {
-        this.options.log(`⚠️ This instance could not renew its live connections in Redis (${reason}); the other instances show them closed once ${Math.round(this.options.timeoutMs / 1_000)} s have passed without a renewal`);
+        this.options.log(`⚠️ This instance could not renew its live connections in Redis (${reason}); past ${this.options.timeoutMs / 1_000} s without a renewal, the other instances show them closed`);
       }
       this.renewalFailure = reason;
     }
@@ -252,6 +252,6 @@ export class OnlineEntries {
       const ended = await this.endEntries(doc, stale, (record) => (typeof record.heard === 'object' && record.heard !== null ? record.heard : undefined));
       for (const [id, n] of ended) dropped.set(id, (dropped.get(id) ?? 0) + n);
     }
-    for (const [id, n] of dropped) this.options.log(`Instance ${id} has not renewed its live connections for ${Math.round(this.options.timeoutMs / 1_000)} s: ${n} shown closed`);
+    for (const [id, n] of dropped) this.options.log(`Instance ${id} has not renewed its live connections for ${this.options.timeoutMs / 1_000} s: ${n} shown closed`);
   }
 }
