@@ -115,6 +115,26 @@ describe.skipIf(!redisServerPath)('the online entries of instances, with their m
     expect(t.entries()).toEqual(['me/s2']);
   });
 
+  it('are judged by no one within a timeout of a command of this instance that Redis answered late (a stalled Redis), and then are', async () => {
+    const { marks } = await redis();
+    await expect.poll(() => marks.keptFor(TIMEOUT)).toBe(true);
+    await marks.renew('other', TIMEOUT);
+    const t = instance(marks);
+    t.online.start();
+    await expect.poll(() => client.exists('kivo:instance-mark:me')).toBe(1);
+    // Stalled past the other's mark, which never comes back, and past a renewal of this one's.
+    server!.pause();
+    await holdFor(TIMEOUT + 500);
+    server!.resume();
+    const resumed = performance.now();
+    await expect.poll(() => client.exists('kivo:instance-mark:other')).toBe(0);
+    await holdFor(TIMEOUT / 2);
+    expect(t.entries()).toEqual(['me/s2', 'other/s1']);
+    await until(() => t.entries().length === 1);
+    expect(t.entries()).toEqual(['me/s2']);
+    expect(performance.now() - resumed).toBeGreaterThanOrEqual(TIMEOUT);
+  });
+
   it('are judged by no one while Redis is away, nor while Redis has run for less than the timeout (a Redis started afresh has lost the marks)', async () => {
     const { marks } = await redis();
     const away = instance(marks, { reachable: () => false });
