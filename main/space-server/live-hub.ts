@@ -12,12 +12,13 @@
  *
  * A connection opening is sent the posts the other members wrote so far,
  * and a "remote-change" for each shared item the others wrote or unshared
- * since a live connection of its member last closed (every shared item, on
- * the member's first connection), then "caught-up".
+ * that its member has not heard (every shared item, on the member's first
+ * connection), then "caught-up".
  */
 import type { WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { sameDigest } from './credentials.js';
+import { isNews } from './heard-changes.js';
 import { canManage, metaOf, spaceMaps, type MemberRecord, type OnlineRecord, type PostRecord, type Role, type SharedItemRecord } from './space-records.js';
 
 export interface LiveSocket {
@@ -62,8 +63,7 @@ export class LiveHub {
     const others = [...maps.posts.values()].filter((p) => !p.deleted && p.author_id !== live.memberId);
     if (others.length > 0) this.send(live, { type: 'posts', posts: others.map(relayedPost) });
     const role = maps.members.get(live.memberId)?.role;
-    const shown = [...maps.items.values()].filter((item) => mayHear(item, live.memberId, role));
-    for (const change of missedChanges(shown, live.memberId, maps.seen.get(live.memberId) ?? null)) this.send(live, change);
+    for (const change of missedChanges(doc, live.memberId, role)) this.send(live, change);
     this.send(live, { type: 'caught-up' });
   }
 
@@ -146,14 +146,16 @@ export class LiveHub {
 }
 
 /**
- * The changes of shared items a member has not heard: those the others made
- * after `since`; with no `since`, every item still shared.
+ * The changes of shared items shown to a member that she has not heard
+ * (`heard-changes.ts`): those the others made since her live connections
+ * last ended; on her first connection, every item still shared.
  */
-export function missedChanges(items: Iterable<SharedItemRecord>, memberId: string, since: string | null) {
+function missedChanges(doc: Y.Doc, memberId: string, role: Role | undefined) {
+  const { items, seen } = spaceMaps(doc);
+  const heard = seen.get(memberId);
   const out: Array<{ type: 'remote-change'; table: string; itemId: string; reason: string }> = [];
-  for (const item of items) {
-    if (item.updatedBy === memberId) continue;
-    if (since === null ? item.deleted : item.updated_at <= since) continue;
+  for (const [key, item] of items) {
+    if (item.updatedBy === memberId || !mayHear(item, memberId, role) || !isNews(doc, key, item, heard)) continue;
     out.push({ type: 'remote-change', table: item.table, itemId: item.itemId, reason: item.deleted ? 'deleted' : 'updated' });
   }
   return out;

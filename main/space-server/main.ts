@@ -10,6 +10,7 @@
  *                        (KIVO_SPACE_SERVER_DATABASE_TIMEOUT; 30)
  *   --online-timeout <s> how long the live connections of an instance that stopped renewing them (killed,
  *                        cut off) are still shown open (KIVO_SPACE_SERVER_ONLINE_TIMEOUT; 30)
+ *                        Both timeouts are taken in whole milliseconds; one that comes to none is refused.
  *   --port <n>           port (KIVO_SPACE_SERVER_PORT; 3851, where the share dialog looks first)
  *   --host <address>     address to listen on (KIVO_SPACE_SERVER_HOST; 127.0.0.1)
  *   --cert <file> --key <file>   serve https and wss with this certificate and key
@@ -29,6 +30,17 @@ import { couldNotStart, SHARED_DATABASE_NEEDED, startSpaceServer } from './space
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(2);
+}
+
+/** The longest wait a timer takes (and so the longest timeout here), in ms. */
+const LONGEST_MS = 2 ** 31 - 1;
+
+/** A number of seconds given as text, in whole milliseconds (what Redis and PostgreSQL take); refused when it is none. */
+function wholeMs(seconds: string | undefined): number | undefined {
+  if (!seconds) return undefined;
+  const ms = Math.round(Number(seconds) * 1_000);
+  if (!(ms > 0 && ms <= LONGEST_MS)) fail(`Not a number of seconds from 0.001 to ${Math.floor(LONGEST_MS / 1_000)}: ${seconds}`);
+  return ms;
 }
 
 const options = {
@@ -64,12 +76,8 @@ if (values.redis) {
 // An empty database (an unset variable) is none.
 const database = (values.database ?? env.KIVO_SPACE_SERVER_DATABASE) || undefined;
 if (redis && !database) fail(SHARED_DATABASE_NEEDED);
-const timeout = values['database-timeout'] ?? env.KIVO_SPACE_SERVER_DATABASE_TIMEOUT;
-const databaseWaitLimitMs = timeout ? Number(timeout) * 1_000 : undefined;
-if (databaseWaitLimitMs !== undefined && !(databaseWaitLimitMs > 0)) fail(`Not a number of seconds: ${timeout}`);
-const onlineTimeout = values['online-timeout'] ?? env.KIVO_SPACE_SERVER_ONLINE_TIMEOUT;
-const onlineTimeoutMs = onlineTimeout ? Number(onlineTimeout) * 1_000 : undefined;
-if (onlineTimeoutMs !== undefined && !(onlineTimeoutMs > 0)) fail(`Not a number of seconds: ${onlineTimeout}`);
+const databaseWaitLimitMs = wholeMs(values['database-timeout'] ?? env.KIVO_SPACE_SERVER_DATABASE_TIMEOUT);
+const onlineTimeoutMs = wholeMs(values['online-timeout'] ?? env.KIVO_SPACE_SERVER_ONLINE_TIMEOUT);
 
 const server = await startSpaceServer({
   dataDir: path.resolve(values.data ?? env.KIVO_SPACE_SERVER_DATA ?? 'space-server-data'),

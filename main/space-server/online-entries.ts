@@ -10,18 +10,23 @@
  * instance then sends "left" to its own members). The entries of a space are
  * judged when it loads, before anything reads them, and at every renewal.
  *
- * A member whose entry is ended so was last seen when its instance last
- * renewed its mark (the time the mark holds), if that is later than what
- * stood; where no one read that time, its last-seen time stays as it was,
- * so reconnecting it hears of every change since it was last known connected.
+ * A member whose connection ends has heard what her instance's copy of the
+ * space then holds (`heard-changes.ts`); one whose entry is ended so, by
+ * another instance, has heard at least what her instance held when she
+ * connected, which her entry carries. Either is added to what she had heard.
  *
  * An instance judges no other while Redis is away from it, nor while Redis
  * itself has run for less than the timeout (a Redis started afresh holds no
- * mark yet). Without Redis there is no other instance: the entries of any
- * other instance are an earlier run's, and are dropped.
+ * mark yet), nor within a timeout of a command of its own to Redis that
+ * failed or answered late: a Redis that stalled (or a link that did) has kept
+ * every instance's renewals waiting, its clock going on meanwhile, and serves
+ * them in no set order once it answers again. Without Redis there is no other
+ * instance: the entries of any other instance are an earlier run's, and are
+ * dropped.
  */
 import type * as Y from 'yjs';
-import { spaceMaps, type OnlineRecord } from './space-records.js';
+import { heardBoth, heardNow } from './heard-changes.js';
+import { spaceMaps, type Heard, type OnlineRecord } from './space-records.js';
 
 /** How long an instance is shown running without renewing its mark, by default. */
 export const ONLINE_TIMEOUT_MS = 30_000;
@@ -30,10 +35,10 @@ const instanceOf = (key: string) => key.slice(0, key.indexOf('/'));
 
 /** Where instances renew their marks. */
 export interface LivenessMarks {
-  /** Sets this instance's mark, holding `at`, to run out after `ms`. */
-  renew(instance: string, at: number, ms: number): Promise<void>;
-  /** Each instance's mark: the time it holds (null for one of another shape), or absent once it ran out. */
-  read(instances: readonly string[]): Promise<Array<{ at: number | null } | undefined>>;
+  /** Sets this instance's mark, to run out after `ms`. */
+  renew(instance: string, ms: number): Promise<void>;
+  /** Whether each instance's mark stands (false once it ran out). */
+  read(instances: readonly string[]): Promise<boolean[]>;
   /** Whether the marks' server has kept marks for `ms` at least, so that a mark absent is one that ran out. */
   keptFor(ms: number): Promise<boolean>;
   drop(instance: string): Promise<void>;
@@ -51,15 +56,11 @@ export interface RedisCommands {
 export function redisMarks(redis: RedisCommands): LivenessMarks {
   const key = (instance: string) => `kivo:instance-mark:${instance}`;
   return {
-    renew: async (instance, at, ms) => void (await redis.set(key(instance), String(at), 'PX', ms)),
+    renew: async (instance, ms) => void (await redis.set(key(instance), '1', 'PX', ms)),
     async read(instances) {
       const values = await redis.mget(instances.map(key));
       if (!Array.isArray(values) || values.length !== instances.length) throw new Error('Redis answered MGET with something else than a value per key');
-      return values.map((value: unknown) => {
-        if (value === null) return undefined;
-        const at = typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : null;
-        return { at };
-      });
+      return values.map((value: unknown) => value !== null);
     },
     async keptFor(ms) {
       const info = await redis.info('server');
@@ -74,6 +75,7 @@ export function redisMarks(redis: RedisCommands): LivenessMarks {
 export interface OnlineEntriesOptions {
   /** This instance's id: the first part of its entries' keys. */
   instance: string;
+  /** Whole milliseconds (Redis takes no other expiry). */
   timeoutMs: number;
   /** Where the instances beside this one renew their marks; null when it runs alone. */
   marks: LivenessMarks | null;
@@ -84,22 +86,24 @@ export interface OnlineEntriesOptions {
   /** Whether the marks' server answers this instance now. */
   reachable(): boolean;
   log(line: string): void;
-  now?: () => number;
 }
 
 export class OnlineEntries {
   private readonly own = new Map<string, { doc: Y.Doc; record: OnlineRecord }>();
-  /** The time each other instance's mark held when this one last read it. */
-  private readonly renewedAt = new Map<string, number>();
-  private readonly now: () => number;
   private readonly tickMs: number;
+  /** Past this, a command to the marks' server answered late. */
+  private readonly lateMs: number;
+  /** When (`performance.now()`) a command to the marks' server last failed or answered late. */
+  private doubtedAt = -Infinity;
+  /** Why the last renewal failed; null once one went through. */
+  private renewalFailure: string | null = null;
   private timer?: NodeJS.Timeout;
   private ticking = false;
   private stopped = false;
 
   constructor(private readonly options: OnlineEntriesOptions) {
-    this.now = options.now ?? Date.now;
     this.tickMs = Math.max(100, Math.floor(options.timeoutMs / 3));
+    this.lateMs = this.tickMs / 2;
   }
 
   start(): void {
@@ -108,21 +112,22 @@ export class OnlineEntries {
     void this.tick();
   }
 
-  /** A live connection of this instance opened. */
+  /** A live connection of this instance opened, its member told of every change the document holds. */
   add(doc: Y.Doc, key: string, record: OnlineRecord): void {
-    this.own.set(key, { doc, record });
-    void this.options.change(doc, () => spaceMaps(doc).online.set(key, record)).catch(() => undefined);
+    const entry = { ...record, heard: heardNow(doc) };
+    this.own.set(key, { doc, record: entry });
+    void this.options.change(doc, () => spaceMaps(doc).online.set(key, entry)).catch(() => undefined);
   }
 
-  /** It closed: its member was last seen now. */
+  /** It closed: its member has heard what the document holds now. */
   remove(doc: Y.Doc, key: string, memberId: string): void {
     this.own.delete(key);
-    const at = new Date(this.now()).toISOString();
+    const heard = heardNow(doc);
     void this.options
       .change(doc, () => {
         const maps = spaceMaps(doc);
         maps.online.delete(key);
-        maps.seen.set(memberId, at);
+        maps.seen.set(memberId, heardBoth(maps.seen.get(memberId), heard));
       })
       .catch(() => undefined);
   }
@@ -134,23 +139,23 @@ export class OnlineEntries {
 
   /**
    * Ends these entries of the document, as their connections closing would:
-   * each member was last seen at `at` of its entry, unless that is unknown
-   * (null) or a later sign of it stands. Answers how many it ended of each
+   * each member has heard what `heard` answers for the entry (nothing more
+   * is known when it answers undefined). Answers how many it ended of each
    * instance (some may have been ended meanwhile by another instance).
    */
-  private async endEntries(doc: Y.Doc, keys: readonly string[], at: (key: string) => string | null): Promise<Map<string, number>> {
+  private async endEntries(doc: Y.Doc, keys: readonly string[], heard: (record: OnlineRecord) => Heard | undefined): Promise<Map<string, number>> {
     const ended = new Map<string, number>();
     const { online, seen } = spaceMaps(doc);
     await this.options
       .change(doc, () => {
         for (const key of keys) {
-          if (!online.has(key)) continue;
-          const memberId = online.get(key)?.memberId;
+          const record = online.get(key);
+          if (!record) continue;
           online.delete(key);
           const id = instanceOf(key);
           ended.set(id, (ended.get(id) ?? 0) + 1);
-          const when = at(key);
-          if (memberId && when !== null && !((seen.get(memberId) ?? '') > when)) seen.set(memberId, when);
+          const known = heard(record);
+          if (record.memberId && known) seen.set(record.memberId, heardBoth(seen.get(record.memberId), known));
         }
       })
       .catch(() => undefined);
@@ -162,11 +167,12 @@ export class OnlineEntries {
     this.stopped = true;
     clearInterval(this.timer);
     this.own.clear();
+    // What each document holds as its connections close, not once the mark is dropped.
+    const docs = this.options.spaces().map((doc) => ({ doc, heard: heardNow(doc) }));
     await this.options.marks?.drop(this.options.instance).catch(() => undefined);
-    const at = new Date(this.now()).toISOString();
-    for (const doc of this.options.spaces()) {
+    for (const { doc, heard } of docs) {
       const mine = [...spaceMaps(doc).online.keys()].filter((k) => instanceOf(k) === this.options.instance);
-      if (mine.length > 0) await this.endEntries(doc, mine, () => at);
+      if (mine.length > 0) await this.endEntries(doc, mine, () => heard);
     }
   }
 
@@ -174,11 +180,11 @@ export class OnlineEntries {
     if (this.ticking || this.stopped) return;
     this.ticking = true;
     try {
-      await this.options.marks?.renew(this.options.instance, this.now(), this.options.timeoutMs).catch(() => undefined);
+      await this.renew();
       for (const [key, { doc, record }] of this.own) {
         if (!spaceMaps(doc).online.has(key)) await this.options.change(doc, () => spaceMaps(doc).online.set(key, record)).catch(() => undefined);
       }
-      await this.dropGone(this.options.spaces(), true);
+      await this.dropGone(this.options.spaces());
     } catch {
       // Redis did not answer: judged again at the next renewal.
     } finally {
@@ -186,42 +192,66 @@ export class OnlineEntries {
     }
   }
 
+  /** Renews this instance's mark; a renewal that fails is told once, until one goes through. */
+  private async renew(): Promise<void> {
+    const marks = this.options.marks;
+    if (!marks) return;
+    try {
+      await this.timed(() => marks.renew(this.options.instance, this.options.timeoutMs));
+      if (this.renewalFailure !== null) this.options.log('This instance renews its live connections in Redis again');
+      this.renewalFailure = null;
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (reason !== this.renewalFailure) {
+        this.options.log(`⚠️ This instance could not renew its live connections in Redis (${reason}); past ${this.options.timeoutMs / 1_000} s without a renewal, the other instances show them closed`);
+      }
+      this.renewalFailure = reason;
+    }
+  }
+
+  /** Runs a command of the marks' server; one that fails or answers late puts off judging for a timeout. */
+  private async timed<T>(command: () => Promise<T>): Promise<T> {
+    const started = performance.now();
+    try {
+      const answer = await command();
+      if (performance.now() - started > this.lateMs) this.doubtedAt = performance.now();
+      return answer;
+    } catch (error) {
+      this.doubtedAt = performance.now();
+      throw error;
+    }
+  }
+
+  /** Whether this instance's link to the marks' server has answered in time for a whole timeout, so that a mark absent is one its instance let run out. */
+  private trusted(): boolean {
+    return this.options.reachable() && performance.now() - this.doubtedAt >= this.options.timeoutMs;
+  }
+
   /** The other instances among these that are gone: none while their marks cannot be judged. */
   private async gone(instances: readonly string[]): Promise<string[]> {
     const marks = this.options.marks;
     if (!marks) return [...instances];
-    if (!this.options.reachable()) return [];
-    const read = await marks.read(instances);
-    const absent = instances.filter((id, i) => {
-      const mark = read[i];
-      if (mark?.at != null) this.renewedAt.set(id, mark.at);
-      return mark === undefined;
-    });
-    if (absent.length === 0 || !(await marks.keptFor(this.options.timeoutMs))) return [];
+    if (!this.trusted()) return [];
+    const read = await this.timed(() => marks.read(instances));
+    const absent = instances.filter((_, i) => !read[i]);
+    if (absent.length === 0 || !(await this.timed(() => marks.keptFor(this.options.timeoutMs))) || !this.trusted()) return [];
     return absent;
   }
 
-  /** Ends the entries of gone instances in these documents; `all`: they are all the loaded ones, so a gone instance is done with. */
-  private async dropGone(docs: readonly Y.Doc[], all = false): Promise<void> {
+  /** Ends the entries of gone instances in these documents. */
+  private async dropGone(docs: readonly Y.Doc[]): Promise<void> {
     const others = new Set(docs.flatMap((doc) => [...spaceMaps(doc).online.keys()].map(instanceOf)));
     others.delete(this.options.instance);
-    // An instance no loaded space shows connections of needs no time of its mark.
-    if (all) for (const id of this.renewedAt.keys()) if (!others.has(id)) this.renewedAt.delete(id);
     if (others.size === 0) return;
     const gone = new Set(await this.gone([...others]));
     if (gone.size === 0) return;
-    const lastRenewed = (key: string) => {
-      const at = this.renewedAt.get(instanceOf(key));
-      return at === undefined ? null : new Date(at).toISOString();
-    };
     const dropped = new Map<string, number>();
     for (const doc of docs) {
       const stale = [...spaceMaps(doc).online.keys()].filter((key) => gone.has(instanceOf(key)));
       if (stale.length === 0) continue;
-      const ended = await this.endEntries(doc, stale, lastRenewed);
+      const ended = await this.endEntries(doc, stale, (record) => (typeof record.heard === 'object' && record.heard !== null ? record.heard : undefined));
       for (const [id, n] of ended) dropped.set(id, (dropped.get(id) ?? 0) + n);
     }
-    if (all) for (const id of gone) this.renewedAt.delete(id);
-    for (const [id, n] of dropped) this.options.log(`Instance ${id} has not renewed its live connections for ${Math.round(this.options.timeoutMs / 1_000)} s: ${n} shown closed`);
+    for (const [id, n] of dropped) this.options.log(`Instance ${id} has not renewed its live connections for ${this.options.timeoutMs / 1_000} s: ${n} shown closed`);
   }
 }

@@ -99,7 +99,15 @@ export interface PostRecord {
 export interface OnlineRecord {
   memberId: string;
   displayLabel: string;
+  /** What its instance held of the items when it opened, all of which the member has heard since (`heard-changes.ts`). */
+  heard?: Heard;
 }
+
+/** By writer (a Yjs client id): how many of its changes a copy of the space held. */
+export type Heard = Record<string, number>;
+
+/** What a member has heard of the items: a `Heard`, or, as kept by earlier versions, the ISO time a live connection of theirs last closed. */
+export type Seen = { heard: Heard } | string;
 
 export interface SpaceMaps {
   meta: Y.Map<unknown>;
@@ -111,8 +119,8 @@ export interface SpaceMaps {
   posts: Y.Map<PostRecord>;
   /** By "instance/socket". */
   online: Y.Map<OnlineRecord>;
-  /** By member: when a live connection of theirs last closed (ISO time). */
-  seen: Y.Map<string>;
+  /** By member: what they had heard of the items when a live connection of theirs last ended. */
+  seen: Y.Map<Seen>;
 }
 
 export function spaceMaps(doc: Y.Doc): SpaceMaps {
@@ -123,7 +131,7 @@ export function spaceMaps(doc: Y.Doc): SpaceMaps {
     items: doc.getMap('items') as Y.Map<SharedItemRecord>,
     posts: doc.getMap('posts') as Y.Map<PostRecord>,
     online: doc.getMap('online') as Y.Map<OnlineRecord>,
-    seen: doc.getMap('seen') as Y.Map<string>,
+    seen: doc.getMap('seen') as Y.Map<Seen>,
   };
 }
 

@@ -69,7 +69,7 @@ export interface SpaceServerOptions {
   stopLimitMs?: number;
   /** How long any one wait on the PostgreSQL database (a query, a statement, a lock) may take; 30 s by default. */
   databaseWaitLimitMs?: number;
-  /** How long the live connections of an instance that stopped renewing them are still shown open; 30 s by default. */
+  /** How long the live connections of an instance that stopped renewing them are still shown open, in whole milliseconds; 30 s by default. */
   onlineTimeoutMs?: number;
 }
 
@@ -169,6 +169,8 @@ const bearer = (req: IncomingMessage): string | null => /^Bearer (\S+)$/.exec(re
 export async function startSpaceServer(options: SpaceServerOptions): Promise<RunningSpaceServer> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   if (options.redis && !options.database) throw new Error(SHARED_DATABASE_NEEDED);
+  const onlineTimeoutMs = options.onlineTimeoutMs ?? ONLINE_TIMEOUT_MS;
+  if (!Number.isSafeInteger(onlineTimeoutMs) || onlineTimeoutMs <= 0) throw new Error(`The online timeout must be a whole number of milliseconds, not ${onlineTimeoutMs}`);
   const instance = randomUUID();
   const { documents, keptIn } = await openDatabase(options, log);
   const persistence = new Persistence(documents, log, undefined, isLivenessChange);
@@ -282,7 +284,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
 
   const online = new OnlineEntries({
     instance,
-    timeoutMs: options.onlineTimeoutMs ?? ONLINE_TIMEOUT_MS,
+    timeoutMs: onlineTimeoutMs,
     marks: redis ? redisMarks(redis.pub) : null,
     spaces: () => [...opened].filter(([name]) => name.startsWith(spaceDocumentName(''))).flatMap(([, c]) => (c.document ? [c.document] : [])),
     change,

@@ -10,25 +10,21 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Redis as RedisClient } from 'ioredis';
-import { SpaceServerClient, type LiveEvent } from '../../main/host/spaces/space-server-client.js';
 import { startSpaceServer } from '../../main/space-server/space-server.js';
 import { type Cleanups } from '../../main/space-server/test-servers.js';
 import { waitUntil } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
-import { freePort, redisServerPath, startRedis } from '../support/redis-server.js';
-import { runSpaceServer, type SpaceServerProcess } from '../support/space-server-run.js';
+import { redisServerPath } from '../support/redis-server.js';
+import { spaceCluster, told } from '../support/space-cluster.js';
+import { type SpaceServerProcess } from '../support/space-server-run.js';
 
-const SPACE = 'space-1';
 /** The online timeout the instances run with, in seconds: shorter than the default, so the case takes seconds. */
 const ONLINE_TIMEOUT_S = 9;
 /** How often an instance renews its mark and judges the others': a third of the timeout. */
 const RENEWAL_MS = (ONLINE_TIMEOUT_S * 1_000) / 3;
 /** What a live message may take to pass from an instance to its client on a loaded machine, beyond the bound it is held to. */
 const PASSAGE_MS = 5_000;
-
-/** An instance as its clients reach it. */
-type Served = Pick<SpaceServerProcess, 'url'>;
 
 const cleanups: Cleanups = [];
 afterEach(async () => {
@@ -47,41 +43,7 @@ describe.skipIf(!redisServerPath || !postgresBin)('a space-server instance kille
   });
   afterAll(() => postgres?.stop());
 
-  /** A Redis and a database of the case's own; instances on them, members' clients of them. */
-  async function cluster(name: string) {
-    const redis = await startRedis();
-    cleanups.push(() => redis.stop());
-    const database = await postgres.database(name);
-    const instance = async () => {
-      const running = await runSpaceServer(['--port', String(await freePort()), '--redis', `${redis.host}:${redis.port}`, '--database', database, '--online-timeout', String(ONLINE_TIMEOUT_S)]);
-      cleanups.push(() => running.stop());
-      return running;
-    };
-    const client = (s: Served) => new SpaceServerClient(s.url, { timeoutMs: STATE_LIMIT_MS });
-    /** A live connection of the member: the events it was sent, each with when it came. */
-    const listen = (s: Served, token: string) => {
-      const events: Array<LiveEvent & { at: number }> = [];
-      const connection = client(s).connect(SPACE, token, (event) => events.push({ ...event, at: Date.now() }));
-      cleanups.push(() => connection.close());
-      return { events, close: () => connection.close() };
-    };
-    /** Ada's space, shared through `first`, which Bo joined through `second`. */
-    const space = async (first: Served, second: Served) => {
-      const ada = await client(first).upload({
-        space: { id: SPACE, name: 'Team', handle: null, icon: null, color: null, description: '' },
-        displayLabel: 'Ada',
-        machineId: 'a',
-        visibility: 'public',
-        items: {},
-      });
-      const bo = await client(second).join({ spaceId: SPACE, displayLabel: 'Bo' });
-      return { ada, bo };
-    };
-    /** Who the instance shows connected, as its first answer to a request gives it. */
-    const connected = async (s: Served, token: string) =>
-      (await client(s).shareInfo(SPACE, token)).accessList.filter((m) => m.isConnected).map((m) => m.displayLabel).sort();
-    return { redis, database, instance, client, listen, space, connected };
-  }
+  const cluster = (name: string) => spaceCluster(postgres, cleanups, name, ONLINE_TIMEOUT_S);
 
   it('is shown closed by the other instance and a fresh one within the timeout and one renewal, "left" is told, and the other members stay shown connected', async () => {
     const { instance, listen, space, connected: connectedAs } = await cluster('lost_instance');
@@ -130,7 +92,7 @@ describe.skipIf(!redisServerPath || !postgresBin)('a space-server instance kille
   });
 
   it('ended by a fresh instance costs its member no change made after it was last known connected', async () => {
-    const { instance, client, listen, space, connected } = await cluster('lost_instance_missed_change');
+    const { instance, listen, space, connected, shareNote } = await cluster('lost_instance_missed_change');
     const one = await instance();
     const two = await instance();
     const { ada, bo } = await space(one, two);
@@ -143,7 +105,7 @@ describe.skipIf(!redisServerPath || !postgresBin)('a space-server instance kille
     listen(one, ada.token);
     await expect.poll(() => connected(two, bo.token)).toEqual(['Ada']);
     await one.kill();
-    await client(two).shareItem(SPACE, bo.token, 'notes', 'n1', { userIds: [], visibility: 'normal', item: { id: 'n1', title: 'n1' } });
+    await shareNote(two, bo.token, 'n1');
     expect((await two.stop()).code).toBe(0);
 
     // A fresh instance loads the space and ends her lost connection; reconnecting, she is told of the note.
@@ -151,7 +113,7 @@ describe.skipIf(!redisServerPath || !postgresBin)('a space-server instance kille
     await expect.poll(() => connected(fresh, bo.token), { timeout: STATE_LIMIT_MS + ONLINE_TIMEOUT_S * 1_000 }).toEqual([]);
     const again = listen(fresh, ada.token);
     await waitUntil(() => again.events.some((e) => e.type === 'caught-up'), STATE_LIMIT_MS);
-    expect(again.events.map((e) => (e.type === 'remote-change' ? `${e.type} ${e.itemId}` : e.type))).toEqual(['open', 'remote-change n1', 'caught-up']);
+    expect(told(again.events)).toEqual(['open', 'remote-change n1', 'caught-up']);
   });
 
   it('is shown closed by an instance whose clock was stepped back an hour, within the timeout and one renewal', async () => {

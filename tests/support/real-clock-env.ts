@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 /**
  * The environment for an outside server a test starts (Redis, PostgreSQL):
  * the test's own, less a faked clock. A run under `faketime` preloads
@@ -16,4 +18,13 @@ export function realClockEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.Proce
     else delete out[key];
   }
   return out;
+}
+
+/** libfaketime's library, where Debian's faketime package puts it. */
+export const libfaketime = ['/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1', '/usr/lib/aarch64-linux-gnu/faketime/libfaketime.so.1'].find((p) => fs.existsSync(p));
+
+/** Variables that run a child with its wall clock `offset` off the real one (libfaketime's form: "+1h", "-1h"); its monotonic clock is left true. */
+export function shiftedClockEnv(offset: string): Record<string, string> {
+  if (!libfaketime) throw new Error('libfaketime is not installed');
+  return { LD_PRELOAD: libfaketime, FAKETIME: offset, FAKETIME_DONT_FAKE_MONOTONIC: '1' };
 }

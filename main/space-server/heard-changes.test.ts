@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import * as Y from 'yjs';
+import { heardBoth, heardNow, isNews } from './heard-changes.js';
+import { itemKey, spaceMaps, type SharedItemRecord } from './space-records.js';
+
+/** A shared item as a route writes it, stamped with the writing instance's clock. */
+const item = (itemId: string, updated_at: string, deleted?: true): SharedItemRecord => ({
+  table: 'notes',
+  itemId,
+  visibility: 'normal',
+  userIds: [],
+  item: deleted ? null : { id: itemId },
+  updatedBy: 'bo',
+  updated_at,
+  ...(deleted && { deleted }),
+});
+
+/** Two instances' copies of one space, linked until `cut`. */
+function twoCopies() {
+  const one = new Y.Doc();
+  const two = new Y.Doc();
+  let linked = true;
+  one.on('update', (u: Uint8Array) => linked && Y.applyUpdate(two, u));
+  two.on('update', (u: Uint8Array) => linked && Y.applyUpdate(one, u));
+  const write = (doc: Y.Doc, record: SharedItemRecord) => spaceMaps(doc).items.set(itemKey(record.table, record.itemId), record);
+  const news = (doc: Y.Doc, heard: ReturnType<typeof heardNow>) =>
+    [...spaceMaps(doc).items.entries()].filter(([key, record]) => isNews(doc, key, record, { heard })).map(([, record]) => record.itemId);
+  return {
+    one,
+    two,
+    write,
+    news,
+    cut: () => void (linked = false),
+    /** Linked again: each copy gets what the other lacks. */
+    join() {
+      linked = true;
+      Y.applyUpdate(one, Y.encodeStateAsUpdate(two, Y.encodeStateVector(one)));
+      Y.applyUpdate(two, Y.encodeStateAsUpdate(one, Y.encodeStateVector(two)));
+    },
+  };
+}
+
+describe('what a member has heard of the items', () => {
+  it.each([
+    { clocks: 'the writer an hour behind', before: '2027-01-02T10:00:00.000Z', after: '2027-01-02T09:00:01.000Z' },
+    { clocks: 'the writer an hour ahead', before: '2027-01-02T10:00:00.000Z', after: '2027-01-02T11:00:00.000Z' },
+    { clocks: 'alike', before: '2027-01-02T10:00:00.000Z', after: '2027-01-02T10:00:00.000Z' },
+  ])('is told by no clock: a write after it is news in either copy, a write before it not ($clocks)', ({ before, after }) => {
+    const s = twoCopies();
+    s.write(s.two, item('old', before));
+    const heard = heardNow(s.one);
+    s.write(s.two, item('new', after));
+    s.write(s.two, item('gone', after, true));
+    expect(s.news(s.one, heard)).toEqual(['new', 'gone']);
+    expect(s.news(s.two, heard)).toEqual(['new', 'gone']);
+  });
+
+  it("of a copy cut off from the other instances holds none of their writes made meanwhile, which are news once the copies are joined", () => {
+    const s = twoCopies();
+    s.write(s.one, item('before', '2027-01-02T10:00:00.000Z'));
+    s.cut();
+    s.write(s.two, item('meanwhile', '2027-01-02T10:00:01.000Z'));
+    s.write(s.one, item('here', '2027-01-02T10:00:02.000Z'));
+    const heard = heardNow(s.one);
+    s.join();
+    expect(s.news(s.one, heard)).toEqual(['meanwhile']);
+    expect(s.news(s.two, heard)).toEqual(['meanwhile']);
+  });
+
+  it('adds what was heard since to what was heard before, whatever was kept before', () => {
+    expect(heardBoth(undefined, { '1': 2 })).toEqual({ heard: { '1': 2 } });
+    expect(heardBoth('2027-01-02T10:00:00.000Z', { '1': 2 })).toEqual({ heard: { '1': 2 } });
+    expect(heardBoth({ heard: { '1': 5, '2': 1 } }, { '1': 2, '3': 4 })).toEqual({ heard: { '1': 5, '2': 1, '3': 4 } });
+  });
+
+  it.each([
+    { seen: undefined, news: ['kept'] },
+    { seen: '2027-01-02T10:00:00.500Z', news: ['later'] },
+  ])('kept as a time by an earlier version, or not at all, is read as before ($seen)', ({ seen, news }) => {
+    const doc = new Y.Doc();
+    const items = spaceMaps(doc).items;
+    items.set('notes/kept', item('kept', '2027-01-02T10:00:00.000Z'));
+    items.set('notes/ended', item('ended', '2027-01-02T10:00:00.000Z', true));
+    items.set('notes/later', { ...item('later', '2027-01-02T10:00:01.000Z', true) });
+    const told = [...items.entries()].filter(([key, record]) => isNews(doc, key, record, seen)).map(([, r]) => r.itemId);
+    expect(told).toEqual(news);
+  });
+});
