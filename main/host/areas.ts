@@ -247,7 +247,7 @@ export const hostAreas = [
     rows: emailMemberRows,
     migrations: mailMigrations,
     handlers: [emailHandlers],
-    services: (core: CoreServices, host: () => HostServices): { mail: GmailMail; gmailPages: GmailPages } => {
+    services: (core: CoreServices, host: () => HostServices, options: ServiceOptions): { mail: GmailMail; gmailPages: GmailPages } => {
       const mail = new GmailMail({
         db: core.db,
         log: core.log,
@@ -256,6 +256,7 @@ export const hostAreas = [
         servedFiles: () => host().servedFiles,
         importSources: () => host().importSources,
         broadcast: (channel, args) => void core.pages.broadcast(channel, args),
+        ...(options.gmailTimeoutMs ? { requestTimeoutMs: options.gmailTimeoutMs } : {}),
       });
       // Registered on first use, once every area's state exists.
       queueMicrotask(() => host().connectors.registerImports('mail', (account) => (account.provider === 'google' ? mail.removeAccount(account.accountId) : 0)));

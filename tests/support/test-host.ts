@@ -145,6 +145,8 @@ export interface TestHostOptions {
   answerLimits?: HostOptions['answerLimits'];
   /** Makes WhatsApp's socket in place of baileys' own. */
   whatsAppSocket?: HostOptions['whatsAppSocket'];
+  /** How long a Gmail request may go unanswered, in place of the usual minute. */
+  gmailTimeoutMs?: number;
   /** The shared spaces' options beside the usual short waits. */
   sharedSpaces?: ServiceOptions['sharedSpaces'];
 }
@@ -239,6 +241,7 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
       viewLauncher: null,
       sharedSpaces: { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 50, ...options.sharedSpaces },
       ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
+      ...(options.gmailTimeoutMs ? { gmailTimeoutMs: options.gmailTimeoutMs } : {}),
     }),
   };
 

@@ -37,6 +37,8 @@ export interface ServiceOptions {
   sharedSpaces?: SharedSpacesOptions;
   /** Makes WhatsApp's socket in place of baileys' own (tests). */
   whatsAppSocket?: WhatsAppSocketFactory;
+  /** How long a Gmail request may go unanswered, in place of the usual limit (tests). */
+  gmailTimeoutMs?: number;
 }
 
 /** What every channel handler can reach of the host: its core and every area's per-host state. */

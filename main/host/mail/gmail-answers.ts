@@ -6,6 +6,7 @@
  * network error does.
  */
 import type { gmail_v1 } from '@googleapis/gmail';
+import { durationText } from '../ai-backends/answer-limits.js';
 
 class NotGmailAnswer extends Error {}
 
@@ -56,8 +57,21 @@ export function isGmailNotFound(err: unknown): boolean {
   return (e?.response?.status ?? e?.status) === 404 && isGmailError(e?.response?.data);
 }
 
-/** Why a request failed, for the sync status: an error answered as a page of text (not Gmail's error) is named by its status, not quoted. */
+/** The time limit a request failed by, unanswered within it; null for a request that failed otherwise. */
+export function unansweredWithin(err: unknown): number | null {
+  const e = err as { cause?: { name?: unknown }; config?: { timeout?: unknown; signal?: { reason?: { name?: unknown } } } };
+  const timeout = e?.config?.timeout;
+  const timedOut = [e?.cause?.name, e?.config?.signal?.reason?.name].includes('TimeoutError');
+  return timedOut && typeof timeout === 'number' ? timeout : null;
+}
+
+/**
+ * Why a request failed, for the sync status: one unanswered within its limit says so; an error answered as a
+ * page of text (not Gmail's error) is named by its status, not quoted.
+ */
 export function failureText(err: unknown): string {
+  const limit = unansweredWithin(err);
+  if (limit !== null) return `Gmail did not answer within ${durationText(limit)}`;
   const response = (err as { response?: { status?: unknown; data?: unknown } })?.response;
   if (typeof response?.status === 'number' && typeof response.data === 'string') return `Gmail's address answered ${response.status} with ${described(response.data)}, not Gmail's error`;
   return err instanceof Error ? err.message : String(err);

@@ -20,7 +20,8 @@ import type { ImportSources } from '../content/import-sources.js';
 import { attachmentsOf, bareAddress, bodiesOf, htmlText, inlinePartData, isInlinePartId, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
 import { MailStore } from './mail-store.js';
 import { MailboxSync } from './mailbox-sync.js';
-import { failureText, sentMessageOf } from './gmail-answers.js';
+import { failureText, sentMessageOf, unansweredWithin } from './gmail-answers.js';
+import { durationText } from '../ai-backends/answer-limits.js';
 import { BODY_POLICY, bodyDocument } from './body-document.js';
 
 export interface GmailSyncStatus {
@@ -46,10 +47,15 @@ export interface GmailMailDeps {
   servedFiles: () => ServedFiles;
   importSources: () => ImportSources;
   broadcast: (channel: string, args: unknown[]) => void;
+  /** How long a Gmail request may go unanswered, in place of `GMAIL_TIMEOUT_MS` (tests). */
+  requestTimeoutMs?: number;
 }
 
 /** Seconds between history syncs started by the page's requests. */
 const HISTORY_EVERY_MS = 15_000;
+
+/** How long a Gmail request may go unanswered before it fails (and with it the sync or send that made it). */
+export const GMAIL_TIMEOUT_MS = 60_000;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isRevoked = (err: unknown) => /invalid_grant|invalid_rapt|revoked/i.test(messageOf(err)) || (err as { response?: { data?: { error?: string } } })?.response?.data?.error === 'invalid_grant';
@@ -114,7 +120,7 @@ export class GmailMail {
     // A token Google ended before its stated expiry is refreshed once on the 401.
     auth.forceRefreshOnFailure = true;
     // The client library keeps its own copy of google-auth-library's types; the object is the same kind.
-    return gmail({ version: 'v1', auth: auth as unknown as gmail_v1.Options['auth'], rootUrl: this.deps.connectors().googleRootUrl() });
+    return gmail({ version: 'v1', auth: auth as unknown as gmail_v1.Options['auth'], rootUrl: this.deps.connectors().googleRootUrl(), timeout: this.deps.requestTimeoutMs ?? GMAIL_TIMEOUT_MS });
   }
 
   private connected(): MailAccount {
@@ -299,7 +305,15 @@ export class GmailMail {
       .compile()
       .build();
     const api = this.api(account);
-    const sent = sentMessageOf((await api.users.messages.send({ userId: 'me', requestBody: { raw: raw.toString('base64url'), threadId: mail.threadId } })).data);
+    const sent = sentMessageOf(
+      (
+        await api.users.messages.send({ userId: 'me', requestBody: { raw: raw.toString('base64url'), threadId: mail.threadId } }).catch((err: unknown) => {
+          // Unanswered, the mail may still have gone out: the failure says so, so that it is looked for before being sent again.
+          const limit = unansweredWithin(err);
+          throw limit === null ? err : new Error(`Gmail did not answer the send request within ${durationText(limit)}, so the mail may have gone out: look in Sent before sending it again`);
+        })
+      ).data,
+    );
     // The mail went out: however reading its thread back fails, it is answered sent (never offered to be sent again), and the next sync reads the thread.
     try {
       await this.mailbox.fetchThreads(api, account.accountId, [sent.threadId]);
