@@ -20,11 +20,11 @@ export const LONG_NOTE_CHANGED = [FIRST_CHANGED, ...LONG_NOTE.slice(1)].join('')
 
 /** The text of the open note titled `title` in the model's system message. */
 export function noteShown(system: string, title: string): string {
-  const heading = `## Open note: ${title}\n`;
-  const start = system.indexOf(heading);
-  if (start < 0) throw new Error(`The model was not shown the note ${title}`);
-  const end = system.indexOf('\n\n## ', start + heading.length);
-  return system.slice(start + heading.length, end < 0 ? undefined : end);
+  const heading = new RegExp(`^## Open note: ${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(id: [^\n]*\\)\n`, 'm').exec(system);
+  if (!heading) throw new Error(`The model was not shown the note ${title}`);
+  const start = heading.index + heading[0].length;
+  const end = system.indexOf('\n\n## ', start);
+  return system.slice(start, end < 0 ? undefined : end);
 }
 
 /** The model's update of the note as it was shown it: its first paragraph changed. */

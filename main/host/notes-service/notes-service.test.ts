@@ -277,7 +277,7 @@ describe('actions', () => {
     const cut = (content: string) => s.executeAction({ type: 'updateNote', params: { id: 'n1', content }, questionId: 'q1' });
     expect(await cut('<p>one two three four</p>')).toMatchObject({ success: true });
     expect(await cut('<p>one</p>')).toEqual(answer);
-    expect(putBack.mock.calls).toEqual([['n1', '<p>one two three four five six</p>']]);
+    expect(putBack.mock.calls).toEqual([['n1', '<p>one two three four five six</p>', '<p>one two three four</p>']]);
     expect(notes[0]!.content).toBe(refusal ? '<p>one two three four</p>' : '<p>one two three four five six</p>');
   });
 
