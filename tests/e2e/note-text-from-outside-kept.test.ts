@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { withNote } from '../support/notes-given.js';
 import { waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
@@ -58,13 +59,13 @@ async function noteOpenInB(): Promise<string> {
 
 /**
  * A question asked in A whose model, once asked, waits until `typed` has run
- * and then makes `content` the note's text with update_note.
+ * and then makes `content` the text of the note it was given open, with update_note.
  */
-async function askWhileTyping(noteId: string, content: string, typed: () => Promise<void>): Promise<void> {
+async function askWhileTyping(content: string, typed: () => Promise<void>): Promise<void> {
   let release = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
   const asked = fake.chats.length;
-  fake.turns.push({ pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: [{ name: 'update_note', arguments: { id: noteId, content } }] }, { pieces: ['The note is changed.'] });
+  fake.turns.push({ pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, content } }]) }, { pieces: ['The note is changed.'] });
   await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), 'Change the first paragraph of my note');
   await waitUntil(() => fake.chats.length > asked, STATE_LIMIT_MS);
   await typed();
@@ -143,7 +144,7 @@ describe('keys typed while the assistant answers', () => {
       await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
     }
     const typed = [STORED[0]!, `${STORED[1]} B, then A`];
-    await askWhileTyping(noteId, UPDATE, async () => {
+    await askWhileTyping(UPDATE, async () => {
       await typeInParagraph(b, 1, ' B');
       await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, `${STORED[1]} B`]));
       await typeInParagraph(a, 1, ', then A');
@@ -162,7 +163,7 @@ describe('keys typed while the assistant answers', () => {
     await openNote(a.main, noteId);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
     const typed = `${STORED[1]}, typed in A`;
-    await askWhileTyping(noteId, UPDATE, async () => {
+    await askWhileTyping(UPDATE, async () => {
       // The page's clock stands still, so the save of these keys is still pending when the update comes.
       await a.page.clock.install();
       await a.page.clock.pauseAt(Date.now() + 60_000);
