@@ -8,7 +8,9 @@
  *   is refused, telling why, and both keep the stored text; updated with the
  *   server up, both show the update, and A lets the document go once it
  *   reached the server; a cut of it that the user declines while the server
- *   hangs is put back in A and reaches B once the server answers;
+ *   hangs is not put back on A's copy, which cannot catch up, the answer
+ *   saying why, and the answer's next cut, declined once the server answers,
+ *   puts it back in both;
  * - keys typed in B, and in A, while the model answers stay beside the
  *   change the model made from the note as it was given it;
  * - in a local space, keys typed in A's editor just before the update (their
@@ -116,19 +118,23 @@ describe("the assistant's update in A of a shared note B filled and A never open
 });
 
 describe('a cut of a shared note B filled and A never opened, declined while the server hangs', () => {
-  it("is put back in A, the answer saying the user declined; once the server answers, B shows the note as it was", async () => {
+  it("is not put back on A's copy, which cannot catch up, and the answer says why; the answer's next cut, declined once the server answers, puts it back in both", async () => {
     const noteId = await noteOpenInB();
     const service = hostNotesService(() => a.t.host, async () => false);
     const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: noteId, content }, questionId: 'one answer' });
     // The answer's first cut keeps most of the note; its second would leave one word.
+    const firstCut = [STORED[0]!, 'Second'];
     expect(await cut('<p>First stored paragraph</p><p>Second</p>')).toMatchObject({ success: true });
-    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, 'Second']));
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(firstCut));
+    await waitUntil(() => !a.t.host.serverDocuments.isFollowed(noteId), STATE_LIMIT_MS);
 
     hanging.hang();
-    // A holds the copy its first cut was written into: the put-back is written there, and sent once the server answers.
-    expect(await cut('<p>First</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
-    expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
+    expect(await cut('<p>First</p>')).toEqual({ success: false, error: `The note could not be put back as it was before this answer's change: ${UNREACHABLE}` });
+    expect(await storedNote(a, noteId)).toBe(firstCut.join(' '));
     hanging.answer();
+    await onlineAndWriting([a, b], spaceId);
+    expect(await shownNote(b.main)).toBe(editable(firstCut));
+    expect(await cut('<p>First</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
     await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
     await closeNote(b.main);
     for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(STORED.join(' '));

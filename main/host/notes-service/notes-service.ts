@@ -307,10 +307,10 @@ export class NotesService {
     if (after === null) {
       // Its change does not merge onto the note as stored: no question about a text that would not be written.
       if (!removesMostOf(baseline.before, (await read!(content)) ?? content)) return null;
-      return changedSinceReadReason('note');
+      return baseline.answer === 'declined' ? ((await this.takeBack(db, note.id, baseline)) ?? declined) : changedSinceReadReason('note');
     }
     if (!removesMostOf(baseline.before, after)) return null;
-    if (baseline.answer === 'declined') return declined;
+    if (baseline.answer === 'declined') return (await this.takeBack(db, note.id, baseline)) ?? declined;
     const id = note.id;
     const held = note.content;
     const agreed = await this.userAgrees('erase', id, note);
@@ -322,15 +322,26 @@ export class NotesService {
       baseline.answer = 'agreed';
       return null;
     }
-    // The answer's earlier changes are taken back, onto what others wrote since; the record alone only when nobody wrote it since.
+    return (await this.takeBack(db, id, baseline)) ?? declined;
+  }
+
+  /**
+   * Takes the answer's earlier changes of the note back, onto what others
+   * wrote since (the record alone only when nobody wrote it since); answers
+   * why that could not be done, or null once the note is as it was before the
+   * answer, but for what others wrote.
+   */
+  private async takeBack(db: NotesDatabase, id: string, baseline: NoteBaseline): Promise<string | null> {
     const { written, before } = baseline;
+    const now = db.getNote(id);
+    if (!now) return `Note not found: ${id}`;
     const putBack = this.options.putBack;
-    if (written !== undefined && now.content !== before && (putBack || now.content === written)) {
-      const back = putBack ? await putBack(id, before, written) : (db.updateNote(id, undefined, before), null);
-      if (back && 'refused' in back) return `The note could not be put back as it was before this answer's change: ${back.refused}`;
-      this.send('notes:refresh');
-    }
-    return declined;
+    if (written === undefined || now.content === before || (!putBack && now.content !== written)) return null;
+    const back = putBack ? await putBack(id, before, written) : (db.updateNote(id, undefined, before), null);
+    if (back && 'refused' in back) return `The note could not be put back as it was before this answer's change: ${back.refused}`;
+    baseline.written = undefined;
+    this.send('notes:refresh');
+    return null;
   }
 
   private send(channel: string, payload?: unknown): void {
