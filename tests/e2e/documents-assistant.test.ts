@@ -5,6 +5,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { readingThen } from '../support/notes-given.js';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 
@@ -88,7 +89,7 @@ describe('the assistant writing a document', () => {
 
   it('changes a note when the model calls the note tool', async () => {
     await main.evaluate(() => (window as unknown as Win).hostApi.notes.create('n-shop', 'Shopping', '<p>milk</p>', null, null, ''));
-    fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id: 'n-shop', content: '<p>milk, eggs</p>' } }] }, { pieces: ['Added eggs.'] });
+    fake.turns.push(...readingThen('Shopping', (note) => [{ name: 'update_note', arguments: { id: note.id, content: '<p>milk, eggs</p>' } }]), { pieces: ['Added eggs.'] });
     await ask('Add eggs to my shopping note');
     await expect.poll(lastAnswer, { timeout: STATE_LIMIT_MS }).toContain('Added eggs.');
     const note = await main.evaluate(() => (window as unknown as Win).hostApi.notes.getById('n-shop') as Promise<{ content: string }>);
@@ -103,7 +104,7 @@ describe('the assistant writing a document', () => {
   ])('asks in the dialog window before a tool call empties a note; %s: the note is as the user %s', async (press, _user, content, step) => {
     const id = `n-${press}`;
     await main.evaluate((n) => (window as unknown as Win).hostApi.notes.create(n, 'Pantry', '<p>milk, eggs and bread</p>', null, null, ''), id);
-    fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id, content: '' } }] }, { pieces: [`Answered ${press}.`] });
+    fake.turns.push(...readingThen('Pantry', (note) => [{ name: 'update_note', arguments: { id: note.id, content: '' } }]), { pieces: [`Answered ${press}.`] });
     const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content?: unknown } | null) => r?.content), id);
     await ask('Clear my pantry note');
     await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
@@ -125,7 +126,7 @@ describe('the assistant writing a document', () => {
     await main.evaluate(([n, text]) => (window as unknown as Win).hostApi.notes.create(n, 'Diary', text, null, null, ''), [id, words(100)]);
     // Each call keeps 55 % of what the note then holds: 100 words down to 6.
     const sizes = [55, 31, 18, 10, 6];
-    fake.turns.push({ pieces: [], toolCalls: sizes.map((n) => ({ name: 'update_note', arguments: { id, content: words(n) } })) }, { pieces: ['Trimmed.'] });
+    fake.turns.push(...readingThen('Diary', (note) => sizes.map((n) => ({ name: 'update_note', arguments: { id: note.id, content: words(n) } }))), { pieces: ['Trimmed.'] });
     const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content?: unknown } | null) => r?.content), id);
     await ask('Trim my diary note');
     await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);

@@ -8,7 +8,9 @@
  *   is refused, telling why, and both keep the stored text; updated with the
  *   server up, both show the update, and A lets the document go once it
  *   reached the server; a cut of it that the user declines while the server
- *   hangs is put back in A and reaches B once the server answers;
+ *   hangs is not put back on A's copy, which cannot catch up, the answer
+ *   saying why, and the answer's next cut, declined once the server answers,
+ *   puts it back in both;
  * - keys typed in B, and in A, while the model answers stay beside the
  *   change the model made from the note as it was given it;
  * - in a local space, keys typed in A's editor just before the update (their
@@ -20,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { withNote } from '../support/notes-given.js';
 import { waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
@@ -69,13 +72,13 @@ async function noteOpenInALocalSpace(spaceName: string): Promise<string> {
 
 /**
  * A question asked in A whose model, once asked, waits until `typed` has run
- * and then makes `content` the note's text with update_note.
+ * and then makes `content` the text of the note it was given open, with update_note.
  */
-async function askWhileTyping(noteId: string, content: string, typed: () => Promise<void>): Promise<void> {
+async function askWhileTyping(content: string, typed: () => Promise<void>): Promise<void> {
   let release = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
   const asked = fake.chats.length;
-  fake.turns.push({ pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: [{ name: 'update_note', arguments: { id: noteId, content } }] }, { pieces: ['The note is changed.'] });
+  fake.turns.push({ pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, content } }]) }, { pieces: ['The note is changed.'] });
   await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), 'Change the first paragraph of my note');
   await waitUntil(() => fake.chats.length > asked, STATE_LIMIT_MS);
   await typed();
@@ -126,19 +129,23 @@ describe("the assistant's update in A of a shared note B filled and A never open
 });
 
 describe('a cut of a shared note B filled and A never opened, declined while the server hangs', () => {
-  it("is put back in A, the answer saying the user declined; once the server answers, B shows the note as it was", async () => {
+  it("is not put back on A's copy, which cannot catch up, and the answer says why; the answer's next cut, declined once the server answers, puts it back in both", async () => {
     const noteId = await noteOpenInB();
     const service = hostNotesService(() => a.t.host, async () => false);
     const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: noteId, content }, questionId: 'one answer' });
     // The answer's first cut keeps most of the note; its second would leave one word.
+    const firstCut = [STORED[0]!, 'Second'];
     expect(await cut('<p>First stored paragraph</p><p>Second</p>')).toMatchObject({ success: true });
-    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, 'Second']));
+    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(firstCut));
+    await waitUntil(() => !a.t.host.serverDocuments.isFollowed(noteId), STATE_LIMIT_MS);
 
     hanging.hang();
-    // A holds the copy its first cut was written into: the put-back is written there, and sent once the server answers.
-    expect(await cut('<p>First</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
-    expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
+    expect(await cut('<p>First</p>')).toEqual({ success: false, error: `The note could not be put back as it was before this answer's change: ${UNREACHABLE}` });
+    expect(await storedNote(a, noteId)).toBe(firstCut.join(' '));
     hanging.answer();
+    await onlineAndWriting([a, b], spaceId);
+    expect(await shownNote(b.main)).toBe(editable(firstCut));
+    expect(await cut('<p>First</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
     await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
     await closeNote(b.main);
     for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(STORED.join(' '));
@@ -154,7 +161,7 @@ describe('keys typed while the assistant answers', () => {
       await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
     }
     const typed = [STORED[0]!, `${STORED[1]} B, then A`];
-    await askWhileTyping(noteId, UPDATE, async () => {
+    await askWhileTyping(UPDATE, async () => {
       await typeInParagraph(b, 1, ' B');
       await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, `${STORED[1]} B`]));
       await typeInParagraph(a, 1, ', then A');
@@ -169,7 +176,7 @@ describe('keys typed while the assistant answers', () => {
   it("in A's editor of a note of a local space, their save still pending, stay beside its change", async () => {
     const noteId = await noteOpenInALocalSpace('Local kept notes');
     const typed = `${STORED[1]}, typed in A`;
-    await askWhileTyping(noteId, UPDATE, async () => {
+    await askWhileTyping(UPDATE, async () => {
       // The page's clock stands still, so the save of these keys is still pending when the update comes.
       await a.page.clock.install();
       await a.page.clock.pauseAt(Date.now() + 60_000);

@@ -7,7 +7,8 @@
  * block after the cut, in the editor and in its record, with no marker in it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeOllama, type ChatPlan, type FakeOllama } from '../support/fake-ollama.js';
+import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { withNote } from '../support/notes-given.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { LONG_NOTE, LONG_NOTE_CHANGED, firstChanged, noteShown } from '../support/long-note.js';
@@ -40,19 +41,16 @@ describe("the assistant's update of a long note open in the main page", () => {
     await createNote(a, noteId, stored, spaceId);
     await openNote(a.main, noteId);
 
-    // The model answers once the test has read what it was given and made its update of it.
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const plan: ChatPlan & { toolCalls: NonNullable<ChatPlan['toolCalls']> } = { pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: [] };
+    // The model changes the first paragraph of the note as it was given it.
     const asked = fake.chats.length;
-    fake.turns.push(plan, { pieces: ['The note is changed.'] });
+    fake.turns.push(
+      { pieces: ['Changing the note.'], toolCalls: withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, content: firstChanged(note.text) } }]) },
+      { pieces: ['The note is changed.'] },
+    );
     await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), 'Change the first paragraph of my note');
-    await waitUntil(() => fake.chats.length > asked, STATE_LIMIT_MS);
+    await waitUntil(() => fake.chats.length > asked + 1, STATE_LIMIT_MS);
     const shown = noteShown(fake.chats[asked]!.messages[0]!.content, 'A note');
     expect([shown.endsWith('</p>\n[…cut]'), stored.startsWith(shown.slice(0, -'\n[…cut]'.length))]).toEqual([true, true]);
-    plan.toolCalls.push({ name: 'update_note', arguments: { id: noteId, content: firstChanged(shown) } });
-    release();
-    await waitUntil(() => fake.chats.length > asked + 1, STATE_LIMIT_MS);
     expect(fake.chats[asked + 1]!.messages.filter((m) => m.role === 'tool').map((m) => m.content).join('\n')).toContain('Note updated successfully');
 
     await closeNote(a.main);

@@ -12,7 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { startFakeOllama, type ChatPlan, type FakeOllama } from '../support/fake-ollama.js';
+import { withNote } from '../support/notes-given.js';
 import { waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
@@ -49,17 +50,17 @@ const newChat = () => a.main.evaluate(() => (window as unknown as Win).aiAssistC
  * Asks in A; with `toolCalls`, the model makes them and then answers. Answers
  * the system message the model was given for the question.
  */
-async function ask(query: string, toolCalls: Array<{ name: string; arguments: Record<string, unknown> }> = []): Promise<string> {
+async function ask(query: string, toolCalls?: ChatPlan['toolCalls']): Promise<string> {
   const asked = fake.chats.length;
-  if (toolCalls.length > 0) fake.turns.push({ pieces: ['Working on it.'], toolCalls }, { pieces: ['Done.'] });
+  if (toolCalls) fake.turns.push({ pieces: ['Working on it.'], toolCalls }, { pieces: ['Done.'] });
   await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), query);
-  await waitUntil(() => fake.chats.length > asked + (toolCalls.length > 0 ? 1 : 0), STATE_LIMIT_MS);
+  await waitUntil(() => fake.chats.length > asked + (toolCalls ? 1 : 0), STATE_LIMIT_MS);
   return fake.chats[asked]!.messages.find((m) => m.role === 'system')?.content ?? '';
 }
 
 /** The context's section of the note titled `title` in a system message, up to the next section; null when there is none. */
 function noteSection(system: string, title: string): string | null {
-  const start = system.indexOf(`## Open note: ${title}\n`);
+  const start = system.indexOf(`## Open note: ${title} (id: `);
   if (start === -1) return null;
   const end = system.indexOf('\n## ', start + 1);
   return system.slice(start, end === -1 ? undefined : end);
@@ -102,7 +103,7 @@ describe("the open note in the assistant's context", () => {
   it.each(SPACES)("of a %s space, after the assistant's own update_note of it in a new chat, is given as updated", async (_kind, space) => {
     const noteId = await draftOpen(space());
     await newChat();
-    const first = noteSection(await ask('Mark my note done', [{ name: 'update_note', arguments: { id: noteId, content: html(DONE) } }]), 'A note');
+    const first = noteSection(await ask('Mark my note done', withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, content: html(DONE) } }])), 'A note');
     expect(first).toContain(DRAFT[0]);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(DONE));
     await nextQuestionsShow(noteId, 'A note', DONE);

@@ -64,10 +64,22 @@ export interface ChatPlan {
   neverDone?: boolean;
   /** Answer with one line holding only `tool_calls`, then done. */
   toolCallsOnly?: boolean;
-  /** After the pieces, one line calling these tools, then done. */
-  toolCalls?: Array<{ name: string; arguments: Record<string, unknown> }>;
+  /** After the pieces, one line calling these tools, then done; made from the chat's messages, when a function (a model learns ids only from what it is given). */
+  toolCalls?: FakeToolCall[] | ((messages: ChatRequestMessage[]) => FakeToolCall[]);
   /** Refuse a chat that offers tools, as Ollama does for a model without tool support. */
   rejectTools?: boolean;
+}
+
+export interface FakeToolCall {
+  name: string;
+  arguments: Record<string, unknown>;
+}
+
+/** A message of a chat as the host sends it. */
+export interface ChatRequestMessage {
+  role: string;
+  content: string;
+  tool_name?: string;
 }
 
 export interface FakeOllamaOptions {
@@ -173,7 +185,8 @@ export class FakeOllama {
       if (!this.installed.has(withTag(model))) return json(404, { error: `model "${model}" not found, try pulling it first` });
       const kind = upkeepKind(body);
       if (kind) return this.answerUpkeep(model, kind, res);
-      return this.answerChat(model, res, Array.isArray((body as { tools?: unknown })?.tools));
+      const messages = (body as { messages?: unknown })?.messages;
+      return this.answerChat(model, res, Array.isArray((body as { tools?: unknown })?.tools), Array.isArray(messages) ? (messages as ChatRequestMessage[]) : []);
     }
     json(404, { error: '404 page not found' });
   }
@@ -190,7 +203,7 @@ export class FakeOllama {
   /** Plans of the next chats, one each, before `chat` answers the rest. */
   turns: ChatPlan[] = [];
 
-  private async answerChat(model: string, res: http.ServerResponse, withTools = false): Promise<void> {
+  private async answerChat(model: string, res: http.ServerResponse, withTools: boolean, messages: ChatRequestMessage[]): Promise<void> {
     if (withTools && this.chat.rejectTools) return void res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: `registry.ollama.ai/library/${model} does not support tools` }));
     const plan = this.turns.shift() ?? this.chat;
     if (plan.httpStatus) return void res.writeHead(plan.httpStatus, { 'content-type': 'application/json' }).end(JSON.stringify({ error: plan.error ?? 'server error' }));
@@ -220,7 +233,7 @@ export class FakeOllama {
     if (plan.cutAfter === pieces.length) return cutConnection(res);
     if (plan.neverDone) return;
     if (plan.toolCalls) {
-      const calls = plan.toolCalls.map((call) => ({ function: { name: call.name, arguments: call.arguments } }));
+      const calls = (typeof plan.toolCalls === 'function' ? plan.toolCalls(messages) : plan.toolCalls).map((call) => ({ function: { name: call.name, arguments: call.arguments } }));
       res.write(`${JSON.stringify({ model, message: { role: 'assistant', content: '', tool_calls: calls }, done: false })}\n`);
     }
     res.end(`${JSON.stringify({ model, message: { role: 'assistant', content: '' }, done: true, done_reason: 'stop' })}\n`);

@@ -8,6 +8,7 @@ import type { ContextSnapshot } from '../../main/host/assistant/context-store.js
 import { buildQueryMessages } from '../../main/host/assistant/query-messages.js';
 import { blocksOf } from '../../main/host/content/editor-text.js';
 import type { NotesService } from '../../main/host/notes-service/notes-service.js';
+import { noteGiven } from './notes-given.js';
 import { RICH_NOTE } from './rich-note.js';
 
 /** Paragraphs past the context's budget for a note, then every kind of content the editor has. */
@@ -19,13 +20,7 @@ const FIRST_CHANGED = '<p>First paragraph, changed by the assistant</p>';
 export const LONG_NOTE_CHANGED = [FIRST_CHANGED, ...LONG_NOTE.slice(1)].join('');
 
 /** The text of the open note titled `title` in the model's system message. */
-export function noteShown(system: string, title: string): string {
-  const heading = `## Open note: ${title}\n`;
-  const start = system.indexOf(heading);
-  if (start < 0) throw new Error(`The model was not shown the note ${title}`);
-  const end = system.indexOf('\n\n## ', start + heading.length);
-  return system.slice(start + heading.length, end < 0 ? undefined : end);
-}
+export const noteShown = (system: string, title: string): string => noteGiven([{ role: 'system', content: system }], title).text;
 
 /** The model's update of the note as it was shown it: its first paragraph changed. */
 export const firstChanged = (shown: string): string => shown.replace(LONG_NOTE[0]!, FIRST_CHANGED);

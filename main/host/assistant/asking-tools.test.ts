@@ -139,6 +139,7 @@ const NOT_ASKING: ReadonlyArray<readonly [string, Record<string, unknown>]> = [
   ['update_note', { id: 'n1', title: 'Groceries' }],
   ['update_note', { id: 'n1', content: '<p>milk, eggs and bread, and butter</p>' }],
   ['open_note', { id: 'n1' }],
+  ['notes_read', { limit: 5 }],
   ['create_document', { title: 'Plan', content: '# Plan' }],
   ['insert_into_document', { content: 'more', replaceSelection: true }],
   ['calendar_events', {}],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContextSnapshot } from './context-store.js';
-import { buildQueryMessages } from './query-messages.js';
+import { buildQueryMessages, type QueryChip } from './query-messages.js';
 
 const NO_CONTEXT: ContextSnapshot = {
   version: 1, sessionId: null, pages: {}, documents: {}, selections: {}, focusedPane: null, activeTabs: {}, lastResponses: {}, sources: [],
@@ -46,7 +46,7 @@ describe('the open notes and documents a model gets, each cut to its budget', ()
   const open = (pluginHandle: string, content: string, documentId = 'n1') => ({ pane: { pluginHandle, documentId, title: 'Long', content, modifiedAt: null } });
   /** Attachments filling `n` sources' budgets. */
   const attached = (n: number) => Array.from({ length: n }, (_, i) => ({ type: 'file', subject: `f${i}`, content: 'w'.repeat(20_000) }));
-  const ask = (documents: ContextSnapshot['documents'], chips = attached(0)) =>
+  const ask = (documents: ContextSnapshot['documents'], chips: QueryChip[] = attached(0)) =>
     buildQueryMessages({ query: 'q', history: null, state: null, pageContent: null, chips, context: { ...NO_CONTEXT, documents }, noteBlocks: blocksOf });
   const section = (system: string) => system.slice(system.indexOf('## Open'));
 
@@ -54,14 +54,14 @@ describe('the open notes and documents a model gets, each cut to its budget', ()
     const note = paragraphs(60).join('');
     const { messages, notesGiven } = ask(open('notes', note));
     const given = paragraphs(60).slice(0, 40).join('');
-    expect(section(messages[0]!.content)).toBe(`## Open note: Long\n${given}\n[…cut]`);
+    expect(section(messages[0]!.content)).toBe(`## Open note: Long (id: n1)\n${given}\n[…cut]`);
     expect(notesGiven).toEqual([{ documentId: 'n1', text: given, cut: true }]);
   });
 
   it('gives a long note only the blocks that fit in what is left of the whole budget', () => {
     const { messages, notesGiven } = ask(open('notes', paragraphs(60).join('')), attached(7));
     const given = notesGiven[0]!.text;
-    expect([given.length > 0 && given.length < 8_000, given.endsWith('</p>'), section(messages[0]!.content)]).toEqual([true, true, `## Open note: Long\n${given}\n[…cut]`]);
+    expect([given.length > 0 && given.length < 8_000, given.endsWith('</p>'), section(messages[0]!.content)]).toEqual([true, true, `## Open note: Long (id: n1)\n${given}\n[…cut]`]);
   });
 
   it('gives a short note whole, and a document cut at its budget as any text', () => {
@@ -69,6 +69,27 @@ describe('the open notes and documents a model gets, each cut to its budget', ()
     const document = paragraphs(60).join('');
     const { messages, notesGiven } = ask(open('documents', document));
     expect([section(messages[0]!.content), notesGiven]).toEqual([`## Open document: Long\n${document.slice(0, 8_000)}\n[…cut]`, []]);
+  });
+
+  it.each([
+    ['open in a pane', (note: string) => ask(open('notes', note, 'n7'))],
+    ['attached to the question', (note: string) => ask({}, [{ type: 'note', subject: 'Long', content: note, entityId: 'n7' }])],
+  ])('names a note %s with its id, gives it whole blocks and says which it was given', (_case, asked) => {
+    const { messages, notesGiven } = asked(paragraphs(60).join(''));
+    const system = messages[0]!.content;
+    const heading = /^## (?:Open|Attached) note: Long \(id: n7\)$/m.exec(system)?.[0];
+    const given = paragraphs(60).slice(0, 40).join('');
+    expect([heading !== undefined, system.slice(system.indexOf(heading ?? '#') + (heading?.length ?? 0) + 1), notesGiven]).toEqual([
+      true,
+      `${given}\n[…cut]`,
+      [{ documentId: 'n7', text: given, cut: true }],
+    ]);
+  });
+
+  it('gives an attached item other than a note as any text, cut at its budget', () => {
+    const text = paragraphs(60).join('');
+    const { messages, notesGiven } = ask({}, [{ type: 'doc', subject: 'Plan', content: text, entityId: 'd1' }]);
+    expect([messages[0]!.content.endsWith(`## Attached doc: Plan\n${text.slice(0, 8_000)}\n[…cut]`), notesGiven]).toEqual([true, []]);
   });
 
   it('says nothing was given of a note with no room left for it', () => {

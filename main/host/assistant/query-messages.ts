@@ -4,8 +4,9 @@
  * text, the chips' sources, the open documents and notes, selections), the
  * conversation's earlier turns (a turn's stored messages replayed as they
  * were), then the question. Each part is cut to its own budget, so that a
- * huge page or note cannot crowd out the rest; an open note between its
- * blocks, with what it was given of each note told (`notesGiven`).
+ * huge page or note cannot crowd out the rest; a note (open or attached)
+ * named with its id and cut between its blocks, with what it was given of
+ * each note told (`notesGiven`).
  */
 import { isRecord } from '../core/page-values.js';
 import type { ChatMessage } from '../ai-backends/chat-types.js';
@@ -35,6 +36,8 @@ export interface QueryChip {
   type: string;
   subject: string;
   content: string | null;
+  /** The id of the item it names, when it names one. */
+  entityId?: string;
 }
 
 export interface QueryInputs {
@@ -60,7 +63,7 @@ export interface ContextUsedItem {
   title: string;
 }
 
-/** An open note as the model was given it: its leading blocks when `cut`, otherwise its whole text. */
+/** A note as the model was given it (open in a pane, or attached): its leading blocks when `cut`, otherwise its whole text. */
 export interface NoteGiven {
   documentId: string;
   text: string;
@@ -130,26 +133,29 @@ export function buildQueryMessages(inputs: QueryInputs): QueryMessages {
     const name = str(title) || str(url) || 'Web page';
     add(`The web page in view: ${name}${str(url) ? ` (${str(url)})` : ''}`, str(text), BUDGET.pageText, { type: 'webpage', title: name });
   }
+  /**
+   * A note, named with its id, cut between its blocks, and what it was given
+   * of it recorded: the model's update is made from that.
+   */
+  const addNote = (heading: string, id: string | undefined, markup: string, max: number, used: ContextUsedItem) => {
+    let given: BlocksCut | undefined;
+    const cutNote = (text: string, room: number) => (given = cutAtBlocks(text, room, inputs.noteBlocks ?? (() => []))).shown;
+    if (!add(id ? `${heading} (id: ${id})` : heading, markup, max, used, cutNote) || !id) return;
+    const { given: text, cut: wasCut } = given ?? { given: markup, cut: false };
+    notesGiven.push({ documentId: id, text, cut: wasCut });
+  };
   for (const chip of inputs.chips) {
     const name = chip.subject || chip.type;
-    add(`Attached ${chip.type}: ${name}`, chip.content ?? name, BUDGET.source, { type: chip.type, title: name });
+    const used = { type: chip.type, title: name };
+    if (chip.type === 'note' && chip.entityId && chip.content !== null) addNote(`Attached note: ${name}`, chip.entityId, chip.content, BUDGET.source, used);
+    else add(`Attached ${chip.type}: ${name}`, chip.content ?? name, BUDGET.source, used);
   }
   const snapshot = inputs.context;
   for (const doc of Object.values(snapshot.documents)) {
     const name = doc.title || 'Untitled';
     const used = { type: doc.pluginHandle ?? 'document', title: name };
-    if (doc.pluginHandle !== 'notes') {
-      add(`Open document: ${name}`, doc.content, BUDGET.document, used);
-      continue;
-    }
-    // A note is cut between its blocks, and what it was given of it recorded: the model's update is made from that.
-    let given: BlocksCut | undefined;
-    const cutNote = (markup: string, max: number) => (given = cutAtBlocks(markup, max, inputs.noteBlocks ?? (() => []))).shown;
-    const added = add(`Open note: ${name}`, doc.content, BUDGET.document, used, cutNote);
-    if (added && doc.documentId) {
-      const { given: text, cut: wasCut } = given ?? { given: doc.content, cut: false };
-      notesGiven.push({ documentId: doc.documentId, text, cut: wasCut });
-    }
+    if (doc.pluginHandle === 'notes') addNote(`Open note: ${name}`, doc.documentId ?? undefined, doc.content, BUDGET.document, used);
+    else add(`Open document: ${name}`, doc.content, BUDGET.document, used);
   }
   const listed = new Map<string, string>();
   for (const p of [...(inputs.openTabs ?? []), ...Object.values(snapshot.pages)]) {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closedAddress, startFakeOllama, type ChatPlan, type FakeOllama } from '../../../tests/support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../../../tests/support/fake-openai.js';
 import { answerNoteUpdates, testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { readingThen } from '../../../tests/support/notes-given.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { CalendarStore } from '../content/calendar-store.js';
@@ -388,13 +389,13 @@ describe('the instructions the model gets', () => {
 describe('a question the model answers with tool calls', () => {
   const stepsOf = (h: TestHost) => h.pages.on('ai-assist:add-intermediate').map((e) => e.args[0] as { response: string; questionId: string });
 
-  it('runs a note call through the notes service, shows it as a step, hands the result back and keeps the step in messagesJson', async () => {
+  it('runs note calls through the notes service, the note named as the model read it, shows them as steps, hands the results back and keeps the steps in messagesJson', async () => {
     const h = await pipelineHost();
     answerNoteUpdates(h);
     const notes = storeOf(h.db, NotesStore);
     notes.create('n1', 'Shopping', '<p>milk</p>', null, null, '');
     ollama!.turns.push(
-      { pieces: [], toolCalls: [{ name: 'update_note', arguments: { id: 'n1', content: '<p>milk, eggs</p>' } }, { name: 'create_note', arguments: { title: 'Ideas' } }] },
+      ...readingThen('Shopping', (note) => [{ name: 'update_note', arguments: { id: note.id, content: '<p>milk, eggs</p>' } }, { name: 'create_note', arguments: { title: 'Ideas' } }]),
       { pieces: ['Both notes are ready.'] },
     );
     const outcome = await runQuestion(h.host, 'Add eggs and start an ideas note', null);
@@ -403,11 +404,11 @@ describe('a question the model answers with tool calls', () => {
     expect((notes.getAll() as Array<{ title: string }>).map((n) => n.title).sort()).toEqual(['Ideas', 'Shopping']);
     expect(h.pages.on('notes:refresh')).toHaveLength(2);
     const steps = stepsOf(h);
-    expect(steps.map((s) => s.response)).toEqual(['✅ update_note: Note updated successfully', '✅ create_note: Note "Ideas" created successfully']);
+    expect(steps.map((s) => s.response.split(' Most recent')[0])).toEqual(['✅ notes_read: Found 1 note.', '✅ update_note: Note updated successfully', '✅ create_note: Note "Ideas" created successfully']);
     expect(steps.every((s) => s.questionId === outcome.questionId)).toBe(true);
-    // The second chat carries the calls and their results.
-    const second = ollama!.chats[1]!.messages as Array<Record<string, unknown>>;
-    expect(second.slice(-3)).toEqual([
+    // The third chat carries the calls and their results.
+    const third = ollama!.chats[2]!.messages as Array<Record<string, unknown>>;
+    expect(third.slice(-3)).toEqual([
       { role: 'assistant', content: '', tool_calls: [expect.objectContaining({ function: expect.objectContaining({ name: 'update_note' }) }), expect.anything()] },
       { role: 'tool', content: 'Note updated successfully', tool_name: 'update_note' },
       { role: 'tool', content: 'Note "Ideas" created successfully', tool_name: 'create_note' },
@@ -418,6 +419,7 @@ describe('a question the model answers with tool calls', () => {
       'Add eggs and start an ideas note',
       steps[0]!.response,
       steps[1]!.response,
+      steps[2]!.response,
       'Both notes are ready.',
     ]);
   });

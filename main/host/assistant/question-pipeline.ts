@@ -107,14 +107,16 @@ function chipsOf(host: HostServices, pending: unknown, sources: ContextSnapshot[
   return raw.map((chip) => {
     const type = typeof chip.type === 'string' ? chip.type : 'item';
     const subject = typeof chip.subject === 'string' ? chip.subject : '';
+    const entityId = typeof chip.entityId === 'string' && chip.entityId ? chip.entityId : undefined;
     const source = sources.find((s) => s.sourceId === chip.sourceId);
-    let content = source?.content ?? null;
+    // A note is given as it is stored: the model's update of it is made from that text.
+    let content = type === 'note' && entityId ? null : (source?.content ?? null);
     const Store = Object.hasOwn(CHIP_CONTENT_STORES, type) ? CHIP_CONTENT_STORES[type as keyof typeof CHIP_CONTENT_STORES] : null;
-    if (content === null && Store && typeof chip.entityId === 'string' && chip.entityId) {
-      const row = storeOf(host.db, Store).getById(chip.entityId);
+    if (content === null && Store && entityId) {
+      const row = storeOf(host.db, Store).getById(entityId);
       content = typeof row?.content === 'string' ? row.content : null;
     }
-    return { type, subject, content };
+    return { type, subject, content, ...(entityId ? { entityId } : {}) };
   });
 }
 
@@ -148,12 +150,14 @@ const notAnswering = (error: unknown, received: boolean) =>
   !received && error instanceof Error && (error as { failure?: unknown }).failure === 'unreachable';
 
 /**
- * How an open note too long for what is left of the context is split into
- * blocks; loaded only when a note is open (the editor's libraries are large).
+ * How a note too long for what is left of the context is split into
+ * blocks; loaded only when a note is open or attached (the editor's
+ * libraries are large).
  */
-async function noteBlocksFor(context: ContextSnapshot): Promise<((markup: string) => readonly string[]) | undefined> {
+async function noteBlocksFor(context: ContextSnapshot, chips: readonly QueryChip[]): Promise<((markup: string) => readonly string[]) | undefined> {
   const open = Object.values(context.documents).some((doc) => doc.pluginHandle === 'notes' && doc.content.trim() !== '');
-  return open ? (await import('../content/editor-text.js')).blocksOf : undefined;
+  const attached = chips.some((chip) => chip.type === 'note' && chip.entityId && chip.content?.trim());
+  return open || attached ? (await import('../content/editor-text.js')).blocksOf : undefined;
 }
 
 /** The address and title of the web page handed over with the question. */
@@ -219,18 +223,19 @@ async function askQuestion(host: HostServices, questionId: string, query: string
       pageContent ? null : pageInView(host),
     ]);
     const page = pageContent ?? inView;
+    const chips = chipsOf(host, pending, context.sources);
     const { messages, contextUsed, notesGiven } = buildQueryMessages({
       query,
       history,
       state,
       pageContent: page,
-      chips: chipsOf(host, pending, context.sources),
+      chips,
       context,
       customInstructions,
       openTabs: openTabs(host),
-      noteBlocks: await noteBlocksFor(context),
+      noteBlocks: await noteBlocksFor(context, chips),
     });
-    // An update of an open note is made from the text given here: only its change is made, onto the note as it is then.
+    // An update of a note given here is made from the text given: only its change is made, onto the note as it is then.
     for (const note of notesGiven) host.notesService.noteGiven(questionId, note.documentId, note.text, note.cut);
     // A debug build's editor shows the base instructions, which the user may replace for the next questions.
     if (isDebugBuild(host)) toMain(host, 'ai-assist:set-debug-prompt', { prompt: BASE_INSTRUCTIONS });

@@ -7,7 +7,8 @@
  * installation, and every open editor shows it as any edit; the record then
  * takes the document's text, so no later save or opening brings the older
  * one back. It is refused while the document is not filled yet, and while
- * this host holds no copy of it and the server does not answer. A text made
+ * the server does not answer and this host holds no copy of it that has
+ * caught up with the server's. A text made
  * from a given one (`base`) changes only what differs between the two, onto
  * the text as it is now, so what others typed meanwhile stays; where both
  * changed the same blocks it is refused. Elsewhere the
@@ -47,7 +48,7 @@ export type ItemTextOutcome = { written: Row } | { refused: string };
 
 const ITEM_NAMES: Readonly<Record<TextTable, string>> = { notes: 'note', documents: 'document' };
 
-/** Why a text was not written: the host holds no copy of the shared document and cannot learn the server's. */
+/** Why a text was not written: the host cannot learn the shared document's state on the server, and holds no copy that has caught up with it. */
 export const unreachableServerReason = (item: string): string => `the ${item} could not be changed while the space server is unreachable`;
 
 const storeOfTable = (host: Pick<HostServices, 'db'>, table: TextTable) => storeOf(host.db, table === 'notes' ? NotesStore : DocumentsStore);

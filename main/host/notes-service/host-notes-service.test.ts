@@ -168,6 +168,60 @@ describe('the notes service on the host', () => {
     });
   });
 
+  describe('a cut declined after an earlier cut of the same answer, the note written since, with no main page', () => {
+    const long = (name: string) => `<p>${name} ${'of some words '.repeat(6).trim()}</p>`;
+    const [one, two, three, four, five] = ['<p>One</p>', '<p>Two</p>', long('Three'), long('Four'), long('Five')];
+    const stored = one + two + three + four + five;
+    it.each<[string, string, string, string, unknown, string]>([
+      [
+        'elsewhere: its earlier cut is taken back, what was written since stays',
+        one + two + three + four,
+        'One',
+        one,
+        { success: false, error: "The user declined to replace the note's text" },
+        stored.replace('One', 'One, typed since'),
+      ],
+      [
+        'in the block its earlier cut changed: it says the note could not be put back, and leaves it',
+        one + '<p>Two changed</p>' + three + four + five,
+        'Two changed',
+        one + '<p>Two changed</p>',
+        { success: false, error: "The note could not be put back as it was before this answer's change: the note changed since it was read" },
+        one + '<p>Two changed, typed since</p>' + three + four + five,
+      ],
+    ])('%s', async (_case, firstCut, typedAfter, secondCut, answer, left) => {
+      await h.call('notes:create', 'a', 'Five', stored, null, null, '');
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      const confirmLoss = vi.fn(async () => false);
+      const service = hostNotesService(() => h.host, confirmLoss);
+      service.noteGiven('q1', 'a', stored);
+      const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: 'a', content }, questionId: 'q1' });
+      expect(await cut(firstCut)).toMatchObject({ success: true });
+      const held = (await h.call('notes:get-by-id', 'a')).content as string;
+      await h.call('notes:update', 'a', null, held.replace(`${typedAfter}</p>`, `${typedAfter}, typed since</p>`), null);
+      expect([await cut(secondCut), confirmLoss.mock.calls.length, (await h.call('notes:get-by-id', 'a')).content]).toEqual([answer, 1, left]);
+    });
+  });
+
+  it('refuses, before asking anything, a cut of a long note given cut that does not merge with keys typed since in the block it changes', async () => {
+    // Given less than half of it: the model's text alone would take most of it.
+    const stored = [...LONG_NOTE, ...LONG_NOTE.slice(1), ...LONG_NOTE.slice(1)].join('');
+    await h.call('notes:create', 'a', 'Long', stored, null, null, '');
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    const confirmLoss = vi.fn(async () => false);
+    const service = hostNotesService(() => h.host, confirmLoss);
+    const shown = askWithNoteOpen(service, 'q1', 'a', stored);
+    expect(shown.length * 2 < stored.length).toBe(true);
+    const typed = stored.replace('Paragraph 1 ', 'Paragraph 1, typed since, ');
+    await h.call('notes:update', 'a', null, typed, null);
+    const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: firstChanged(shown) }, questionId: 'q1' });
+    expect([answer, confirmLoss.mock.calls.length, (await h.call('notes:get-by-id', 'a')).content]).toEqual([
+      { success: false, error: 'the note changed since it was read' },
+      0,
+      typed,
+    ]);
+  });
+
   it("has the main page make a text from the note as the question's model was given it: the page is sent that text too", async () => {
     await h.call('notes:create', 'a', 'Draft', '<p>One</p><p>Two, typed since</p>', null, null, '');
     h.pages.answers.set('rest-message', () => ({ success: true, id: 'a', data: { id: 'a' } }));

@@ -78,13 +78,13 @@ interface PageAnswer {
 /**
  * The note's text a model's text (either) becomes once written: made from
  * `onto.base` (markup), its change from that made onto `onto.now` (the
- * note's stored text), block by block; where they do not merge, the text
- * alone (its write is refused then).
+ * note's stored text), block by block; null where they do not merge (its
+ * write is refused then).
  */
-async function textWritten(content: string, onto?: { base: string; now: string }): Promise<string> {
+async function textWritten(content: string, onto?: { base: string; now: string }): Promise<string | null> {
   const { markup, kit } = await editorText(content, 'either');
   if (!onto) return markup;
-  return kit.mergeText(kit.asEditorMarkup(onto.base), markup, kit.asEditorMarkup(onto.now)) ?? markup;
+  return kit.mergeText(kit.asEditorMarkup(onto.base), markup, kit.asEditorMarkup(onto.now));
 }
 
 /**
@@ -131,7 +131,7 @@ export function hostNotesService(host: () => HostServices, confirmLoss?: Confirm
       confirmLoss: confirmLoss ?? ((question) => confirmInDialog(host())(question)),
       writeText: (id, title, content, base) => writeNoteText(host(), id, title, content, { base }),
       readText: (content, onto) => textWritten(content, onto),
-      putBack: (id, content) => writeNoteText(host(), id, undefined, content, { format: 'markup' }),
+      putBack: (id, content, from) => writeNoteText(host(), id, undefined, content, { base: from, format: 'markup' }),
     },
   );
 }

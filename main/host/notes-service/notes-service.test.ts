@@ -277,8 +277,26 @@ describe('actions', () => {
     const cut = (content: string) => s.executeAction({ type: 'updateNote', params: { id: 'n1', content }, questionId: 'q1' });
     expect(await cut('<p>one two three four</p>')).toMatchObject({ success: true });
     expect(await cut('<p>one</p>')).toEqual(answer);
-    expect(putBack.mock.calls).toEqual([['n1', '<p>one two three four five six</p>']]);
+    expect(putBack.mock.calls).toEqual([['n1', '<p>one two three four five six</p>', '<p>one two three four</p>']]);
     expect(notes[0]!.content).toBe(refusal ? '<p>one two three four</p>' : '<p>one two three four five six</p>');
+  });
+
+  it('a put-back that was refused is tried again at the next cut, which is declined without asking again', async () => {
+    const { db, notes } = fakeDb([note(1, { content: '<p>one two three four five six</p>' })]);
+    const writeText = async (id: string, _title: string | undefined, content: string) => {
+      notes[0]!.content = content;
+      return { written: { ...notes[0]!, id } };
+    };
+    const refusals = ['not now'];
+    const putBack = vi.fn(async (id: string, content: string) => (refusals.length > 0 ? { refused: refusals.shift()! } : writeText(id, undefined, content)));
+    const confirmLoss = vi.fn(async () => false);
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, putBack, confirmLoss, log: { warn() {}, error() {} } });
+    const cut = (content: string) => s.executeAction({ type: 'updateNote', params: { id: 'n1', content }, questionId: 'q1' });
+    expect(await cut('<p>one two three four</p>')).toMatchObject({ success: true });
+    expect(await cut('<p>one</p>')).toEqual({ success: false, error: "The note could not be put back as it was before this answer's change: not now" });
+    expect(await cut('<p>two</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
+    expect(await cut('<p>six</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
+    expect([confirmLoss.mock.calls.length, putBack.mock.calls.length, notes[0]!.content]).toEqual([1, 2, '<p>one two three four five six</p>']);
   });
 
   it('measures what a text becomes once written, as the text reader says', async () => {

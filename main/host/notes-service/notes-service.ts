@@ -9,6 +9,7 @@ import { removesMostOf } from './text-loss.js';
 import { NOTES_AI_CAPABILITIES, type AiCapabilities } from './notes-capabilities.js';
 import { AnswerBaselines, type NoteBaseline } from './answer-baselines.js';
 import { withoutCutMarker } from '../assistant/context-cut.js';
+import { changedSinceReadReason } from '../../../common/rich-text/block-merge.js';
 
 /** A note row as the space database answers it. */
 export interface NoteRow {
@@ -67,14 +68,17 @@ export interface NotesServiceOptions {
    * sanitised as the editor keeps it; made from `onto.base`, its change from
    * that made onto `onto.now`, the note's stored text), which the erase guard
    * measures; also the markup the model's next text is taken to be made
-   * from. Without one, the text as given.
+   * from. Null when its change from `onto.base` does not merge onto
+   * `onto.now`. Without one, the text as given.
    */
-  readText?: (content: string, onto?: { base: string; now: string }) => Promise<string>;
+  readText?: (content: string, onto?: { base: string; now: string }) => Promise<string | null>;
   /**
    * Puts a text the note held back as it was stored, where the note is
-   * edited; answers why it was refused. Without one, the record alone takes it.
+   * edited: the change from `from` (a text the note held, as stored) back to
+   * `content`, made onto the note as it is now; answers why it was refused.
+   * Without one, the record alone takes it.
    */
-  putBack?: (id: string, content: string) => Promise<NoteTextOutcome>;
+  putBack?: (id: string, content: string, from: string) => Promise<NoteTextOutcome>;
 }
 
 export type NoteTextOutcome = { written: unknown } | { refused: string };
@@ -228,7 +232,7 @@ export class NotesService {
             if ('refused' in written) return fail(written.refused);
             data = written.written;
             // Its next text is made from this one, as markup like the text it was given.
-            baseline.sent = this.options.readText ? await this.options.readText(content) : content;
+            baseline.sent = (this.options.readText ? await this.options.readText(content) : null) ?? content;
           } else {
             data = db.updateNote(id, title, content);
           }
@@ -263,6 +267,12 @@ export class NotesService {
     }
   }
 
+  /** The note's text as stored, when the active space holds the note. */
+  storedText(id: string): string | null {
+    const note = this.spaceManager.getActiveDatabase()?.getNote(id);
+    return note ? (typeof note.content === 'string' ? note.content : '') : null;
+  }
+
   /** The note's text as the model answering question `questionId` was given it: when `cut`, its leading blocks only, the rest cut off. */
   noteGiven(questionId: string, id: string, text: string, cut = false): void {
     this.baselines.given(questionId, id, text, cut);
@@ -280,9 +290,12 @@ export class NotesService {
    * the answer away, and the user did not agree, or the note changed while the
    * user was asked. Null when the change may go ahead. The user is asked once
    * per note and answer, about the text the change would write (made from
-   * `base`, its change from it made onto the note as stored); a no puts
-   * back the text the answer found, exactly as stored, or answers that it
-   * could not be put back.
+   * `base`, its change from it made onto the note as stored); one that
+   * would not merge onto it, and would take most of the text as written
+   * alone, is refused without a question. A no
+   * takes the answer's earlier changes back: the change from the text it
+   * wrote to the text it found, made onto the note as it is then, so what
+   * others wrote since stays; or answers why that could not be made.
    */
   private async erasingRefusal(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, content: string, base: string | undefined): Promise<string | null> {
     const declined = "The user declined to replace the note's text";
@@ -291,27 +304,44 @@ export class NotesService {
     const stored = typeof note.content === 'string' ? note.content : '';
     // What would be written: the change made from `base` onto the note as stored now.
     const after = read ? await read(content, base === undefined ? undefined : { base, now: stored }) : content;
+    if (after === null) {
+      // Its change does not merge onto the note as stored: no question about a text that would not be written.
+      if (!removesMostOf(baseline.before, (await read!(content)) ?? content)) return null;
+      return baseline.answer === 'declined' ? ((await this.takeBack(db, note.id, baseline)) ?? declined) : changedSinceReadReason('note');
+    }
     if (!removesMostOf(baseline.before, after)) return null;
-    if (baseline.answer === 'declined') return declined;
+    if (baseline.answer === 'declined') return (await this.takeBack(db, note.id, baseline)) ?? declined;
     const id = note.id;
     const held = note.content;
     const agreed = await this.userAgrees('erase', id, note);
     if (!agreed) baseline.answer = 'declined';
     const now = db.getNote(id);
     if (!now) return `Note not found: ${id}`;
-    if (now.content !== held) return 'The note changed while the user was asked, so it was left as it is';
     if (agreed) {
+      if (now.content !== held) return 'The note changed while the user was asked, so it was left as it is';
       baseline.answer = 'agreed';
       return null;
     }
-    // The answer's earlier cuts are taken back, unless someone else wrote the note since.
-    if (baseline.written !== undefined && held === baseline.written && held !== baseline.before) {
-      const putBack = this.options.putBack;
-      const back = putBack ? await putBack(id, baseline.before) : (db.updateNote(id, undefined, baseline.before), null);
-      if (back && 'refused' in back) return `The note could not be put back as it was before this answer's change: ${back.refused}`;
-      this.send('notes:refresh');
-    }
-    return declined;
+    return (await this.takeBack(db, id, baseline)) ?? declined;
+  }
+
+  /**
+   * Takes the answer's earlier changes of the note back, onto what others
+   * wrote since (the record alone only when nobody wrote it since); answers
+   * why that could not be done, or null once the note is as it was before the
+   * answer, but for what others wrote.
+   */
+  private async takeBack(db: NotesDatabase, id: string, baseline: NoteBaseline): Promise<string | null> {
+    const { written, before } = baseline;
+    const now = db.getNote(id);
+    if (!now) return `Note not found: ${id}`;
+    const putBack = this.options.putBack;
+    if (written === undefined || now.content === before || (!putBack && now.content !== written)) return null;
+    const back = putBack ? await putBack(id, before, written) : (db.updateNote(id, undefined, before), null);
+    if (back && 'refused' in back) return `The note could not be put back as it was before this answer's change: ${back.refused}`;
+    baseline.written = undefined;
+    this.send('notes:refresh');
+    return null;
   }
 
   private send(channel: string, payload?: unknown): void {

@@ -1,7 +1,8 @@
-/** The assistant's note tools, carried out by the host's notes service (a delete, or a change that takes most of a note's text, only after the user agreed). */
+/** The assistant's note tools, carried out by the host's notes service (a delete, or a change that takes most of a note's text, only after the user agreed); its reading of the notes (`readNotes`). */
 import type { AssistantTool, ToolOutcome } from '../assistant/assistant-tools.js';
 import { argText } from '../assistant/tool-args.js';
 import type { NoteActionResult } from './notes-service.js';
+import { NOTES_READ_MAX, readNotes } from './notes-reading.js';
 
 const outcomeOf = (result: NoteActionResult): ToolOutcome =>
   result.success ? { ok: true, summary: result.message } : { ok: false, summary: result.error };
@@ -11,6 +12,12 @@ const TITLE = { type: 'string', description: 'The title of the note' };
 const CONTENT = { type: 'string', description: 'The text of the note, in Markdown or HTML' };
 
 export const NOTE_TOOLS: readonly AssistantTool[] = [
+  {
+    name: 'notes_read',
+    description: "Read the notes of the current space, newest first: each note's id, title, text and times.",
+    parameters: { type: 'object', properties: { limit: { type: 'integer', description: `How many of the newest notes, at most ${NOTES_READ_MAX}` } } },
+    run: readNotes,
+  },
   {
     name: 'create_note',
     description: 'Create a note in the current space.',

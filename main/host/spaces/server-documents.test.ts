@@ -306,6 +306,15 @@ describe("the assistant's text of a shared note", () => {
     await server.close();
     await openInPage(a);
   };
+  /** B fills the note; a page of A opens it, then closes it, and A lets the document go. */
+  const closedAfterFilling = async (a: TestHost, b: TestHost) => {
+    await openInPage(b);
+    await until(() => documentText(b) === '<p>Stored</p>');
+    await openInPage(a);
+    await until(() => documentText(a) === '<p>Stored</p>');
+    await a.callAs('main', 'yjs-close-document', NOTE);
+    await until(() => !a.host.serverDocuments.isFollowed(NOTE));
+  };
   const ADDED = '<p>Stored</p><p>Added</p>';
   const REFUSALS = {
     refused: "the note's shared copy is not filled yet",
@@ -343,6 +352,21 @@ describe("the assistant's text of a shared note", () => {
     ['its page gone while the server is away, its copy empty', 'unreachable', async (server, a) => {
       await openedUnfilled(server, a);
       a.pages.disconnect('main');
+    }],
+    // A copy that cannot catch up with the server may lack what others wrote since.
+    ['filled and closed by a page of A, let go, then changed while the server is away', 'unreachable', async (server, a, b) => {
+      await closedAfterFilling(a, b);
+      await server.close();
+    }],
+    ['filled and open in a page of A while the server is away', 'unreachable', async (server, a) => {
+      await openInPage(a);
+      await until(() => !a.host.serverDocuments.awaitsFilling(NOTE) && documentText(a) === '<p>Stored</p>');
+      await server.close();
+      await until(() => !a.host.sharedSpaces.isOnline('shared-1'));
+    }],
+    ["filled and closed by a page of A, let go, while A's access is revoked", 'unreachable', async (_server, a, b) => {
+      await closedAfterFilling(a, b);
+      a.host.sharedSpaces.markRevoked('shared-1');
     }],
   ])('%s: its text is %s; a title alone goes to the record', async (_case, outcome, setup) => {
     const server = await spaceServer();

@@ -33,6 +33,9 @@
  * seed claim, so it is filled once. While the host holds no copy with content
  * and cannot learn the server's state, the change is not made at all: the
  * server's document, once it answers, would win over a record written alone.
+ * Nor is it made on a copy that has not caught up with the server (one let go
+ * earlier, or one cut off from it): made on blocks others changed since, it
+ * would double or undo their change once the copies merge.
  *
  * A document no page of this host holds (it was followed for one such change,
  * or its last page closed it) is let go once what the host wrote into it has
@@ -58,10 +61,9 @@ const FROM_HOST = Symbol('host');
 
 /**
  * How a change of a document's text went: written into it; not written
- * because this host holds no copy with content and cannot learn the server's
- * state (the server does not answer, or this host may not reach it), so a
- * text written to the record alone would lose to the server's document;
- * refused because the document is not filled yet.
+ * because this host cannot learn the server's state (the server does not
+ * answer, or this host may not reach it) and holds no copy that has caught up
+ * with it; refused because the document is not filled yet.
  */
 export type DocumentChange = 'changed' | 'unreachable' | 'refused';
 
@@ -308,9 +310,10 @@ export class ServerDocuments {
    * stored, sent to the server, which carries it to every installation, and
    * relayed to every page of this host that has the document open. It waits
    * for answers being given to pages, and pages asking meanwhile get the
-   * state with it. A document of a shared space this host does not follow
-   * (its access is withdrawn) is changed in its stored copy, which goes to
-   * the server once it follows it again.
+   * state with it. It is made only on a copy holding the server's present
+   * state: a copy not followed joins the server again and catches up first;
+   * one that cannot (the server does not answer, or this host may not reach
+   * it) takes no change.
    */
   change(documentId: string, spaceId: string, write: (doc: Y.Doc) => void, options: { storedEmpty?: boolean } = {}): Promise<DocumentChange> {
     const before = this.answering.get(documentId) ?? Promise.resolve();
@@ -328,7 +331,7 @@ export class ServerDocuments {
 
   private async changeNow(documentId: string, spaceId: string, write: (doc: Y.Doc) => void, storedEmpty: boolean): Promise<DocumentChange> {
     if (this.closed) return 'refused';
-    if (!this.follow(documentId, spaceId)) return this.changeStored(documentId, spaceId, write);
+    if (!this.follow(documentId, spaceId)) return this.unfollowable(documentId);
     const followed = this.followed.get(documentId)!;
     const answered = await this.serverStateIn(followed);
     if (this.closed) return 'refused';
@@ -344,25 +347,21 @@ export class ServerDocuments {
       // The server holds nothing and nobody here fills it: the change is its filling, if no one else's is under way.
       if (!(await this.claim(followed)) && !holdsContent(followed.doc)) return 'refused';
       if (this.closed) return 'refused';
+    } else if (!answered) {
+      // A copy that has not caught up with the server may lack what others wrote: a change made on it would double or undo theirs.
+      return 'unreachable';
     }
     followed.doc.transact(() => write(followed.doc), FROM_HOST);
     return 'changed';
   }
 
-  private changeStored(documentId: string, spaceId: string, write: (doc: Y.Doc) => void): DocumentChange {
-    const copy = new Y.Doc();
-    try {
-      const held = this.store.state(documentId);
-      if (held) Y.applyUpdate(copy, held);
-      if (!holdsContent(copy)) return this.hasOpeners(documentId) ? 'refused' : 'unreachable';
-      let update: Uint8Array | null = null;
-      copy.on('update', (u: Uint8Array) => (update = u));
-      copy.transact(() => write(copy), FROM_HOST);
-      if (update) this.keep(documentId, spaceId, update);
-      return 'changed';
-    } finally {
-      copy.destroy();
-    }
+  /**
+   * A document this host cannot follow: its stored copy may lack what others
+   * wrote since, so it takes no change (a page of this host holding it
+   * unfilled would fill it from the text it opened with).
+   */
+  private unfollowable(documentId: string): DocumentChange {
+    return this.hasOpeners(documentId) && !this.storedHoldsContent(documentId) ? 'refused' : 'unreachable';
   }
 
   private async answerFollowed(documentId: string, windowId: string): Promise<Uint8Array | null> {
