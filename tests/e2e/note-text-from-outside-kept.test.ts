@@ -193,7 +193,7 @@ describe('keys typed while the assistant answers', () => {
     const noteId = await noteOpenInALocalSpace('Local alike notes');
     const added = 'Added paragraph';
     const changed = 'Second paragraph, changed by the assistant';
-    await askWhileTyping(noteId, `<p>${STORED[0]}</p><p>${added}</p><p>${changed}</p>`, async () => {
+    await askWhileTyping(`<p>${STORED[0]}</p><p>${added}</p><p>${changed}</p>`, async () => {
       await typeInParagraph(a, 0, `\n${added}`);
       await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([STORED[0]!, added, STORED[1]!]));
     });
