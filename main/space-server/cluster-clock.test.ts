@@ -56,6 +56,6 @@ describe("the clock of an instance an hour behind", () => {
     await clock.read();
     await clock.read();
     expect(Math.abs(clock.now().getTime() - redisNow)).toBeLessThan(READ_SPREAD_MS);
-    expect(logs).toEqual([expect.stringMatching(/^⚠️ This instance could not read Redis's clock \(.+\); it goes on stamping times as it did$/)]);
+    expect(logs).toEqual([expect.stringMatching(/^⚠️ This instance could not read Redis's time \(.+\); it goes on stamping times as it did$/)]);
   });
 });

@@ -53,7 +53,7 @@ export class ClusterClock {
       this.failure = null;
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      if (reason !== this.failure) this.log(`⚠️ This instance could not read Redis's clock (${reason}); it goes on stamping times as it did`);
+      if (reason !== this.failure) this.log(`⚠️ This instance could not read Redis's time (${reason}); it goes on stamping times as it did`);
       this.failure = reason;
     }
   }
