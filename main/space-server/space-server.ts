@@ -26,6 +26,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Hocuspocus, type Extension } from '@hocuspocus/server';
 import { isPostgresUrl, maskedFor, withoutPassword, type DocumentDatabase } from './document-database.js';
+import { ClusterClock } from './cluster-clock.js';
 import { Persistence, type Unstored } from './persistence.js';
 import { PostgresDocuments } from './postgres-store.js';
 import { Redis } from './redis-sync.js';
@@ -182,6 +183,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     extensions.push(redis);
     await redis.ready(3_000);
   }
+  const clock = new ClusterClock(redis?.pub ?? null, log);
+  // Redis away at start: the machine's clock until a read gets through.
+  await Promise.race([clock.read(), wait(1_000)]);
   const seedClaims = new SeedClaims(redis ? redisClaimRegister(redis.pub) : undefined);
   const live = new LiveHub();
   /** One entry per documents socket and token its documents were authenticated with. */
@@ -313,7 +317,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     serverPinRequired: pinHash !== null,
     onlineMembers: (doc) => new Set([...spaceMaps(doc).online.values()].map((o) => o.memberId)),
     joinRole: options.joinRole ?? 'collaborator',
-    now: () => new Date(),
+    now: () => clock.now(),
     reverifyAllowed: (tokenDigest, address) => reverifyLimits.allows(tokenDigest, address, Date.now()),
   };
 
@@ -436,6 +440,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   // Listening, a failure to take a connection (too many open files) ends only that connection.
   server.on('error', (error) => log(`⚠️ Space server could not take a connection: ${error.message}`));
   online.start();
+  clock.start();
   const port = (server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -444,6 +449,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   let stopped: Promise<Unstored[]> | null = null;
   async function stop(): Promise<Unstored[]> {
     clearInterval(revokedWatch);
+    clock.stop();
     live.closeAll();
     for (const { socket } of documentSockets) socket.terminate();
     for (const ws of documentServer.clients) ws.terminate();

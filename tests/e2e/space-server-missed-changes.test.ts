@@ -13,11 +13,7 @@ import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
 import { libfaketime, shiftedClockEnv } from '../support/real-clock-env.js';
 import { redisServerPath } from '../support/redis-server.js';
-import { SPACE, spaceCluster, told, type Served } from '../support/space-cluster.js';
-
-/** How far the instance's clock is from the test's, in hours, by the date it answers with. */
-const hoursOff = async (s: Served) => Math.round((Date.parse((await fetch(`${s.url}/api/ai-server/info`)).headers.get('date')!) - Date.now()) / 3_600_000) || 0;
-const HOURS = { '+1h': 1, '-1h': -1 } as const;
+import { HOURS, hoursOff, SPACE, spaceCluster, told, type Served } from '../support/space-cluster.js';
 
 /** The online timeout the instances run with, in seconds: short, so a killed instance is judged gone in moments. */
 const ONLINE_TIMEOUT_S = 3;

@@ -17,6 +17,12 @@ export const SPACE = 'space-1';
 /** An instance as its clients reach it. */
 export type Served = Pick<SpaceServerProcess, 'url'>;
 
+/** How far the instance's clock is from the test's, in hours, by the date it answers with. */
+export const hoursOff = async (s: Served) => Math.round((Date.parse((await fetch(`${s.url}/api/ai-server/info`)).headers.get('date')!) - Date.now()) / 3_600_000) || 0;
+
+/** The offsets of libfaketime's form the tests run instances with, in hours. */
+export const HOURS = { '+1h': 1, '-1h': -1 } as const;
+
 /** What a live connection was sent, as a list of its kinds, each change with its item. */
 export const told = (events: readonly LiveEvent[]): string[] => events.map((e) => (e.type === 'remote-change' ? `${e.type} ${e.itemId}` : e.type));
 
@@ -39,15 +45,18 @@ export async function spaceCluster(postgres: TestPostgres, cleanups: Cleanups, n
     cleanups.push(() => connection.close());
     return { events, close: () => connection.close() };
   };
-  /** Ada's space, shared through `first`, which Bo joined through `second`. */
-  const space = async (first: Served, second: Served) => {
-    const ada = await client(first).upload({
+  /** Ada's space, shared through the instance. */
+  const share = (s: Served) =>
+    client(s).upload({
       space: { id: SPACE, name: 'Team', handle: null, icon: null, color: null, description: '' },
       displayLabel: 'Ada',
       machineId: 'a',
       visibility: 'public',
       items: {},
     });
+  /** Ada's space, shared through `first`, which Bo joined through `second`. */
+  const space = async (first: Served, second: Served) => {
+    const ada = await share(first);
     const bo = await client(second).join({ spaceId: SPACE, displayLabel: 'Bo' });
     return { ada, bo };
   };
@@ -56,5 +65,5 @@ export async function spaceCluster(postgres: TestPostgres, cleanups: Cleanups, n
     (await client(s).shareInfo(SPACE, token)).accessList.filter((m) => m.isConnected).map((m) => m.displayLabel).sort();
   /** Bo shares a note through the instance. */
   const shareNote = (s: Served, token: string, id: string) => client(s).shareItem(SPACE, token, 'notes', id, { userIds: [], visibility: 'normal', item: { id, title: id } });
-  return { redis, database, instance, client, listen, space, connected, shareNote };
+  return { redis, database, instance, client, listen, share, space, connected, shareNote };
 }

@@ -1,0 +1,71 @@
+/**
+ * The clock the space server stamps the times it stores by (an invitation's
+ * expiry, when a member joined, when a record changed): with Redis, Redis's
+ * own, so that every instance on it stamps and checks those times by one
+ * clock, whatever its machine's says. Each instance reads Redis `TIME` at
+ * start and every `CLOCK_READ_MS`, and keeps how far its machine's clock is
+ * from it (to within half the round trip); a read that fails keeps the last
+ * offset. Without Redis, and until a first read succeeds, the machine's
+ * clock is the clock.
+ */
+
+/** How often an instance reads Redis's clock again. */
+export const CLOCK_READ_MS = 10_000;
+
+/** What the clock needs of a Redis client (the Redis extension's). */
+export interface RedisTime {
+  time(): Promise<unknown>;
+}
+
+/** Redis's answer to `TIME`, seconds and microseconds, in milliseconds; an answer of another shape is a failure. */
+export function redisTimeMs(answer: unknown): number {
+  const parts = Array.isArray(answer) && answer.length === 2 ? answer.map((part: unknown) => (typeof part === 'string' || typeof part === 'number' ? String(part) : '')) : [];
+  const [seconds, micros] = parts;
+  if (seconds === undefined || micros === undefined || !/^\d{1,12}$/.test(seconds) || !/^\d{1,6}$/.test(micros)) {
+    throw new Error('Redis answered TIME with something else than seconds and microseconds');
+  }
+  return Number(seconds) * 1_000 + Math.floor(Number(micros) / 1_000);
+}
+
+export class ClusterClock {
+  /** Redis's clock less this machine's, in milliseconds. */
+  private offsetMs = 0;
+  private timer?: NodeJS.Timeout;
+  /** Why the last read failed; null once one went through. */
+  private failure: string | null = null;
+
+  constructor(
+    private readonly redis: RedisTime | null,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  now(): Date {
+    return new Date(Date.now() + this.offsetMs);
+  }
+
+  /** Reads Redis's clock; never fails. */
+  async read(): Promise<void> {
+    if (!this.redis) return;
+    const sent = Date.now();
+    try {
+      const at = redisTimeMs(await this.redis.time());
+      this.offsetMs = Math.round(at - (sent + Date.now()) / 2);
+      this.failure = null;
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      if (reason !== this.failure) this.log(`⚠️ This instance could not read Redis's time (${reason}); it goes on stamping times as it did`);
+      this.failure = reason;
+    }
+  }
+
+  /** Reads it again every `CLOCK_READ_MS`. */
+  start(): void {
+    if (!this.redis || this.timer) return;
+    this.timer = setInterval(() => void this.read(), CLOCK_READ_MS);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}
