@@ -126,6 +126,8 @@ describe('item context menu', () => {
     const menu = main.locator('.pin-context-menu');
     expect(await menu.count()).toBe(1);
     expect(await menu.locator('.context-menu-item[data-action="add-to-prompt"]').textContent()).toBe('Add to Prompt');
+    // Drawn over the list, the menu hides the rows under it.
+    expect(await menu.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
     // The menu listens for keys from a timer after it opened; a later timer of the page runs after that one.
     await main.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await main.page().keyboard.press('Escape');
