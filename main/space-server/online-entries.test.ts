@@ -124,6 +124,8 @@ describe.skipIf(!redisServerPath)('the online entries of instances, with their m
 
   it('of this instance, its mark with them, are dropped when it stops, its members last seen then', async () => {
     const { marks, client } = await redis();
+    // The other instance renews: its entry stays, however far this one's renewal went before its stop.
+    await marks.renew('other', Date.now(), 60_000);
     const at = Date.parse('2030-01-03T00:00:00Z');
     const t = instance(marks, { now: () => at });
     t.online.start();
