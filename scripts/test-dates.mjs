@@ -11,7 +11,7 @@
 //                                                     the runs whose name holds a text; vitest filters after --
 //   --jobs N   runs at once (2)     --out DIR   where logs go (/tmp/kivo-dates)
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const NEW_YORK = 'America/New_York';
@@ -25,6 +25,8 @@ const RUNS = [
   { at: '2027-12-31 23:59:00', tz: 'UTC' },
   { at: '2028-02-29 12:00:00', tz: 'UTC' },
 ];
+
+const EXIT_GRACE_MS = 60_000;
 
 const PHASES = {
   unit: ['--project', 'unit', '--project', 'renderer'],
@@ -72,16 +74,36 @@ function run({ at, tz, name }) {
   const log = join(opts.out, `${name}.log`);
   const started = Date.now();
   process.stdout.write(`▶ ${name} (TZ=${tz}) → ${log}\n`);
+  rmSync(json, { force: true });
   return new Promise((resolve) => {
-    const child = spawn('sh', ['-c', 'exec "$@" >"$0" 2>&1', log, 'faketime', ...args], { stdio: 'ignore', env: { ...process.env, TZ: tz } });
-    child.once('exit', (code) => {
+    const child = spawn('sh', ['-c', 'exec "$@" >"$0" 2>&1', log, 'faketime', ...args], { stdio: 'ignore', detached: true, env: { ...process.env, TZ: tz } });
+    // libfaketime can deadlock a process as it exits (its lock against threads still reading the clock): once the
+    // report is written, a run that has not exited a minute later is ended and judged by its report.
+    let reportedAt = 0;
+    let stuck = false;
+    const watch = setInterval(() => {
+      if (!reportedAt && existsSync(json)) reportedAt = Date.now();
+      if (reportedAt && Date.now() - reportedAt > EXIT_GRACE_MS) {
+        stuck = true;
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+    }, 1_000);
+    child.once('exit', (exitCode) => {
+      clearInterval(watch);
       let summary;
       try {
         const report = JSON.parse(readFileSync(json, 'utf8'));
-        summary = { passed: report.numPassedTests, failed: report.numFailedTests, failures: failuresOf(report) };
+        summary = { passed: report.numPassedTests, failed: report.numFailedTests, failures: failuresOf(report), ok: report.success === true };
       } catch {
-        summary = { passed: 0, failed: 0, failures: [`no report: exit ${code}, see ${log}`] };
+        summary = { passed: 0, failed: 0, failures: [`no report: exit ${exitCode}, see ${log}`], ok: false };
       }
+      // A run ended after its report counts by the report; otherwise by its exit code too.
+      const code = stuck ? (summary.ok ? 0 : 1) : exitCode;
+      if (stuck) summary.failures.push(`(did not exit ${EXIT_GRACE_MS / 1000} s after its report: ended)`);
       const seconds = Math.round((Date.now() - started) / 1000);
       const result = { name, tz, code, seconds, ...summary };
       process.stdout.write(`${code === 0 ? '✓' : '✗'} ${name}: ${summary.passed} passed, ${summary.failed} failed, ${seconds} s\n`);
