@@ -153,6 +153,8 @@ describe.skipIf(!redisServerPath)('the online entries of instances, with their m
 
   it('of this instance, its mark with them, are dropped when it stops, its members having heard what the space then held', async () => {
     const { marks, client } = await redis();
+    // The other instance renews: its entry stays, however far this one's renewal went before its stop.
+    await marks.renew('other', 60_000);
     const t = instance(marks);
     t.online.start();
     await expect.poll(() => client.exists('kivo:instance-mark:me')).toBe(1);

@@ -190,24 +190,33 @@ describe('moving, resizing and creating on the day grid', () => {
     const day = await todayText();
     await seedEvents(main, [{ id: 'standup', title: 'Standup', start: `${day}T09:00:00`, end: `${day}T10:00:00` }]);
     const grip = await centreOf('[data-event-id="standup"] .event-drag-handle');
-    const gripInFrame = await main.evaluate(() => {
-      const r = document.querySelector('[data-event-id="standup"] .event-drag-handle')!.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    // Where the page last received the pointer: the grip's centre is fractional (it moves with the
+    // heights of the month grids above, whose week rows are not whole pixels), the pointer the page gets may not be.
+    await evaluate(() => {
+      const w = window as unknown as Win;
+      w.lastPointer = null;
+      w.notePointer = (e: MouseEvent) => void (w.lastPointer = { x: e.clientX, y: e.clientY });
+      document.addEventListener('mousemove', w.notePointer, { capture: true });
     });
     let held: string | null = null;
-    let placed: { right: number; top: number; tabRight: number } | null = null;
+    let placed: { right: number; top: number; tabRight: number; pointer: { x: number; y: number } } | null = null;
     await dragBy(page, grip.x, grip.y, 5, async () => {
+      // Moves are drawn on the next frame.
+      await evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       held = await tooltipText();
       placed = await main.evaluate(() => {
         const r = document.getElementById('drag-time-tooltip')!.getBoundingClientRect();
-        return { right: r.right, top: r.top, tabRight: document.getElementById('tab-content-calendar')!.getBoundingClientRect().right };
+        const w = window as unknown as Win;
+        document.removeEventListener('mousemove', w.notePointer, { capture: true });
+        const pointer = w.lastPointer as { x: number; y: number };
+        return { right: r.right, top: r.top, tabRight: document.getElementById('tab-content-calendar')!.getBoundingClientRect().right, pointer };
       });
     });
     expect(held).toBe('9:05 AM - 10:05 AM');
     // Below the pointer, and kept inside the tab, which the grip at the block's right end would overrun.
-    const { right, top, tabRight } = placed!;
-    expect([Math.round(top - (gripInFrame.y + 5)), Math.round(tabRight - 8 - right)]).toEqual([15, 0]);
-    expect(gripInFrame.x + 15).toBeGreaterThan(tabRight - 100);
+    const { right, top, tabRight, pointer } = placed!;
+    expect([Math.round(top - pointer.y), Math.round(tabRight - 8 - right)]).toEqual([15, 0]);
+    expect(pointer.x + 15).toBeGreaterThan(tabRight - 100);
     await expect.poll(async () => (await storedEvent(main, 'standup'))?.start_date).toBe(`${day}T09:05:00`);
     expect((await storedEvent(main, 'standup'))?.end_date).toBe(`${day}T10:05:00`);
     expect((await dayBlocks(main)).find((b) => b.id === 'standup')).toMatchObject({ top: 545, height: 60 });

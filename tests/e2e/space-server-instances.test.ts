@@ -6,48 +6,24 @@
  * B's list, and text typed in both windows converges.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
+import { freePort, redisServerPath, startRedis, type TestRedis } from '../support/redis-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS, START_LIMIT_MS } from '../support/limits.js';
 import { strictRejections } from '../support/space-server-run.js';
 
 type Win = Window & Record<string, any>;
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const redisServer = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
-
 const started: ChildProcess[] = [];
+let redis: TestRedis | undefined;
 let postgres: TestPostgres | undefined;
 let a: ShellSession;
 let b: ShellSession;
 let spaceId = '';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(p));
-    });
-  });
-}
-
-async function answers(port: number): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const up = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => (socket.end(), resolve(true)));
-      socket.once('error', () => resolve(false));
-    });
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`Nothing answers on port ${port}`);
-}
 
 /** One instance, as `npm run space-server -- --redis … --database …` runs it; answers the address it prints. */
 async function instance(redisPort: number, database: string): Promise<string> {
@@ -104,12 +80,10 @@ const editorText = (main: Frame) =>
 
 if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): the test of two space-server instances is skipped');
 
-describe.skipIf(!redisServer || !postgresBin)('two space-server instances on one Redis and one PostgreSQL', () => {
+describe.skipIf(!redisServerPath || !postgresBin)('two space-server instances on one Redis and one PostgreSQL', () => {
   beforeAll(async () => {
-    const redisPort = await freePort();
-    const redis = spawn(redisServer!, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore', detached: true });
-    started.push(redis);
-    await answers(redisPort);
+    redis = await startRedis();
+    const redisPort = redis.port;
     postgres = await startPostgres();
     const database = await postgres.database('instances');
     const one = await instance(redisPort, database);
@@ -146,6 +120,7 @@ describe.skipIf(!redisServer || !postgresBin)('two space-server instances on one
       process.kill(-child.pid!, 'SIGTERM');
       await exited;
     }
+    await redis?.stop();
     await postgres?.stop();
   });
 

@@ -3,6 +3,7 @@
  * events through the real host and reading what the views drew.
  */
 import type { Frame, Page } from 'playwright-core';
+import { windowFrame } from './host-fixture.js';
 
 type Win = Window & Record<string, any>;
 
@@ -105,8 +106,9 @@ export async function storedEvent(main: Frame, id: string): Promise<Record<strin
 export async function dragBy(page: Page, x: number, y: number, dy: number, whileHeld?: () => Promise<void>): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  // The press waits for the read-only answer before the gesture begins.
-  await page.waitForTimeout(150);
+  // The press begins its gesture once the host said whether the space is writable; that answer
+  // comes before the one to a later request on the page's ordered socket.
+  await (await windowFrame(page, 'main')).evaluate(() => (window as unknown as Win).hostApi.getThemeMode());
   const steps = Math.max(2, Math.ceil(Math.abs(dy) / 10));
   for (let i = 1; i <= steps; i += 1) await page.mouse.move(x, y + (dy * i) / steps);
   await whileHeld?.();

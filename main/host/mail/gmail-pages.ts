@@ -54,6 +54,8 @@ export class GmailPages {
   private ticks = 0;
   private idle = 0;
   private sentBefore: Set<string> | null = null;
+  /** Messages this host sent itself (the pane's own sends): none of them is a send from a Gmail page. */
+  private readonly sentHere = new Set<string>();
   private busy = false;
 
   constructor(private readonly deps: GmailPagesDeps) {}
@@ -70,6 +72,11 @@ export class GmailPages {
     this.sentBefore = this.sentNow();
     this.timer = setInterval(() => void this.tick(), TICK_MS);
     this.timer.unref?.();
+  }
+
+  /** A message this host sent through the API: it is not told as sent from a Gmail page. */
+  sentByHost(messageId: string): void {
+    this.sentHere.add(messageId);
   }
 
   stop(): void {
@@ -124,6 +131,8 @@ export class GmailPages {
     if (!now) return;
     const before = this.sentBefore;
     this.sentBefore = now;
-    if (before && [...now].some((id) => !before.has(id))) this.deps.broadcast('email:gmail-send-detected', []);
+    const fromPage = before ? [...now].filter((id) => !before.has(id) && !this.sentHere.has(id)) : [];
+    for (const id of this.sentHere) if (now.has(id)) this.sentHere.delete(id);
+    if (fromPage.length > 0) this.deps.broadcast('email:gmail-send-detected', []);
   }
 }

@@ -107,7 +107,9 @@ export const emailHandlers: HandlerTable<MailChannel> = {
     if (mail.to.length === 0) return { success: false, error: 'Add at least one recipient', message: 'Add at least one recipient' };
     if (!host.mail.account()) return { success: false, error: NO_GMAIL, message: NO_GMAIL };
     try {
-      return { ...(await host.mail.send(mail)), message: 'Sent' };
+      const sent = await host.mail.send(mail);
+      if (sent.messageId) host.gmailPages.sentByHost(sent.messageId);
+      return { ...sent, message: 'Sent' };
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       return { success: false, error: message, message };
