@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { realClockEnv } from './real-clock-env.js';
+import { libfaketime, realClockEnv, shiftedClockEnv } from './real-clock-env.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const LIB = '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1';
@@ -16,6 +16,21 @@ describe('the environment of an outside server a test starts', () => {
     ["macOS's preload", { DYLD_INSERT_LIBRARIES: '/opt/faketime/lib/libfaketime.1.dylib', FAKETIME: '+1d' }, {}],
   ])('%s: the clock is not faked', (_, env, expected) => {
     expect(realClockEnv(env)).toEqual(expected);
+  });
+});
+
+describe.skipIf(!libfaketime)("the environment of a child whose clock is set off the test's", () => {
+  it.each([
+    ['a test on the real clock', '+1h', {}, '+3600'],
+    ['a test on the real clock, behind', '-1h', {}, '-3600'],
+    ["a test under faketime's offset of seconds", '+1h', { LD_PRELOAD: LIB, FAKETIME: '+1118170', FAKETIME_SHARED: '/sem /shm' }, '+1121770'],
+    ["a test under faketime's offset, behind by more than it", '-2d', { LD_PRELOAD: LIB, FAKETIME: '+3600' }, '-169200'],
+  ])('%s: %s is counted from its clock, with no shared clock state', (_, offset, env, faked) => {
+    expect(shiftedClockEnv(offset, env)).toEqual({ LD_PRELOAD: libfaketime, FAKETIME: faked, FAKETIME_SHARED: undefined, FAKETIME_DONT_FAKE_MONOTONIC: '1' });
+  });
+
+  it('refuses a test clock it cannot count from', () => {
+    expect(() => shiftedClockEnv('+1h', { FAKETIME: '@2027-02-01 10:00:00' })).toThrow(/only when FAKETIME is an offset/);
   });
 });
 

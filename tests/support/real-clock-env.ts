@@ -23,8 +23,27 @@ export function realClockEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.Proce
 /** libfaketime's library, where Debian's faketime package puts it. */
 export const libfaketime = ['/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1', '/usr/lib/aarch64-linux-gnu/faketime/libfaketime.so.1'].find((p) => fs.existsSync(p));
 
-/** Variables that run a child with its wall clock `offset` off the real one (libfaketime's form: "+1h", "-1h"); its monotonic clock is left true. */
-export function shiftedClockEnv(offset: string): Record<string, string> {
+/** Seconds of an offset in libfaketime's form ("+1h", "-1h", "+3600"; m, h, d units), or null for another form. */
+function offsetSeconds(form: string): number | null {
+  const match = /^([+-]?\d+(?:\.\d+)?)([mhd]?)$/.exec(form);
+  if (!match) return null;
+  return Number(match[1]) * { '': 1, m: 60, h: 3_600, d: 86_400 }[match[2] as '' | 'm' | 'h' | 'd'];
+}
+
+/**
+ * Variables that run a child with its wall clock `offset` off the test's own
+ * (libfaketime's form: "+1h", "-1h"); its monotonic clock is left true. Under
+ * `faketime` the test's clock is itself an offset of seconds, which the
+ * child's is counted from (and `undefined` drops the run's shared clock
+ * state, which would hold the child to the test's clock).
+ */
+export function shiftedClockEnv(offset: string, env: NodeJS.ProcessEnv = process.env): Record<string, string | undefined> {
   if (!libfaketime) throw new Error('libfaketime is not installed');
-  return { LD_PRELOAD: libfaketime, FAKETIME: offset, FAKETIME_DONT_FAKE_MONOTONIC: '1' };
+  const own = offsetSeconds(offset);
+  const test = env.FAKETIME === undefined ? 0 : offsetSeconds(env.FAKETIME);
+  if (own === null) throw new Error(`Not an offset of libfaketime's form: ${offset}`);
+  if (test === null) throw new Error(`A child's clock can be set off the test's only when FAKETIME is an offset, not ${env.FAKETIME}`);
+  const preload = [realClockEnv(env).LD_PRELOAD, libfaketime].filter(Boolean).join(':');
+  const seconds = own + test;
+  return { LD_PRELOAD: preload, FAKETIME: `${seconds < 0 ? '' : '+'}${seconds}`, FAKETIME_SHARED: undefined, FAKETIME_DONT_FAKE_MONOTONIC: '1' };
 }

@@ -30,8 +30,8 @@ export async function spaceCluster(postgres: TestPostgres, cleanups: Cleanups, n
   const redis = await startRedis();
   cleanups.push(() => redis.stop());
   const database = await postgres.database(name);
-  /** An instance, its process run with these variables besides the test's own. */
-  const instance = async (env: Record<string, string> = {}) => {
+  /** An instance, its process run with these variables besides the test's own (an undefined one left out). */
+  const instance = async (env: Record<string, string | undefined> = {}) => {
     const args = ['--port', String(await freePort()), '--redis', `${redis.host}:${redis.port}`, '--database', database, '--online-timeout', String(onlineTimeoutS)];
     const running = await runSpaceServer(args, env);
     cleanups.push(() => running.stop());

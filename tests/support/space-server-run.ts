@@ -53,7 +53,7 @@ export interface SpaceServerProcess extends Omit<RunningSpaceServer, 'stop'> {
 export const strictRejections = (options = ''): string => `${options} --unhandled-rejections=strict`.trim();
 
 /** `npm run space-server -- <args>`: answers once it printed its address, or fails with what it wrote when it exits first. */
-export async function runSpaceServer(args: string[], env: Record<string, string> = {}): Promise<SpaceServerProcess> {
+export async function runSpaceServer(args: string[], env: Record<string, string | undefined> = {}): Promise<SpaceServerProcess> {
   const child: ChildProcess = spawn('npm', ['run', '--silent', 'space-server', '--', ...args], {
     cwd: ROOT,
     detached: true,
