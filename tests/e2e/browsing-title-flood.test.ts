@@ -28,9 +28,10 @@ beforeAll(async () => {
   await main.evaluate(() => {
     const w = window as unknown as Win;
     w.__titles = [] as Heard[];
-    w.hostApi.onPageTitleUpdated((_url: string, title: string) =>
-      w.__titles.push({ length: title.length, head: title.replace(/x+$/, '') }),
-    );
+    w.hostApi.onPageTitleUpdated((_url: unknown, title: unknown) => {
+      const text = String(title);
+      w.__titles.push({ length: text.length, head: text.replace(/x+$/, '') });
+    });
   });
 });
 
