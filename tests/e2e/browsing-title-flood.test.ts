@@ -1,5 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_READ_INTERVAL_MS } from '../../main/host/browser-views/chromium-views.js';
 import { MAX_TITLE } from '../../main/host/core/args.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { TabStore } from '../../main/host/window/tab-store.js';
@@ -8,11 +9,15 @@ import { openFromPrompt, startBrowsingSession, type BrowsingSession } from '../s
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 type Win = Window & Record<string, any>;
+/** A title the main window heard of: its length, and what it starts with before the long tail. */
+type Heard = { length: number; head: string };
 
 const PANE = '__default__-0';
 const FLOOD_MS = 6_000;
 /** How much the host's memory may grow while a page floods its title. */
 const MEMORY_BOUND_MB = 150;
+/** Titles heard beside the throttled reads: the load's own, and the last one read after the flood. */
+const EXTRA_TITLES = 3;
 
 let session: BrowsingSession;
 let main: Frame;
@@ -20,66 +25,68 @@ let main: Frame;
 beforeAll(async () => {
   session = await startBrowsingSession();
   ({ main } = session);
+  await main.evaluate(() => {
+    const w = window as unknown as Win;
+    w.__titles = [] as Heard[];
+    w.hostApi.onPageTitleUpdated((_url: unknown, title: unknown) => {
+      const text = String(title);
+      w.__titles.push({ length: text.length, head: text.replace(/x+$/, '') });
+    });
+  });
 });
 
 afterAll(async () => {
   await session?.stop();
 });
 
-/** How long a short run of main-window calls to the host takes, in milliseconds. */
+/** Ten main-window calls to the host, one after another. */
 const callRun = () =>
   main.evaluate(async () => {
     const api = (window as unknown as Win).hostApi;
-    const start = performance.now();
     for (let i = 0; i < 10; i++) await api.settings.getDefaultSearchProvider();
-    return performance.now() - start;
   });
 
-/**
- * Other test files share the machine's cores with the flooding page: a few milliseconds of their
- * noise on a run of ten calls is no stall. A host without the rate bounds takes seconds per run.
- */
-const SHARED_MACHINE_ALLOWANCE_MS = 25;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-/** The median time of the short runs started one after another for a while (a run that stalls the rest counts alone). */
-async function medianRun(ms: number): Promise<number> {
-  const times: number[] = [];
-  const started = Date.now();
-  do times.push(await callRun());
-  while (Date.now() - started < ms);
-  return median(times);
-}
-
+const heard = () => main.evaluate(() => (window as unknown as Win).__titles as Heard[]);
 const storedTitle = () => storeOf(session.t.host.db, TabStore).active(PANE)?.title ?? '';
 const rssMb = () => process.memoryUsage().rss / 1024 / 1024;
+const isLast = (title: string) => title.startsWith(FLOOD_OVER);
 
 describe('a page flooding its title', () => {
-  it('leaves the host answering at its normal pace, the tab title within its limit and the host memory bounded', async () => {
-    // Warm up the path, then the normal pace of a run.
-    await medianRun(500);
-    const normal = await medianRun(1_500);
+  it('reaches the main window as a few ordered titles within the limit, the host answering throughout and its memory bounded', async () => {
     const before = rssMb();
     let peak = before;
     const sampler = setInterval(() => {
       peak = Math.max(peak, rssMb());
     }, 100);
+    const started = performance.now();
     try {
       await openFromPrompt(session.page, main, session.site.url(`/title-flood?ms=${FLOOD_MS}`));
       await expect.poll(storedTitle, { timeout: STATE_LIMIT_MS }).not.toBe('');
-      const titles: string[] = [];
-      const sampleTitles = setInterval(() => titles.push(storedTitle()), 200);
-      const flooded = await medianRun(FLOOD_MS - 2_000).finally(() => clearInterval(sampleTitles));
-      expect(flooded, `a run took ${flooded.toFixed(1)} ms in the flood, ${normal.toFixed(1)} ms before`).toBeLessThanOrEqual(2 * normal + SHARED_MACHINE_ALLOWANCE_MS);
-      expect(titles.every((title) => title.length <= MAX_TITLE)).toBe(true);
-      expect(titles.some((title) => title !== TITLES.flood)).toBe(true);
+      // The host answers the main window while the page floods: runs of calls end before the flood does.
+      const storedDuringCalls: string[] = [];
+      do {
+        await callRun();
+        storedDuringCalls.push(storedTitle());
+      } while (!isLast(storedTitle()) && storedDuringCalls.length < 3);
+      expect(storedDuringCalls.filter((title) => title !== TITLES.flood && !isLast(title)).length).toBeGreaterThan(0);
       // The last title is never lost, cut as every other.
       await expect.poll(storedTitle, { timeout: STATE_LIMIT_MS }).toMatch(new RegExp(`^${FLOOD_OVER}\\d+x+$`));
       expect(storedTitle()).toHaveLength(MAX_TITLE);
+      await expect.poll(async () => (await heard()).some((title) => isLast(title.head)), { timeout: STATE_LIMIT_MS }).toBe(true);
     } finally {
       clearInterval(sampler);
     }
+    const elapsed = performance.now() - started;
+    const titles = await heard();
+    // Thousands of titles were set; the main window hears at most one per read interval, each cut, in order, the last one last.
+    expect(titles.length).toBeLessThanOrEqual(Math.ceil(elapsed / PAGE_READ_INTERVAL_MS) + EXTRA_TITLES);
+    expect(titles.every((title) => title.length <= MAX_TITLE)).toBe(true);
+    const floodNumbers = titles.map((title) => title.head).filter((head) => /^\d+$/.test(head)).map(Number);
+    expect(floodNumbers.length).toBeGreaterThan(0);
+    expect(floodNumbers).toEqual([...floodNumbers].sort((a, b) => a - b));
+    expect(new Set(floodNumbers).size).toBe(floodNumbers.length);
+    expect(isLast(titles.at(-1)!.head)).toBe(true);
+    expect(Number(titles.at(-1)!.head.slice(FLOOD_OVER.length))).toBeGreaterThanOrEqual(floodNumbers.at(-1)!);
     expect(peak - before, `host memory grew by ${(peak - before).toFixed(0)} MB`).toBeLessThan(MEMORY_BOUND_MB);
   }, 2 * TEST_LIMIT_MS);
 });

@@ -66,7 +66,7 @@ async function typeAtEnd(s: ShellSession, keys: string): Promise<void> {
 
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-given-text-server-'));
-  server = await startSpaceServer(await freePort(), serverDir);
+  server = await startSpaceServer(0, serverDir);
   fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
   ({ a, b, spaceId } = await askerAndMemberSharing(server.url, fake.url, 'Given texts'));
   await a.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });

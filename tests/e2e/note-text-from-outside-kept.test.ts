@@ -88,7 +88,7 @@ async function askWhileTyping(content: string, typed: () => Promise<void>): Prom
 
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-kept-text-server-'));
-  server = await startSpaceServer(await freePort(), serverDir);
+  server = await startSpaceServer(0, serverDir);
   fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
   ({ a, b, spaceId: spaceId } = await askerAndMemberSharing(server.url, fake.url, 'Kept texts'));
   await a.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });

@@ -71,7 +71,7 @@ const toolUpdate = (noteId: string, content: string) =>
 
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-kept-text-server-'));
-  server = await startSpaceServer(await freePort(), serverDir);
+  server = await startSpaceServer(0, serverDir);
   [a, b] = (await Promise.all([0, 1].map(() => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url } })))) as [ShellSession, ShellSession];
   sharedId = await spaceSharedByTwo([a, b], server.url, 'Kept texts');
   localId = await a.main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.create('Local notes')) as { id: string }).id);

@@ -109,7 +109,7 @@ async function bothOnline(): Promise<void> {
 
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-outside-text-server-'));
-  server = await startSpaceServer(await freePort(), serverDir);
+  server = await startSpaceServer(0, serverDir);
   // A's edition offers split view.
   [a, b] = (await Promise.all(
     [{ KIVO_EDITION: 'tallix' }, {}].map((env) => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url, ...env } })),

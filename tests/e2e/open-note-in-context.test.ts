@@ -35,7 +35,7 @@ cleanUpServerRun(() => ({ sessions: [a, b], server, serverDir, more: () => fake?
 
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-open-note-context-server-'));
-  server = await startSpaceServer(await freePort(), serverDir);
+  server = await startSpaceServer(0, serverDir);
   fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
   ({ a, b, spaceId: sharedId } = await askerAndMemberSharing(server.url, fake.url, 'Open notes'));
   localId = await a.main.evaluate(async () => ((await (window as unknown as Win).hostApi.spaces.create('Local open notes')) as { id: string }).id);

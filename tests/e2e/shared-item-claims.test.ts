@@ -19,7 +19,7 @@ import * as Y from 'yjs';
 import { readSeedClaim, SEED_CLAIM, SEED_MAP } from '../../common/seed-claim.js';
 import { SpaceServerClient } from '../../main/host/spaces/space-server-client.js';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
-import { freePort, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 const PARAGRAPHS = ['First stored paragraph', 'Second stored paragraph'];
@@ -129,8 +129,9 @@ async function typeInBAndExpectStored(noteId: string): Promise<void> {
 
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-claims-server-'));
-  port = await freePort();
-  server = await startSpaceServer(port, serverDir);
+  server = await startSpaceServer(0, serverDir);
+  // Started again on the same address, where the sessions look for it.
+  port = Number(new URL(server.url).port);
   [a, b] = (await Promise.all([0, 1].map(() => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url } })))) as [ShellSession, ShellSession];
   for (const s of [a, b]) {
     await waitUntil(() => s.t.host.boot.state('main') === 'booted');

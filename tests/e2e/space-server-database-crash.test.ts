@@ -13,7 +13,7 @@ import { joinDocument, shareSpace, type Cleanups } from '../../main/space-server
 import { waitUntil } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, storedState } from '../support/postgres-server.js';
-import { freePort, redisServerPath, startRedis } from '../support/redis-server.js';
+import { redisServerPath, startRedis } from '../support/redis-server.js';
 import { runSpaceServer, type SpaceServerProcess } from '../support/space-server-run.js';
 
 const cleanups: Cleanups = [];
@@ -24,7 +24,7 @@ afterEach(async () => {
 if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): the test of a database that dies mid-store is skipped');
 
 async function instance(redis: string, database: string): Promise<SpaceServerProcess> {
-  const running = await runSpaceServer(['--port', String(await freePort()), '--redis', redis, '--database', database]);
+  const running = await runSpaceServer(['--redis', redis, '--database', database]);
   cleanups.push(() => running.stop());
   return running;
 }

@@ -16,7 +16,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ONLINE_TIMEOUT_MS } from '../../main/space-server/online-entries.js';
 import { type Cleanups } from '../../main/space-server/test-servers.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
-import { freePort, redisServerPath, startRedis } from '../support/redis-server.js';
+import { redisServerPath, startRedis } from '../support/redis-server.js';
 import { runSpaceServer } from '../support/space-server-run.js';
 
 /** The online timeout the instances run with, in seconds: renewals come every second. */
@@ -78,7 +78,7 @@ describe.skipIf(!redisServerPath || !postgresBin)('an idle cluster of space-serv
     cleanups.push(() => redis.stop());
     const database = await postgres.database(`idle_cluster_${size}`);
     for (let i = 0; i < size; i++) {
-      const running = await runSpaceServer(['--port', String(await freePort()), '--redis', `${redis.host}:${redis.port}`, '--database', database, '--online-timeout', String(ONLINE_TIMEOUT_S)]);
+      const running = await runSpaceServer(['--redis', `${redis.host}:${redis.port}`, '--database', database, '--online-timeout', String(ONLINE_TIMEOUT_S)]);
       cleanups.push(() => running.stop());
     }
     const db = await countWrites(database);

@@ -20,7 +20,7 @@ import { joinDocument, shareSpace, testFolder, type Cleanups } from '../../main/
 import { waitUntil } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, storedState, type TestPostgres } from '../support/postgres-server.js';
-import { freePort, redisServerPath, startRedis } from '../support/redis-server.js';
+import { redisServerPath, startRedis } from '../support/redis-server.js';
 import { startForwarder } from '../support/silent-forwarder.js';
 import { runSpaceServer, SpaceServerExit, type SpaceServerProcess } from '../support/space-server-run.js';
 
@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 async function instance(args: string[]): Promise<SpaceServerProcess> {
-  const running = await runSpaceServer(['--port', String(await freePort()), '--data', testFolder(cleanups, 'kivo-waits-'), ...args]);
+  const running = await runSpaceServer(['--data', testFolder(cleanups, 'kivo-waits-'), ...args]);
   cleanups.push(() => running.stop());
   return running;
 }
@@ -66,7 +66,7 @@ describe('a space server given an empty database and Redis', () => {
     ['an empty value', ['--database', '']],
     ['its value left out, as an unset variable leaves it', ['--database']],
   ])('is refused as one given none: %s', async (_case, database) => {
-    const started = await runSpaceServer(['--port', String(await freePort()), '--redis', '127.0.0.1:6379', ...database]).catch((e: unknown) => e);
+    const started = await runSpaceServer(['--redis', '127.0.0.1:6379', ...database]).catch((e: unknown) => e);
     cleanups.push(() => (started instanceof SpaceServerExit ? undefined : (started as SpaceServerProcess).stop()));
     expect(started).toBeInstanceOf(SpaceServerExit);
     expect((started as SpaceServerExit).code).toBe(2);

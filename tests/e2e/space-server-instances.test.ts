@@ -11,7 +11,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
-import { freePort, redisServerPath, startRedis, type TestRedis } from '../support/redis-server.js';
+import { redisServerPath, startRedis, type TestRedis } from '../support/redis-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS, START_LIMIT_MS } from '../support/limits.js';
 import { strictRejections } from '../support/space-server-run.js';
 
@@ -27,8 +27,7 @@ let spaceId = '';
 
 /** One instance, as `npm run space-server -- --redis … --database …` runs it; answers the address it prints. */
 async function instance(redisPort: number, database: string): Promise<string> {
-  const port = await freePort();
-  const child = spawn('npm', ['run', '--silent', 'space-server', '--', '--port', String(port), '--redis', `127.0.0.1:${redisPort}`, '--database', database], {
+  const child = spawn('npm', ['run', '--silent', 'space-server', '--', '--port', '0', '--redis', `127.0.0.1:${redisPort}`, '--database', database], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'ignore'],

@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
-import { freePort, invitationLink, openLink, shareCurrentSpace, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
+import { invitationLink, openLink, shareCurrentSpace, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 
 const DEFAULT = '__default__';
@@ -83,7 +83,7 @@ async function switchTo(main: Frame, id: string): Promise<void> {
 
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-membership-server-'));
-  server = await startSpaceServer(await freePort(), serverDir);
+  server = await startSpaceServer(0, serverDir);
   a = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url } });
   b = await startShellSession({ env: { KIVO_EDITION: 'vorn', KIVO_SPACE_SERVER_URL: server.url }, revokedCheck: REVOKED_CHECK });
   for (const s of [a, b]) {

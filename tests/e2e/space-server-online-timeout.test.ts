@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Cleanups } from '../../main/space-server/test-servers.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
-import { freePort, redisServerPath, startRedis } from '../support/redis-server.js';
+import { redisServerPath, startRedis } from '../support/redis-server.js';
 import { runSpaceServer, SpaceServerExit } from '../support/space-server-run.js';
 
 const cleanups: Cleanups = [];
@@ -24,7 +24,7 @@ describe('the online timeout of a space server', () => {
   it.each(['0.0001', '0', '-3', 'abc', '1e10'])('%s is refused at start, saying what it takes', async (seconds) => {
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-online-timeout-'));
     cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
-    const started = runSpaceServer(['--port', String(await freePort()), '--data', data, `--online-timeout=${seconds}`]);
+    const started = runSpaceServer(['--data', data, `--online-timeout=${seconds}`]);
     const exit = await started.then(
       (running) => (cleanups.push(() => running.stop()), null),
       (error: unknown) => error,
@@ -47,7 +47,7 @@ describe('the online timeout of a space server', () => {
       const redis = await startRedis();
       cleanups.push(() => redis.stop());
       const database = await postgres.database(`online_timeout_${ms}`);
-      const running = await runSpaceServer(['--port', String(await freePort()), '--redis', `${redis.host}:${redis.port}`, '--database', database, ...args], env);
+      const running = await runSpaceServer(['--redis', `${redis.host}:${redis.port}`, '--database', database, ...args], env);
       cleanups.push(() => running.stop());
       const marks = new RedisClient({ host: redis.host, port: redis.port, maxRetriesPerRequest: 0 });
       marks.on('error', () => undefined);

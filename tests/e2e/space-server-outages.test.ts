@@ -21,7 +21,7 @@ import { readSeedClaim, SEED_CLAIM, SEED_RELEASE } from '../../common/seed-claim
 import { SpaceServerClient } from '../../main/host/spaces/space-server-client.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
-import { freePort, redisServerPath, startRedis, type TestRedis } from '../support/redis-server.js';
+import { redisServerPath, startRedis, type TestRedis } from '../support/redis-server.js';
 import { runSpaceServer, SpaceServerExit, type SpaceServerProcess } from '../support/space-server-run.js';
 import { waitUntil } from '../support/host-fixture.js';
 
@@ -36,7 +36,7 @@ if (!postgresBin) console.warn('PostgreSQL is not installed (initdb, postgres): 
 const outage = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function instance(redis: TestRedis, database: string): Promise<SpaceServerProcess> {
-  const running = await runSpaceServer(['--port', String(await freePort()), '--redis', `${redis.host}:${redis.port}`, '--database', database]);
+  const running = await runSpaceServer(['--redis', `${redis.host}:${redis.port}`, '--database', database]);
   cleanups.push(() => running.stop());
   return running;
 }
@@ -140,7 +140,7 @@ afterEach(async () => {
 
 describe('a space server given Redis', () => {
   it('is refused with an SQLite folder, saying why and what to give instead', async () => {
-    const started = await runSpaceServer(['--port', String(await freePort()), '--redis', '127.0.0.1:6379', '--data', '/nonexistent/kivo-data']).catch((e: unknown) => e);
+    const started = await runSpaceServer(['--redis', '127.0.0.1:6379', '--data', '/nonexistent/kivo-data']).catch((e: unknown) => e);
     cleanups.push(() => (started instanceof SpaceServerExit ? undefined : (started as SpaceServerProcess).stop()));
     expect(started).toBeInstanceOf(SpaceServerExit);
     expect((started as SpaceServerExit).code).toBe(2);

@@ -9,7 +9,7 @@ import { SpaceServerClient, type LiveEvent } from '../../main/host/spaces/space-
 import { type Cleanups } from '../../main/space-server/test-servers.js';
 import { STATE_LIMIT_MS } from './limits.js';
 import { type TestPostgres } from './postgres-server.js';
-import { freePort, startRedis } from './redis-server.js';
+import { startRedis } from './redis-server.js';
 import { runSpaceServer, type SpaceServerProcess } from './space-server-run.js';
 
 export const SPACE = 'space-1';
@@ -32,7 +32,7 @@ export async function spaceCluster(postgres: TestPostgres, cleanups: Cleanups, n
   const database = await postgres.database(name);
   /** An instance, its process run with these variables besides the test's own (an undefined one left out). */
   const instance = async (env: Record<string, string | undefined> = {}) => {
-    const args = ['--port', String(await freePort()), '--redis', `${redis.host}:${redis.port}`, '--database', database, '--online-timeout', String(onlineTimeoutS)];
+    const args = ['--redis', `${redis.host}:${redis.port}`, '--database', database, '--online-timeout', String(onlineTimeoutS)];
     const running = await runSpaceServer(args, env);
     cleanups.push(() => running.stop());
     return running;

@@ -32,7 +32,7 @@ export interface RunningSpaceServer {
   resume(): void;
 }
 
-/** `npm run space-server` on the port and data folder: answers once it printed its address. */
+/** `npm run space-server` on the port (0: one the system picks) and data folder: answers once it printed its address. */
 export async function startSpaceServer(port: number, dataDir: string): Promise<RunningSpaceServer> {
   const run = await runSpaceServer(['--port', String(port), '--data', dataDir]);
   return { url: run.url, pause: run.pause, resume: run.resume, stop: async () => void (await run.stop()) };
@@ -52,9 +52,14 @@ export interface SpaceServerProcess extends Omit<RunningSpaceServer, 'stop'> {
 /** Node options that end the process at a promise rejection no one handles, as `--unhandled-rejections=strict` does. */
 export const strictRejections = (options = ''): string => `${options} --unhandled-rejections=strict`.trim();
 
-/** `npm run space-server -- <args>`: answers once it printed its address, or fails with what it wrote when it exits first. */
+/**
+ * `npm run space-server -- <args>`: answers once it printed its address, or fails with what it wrote when it exits first.
+ * Without a `--port` it listens on one the system picks, and the address it prints says which: a port probed free
+ * beforehand can be taken by another process before the server listens on it.
+ */
 export async function runSpaceServer(args: string[], env: Record<string, string | undefined> = {}): Promise<SpaceServerProcess> {
-  const child: ChildProcess = spawn('npm', ['run', '--silent', 'space-server', '--', ...args], {
+  const port = args.some((arg) => arg === '--port' || arg.startsWith('--port=')) ? [] : ['--port', '0'];
+  const child: ChildProcess = spawn('npm', ['run', '--silent', 'space-server', '--', ...port, ...args], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import type { TasksComponent } from './tasks-component.js';
 import { fakeTasksApi, installTasksTemplates, localInstant, setUpTasks, tearDownTasks } from './tasks-test-support.js';
@@ -20,18 +20,30 @@ beforeEach(async () => {
 
 afterEach(() => tearDownTasks());
 
-describe('the task templates', () => {
+/** The clocks the due lines are read at: a day's middle, and the last minute of a leap day, the month's end. */
+const CLOCKS = [
+  ['on a day at noon', new Date(2027, 2, 15, 12, 0)],
+  ['in the last minute of a leap day', new Date(2028, 1, 29, 23, 59)],
+] as const;
+
+describe.each(CLOCKS)('the due line of a task, the clock %s', (_clock, now) => {
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+  });
+  afterAll(() => vi.useRealTimers());
+
   it.each([
-    ['today at 15:30', localInstant(0, 15, 30), ['Today', '3:30', 'PM'], 'Today 3:30'],
-    ['today at 00:00', localInstant(0, 0, 0), ['Today'], 'Today'],
-    ['yesterday', localInstant(-1, 10, 0), ['Overdue', '1', 'day'], 'Overdue 1 day'],
-    ['in 3 days', localInstant(3, 0, 0), ['Due', '3', 'days'], 'Due 3 days'],
-    ['in 13 days', localInstant(13, 0, 0), ['Due', '1', 'week'], 'Due 1 week'],
-    ['in 14 days', localInstant(14, 0, 0), ['Due', '2', 'weeks'], 'Due 2 weeks'],
-    ['in 44 days', localInstant(44, 0, 0), ['Due', '1', 'month'], 'Due 1 month'],
-    ['in 45 days', localInstant(45, 0, 0), ['Due', '2', 'months'], 'Due 2 months'],
-  ])('show a task due %s as the due block %j and the card line %j', async (_name, dueAt, block, card) => {
-    const task = { id: 't', content: 'Due task', due_at: dueAt } as never;
+    ['today at 15:30', [0, 15, 30], ['Today', '3:30', 'PM'], 'Today 3:30'],
+    ['today at 00:00', [0, 0, 0], ['Today'], 'Today'],
+    ['yesterday', [-1, 10, 0], ['Overdue', '1', 'day'], 'Overdue 1 day'],
+    ['in 3 days', [3, 0, 0], ['Due', '3', 'days'], 'Due 3 days'],
+    ['in 13 days', [13, 0, 0], ['Due', '1', 'week'], 'Due 1 week'],
+    ['in 14 days', [14, 0, 0], ['Due', '2', 'weeks'], 'Due 2 weeks'],
+    ['in 44 days', [44, 0, 0], ['Due', '1', 'month'], 'Due 1 month'],
+    ['in 45 days', [45, 0, 0], ['Due', '2', 'months'], 'Due 2 months'],
+  ] as const)('shows a task due %s as the due block %j and the card line %j', async (_name, [days, hours, minutes], block, card) => {
+    const task = { id: 't', content: 'Due task', due_at: localInstant(days, hours, minutes) } as never;
     const withDue = (tasks as unknown as { addLocalDue(rows: unknown[]): unknown[] }).addLocalDue([task])[0] as never;
     const row = tasks.renderTaskElement(withDue);
     expect([...row.querySelectorAll('.task-due-block > span')].map((el) => el.textContent)).toEqual(block);
@@ -40,7 +52,9 @@ describe('the task templates', () => {
     cardMarkup.innerHTML = tasks.renderTaskGridItem(withDue);
     expect(cardMarkup.querySelector('.grid-card-meta')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(card);
   });
+});
 
+describe('the task templates', () => {
   it('shortens a description past 200 characters and draws none for an empty one', () => {
     const long = render('taskDisplayTemplate', { content: 'x', description: 'a'.repeat(201), progress: 0 });
     expect(long.querySelector('.task-description-preview')!.textContent).toBe(`${'a'.repeat(200)}...`);
