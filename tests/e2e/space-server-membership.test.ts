@@ -112,9 +112,7 @@ describe('sharing Default Spaces', () => {
     await switchTo(mainA, DEFAULT);
     await typedNote(a, mainA, 'Before the share');
     await expect.poll(() => notesIn(a, DEFAULT), { timeout: STATE_LIMIT_MS }).toEqual(['Before the share']);
-    await shareCurrentSpace(a, mainA, 'sesame');
-    mainA = await windowFrame(a.page, 'main');
-    await mainPageReady(mainA);
+    mainA = await shareCurrentSpace(a, mainA, 'sesame');
     // A's Default Space is still its Default Space, now shared.
     expect(await spaceRecord(mainA, DEFAULT)).toMatchObject({ status: 'shared', my_role: 'owner' });
 

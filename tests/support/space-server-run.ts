@@ -223,8 +223,13 @@ export async function confirmDialog(s: ShellSession): Promise<void> {
   await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible !== true);
 }
 
-/** Shares the current space from the settings' share button with a password; answers the main frame after the page reloaded. */
-export async function shareCurrentSpace(s: ShellSession, main: Frame, password: string): Promise<void> {
+/**
+ * Shares the current space from the settings' share button with a password,
+ * and answers the main frame once the page the share reloads is ready (the
+ * old page is marked, as it goes on for a moment after the confirmation).
+ */
+export async function shareCurrentSpace(s: ShellSession, main: Frame, password: string): Promise<Frame> {
+  await main.evaluate(() => void ((window as unknown as { __beforeReload?: boolean }).__beforeReload = true));
   await openSettings(main);
   await (await paneElement(main, 'share-space-btn')).evaluate((el) => (el as HTMLElement).click());
   await waitUntil(() => s.t.host.windows.get('pin-setup-overlay')?.visible === true);
@@ -233,6 +238,9 @@ export async function shareCurrentSpace(s: ShellSession, main: Frame, password: 
   await pin.locator('#pin-confirm').fill(password);
   await pin.locator('#save-btn').click();
   await confirmDialog(s);
+  const reloaded = await windowFrame(s.page, 'main');
+  await mainPageReady(reloaded);
+  return reloaded;
 }
 
 /** An invitation link of the current shared space that carries its password. */
