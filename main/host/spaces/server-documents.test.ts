@@ -453,3 +453,27 @@ describe("the assistant's text of a shared note", () => {
     await until(() => documentText(b) === ADDED && !a.host.serverDocuments.isFollowed(NOTE));
   });
 });
+
+describe('a shared document closed and opened again at once in a page', () => {
+  it('keeps taking the other host\'s edits while another document of the space holds the socket', async () => {
+    const server = await spaceServer();
+    const [a, b] = await twoHosts(server.url);
+    const other = 'note-shared-2';
+    storeOf(a.db, NotesStore).create(other, 'Other note', '<p>Other</p>', 'shared-1', null, '');
+    // The other note, open in A, keeps the space's socket to the server up.
+    await a.callAs('second', 'yjs-request-state', other);
+    expect(await openNote(b)).toBe(true);
+    expect(await openNote(a)).toBe(false);
+    await until(() => storedText(a) === 'Stored');
+    // The page's editor closes and the next opens the same note, as a page shows it anew.
+    const followed = (a.host.serverDocuments as unknown as { followed: Map<string, { provider: { hasUnsyncedChanges: boolean } }> }).followed;
+    await until(() => followed.get(NOTE)?.provider.hasUnsyncedChanges === false);
+    void a.callAs('main', 'yjs-close-document', NOTE);
+    await a.callAs('main', 'yjs-request-state', NOTE);
+    const page = new Y.Doc();
+    const state = storeOf(b.db, SharedDocumentStore).state(NOTE)!;
+    Y.applyUpdate(page, state);
+    await b.call('yjs-send-update', { documentId: NOTE, update: edit(page, ' and B') });
+    await until(() => storedText(a) === 'Stored and B');
+  });
+});

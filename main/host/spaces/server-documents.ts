@@ -39,7 +39,8 @@
  *
  * A document no page of this host holds (it was followed for one such change,
  * or its last page closed it) is let go once what the host wrote into it has
- * reached the server: its provider, and with the space's last one its socket.
+ * reached the server, and no page opened it again meanwhile
+ * (`LET_GO_AFTER_MS`): its provider, and with the space's last one its socket.
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
 import WebSocket from 'ws';
@@ -78,6 +79,9 @@ export const SEED_RENEW_MS = SEED_CLAIM_MS / 3;
 
 /** Longest a connected page may take to fill a document; past it, its filling counts as abandoned. */
 export const SEED_FILL_MAX_MS = 60_000;
+
+/** How long a document no page holds any more is kept followed before it is let go, for a page opening it again. */
+export const LET_GO_AFTER_MS = 2_000;
 
 /** The filling left to one page: whose, on which of its connections, since when; `end` stops renewing its claim. */
 interface HandedOut {
@@ -234,7 +238,7 @@ export class ServerDocuments {
    * socket with the space's last followed document. The stored copy keeps
    * it; a page opening it or a text written into it joins it again.
    */
-  private letGoOnceSent(documentId: string): void {
+  private letGoOnceSent(documentId: string, settled = false): void {
     const followed = this.followed.get(documentId);
     if (!followed || this.closed) return;
     followed.stopLettingGo?.();
@@ -247,6 +251,17 @@ export class ServerDocuments {
       };
       provider.on('unsyncedChanges', sent);
       followed.stopLettingGo = () => provider.off('unsyncedChanges', sent);
+      return;
+    }
+    if (!settled) {
+      // An editor shown anew closes the document and opens it again at once: it keeps this provider. A new one
+      // joining on the same socket right behind the old one's leaving could have its joining taken for the old
+      // one's by the server, and never be answered.
+      const timer = setTimeout(() => {
+        if (this.followed.get(documentId) === followed) this.letGoOnceSent(documentId, true);
+      }, LET_GO_AFTER_MS);
+      timer.unref();
+      followed.stopLettingGo = () => clearTimeout(timer);
       return;
     }
     this.followed.delete(documentId);
