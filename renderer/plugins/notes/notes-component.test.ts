@@ -354,6 +354,15 @@ describe('updating a note on request', () => {
     expect(api.ops('replaceText')).toEqual(['replaceText "n0" null "<p>new</p>" null "<p>old</p>"']);
   });
 
+  /** Note n0 open, its first pane's editor holding `held` and the other panes' `others`, updated with `update`. */
+  const updatedInPanes = async (held: string, others: string[], update: { content: string; base: string }) => {
+    await notes.openItemById('n0');
+    editor.open.set('n0', held);
+    editor.otherPanes.set('n0', others);
+    editor.calls.length = 0;
+    return notes.updateNote('n0', update);
+  };
+
   // Made from "old two three" and changing "old"; each pane's editor holds the text given, the first one's first.
   it.each<[string, string[], string | null]>([
     ['keys typed since in another paragraph stay', ['<p>old</p><p>two, typed</p><p>three</p>'], '<p>new</p><p>two, typed</p><p>three</p>'],
@@ -361,11 +370,7 @@ describe('updating a note on request', () => {
     ['open in two panes whose editors each hold their own keys, in different paragraphs: all stay', ['<p>old</p><p>two, typed in pane 0</p><p>three</p>', '<p>old</p><p>two</p><p>three, typed in pane 1</p>'], '<p>new</p><p>two, typed in pane 0</p><p>three, typed in pane 1</p>'],
     ['open in two panes whose editors each hold their own keys, in the same paragraph: refused', ['<p>old</p><p>two, typed in pane 0</p><p>three</p>', '<p>old</p><p>two, typed in pane 1</p><p>three</p>'], null],
   ])('of an open note, a new text made from an earlier one: %s', async (_case, [held, ...others], replaced) => {
-    await notes.openItemById('n0');
-    editor.open.set('n0', held!);
-    editor.otherPanes.set('n0', others);
-    editor.calls.length = 0;
-    const answer = await notes.updateNote('n0', { content: '<p>new</p><p>two</p><p>three</p>', base: '<p>old</p><p>two</p><p>three</p>' });
+    const answer = await updatedInPanes(held!, others, { content: '<p>new</p><p>two</p><p>three</p>', base: '<p>old</p><p>two</p><p>three</p>' });
     if (replaced === null) {
       expect(answer).toEqual({ success: false, error: 'the note changed since it was read' });
       expect(editor.calls).toEqual(['built? n0', 'refusal? n0']);
@@ -381,11 +386,7 @@ describe('updating a note on request', () => {
     ['two panes, one of them added the same paragraph', ['<p>old</p><p>added</p><p>two</p>', '<p>old</p><p>two</p>'], '<p>old</p><p>added</p><p>two, changed</p>'],
     ['two panes added the same paragraph, one typing in the paragraph before it too', ['<p>old</p><p>added</p><p>two</p>', '<p>old, typed</p><p>added</p><p>two</p>'], '<p>old, typed</p><p>added</p><p>two, changed</p>'],
   ])('of an open note, a paragraph the new text adds that its editors added too stands once: %s', async (_case, [held, ...others], replaced) => {
-    await notes.openItemById('n0');
-    editor.open.set('n0', held!);
-    editor.otherPanes.set('n0', others);
-    editor.calls.length = 0;
-    const answer = await notes.updateNote('n0', { content: '<p>old</p><p>added</p><p>two, changed</p>', base: '<p>old</p><p>two</p>' });
+    const answer = await updatedInPanes(held!, others, { content: '<p>old</p><p>added</p><p>two, changed</p>', base: '<p>old</p><p>two</p>' });
     expect(answer).toMatchObject({ success: true, id: 'n0' });
     expect(editor.calls.at(-1)).toBe(`replace n0 ${JSON.stringify({ title: 'Old', content: replaced, path: '/f' })}`);
   });
