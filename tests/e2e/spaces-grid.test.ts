@@ -253,6 +253,11 @@ describe('files dropped on the content area', () => {
     await main.locator('.file-drop-prompt-btn[data-choice="add"]').click();
     // Copying the files and storing their rows may take a while on a busy machine.
     await expect.poll(importedNames, { timeout: STATE_LIMIT_MS }).toEqual([...NAMES].sort());
+    // Then every file is added to the context of one new session, which opens in the pane.
+    const sessionChips = () =>
+      main.evaluate(() => ((window as unknown as Win).aiAssistComponent?.currentSession?.context_chips ?? []).map((c: { subject: string }) => c.subject).sort());
+    await expect.poll(sessionChips, { timeout: STATE_LIMIT_MS }).toEqual([...NAMES].sort());
+    await expect.poll(currentTab, { timeout: STATE_LIMIT_MS }).toBe('ai-assist');
   });
 });
 

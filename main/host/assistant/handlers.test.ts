@@ -213,6 +213,7 @@ describe('the query context', () => {
 });
 
 describe('adding a web page to the context', () => {
+  let droppedOnce = 0;
   let server: http.Server;
   let base: string;
   beforeAll(async () => {
@@ -221,6 +222,13 @@ describe('adding a web page to the context', () => {
         res.setHeader('content-type', 'text/html; charset=utf-8');
         res.end(`<html><head><title>Fish &amp; Chips</title><script>evil()</script></head>
           <body><h1>Recipe</h1><p>${'Fry the fish. '.repeat(1000)}</p></body></html>`);
+      } else if (req.url === '/dropped-once' && droppedOnce++ === 0) {
+        req.socket.destroy();
+      } else if (req.url === '/dropped-once') {
+        res.setHeader('content-type', 'text/plain');
+        res.end('Answered again');
+      } else if (req.url === '/always-dropped') {
+        req.socket.destroy();
       } else if (req.url === '/image') {
         res.setHeader('content-type', 'image/png');
         res.end(Buffer.alloc(10));
@@ -249,11 +257,18 @@ describe('adding a web page to the context', () => {
     expect(((await call('context:get-snapshot')) as { sources: unknown[] }).sources).toEqual([]);
   });
 
+  it('asks again once when the connection drops before any answer, as a browser does', async () => {
+    const reply = (await call('webpage:add-to-context', `${base}/dropped-once`)) as { success: boolean };
+    expect(reply.success).toBe(true);
+    expect(droppedOnce).toBe(2);
+  });
+
   it.each([
     ['a non-web address', 'file:///etc/passwd', 'Only http and https pages can be added to the context'],
     ['a script address', 'javascript:alert(1)', 'Only http and https pages can be added to the context'],
     ['a missing page', '/missing', 'The page answered with status 404'],
     ['an image', '/image', 'The address is not a web page (image/png)'],
+    ['a server that drops every connection', '/always-dropped', 'Could not fetch the page: fetch failed (other side closed)'],
   ])('answers success false for %s', async (_what, address, error) => {
     const url = address.startsWith('/') ? `${base}${address}` : address;
     expect(await call('webpage:add-to-context', url)).toEqual({ success: false, error });

@@ -50,6 +50,20 @@ export function webAddress(value: string): URL | null {
   }
 }
 
+/** The fault beneath fetch's own "fetch failed": the socket's or resolver's text where there is one. */
+function fetchFault(err: unknown): string {
+  const e = err as { message?: string; cause?: { message?: string; code?: string } };
+  const cause = e?.cause?.message || e?.cause?.code;
+  return cause && cause !== e?.message ? `${e?.message} (${cause})` : String(e?.message ?? err);
+}
+
+const DROPPED = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE', 'UND_ERR_CLOSED']);
+/** A kept-alive connection the server closed just as it was reused: no answer came, and a GET may be sent again. */
+function droppedBeforeAnswer(err: unknown): boolean {
+  const cause = (err as { cause?: { code?: string; name?: string } })?.cause;
+  return (err as Error)?.name === 'TypeError' && (DROPPED.has(cause?.code ?? '') || cause?.name === 'SocketError');
+}
+
 async function readLimited(response: Response): Promise<string> {
   const reader = response.body?.getReader();
   if (!reader) return '';
@@ -72,11 +86,15 @@ async function readLimited(response: Response): Promise<string> {
 export async function webpageChip(address: string, fetchImpl: typeof fetch = fetch): Promise<WebpageChipResult> {
   const url = webAddress(address);
   if (!url) return { success: false, error: 'Only http and https pages can be added to the context' };
-  let response: Response;
-  try {
-    response = await fetchImpl(url.href, { redirect: 'follow', signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
-  } catch (err) {
-    return { success: false, error: `Could not fetch the page: ${(err as Error).message}` };
+  let response: Response | undefined;
+  const signal = AbortSignal.timeout(FETCH_TIMEOUT_MS);
+  for (let attempt = 1; !response; attempt++) {
+    try {
+      response = await fetchImpl(url.href, { redirect: 'follow', signal });
+    } catch (err) {
+      if (attempt === 1 && droppedBeforeAnswer(err) && !signal.aborted) continue;
+      return { success: false, error: `Could not fetch the page: ${fetchFault(err)}` };
+    }
   }
   if (!response.ok) return { success: false, error: `The page answered with status ${response.status}` };
   const type = (response.headers.get('content-type') ?? 'text/html').split(';')[0]!.trim().toLowerCase();

@@ -128,7 +128,7 @@ export async function importDroppedFiles(items: readonly DroppedItem[]): Promise
   for (const id of ids) {
     try {
       const answer = (await bridge().files.addToContext(id)) as { success?: unknown; chip?: unknown } | null;
-      if (answer?.success && answer.chip) prompt.addContextChip(answer.chip);
+      if (answer?.success && answer.chip) await prompt.addContextChip(answer.chip);
     } catch (error) {
       log?.warn(`⚠️ Failed to add context chip for ${id}:`, messageOf(error));
     }

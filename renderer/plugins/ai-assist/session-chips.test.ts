@@ -72,10 +72,33 @@ describe('adding a chip to the session', () => {
     let finish!: () => void;
     api.aiAssistSessions.updateContextChips.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
     const first = addChipToSession(host, chip('a'));
-    await addChipToSession(host, chip('a'));
+    const second = addChipToSession(host, chip('a'));
+    await flush();
     finish();
-    await first;
+    await Promise.all([first, second]);
     expect(api.aiAssistSessions.updateContextChips).toHaveBeenCalledTimes(1);
+  });
+
+  it('chips that come together without a session all go to the one session made for the first', async () => {
+    let made = 0;
+    host.createSession.mockImplementation(async () => {
+      await flush();
+      host.currentSession = { id: `fresh-${++made}`, context_chips: [] };
+      return { id: host.currentSession.id };
+    });
+    await Promise.all([addChipToSession(host, chip('a')), addChipToSession(host, chip('b'))]);
+    expect(made).toBe(1);
+    expect(api.aiAssistSessions.updateContextChips).toHaveBeenLastCalledWith('fresh-1', [chip('a'), chip('b')]);
+    expect(host.openSessionInPane).toHaveBeenCalledWith('fresh-1');
+  });
+
+  it('a chip whose store failed does not stop the next one', async () => {
+    stubbed.showToast = vi.fn();
+    host.currentSession = { id: 's1', context_chips: [] };
+    api.aiAssistSessions.updateContextChips.mockRejectedValueOnce(new Error('read-only'));
+    const results = await Promise.allSettled([addChipToSession(host, chip('a')), addChipToSession(host, chip('b'))]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(api.aiAssistSessions.updateContextChips).toHaveBeenLastCalledWith('s1', [chip('a'), chip('b')]);
   });
 
   it('without a session one is created, the chip stored with it and the session opened', async () => {

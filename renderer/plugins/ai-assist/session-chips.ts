@@ -112,14 +112,27 @@ export function pulseExistingChip(sourceId: string): void {
   el.addEventListener('animationend', () => el.classList.remove(PULSE_CLASS), { once: true });
 }
 
+// Chips that come together are added one after the other: the first may create the session the next joins.
+const chipQueues = new WeakMap<ChipHost, Promise<void>>();
+
 /**
  * Adds a chip to the active pane's session, creating the session when there
  * is none. The chip goes to the session that was current when it came, even
  * if the user switches panes while it is stored.
  */
-export async function addChipToSession(host: ChipHost, value: unknown): Promise<void> {
+export function addChipToSession(host: ChipHost, value: unknown): Promise<void> {
   const chip = asContextChip(value);
-  if (!chip) return;
+  if (!chip) return Promise.resolve();
+  const added = (chipQueues.get(host) ?? Promise.resolve()).then(() => addChip(host, chip));
+  const settled = added.catch(() => undefined);
+  chipQueues.set(host, settled);
+  void settled.then(() => {
+    if (chipQueues.get(host) === settled) chipQueues.delete(host);
+  });
+  return added;
+}
+
+async function addChip(host: ChipHost, chip: ContextChip): Promise<void> {
   const created = !host.currentSession;
   if (created && !(await host.createSession())) return;
   const session = host.currentSession;
