@@ -57,13 +57,15 @@ describe('the calendar tab of a new user', () => {
       const view = document.getElementById('time-grid-view') as HTMLElement;
       view.scrollTop = 0;
       await new Promise((r) => requestAnimationFrame(r));
+      // The clock's minute may turn while the grid is drawn: then either minute is now.
+      const before = c.getCurrentTimePosition();
       c.renderTimeGrid();
       await new Promise((r) => requestAnimationFrame(r));
       const line = document.getElementById('current-time-indicator') as HTMLElement | null;
-      return { scroll: view.scrollTop, max: view.scrollHeight - view.clientHeight, line: line ? parseFloat(line.style.top) : null, now: c.getCurrentTimePosition() };
+      return { scroll: view.scrollTop, max: view.scrollHeight - view.clientHeight, line: line ? parseFloat(line.style.top) : null, nows: [...new Set([before, c.getCurrentTimePosition()])] };
     });
-    expect(seen.line).toBe(seen.now);
-    expect(seen.scroll).toBe(Math.min(seen.max, Math.max(0, seen.now - 30)));
+    expect(seen.nows).toContain(seen.line);
+    expect(seen.scroll).toBe(Math.min(seen.max, Math.max(0, seen.line! - 30)));
   });
 
   it('scrolls the week grid near now in the frame after it is drawn, not while its blocks go in, and keeps a scroll made before that frame', async () => {

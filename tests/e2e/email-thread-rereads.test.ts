@@ -17,6 +17,8 @@ const THREADS = ['Ordinary', 'Second'];
 
 /** The ids of the Gmail thread reads, in the order they came. */
 const reads: string[] = [];
+/** Where the test's own reads begin: a sync's reads of the threads come before. */
+let start = 0;
 
 const s = googleShell('kivo-email-rereads-', (fake) => {
   const gmail = new FakeGmail(fake);
@@ -35,7 +37,7 @@ beforeAll(async () => {
 });
 
 const row = (subject: string) => s.main.locator('#email-list-container .email-thread-item', { hasText: subject });
-const readsOf = (threadId: string) => reads.filter((id) => id === threadId).length;
+const readsOf = (threadId: string) => reads.slice(start).filter((id) => id === threadId).length;
 
 /** Moves the page's stood-still clock on by `ms` and waits for the thread's reads to reach `count`. */
 async function readsAfter(ms: number, threadId: string, count: number): Promise<void> {
@@ -48,7 +50,7 @@ describe('the open thread', () => {
     // The page's timers run only as the test moves its clock.
     await s.page.clock.install();
     await s.page.clock.pauseAt(Date.now() + 1000);
-    const before = reads.length;
+    start = reads.length;
     await row('Ordinary').click();
     await s.main.locator('#email-detail-container').waitFor({ state: 'visible' });
     await readsAfter(0, 'ordinary', 1);
@@ -61,6 +63,6 @@ describe('the open thread', () => {
     await readsAfter(0, 'second', 1);
     await readsAfter(5_000, 'second', 2);
     await readsAfter(5_000, 'second', 3);
-    expect(reads.slice(before)).toEqual(['ordinary', 'ordinary', 'second', 'second', 'second']);
+    expect(reads.slice(start)).toEqual(['ordinary', 'ordinary', 'second', 'second', 'second']);
   });
 });

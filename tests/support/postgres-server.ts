@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { START_LIMIT_MS } from './limits.js';
-import { freePort } from './redis-server.js';
+import { freePort } from './free-port.js';
 import { realClockEnv } from './real-clock-env.js';
 
 function findBin(): string | undefined {
@@ -97,28 +97,45 @@ export async function startPostgres(): Promise<TestPostgres> {
   const command = (bin: string, args: string[]) => (user ? [user.prefix[0]!, [...user.prefix.slice(1), path.join(postgresBin!, bin), ...args]] as const : [path.join(postgresBin!, bin), args] as const);
   const [initdb, initArgs] = command('initdb', ['-D', dir, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C']);
   execFileSync(initdb, initArgs, { stdio: 'ignore', cwd: dir, env: realClockEnv() });
-  const port = await freePort();
+  let port = await freePort();
   // Nothing need reach the disk (the machine does not crash under these tests), but a commit is answered only
   // once its WAL is written, as by default, so a server killed outright keeps every commit it answered.
-  const [postgres, args] = command('postgres', ['-D', dir, '-k', dir, '-p', String(port), '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'full_page_writes=off']);
+  const postgres = () => command('postgres', ['-D', dir, '-k', dir, '-p', String(port), '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'full_page_writes=off']);
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   let child!: ChildProcess;
   const start = async () => {
-    child = spawn(postgres, [...args], { stdio: 'ignore', cwd: dir, env: realClockEnv() });
+    const [bin, args] = postgres();
+    child = spawn(bin, [...args], { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir, env: realClockEnv() });
+    // Its last words, for a server that ends before it answers.
+    let said = '';
+    child.stderr!.setEncoding('utf8').on('data', (text: string) => (said = (said + text).slice(-2_000)));
     const end = Date.now() + START_LIMIT_MS;
     for (;;) {
-      const client = new pg.Client({ connectionString: url('postgres') });
+      // Whatever else holds the port may take the connection and never answer.
+      const client = new pg.Client({ connectionString: url('postgres'), connectionTimeoutMillis: 1_000 });
       const up = await client.connect().then(() => true, () => false);
       await client.end().catch(() => undefined);
       if (up) return;
       if (child.exitCode !== null || Date.now() > end) {
+        const exited = child.exitCode !== null;
         await ended(child, 'SIGQUIT');
-        throw new Error('PostgreSQL did not start');
+        throw Object.assign(new Error(`PostgreSQL did not start ${exited ? `(exit ${child.exitCode})` : `within ${START_LIMIT_MS / 1000} s`}: ${said.trim()}`), { said });
       }
       await new Promise((r) => setTimeout(r, 100));
     }
   };
-  await start().catch((error: unknown) => {
+  // The free port may be taken by another test's server before this one binds it: then another port.
+  const firstStart = async (): Promise<void> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await start();
+      } catch (error) {
+        if (attempt === 5 || !/could not bind|Address already in use/i.test((error as { said?: string }).said ?? '')) throw error;
+        port = await freePort();
+      }
+    }
+  };
+  await firstStart().catch((error: unknown) => {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
   });
@@ -137,7 +154,9 @@ export async function startPostgres(): Promise<TestPostgres> {
   // A server left stopped by a test that failed midway is let go when the test process ends.
   process.once('exit', resume);
   return {
-    port,
+    get port() {
+      return port;
+    },
     pause() {
       // Every process, so no connection is answered.
       for (const pid of processes()) {

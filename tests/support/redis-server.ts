@@ -8,18 +8,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import { START_LIMIT_MS } from './limits.js';
+import { freePort } from './free-port.js';
 import { realClockEnv } from './real-clock-env.js';
 
-export const redisServerPath = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
+export { freePort };
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export const redisServerPath = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => fs.existsSync(p));
 
 /** Waits until something answers on the port. */
 export async function answersOn(port: number): Promise<void> {
@@ -57,14 +51,47 @@ async function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void>
   await exited;
 }
 
+/** Runs redis-server on the port until it says it is ready; fails with its last words when it ends first. */
+async function spawnRedis(port: number): Promise<ChildProcess> {
+  const child = spawn(redisServerPath!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'ignore'], env: realClockEnv() });
+  let said = '';
+  // Its own words, not a connection: whatever else holds the port would answer that.
+  await new Promise<void>((resolve, reject) => {
+    const limit = setTimeout(() => reject(new Error(`Redis did not start within ${START_LIMIT_MS / 1000} s: ${said.trim()}`)), START_LIMIT_MS);
+    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
+      said = (said + text).slice(-2_000);
+      if (/Ready to accept connections/.test(said)) {
+        clearTimeout(limit);
+        resolve();
+      }
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(limit);
+      reject(Object.assign(new Error(`Redis did not start (${signal ?? `exit ${code}`}): ${said.trim()}`), { said }));
+    });
+  }).catch(async (error: unknown) => {
+    await ended(child, 'SIGKILL');
+    throw error;
+  });
+  return child;
+}
+
 export async function startRedis(): Promise<TestRedis> {
-  const port = await freePort();
+  let port = await freePort();
   let child: ChildProcess;
+  // The free port may be taken by another test's server before this one binds it: then another port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      child = await spawnRedis(port);
+      break;
+    } catch (error) {
+      if (attempt === 5 || !/Address already in use/i.test((error as { said?: string }).said ?? '')) throw error;
+      port = await freePort();
+    }
+  }
   const start = async () => {
-    child = spawn(redisServerPath!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore', env: realClockEnv() });
-    await answersOn(port);
+    child = await spawnRedis(port);
   };
-  await start();
   return {
     host: '127.0.0.1',
     port,

@@ -5,7 +5,6 @@
  * settings, open an invitation link, answer the dialogs).
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from './host-fixture.js';
@@ -15,14 +14,7 @@ export type Win = Window & Record<string, any>;
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(p));
-    });
-  });
-}
+export { freePort } from './free-port.js';
 
 export interface RunningSpaceServer {
   url: string;
