@@ -216,6 +216,7 @@ export function startStep2c(wizard: OnboardingWizard): void {
 }
 
 export async function startInstallation(wizard: OnboardingWizard): Promise<void> {
+  wizard.installationError = null;
   if (typeof wizard.api.startOnboardingInstallation !== 'function') {
     wizard.showInstallationError('startOnboardingInstallation API not available');
     return;
@@ -231,14 +232,28 @@ export async function startInstallation(wizard: OnboardingWizard): Promise<void>
   }
 }
 
-export function showInstallationError(wizard: OnboardingWizard, message: string): void {
-  const text = wizard.el('onboarding-model-progress-text');
-  if (text) {
-    text.textContent = `Error: ${message}`;
-    text.classList.add('text-red-500');
+const isProviderStage = (stage: unknown) => stage === 'provider' || stage === 'ollama';
+
+/**
+ * Shows a stopped installation in the row of the stage that stopped it (the models' when it names none). A provider
+ * that was not found stops its spinner and leaves the models not started; an error already shown stays.
+ */
+export function showInstallationError(wizard: OnboardingWizard, message: string, stage?: unknown): void {
+  if (wizard.installationError === null) {
+    wizard.installationError = message;
+    const row = isProviderStage(stage) ? 'provider' : 'model';
+    const text = wizard.el(`onboarding-${row}-progress-text`);
+    if (text) {
+      text.textContent = `Error: ${message}`;
+      text.classList.add('text-red-500');
+    }
+    const icon = wizard.el(`onboarding-${row}-status-icon`);
+    if (icon) icon.className = 'ph ph-warning-circle text-red-500';
+    if (row === 'provider') {
+      const models = wizard.el('onboarding-model-progress-text');
+      if (models) models.textContent = 'Not started';
+    }
   }
-  const icon = wizard.el('onboarding-model-status-icon');
-  if (icon) icon.className = 'ph ph-warning-circle text-red-500';
   wizard.installationComplete = true;
   wizard.updateButtons();
 }
@@ -252,10 +267,10 @@ export function handleInstallProgress(wizard: OnboardingWizard, raw: unknown): v
   const progress = typeof event.progress === 'number' && Number.isFinite(event.progress) ? Math.max(0, Math.min(100, event.progress)) : null;
   const message = textOf(event.message);
   if (typeof event.error === 'string') {
-    wizard.showInstallationError(event.error);
+    wizard.showInstallationError(event.error, event.stage);
     return;
   }
-  if (event.stage === 'provider' || event.stage === 'ollama') {
+  if (isProviderStage(event.stage)) {
     pIcon.className = 'ph ph-spinner ph-spin';
     if (progress !== null && progress > wizard.maxProviderProgress) wizard.maxProviderProgress = progress;
     const shown = Math.max(progress ?? 0, wizard.maxProviderProgress);

@@ -104,7 +104,7 @@ describe('the zx flow', () => {
     await w.handleNext();
     expect(w.currentSubstep).toBe('c');
     expect(api.startOnboardingInstallation).toHaveBeenCalledTimes(1);
-    expect($('onboarding-next-btn').textContent).toBe("Let's go!");
+    expect(w.installationComplete).toBe(true);
     await w.handleNext();
     await w.handleNext();
     expect(api.firstSpaceOnboardingResponse).toHaveBeenCalledTimes(1);
@@ -156,6 +156,27 @@ describe('the zx flow', () => {
     expect(visible('connect-google-success')).toBe(true);
     expect($('connect-google-status').textContent).toBe('The account could not be removed');
     expect(w.googleUserInfo).not.toBeNull();
+  });
+
+  it.each([
+    ['provider', 'onboarding-provider', 'Not started'],
+    ['models', 'onboarding-model', null],
+  ])('shows an installation stopped at the %s stage in its own row, once, with no spinner left', async (stage, row, models) => {
+    const api = bridge();
+    let answer!: (reply: unknown) => void;
+    api.startOnboardingInstallation = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    const w = await wizard(api);
+    const run = w.startInstallation();
+    w.handleInstallProgress({ stage: 'provider', progress: 0, complete: false, message: 'Looking for Ollama...' });
+    if (stage === 'models') w.handleInstallProgress({ stage: 'provider', progress: 100, complete: true });
+    w.handleInstallProgress({ stage, progress: 0, complete: false, message: 'Ollama is not running', error: 'Ollama is not running' });
+    answer({ success: false, error: 'Ollama is not running' });
+    await run;
+    expect($(`${row}-progress-text`).textContent).toBe('Error: Ollama is not running');
+    expect($(`${row}-status-icon`).className).toContain('ph-warning-circle');
+    expect(document.querySelectorAll('#onboarding-install-progress-container .ph-spin')).toHaveLength(0);
+    if (models) expect($('onboarding-model-progress-text').textContent).toBe(models);
+    expect(w.installationComplete).toBe(true);
   });
 
   it('keeps the progress bars from going back', async () => {

@@ -64,6 +64,8 @@ export class OnboardingWizard {
   pendingNewProfile: { path: string; defaultName: string } | null = null;
   menuAnim: Animation | null = null;
   installationComplete = false;
+  /** What stopped the installation of this run, once shown. */
+  installationError: string | null = null;
   allModelsInstalled = false;
   providerName = 'Ollama';
   preferredProvider: { provider: string; name: string } | null = null;
@@ -680,8 +682,8 @@ export class OnboardingWizard {
     return aiSetup.startInstallation(this);
   }
 
-  showInstallationError(message: string): void {
-    aiSetup.showInstallationError(this, message);
+  showInstallationError(message: string, stage?: unknown): void {
+    aiSetup.showInstallationError(this, message, stage);
   }
 
   handleInstallProgress(raw: unknown): void {
