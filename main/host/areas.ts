@@ -216,7 +216,7 @@ export const hostAreas = [
     rows: connectorMemberRows,
     migrations: connectorsMigrations,
     handlers: [connectorHandlers, syncHandlers],
-    services: (core: CoreServices, host: () => HostServices): { connectors: ConnectorManager } & GoogleSyncs => {
+    services: (core: CoreServices, host: () => HostServices, options: ServiceOptions): { connectors: ConnectorManager } & GoogleSyncs => {
       /** The connected accounts of each space, their tokens, and what each brought in. */
       const connectors = new ConnectorManager({
         db: core.db,
@@ -230,6 +230,7 @@ export const hostAreas = [
         broadcast: (channel, args) => void core.pages.broadcast(channel, args),
         localConnect: () => ({ success: false, error: appleStatus(core.config.platform).overall, message: 'Apple services are only available on macOS.' }),
         signInPorts: core.config.signInPorts,
+        ...(options.gmailTimeoutMs ? { tokenTimeoutMs: options.gmailTimeoutMs } : {}),
       });
       return { connectors, ...googleSyncs(core, connectors) };
     },

@@ -158,8 +158,8 @@ export class FakeGoogle {
   }
 
   /**
-   * Holds the API requests whose path begins with `prefix` until the returned
-   * release is called (a slow Google, so a test can see what shows meanwhile).
+   * Holds the requests (to the API or the token endpoint) whose path begins with `prefix`
+   * until the returned release is called (a slow Google, so a test can see what shows meanwhile).
    */
   hold(prefix: string): () => void {
     let release!: () => void;
@@ -212,6 +212,7 @@ export class FakeGoogle {
       : Object.fromEntries(new URLSearchParams(raw));
     const r: FakeRequest = { method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), form, headers: req.headers };
     this.requests.push(r);
+    for (const [prefix, held] of this.holds) if (r.path.startsWith(prefix)) await held;
     const json = (status: number, body: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(body));
@@ -308,7 +309,6 @@ export class FakeGoogle {
 
     const route = this.routeOf(r.method, r.path);
     if (route) {
-      for (const [prefix, held] of this.holds) if (r.path.startsWith(prefix)) await held;
       if (!account) return json(401, { error: { code: 401, message: 'Request had invalid authentication credentials.' } });
       const answer: unknown = route.handler({ ...r, account, params: route.params });
       if (answer === CUT_CONNECTION) return void req.socket.destroy();

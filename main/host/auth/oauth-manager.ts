@@ -184,10 +184,14 @@ async function startCallbackServer(state: string, ports: { first: number; last: 
   };
 }
 
-/** An `OAuth2Client` on a provider row's endpoints. */
-export function oauthClient(config: OAuthProviderConfig, redirectUri?: string): OAuth2Client {
+/** How long a token endpoint may leave a request (a code exchange, a refresh, a revoke) unanswered. */
+export const TOKEN_TIMEOUT_MS = 60_000;
+
+/** An `OAuth2Client` on a provider row's endpoints; its own token requests fail once unanswered for `timeoutMs`. */
+export function oauthClient(config: OAuthProviderConfig, redirectUri?: string, timeoutMs = TOKEN_TIMEOUT_MS): OAuth2Client {
   const secret = config.clientSecret.trim();
   return new OAuth2Client({
+    transporterOptions: { timeout: timeoutMs },
     clientId: config.clientId,
     ...(secret ? { clientSecret: secret } : {}),
     ...(redirectUri ? { redirectUri } : {}),

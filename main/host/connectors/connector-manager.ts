@@ -106,6 +106,8 @@ export interface ConnectorManagerDeps {
   /** The Apple reply for a local provider (this host: not on macOS). */
   localConnect: (provider: string) => ConnectReply;
   signInTimeoutMs?: number;
+  /** How long a token refresh may go unanswered, in place of `TOKEN_TIMEOUT_MS` (tests). */
+  tokenTimeoutMs?: number;
   /** The ports the sign-in's callback server may take; the sign-in's own range when not given. */
   signInPorts?: { first: number; last: number };
   /** The host's platform: off macOS the providers that need it say so. */
@@ -353,7 +355,7 @@ export class ConnectorManager {
     const config = this.getOAuthConfig(provider);
     const tokens = row && row.is_active === 1 ? this.tokensOf(row) : null;
     if (!row || !config || !tokens) return null;
-    const client = oauthClient(config);
+    const client = oauthClient(config, undefined, this.deps.tokenTimeoutMs);
     client.setCredentials(tokens);
     client.on('tokens', (fresh) => {
       const still = this.account(spaceId, provider);

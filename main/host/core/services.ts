@@ -37,7 +37,7 @@ export interface ServiceOptions {
   sharedSpaces?: SharedSpacesOptions;
   /** Makes WhatsApp's socket in place of baileys' own (tests). */
   whatsAppSocket?: WhatsAppSocketFactory;
-  /** How long a Gmail request may go unanswered, in place of the usual limit (tests). */
+  /** How long a Gmail request, or a refresh of Google's token, may go unanswered, in place of the usual limits (tests). */
   gmailTimeoutMs?: number;
 }
 

@@ -37,7 +37,7 @@ const listed = async () => ((await t.call('email:get-threads', { limit: 500 })) 
 const status = () => t.call('gmail-sync:get-status') as Promise<{ isSyncing: boolean; lastError?: string }>;
 const historyPoint = () => t.db.prepare('SELECT history_id FROM mail_accounts').pluck().get();
 /** Holds Gmail's answers to the requests under `path` until the test ends. */
-const hold = (path: string) => releases.push(fake.hold(`/gmail/v1/users/me${path}`));
+const hold = (path: string) => releases.push(fake.hold(path === '/token' ? path : `/gmail/v1/users/me${path}`));
 /** What a promise came to so far: the test polls it, so one that never settles fails at the hang limit. */
 const outcome = <T>(p: Promise<T>) => {
   const state: { settled: boolean; value?: T } = { settled: false };
@@ -70,6 +70,22 @@ describe('a Gmail request never answered', () => {
     await t.host.mail.sync();
     expect([(await status()).lastError, await listed()]).toEqual([undefined, ['t00000', 't00001', 't00002']]);
     expect(await t.call('email:get-emails-by-thread', 't00001')).toHaveLength(path === '/threads' ? 1 : 2);
+  });
+
+  it("in the refresh of Google's token fails the sync with the reason, and the next sync runs", async () => {
+    gmail.seed(2);
+    await connect();
+    await t.host.mail.sync();
+    fake.expireAccessTokens();
+    hold('/token');
+    const refreshes = fake.to('/token').length;
+    const run = outcome(t.host.mail.sync());
+    await expect.poll(() => fake.to('/token').length).toBe(refreshes + 1);
+    await expect.poll(() => run.settled).toBe(true);
+    expect(await status()).toMatchObject({ isSyncing: false, lastError: 'Gmail did not answer within 3 s' });
+    for (const release of releases.splice(0)) release();
+    await t.host.mail.sync();
+    expect([(await status()).lastError, await listed()]).toEqual([undefined, ['t00000', 't00001']]);
   });
 
   it('to a send is answered as a failure that does not say the mail was not sent', async () => {
