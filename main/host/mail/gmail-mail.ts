@@ -196,7 +196,7 @@ export class GmailMail {
         this.disabled = true;
         this.emitStatus();
       }
-      throw err;
+      throw new Error(failureText(err), { cause: err });
     }
     this.live();
     if (JSON.stringify(this.store.messages(threadId)) !== before) this.deps.broadcast('email:refresh', []);

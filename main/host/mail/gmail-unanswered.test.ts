@@ -88,6 +88,14 @@ describe('a Gmail request never answered', () => {
     expect([(await status()).lastError, await listed()]).toEqual([undefined, ['t00000', 't00001']]);
   });
 
+  it("in a thread's re-read fails it with the reason", async () => {
+    gmail.seed(1);
+    await connect();
+    await t.host.mail.sync();
+    hold('/threads/');
+    await expect(t.host.mail.syncThread('t00000')).rejects.toThrow(/^Gmail did not answer within 3 s$/);
+  });
+
   it('to a send is answered as a failure that does not say the mail was not sent', async () => {
     await connect();
     await t.host.mail.sync();
