@@ -308,7 +308,8 @@ describe('the Emails tab', () => {
     expect(((await main.evaluate(() => (window as unknown as Win).hostApi.files.getAll())) as unknown[]).length).toBe(filesBefore + 1);
     await waitUntil(() => [...t.host.viewHost.allTabViews().values()].some((v) => v.url().startsWith(t.host.servedFiles.origin)));
     await chips.nth(1).click();
-    await waitUntil(() => fs.existsSync(path.join(openerDir, 'opened.txt')));
+    // The opener's line is there once it ends: the file may be made before it is written.
+    await waitUntil(() => fs.existsSync(path.join(openerDir, 'opened.txt')) && fs.readFileSync(path.join(openerDir, 'opened.txt'), 'utf8').endsWith('\n'));
     const opened = fs.readFileSync(path.join(openerDir, 'opened.txt'), 'utf8').trim();
     expect(opened).toMatch(/mail-attachments\/[0-9a-f]+\/notes\.docx$/);
     expect(fs.readFileSync(opened, 'utf8')).toBe('PK docx');

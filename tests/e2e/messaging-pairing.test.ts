@@ -31,13 +31,28 @@ const BOB = '15550003333@s.whatsapp.net';
 const CAROL = '15550004444@s.whatsapp.net';
 const TEAM = '120363000000000001@g.us';
 const DAVE = '15550005555@s.whatsapp.net';
-const at = (minutesAgo: number) => Math.floor(Date.now() / 1000) - minutesAgo * 60;
-/** Minutes ago, but never before today's midnight: the thread's "Today" messages stay today just after it. */
-const todayAgo = (minutesAgo: number) => {
+const at = (minutesAgo: number) => Math.floor(Date.now() / 1000 - minutesAgo * 60);
+/** Minutes since today's local midnight. */
+const minutesToday = () => {
   const now = new Date();
-  // Scaled into the minutes since midnight, so that the messages keep their order.
-  const since = now.getHours() * 60 + now.getMinutes();
-  return since > 300 ? minutesAgo : Math.floor((since * minutesAgo) / 300);
+  return (now.getTime() - new Date(now).setHours(0, 0, 0, 0)) / 60_000;
+};
+/**
+ * Minutes ago, but never before today's midnight, so the thread's "Today" messages stay today just after it:
+ * scaled into the time since midnight, keeping their order. `newer` is the message right after that one: a minute
+ * later, or a second where the time since midnight is short. Never in the future, once 5 s of today have gone.
+ */
+const todayAgo = (minutesAgo: number, newer = false) => {
+  const since = minutesToday();
+  const ago = since > 300 ? minutesAgo : (since * minutesAgo) / 300;
+  return newer ? ago - (since > 300 ? 1 : 1 / 60) : ago;
+};
+/** Noon of the third calendar day back, at any time of today and across a clock change. */
+const threeDaysBack = () => {
+  const noon = new Date();
+  noon.setDate(noon.getDate() - 3);
+  noon.setHours(12, 0, 0, 0);
+  return (Date.now() - noon.getTime()) / 60_000;
 };
 const received = (jid: string, id: string, text: string, minutesAgo: number, sender?: { participant: string; pushName: string }) => ({
   message: { key: { remoteJid: jid, fromMe: false, id, ...(sender ? { participant: sender.participant } : {}) }, message: { conversation: text }, messageTimestamp: at(minutesAgo), ...(sender ? { pushName: sender.pushName } : {}) },
@@ -76,7 +91,8 @@ beforeAll(async () => {
   alice = new WhatsAppUser(server, ALICE, 'Alice');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-wa-pairing-'));
   openerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-wa-opener-'));
-  fs.writeFileSync(path.join(openerDir, 'opener.sh'), `#!/bin/sh\nprintf '%s' "$1" > "${openerDir}/opened"\n`, { mode: 0o700 });
+  // Written aside and renamed in, so the file is there only once it holds the whole path.
+  fs.writeFileSync(path.join(openerDir, 'opener.sh'), `#!/bin/sh\nprintf '%s' "$1" > "${openerDir}/opening" && mv "${openerDir}/opening" "${openerDir}/opened"\n`, { mode: 0o700 });
   await startSession();
 });
 afterAll(async () => {
@@ -124,6 +140,8 @@ describe('switching WhatsApp on against the WhatsApp server', () => {
 
 describe("the phone's history and new messages", () => {
   it('lists the chats the phone syncs, with names, previews, unread badges and pictures', async () => {
+    // Today's messages need a few seconds of today to stand in, in their order.
+    await waitUntil(() => minutesToday() * 60 >= 5);
     await server.setPicture(ALICE, Buffer.from('ffd8ffe000104a464946', 'hex'));
     await phone.historySync(device, {
       syncType: proto.HistorySync.HistorySyncType.INITIAL_BOOTSTRAP,
@@ -133,9 +151,9 @@ describe("the phone's history and new messages", () => {
           name: 'Alice Doe',
           unreadCount: 2,
           conversationTimestamp: at(119),
-          messages: [received(ALICE, 'A2', 'are you coming to the planning meeting?', todayAgo(120) - 1), received(ALICE, 'A1', 'hello there', todayAgo(120)), received(ALICE, 'A0', 'three days back', 72 * 60 + 1)],
+          messages: [received(ALICE, 'A2', 'are you coming to the planning meeting?', todayAgo(120, true)), received(ALICE, 'A1', 'hello there', todayAgo(120)), received(ALICE, 'A0', 'three days back', threeDaysBack())],
         },
-        { id: TEAM, name: 'Team', unreadCount: 0, conversationTimestamp: at(179), messages: [received(TEAM, 'T2', 'joining', todayAgo(180) - 1, { participant: CAROL, pushName: 'Carol' }), received(TEAM, 'T1', 'standup in five', todayAgo(180), { participant: BOB, pushName: 'Bob' })] },
+        { id: TEAM, name: 'Team', unreadCount: 0, conversationTimestamp: at(179), messages: [received(TEAM, 'T2', 'joining', todayAgo(180, true), { participant: CAROL, pushName: 'Carol' }), received(TEAM, 'T1', 'standup in five', todayAgo(180), { participant: BOB, pushName: 'Bob' })] },
         { id: CAROL, name: 'Carol', unreadCount: 0, conversationTimestamp: at(240), messages: [received(CAROL, 'C1', 'lunch?', 240)] },
         { id: DAVE, name: 'Dave', unreadCount: 1, conversationTimestamp: at(300), messages: [received(DAVE, 'D1', 'ping', 300)] },
       ],

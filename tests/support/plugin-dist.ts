@@ -17,7 +17,10 @@ export async function distWithPlugins(pluginsDir: string): Promise<PluginDist> {
   if (!fs.existsSync(path.join(source, 'renderer', 'index.html'))) throw new Error('Run `npm run build` before the browser tests');
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-plugin-dist-'));
   const distDir = path.join(root, 'dist');
-  fs.cpSync(source, distDir, { recursive: true, filter: (file) => !file.endsWith('.map') });
+  // The space server is rebuilt in place by the tests that run it (each file written aside, then renamed in): it is not
+  // copied, nor is any file still being written.
+  const skipped = (file: string) => file.endsWith('.map') || file.endsWith('.tmp') || file === path.join(source, 'space-server');
+  fs.cpSync(source, distDir, { recursive: true, filter: (file) => !skipped(file) });
   fs.rmSync(path.join(distDir, 'renderer', 'plugins'), { recursive: true, force: true });
   fs.rmSync(path.join(distDir, 'plugins'), { recursive: true, force: true });
   await buildPlugins(pluginsDir, distDir, { sourcemap: false });
