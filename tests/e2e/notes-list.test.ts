@@ -17,8 +17,11 @@ async function seed(count: number, title = (i: number) => `Seeded ${i}`, path = 
   await s.main.evaluate(
     async ([t, p]) => {
       const w = window as unknown as Win;
-      const base = Date.now() - 60_000;
-      await Promise.all(t.map((title, i) => w.hostApi.notes.create(`seed-${i}`, title, `<p>body ${i}</p>`, null, new Date(base - i * 1000).toISOString(), p[i])));
+      // A second apart from a minute ago; closer together where less of today has gone, so that every note is today's.
+      const now = Date.now();
+      const step = Math.max(1, Math.min(1000, Math.floor((now - new Date(now).setHours(0, 0, 0, 0)) / (t.length + 61))));
+      const base = now - 60 * step;
+      await Promise.all(t.map((title, i) => w.hostApi.notes.create(`seed-${i}`, title, `<p>body ${i}</p>`, null, new Date(base - i * step).toISOString(), p[i])));
     },
     [titles, paths] as const,
   );
