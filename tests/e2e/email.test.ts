@@ -52,6 +52,9 @@ let browser: Browser;
 let page: Page;
 let main: Frame;
 
+/** When the newest mail of the mailbox was sent: the list's first day group is its day. */
+let newestMail = 0;
+
 beforeAll(async () => {
   fake = await startFakeGoogle();
   gmail = new FakeGmail(fake);
@@ -59,6 +62,7 @@ beforeAll(async () => {
   const people = new FakeGooglePeople(fake);
   people.contacts.push({ name: 'Carol <i>Chen</i>', emails: ['carol@example.test'] });
   const now = Date.now();
+  newestMail = now;
   gmail.seed(43, now - 3_600_000);
   // Thread 40 gets three earlier messages and a later one, with bodies tall enough to scroll between; it keeps its place.
   for (const n of [1, 2, 3]) {
@@ -204,7 +208,9 @@ describe('the Emails tab', () => {
     };
     await view('#email-view-time-btn');
     await expect.poll(() => main.locator('#email-list-container .day-group').count(), { timeout: STATE_LIMIT_MS }).toBeGreaterThan(0);
-    expect(await main.locator('#email-list-container .day-header-label').first().textContent()).toBe('Today');
+    // Today, unless midnight has passed since the mailbox was made.
+    const newestDay = new Date(newestMail).toDateString() === new Date().toDateString() ? 'Today' : 'Yesterday';
+    expect(await main.locator('#email-list-container .day-header-label').first().textContent()).toBe(newestDay);
 
     // The tree: every thread under its account, the labelled one also under its label's path.
     await view('#email-view-path-btn');
