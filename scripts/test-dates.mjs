@@ -13,6 +13,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { failedTests } from './test-report.mjs';
 
 const NEW_YORK = 'America/New_York';
 const months = Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0'));
@@ -57,17 +58,6 @@ mkdirSync(opts.out, { recursive: true });
 const nameOf = ({ at, tz }) => `${opts.phase}-${at.replace(' ', 'T').replace(/:00$/, '').replaceAll(':', '')}${tz === 'UTC' ? '' : `-${tz.replace('/', '_')}`}`;
 const runs = RUNS.map((r) => ({ ...r, name: nameOf(r) })).filter((r) => opts.only.length === 0 || opts.only.some((o) => r.name.includes(o)));
 
-/** The failed tests of a run's JSON report, a line each with the first line of its error. */
-function failuresOf(report) {
-  const lines = [];
-  for (const file of report.testResults ?? []) {
-    const tests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
-    if (tests.length === 0 && file.status === 'failed') lines.push(`${file.name}: ${String(file.message ?? '').split('\n')[0]}`);
-    for (const t of tests) lines.push(`${file.name} > ${t.fullName}: ${String(t.failureMessages?.[0] ?? '').split('\n')[0]}`);
-  }
-  return lines;
-}
-
 function run({ at, tz, name }) {
   const json = join(opts.out, `${name}.json`);
   const args = [at, 'npx', 'vitest', 'run', ...PHASES[opts.phase], '--reporter=default', '--reporter=json', `--outputFile.json=${json}`, ...opts.filters];
@@ -97,7 +87,7 @@ function run({ at, tz, name }) {
       let summary;
       try {
         const report = JSON.parse(readFileSync(json, 'utf8'));
-        summary = { passed: report.numPassedTests, failed: report.numFailedTests, failures: failuresOf(report), ok: report.success === true };
+        summary = { passed: report.numPassedTests, failed: report.numFailedTests, failures: failedTests(report), ok: report.success === true };
       } catch {
         summary = { passed: 0, failed: 0, failures: [`no report: exit ${exitCode}, see ${log}`], ok: false };
       }

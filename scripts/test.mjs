@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { failedTests } from './test-report.mjs';
 
 const filters = process.argv.slice(2);
 const only = filters.length > 0 ? ['--passWithNoTests', ...filters] : [];
@@ -32,7 +33,7 @@ for (const { name, command, args, needs } of phases) {
   if (run.status !== 0) failed.push(`${name} (${run.error?.message ?? (run.signal ? `signal ${run.signal}` : `exit ${run.status}`)})`);
 }
 
-/** The failed tests of a phase's report, a line each with the first line of its error. */
+/** The failed tests of a phase's report, each line under the phase's name. */
 function failuresOf(name) {
   let report;
   try {
@@ -40,13 +41,7 @@ function failuresOf(name) {
   } catch {
     return [];
   }
-  const lines = [];
-  for (const file of report.testResults ?? []) {
-    const tests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
-    if (tests.length === 0 && file.status === 'failed') lines.push(`  ${name}: ${file.name}: ${String(file.message ?? '').split('\n')[0]}`);
-    for (const t of tests) lines.push(`  ${name}: ${file.name} > ${t.fullName}: ${String(t.failureMessages?.[0] ?? '').split('\n')[0]}`);
-  }
-  return lines;
+  return failedTests(report).map((line) => `  ${name}: ${line}`);
 }
 
 const failures = ['unit', 'e2e'].flatMap(failuresOf);
