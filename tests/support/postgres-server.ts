@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { START_LIMIT_MS } from './limits.js';
-import { freePort } from './free-port.js';
+import { startOnFreePort } from './start-on-free-port.js';
 import { realClockEnv } from './real-clock-env.js';
 
 function findBin(): string | undefined {
@@ -97,7 +97,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   const command = (bin: string, args: string[]) => (user ? [user.prefix[0]!, [...user.prefix.slice(1), path.join(postgresBin!, bin), ...args]] as const : [path.join(postgresBin!, bin), args] as const);
   const [initdb, initArgs] = command('initdb', ['-D', dir, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C']);
   execFileSync(initdb, initArgs, { stdio: 'ignore', cwd: dir, env: realClockEnv() });
-  let port = await freePort();
+  let port = 0;
   // Nothing need reach the disk (the machine does not crash under these tests), but a commit is answered only
   // once its WAL is written, as by default, so a server killed outright keeps every commit it answered.
   const postgres = () => command('postgres', ['-D', dir, '-k', dir, '-p', String(port), '-h', '127.0.0.1', '-c', 'fsync=off', '-c', 'full_page_writes=off']);
@@ -124,17 +124,11 @@ export async function startPostgres(): Promise<TestPostgres> {
       await new Promise((r) => setTimeout(r, 100));
     }
   };
-  // The free port may be taken by another test's server before this one binds it: then another port.
-  const firstStart = async (): Promise<void> => {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await start();
-      } catch (error) {
-        if (attempt === 5 || !/could not bind|Address already in use/i.test((error as { said?: string }).said ?? '')) throw error;
-        port = await freePort();
-      }
-    }
-  };
+  const firstStart = () =>
+    startOnFreePort((free) => {
+      port = free;
+      return start();
+    }, /could not bind|Address already in use/i);
   await firstStart().catch((error: unknown) => {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { START_LIMIT_MS } from './limits.js';
 import { freePort } from './free-port.js';
+import { startOnFreePort } from './start-on-free-port.js';
 import { realClockEnv } from './real-clock-env.js';
 
 export { freePort };
@@ -77,18 +78,10 @@ async function spawnRedis(port: number): Promise<ChildProcess> {
 }
 
 export async function startRedis(): Promise<TestRedis> {
-  let port = await freePort();
-  let child: ChildProcess;
-  // The free port may be taken by another test's server before this one binds it: then another port.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      child = await spawnRedis(port);
-      break;
-    } catch (error) {
-      if (attempt === 5 || !/Address already in use/i.test((error as { said?: string }).said ?? '')) throw error;
-      port = await freePort();
-    }
-  }
+  let child!: ChildProcess;
+  const port = await startOnFreePort(async (free) => {
+    child = await spawnRedis(free);
+  }, /Address already in use/i);
   const start = async () => {
     child = await spawnRedis(port);
   };
