@@ -9,6 +9,8 @@
 //   node scripts/test-dates.mjs --phase e2e           browser tests (after `node scripts/build.mjs`)
 //   node scripts/test-dates.mjs --only 2027-03-14 -- tests/e2e/calendar.test.ts
 //                                                     the runs whose name holds a text; vitest filters after --
+//   node scripts/test-dates.mjs --at '2027-12-31 23:55:00' --at '2028-01-01 00:01:00@America/New_York'
+//                                                     other moments instead (TZ after @, UTC by default)
 //   --jobs N   runs at once (2)     --out DIR   where logs go (/tmp/kivo-dates)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -34,16 +36,23 @@ const PHASES = {
   e2e: ['--project', 'e2e', '--maxWorkers=50%'],
 };
 
+function moment(value) {
+  const [at, tz = 'UTC'] = String(value).split('@');
+  if (!/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(at)) throw new Error(`--at takes 'YYYY-MM-DD hh:mm:ss[@Zone]', not ${value}`);
+  return { at, tz };
+}
+
 function options(argv) {
   const dash = argv.indexOf('--');
   const own = dash === -1 ? argv : argv.slice(0, dash);
-  const opts = { phase: 'unit', jobs: 2, out: '/tmp/kivo-dates', only: [], filters: dash === -1 ? [] : argv.slice(dash + 1) };
+  const opts = { phase: 'unit', jobs: 2, out: '/tmp/kivo-dates', only: [], at: [], filters: dash === -1 ? [] : argv.slice(dash + 1) };
   for (let i = 0; i < own.length; i++) {
     const value = own[i + 1];
     if (own[i] === '--phase') opts.phase = value;
     else if (own[i] === '--jobs') opts.jobs = Number(value);
     else if (own[i] === '--out') opts.out = value;
     else if (own[i] === '--only') opts.only.push(...value.split(','));
+    else if (own[i] === '--at') opts.at.push(moment(value));
     else throw new Error(`Unknown option ${own[i]}`);
     i++;
   }
@@ -56,7 +65,7 @@ const opts = options(process.argv.slice(2));
 if (spawnSync('faketime', ['-f', '+0', 'true']).status !== 0) throw new Error('faketime (libfaketime) is not installed');
 mkdirSync(opts.out, { recursive: true });
 const nameOf = ({ at, tz }) => `${opts.phase}-${at.replace(' ', 'T').replace(/:00$/, '').replaceAll(':', '')}${tz === 'UTC' ? '' : `-${tz.replace('/', '_')}`}`;
-const runs = RUNS.map((r) => ({ ...r, name: nameOf(r) })).filter((r) => opts.only.length === 0 || opts.only.some((o) => r.name.includes(o)));
+const runs = (opts.at.length ? opts.at : RUNS).map((r) => ({ ...r, name: nameOf(r) })).filter((r) => opts.only.length === 0 || opts.only.some((o) => r.name.includes(o)));
 
 function run({ at, tz, name }) {
   const json = join(opts.out, `${name}.json`);
