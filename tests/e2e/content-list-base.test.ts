@@ -2,6 +2,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { mountFixtureList, seedNotes, SEED_TOTAL } from '../support/content-list-page.js';
+import { dayWithRoom, DAY_ROOM_LIMIT_MS } from '../support/day-room.js';
 
 type Win = Window & Record<string, any>;
 
@@ -11,6 +12,9 @@ let main: Frame;
 
 const list = <T>(frame: Frame, read: (list: any) => T) => frame.evaluate(read as any, undefined) as Promise<T>;
 const itemCount = (frame: Frame) => frame.locator('#notes-list .notes-item').count();
+
+// The notes made "today" stay under Today while this file reads them.
+beforeAll(() => dayWithRoom(), DAY_ROOM_LIMIT_MS);
 
 beforeAll(async () => {
   session = await startShellSession();

@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { mountFixtureList, seedNotes } from '../support/content-list-page.js';
+import { dayWithRoom, DAY_ROOM_LIMIT_MS } from '../support/day-room.js';
 
 type Win = Window & Record<string, any>;
 
@@ -13,6 +14,9 @@ const item = (id: string) => main.locator(`#notes-list .notes-item[data-id="${id
 
 /** Notes of today's root group, newest first: "n-0", "n-1", … */
 const ROOT_NOTE = (i: number) => `n-${i}`;
+
+// The notes made "today" stay under Today while this file reads them.
+beforeAll(() => dayWithRoom(), DAY_ROOM_LIMIT_MS);
 
 beforeAll(async () => {
   session = await startShellSession();

@@ -8,6 +8,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
+import { dayWithRoom, DAY_ROOM_LIMIT_MS } from '../support/day-room.js';
 
 type Win = Window & Record<string, any>;
 
@@ -161,6 +162,8 @@ describe('a document opened again', () => {
 });
 
 describe('lists of stored documents', () => {
+  // The documents made now stay under Today while these tests read them.
+  beforeAll(() => dayWithRoom(), DAY_ROOM_LIMIT_MS);
   beforeAll(async () => {
     await main.evaluate(async () => {
       const w = window as unknown as Win;

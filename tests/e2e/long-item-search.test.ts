@@ -4,6 +4,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
+import { dayWithRoom, DAY_ROOM_LIMIT_MS } from '../support/day-room.js';
 
 type Win = Window & Record<string, any>;
 
@@ -13,6 +14,9 @@ let main: Frame;
 const WORD = 'zephyrine';
 /** A body of 20,000 characters whose only `WORD` starts after character 17,000. */
 const LONG_BODY = `<p>${'lorem ipsum '.repeat(1420)}</p><p>${WORD}</p><p>${'dolor sit '.repeat(293)}</p>`;
+
+// The notes made "today" stay under Today while this file reads them.
+beforeAll(() => dayWithRoom(), DAY_ROOM_LIMIT_MS);
 
 beforeAll(async () => {
   s = await startShellSession();
