@@ -13,7 +13,7 @@
 //                                                     other moments instead (TZ after @, UTC by default)
 //   --jobs N   runs at once (2)     --out DIR   where logs go (/tmp/kivo-dates)
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { failedTests } from './test-report.mjs';
 
@@ -30,6 +30,18 @@ const RUNS = [
 ];
 
 const EXIT_GRACE_MS = 60_000;
+
+// The faketime wrapper keeps its clock in /dev/shm under its own pid and removes it as it exits; a wrapper that
+// was killed leaves it behind, and a later wrapper given the same pid then fails ("sem_open: File exists").
+const SHM = '/dev/shm';
+const wrapperFiles = (pid) => [`sem.faketime_sem_${pid}`, `faketime_shm_${pid}`].map((f) => join(SHM, f));
+function removeStaleClocks() {
+  if (!existsSync(SHM)) return;
+  for (const name of readdirSync(SHM)) {
+    const pid = /^(?:sem\.faketime_sem_|faketime_shm_)(\d+)$/.exec(name)?.[1];
+    if (pid && !existsSync(`/proc/${pid}`)) rmSync(join(SHM, name), { force: true });
+  }
+}
 
 const PHASES = {
   unit: ['--project', 'unit', '--project', 'renderer'],
@@ -64,6 +76,7 @@ function options(argv) {
 const opts = options(process.argv.slice(2));
 if (spawnSync('faketime', ['-f', '+0', 'true']).status !== 0) throw new Error('faketime (libfaketime) is not installed');
 mkdirSync(opts.out, { recursive: true });
+removeStaleClocks();
 const nameOf = ({ at, tz }) => `${opts.phase}-${at.replace(' ', 'T').replace(/:00$/, '').replaceAll(':', '')}${tz === 'UTC' ? '' : `-${tz.replace('/', '_')}`}`;
 const runs = (opts.at.length ? opts.at : RUNS).map((r) => ({ ...r, name: nameOf(r) })).filter((r) => opts.only.length === 0 || opts.only.some((o) => r.name.includes(o)));
 
@@ -93,6 +106,7 @@ function run({ at, tz, name }) {
     }, 1_000);
     child.once('exit', (exitCode) => {
       clearInterval(watch);
+      if (stuck) for (const file of wrapperFiles(child.pid)) rmSync(file, { force: true });
       let summary;
       try {
         const report = JSON.parse(readFileSync(json, 'utf8'));

@@ -23,6 +23,8 @@ interface Focused {
   handle: string;
   /** The text of the list row the element sits in. */
   row: string;
+  /** The id of the sidebar tab the element sits in ("tab-content-notes"), or "". */
+  pane: string;
   ring: boolean;
 }
 
@@ -43,12 +45,12 @@ afterAll(async () => {
 
 async function focused(): Promise<Focused> {
   const windowId = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId ?? null);
-  const blank = { window: windowId, id: '', tag: '', text: '', title: '', handle: '', row: '', ring: false };
+  const blank = { window: windowId, id: '', tag: '', text: '', title: '', handle: '', row: '', pane: '', ring: false };
   if (!windowId) return blank;
   const frame = await windowFrame(page, windowId);
   return frame.evaluate((w) => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { window: w, id: '', tag: 'BODY', text: '', title: '', handle: '', row: '', ring: false };
+    if (!el || el === document.body) return { window: w, id: '', tag: 'BODY', text: '', title: '', handle: '', row: '', pane: '', ring: false };
     const style = getComputedStyle(el);
     // A ring drawn on what is see-through (a control shown only on hover) is not seen.
     // Its fade-in is read where it ends.
@@ -65,6 +67,7 @@ async function focused(): Promise<Focused> {
       title: el.getAttribute('title') ?? '',
       handle: el.dataset.handle ?? '',
       row: (el.closest('.task-item, .note-item, .document-item')?.textContent ?? '').trim(),
+      pane: el.closest('[id^="tab-content-"]')?.id ?? '',
       ring: seen && el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
     };
   }, windowId);
@@ -73,16 +76,18 @@ async function focused(): Promise<Focused> {
 /** Presses Tab until the focused element is the one looked for; every stop in the main window on the way shows a ring. */
 async function tabTo(found: (f: Focused) => boolean, max = 80): Promise<Focused> {
   const ringless: Focused[] = [];
+  const walked: string[] = [];
   for (let i = 0; i < max; i++) {
     await page.keyboard.press('Tab');
     const now = await focused();
+    walked.push(`${now.window}:${now.tag}#${now.id}${now.pane ? ` in ${now.pane}` : ''} "${now.text.slice(0, 16)}"`);
     if (now.window === 'main' && now.tag !== 'BODY' && !now.ring) ringless.push(now);
     if (found(now)) {
       expect(ringless).toEqual([]);
       return now;
     }
   }
-  throw new Error(`Tab never reached it in ${max} presses; now at ${JSON.stringify(await focused())}`);
+  throw new Error(`Tab never reached it in ${max} presses, by ${walked.join(' → ')}; now at ${JSON.stringify(await focused())}`);
 }
 
 /** The id of the list row that has the keyboard in the main window, or what has it instead. */
@@ -106,8 +111,8 @@ async function switchTabByKeyboard(handle: string): Promise<void> {
   await tabTo((f) => f.window === 'plugin-tabs-overflow-menu' && f.handle === handle, 20);
   await page.keyboard.press('Enter');
   await expect.poll(shownTab).toBe(handle);
-  // The keyboard comes back to the main window, on the new tab's heading.
-  await expect.poll(focused).toMatchObject({ window: 'main', tag: 'H3' });
+  // The keyboard comes back to the main window, on the new tab's heading (the old tab's, hidden, may hold it a moment).
+  await expect.poll(focused).toMatchObject({ window: 'main', tag: 'H3', pane: `tab-content-${handle}` });
 }
 
 describe('the Tab order', () => {
@@ -166,7 +171,8 @@ describe('by keyboard alone', () => {
       const tab = w.tabsComponent?.currentTab as string | undefined;
       return tab !== undefined && document.querySelector(`#tab-content-${tab} h3`) !== null && w.notesComponent?.isInitialized === true;
     });
-    await tabTo((f) => f.window === 'main' && f.tag === 'H3' && f.text !== '', 10);
+    const shown = await shownTab();
+    await tabTo((f) => f.window === 'main' && f.tag === 'H3' && f.pane === `tab-content-${shown}`, 10);
     if ((await shownTab()) !== 'notes') await switchTabByKeyboard('notes');
 
     const add = await tabTo((f) => f.window === 'main' && f.id === 'add-note-btn', 20);
