@@ -8,6 +8,7 @@ import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
+import { dayWithRoom, DAY_ROOM_LIMIT_MS } from '../support/day-room.js';
 
 type Win = Window & Record<string, any>;
 
@@ -373,6 +374,9 @@ describe('drops', () => {
 });
 
 describe('many items', () => {
+  // The 45 items, made in the last 45 s, stay in the one date group Today while it pages through them.
+  beforeAll(() => dayWithRoom(), DAY_ROOM_LIMIT_MS);
+
   it('grid, list, date groups, tree and search page through 45 items', async () => {
     clearMedia();
     const shot = JSON.stringify({ imageData: PNG, url: '', dimensions: { width: 1, height: 1 } });
