@@ -157,13 +157,22 @@ describe('search', () => {
     await mountFixtureList(main);
     await main.evaluate(() => (window as unknown as Win).fixtureList.setUngroupedView());
     await expect.poll(() => itemCount(main)).toBe(20);
-    const input = main.locator('#notes-search-input');
-    await main.evaluate(() => {
+    // Keys 60 ms apart: nothing is filtered while typing, the list follows once typing pauses. The page's own timers
+    // type them, so a busy machine cannot hold a key longer than the delay; timers run in the order they fall due.
+    const shownWhileTyping = await main.evaluate(async (word) => {
       document.getElementById('notes-search-container')!.style.display = 'block';
-    });
-    // Keys 60 ms apart: nothing is filtered while typing, the list follows once typing pauses.
-    await input.pressSequentially('first', { delay: 60 });
-    expect(await itemCount(main)).toBe(20);
+      const input = document.getElementById('notes-search-input') as HTMLInputElement;
+      input.focus();
+      const shown: number[] = [];
+      for (const key of word) {
+        input.value += key;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, data: key, inputType: 'insertText' }));
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        shown.push(document.querySelectorAll('#notes-list .notes-item').length);
+      }
+      return shown;
+    }, 'first');
+    expect(shownWhileTyping).toEqual([20, 20, 20, 20, 20]);
     await expect.poll(() => itemCount(main)).toBe(1);
     expect(await main.locator('#notes-list .item-title').textContent()).toContain('first');
   });
