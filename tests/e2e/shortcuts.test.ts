@@ -151,6 +151,10 @@ describe.each(PLATFORMS)('shortcuts on $platform', (p) => {
       const box = (await shell.locator('.browser-view-frame.painted').boundingBox())!;
       await shell.mouse.click(box.x + 100, box.y + 30);
       await expect.poll(() => shell.evaluate(() => document.activeElement?.classList.contains('browser-view-frame'))).toBe(true);
+      // The page has loaded and its field has the keyboard: keys sent before would be lost, not tested.
+      const inPage = async () =>
+        (await view().cdp.send('Runtime.evaluate', { expression: "`${document.readyState} ${document.activeElement?.id ?? ''}`", returnByValue: true })).result.value;
+      await expect.poll(inPage, { timeout: STATE_LIMIT_MS }).toBe('complete t');
     }
 
     it('the page gets the keys the app does not claim', async () => {
