@@ -23,6 +23,7 @@ import { WhatsAppUser, type LinkedDevice } from '../support/whatsapp-server/serv
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { SpaceStore } from '../../main/host/spaces/space-store.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
+import { sinceMidnight } from '../support/day-room.js';
 
 type Win = Window & Record<string, any>;
 
@@ -33,10 +34,7 @@ const TEAM = '120363000000000001@g.us';
 const DAVE = '15550005555@s.whatsapp.net';
 const at = (minutesAgo: number) => Math.floor(Date.now() / 1000 - minutesAgo * 60);
 /** Minutes since today's local midnight. */
-const minutesToday = () => {
-  const now = new Date();
-  return (now.getTime() - new Date(now).setHours(0, 0, 0, 0)) / 60_000;
-};
+const minutesToday = () => sinceMidnight() / 60_000;
 /**
  * Minutes ago, but never before today's midnight, so the thread's "Today" messages stay today just after it:
  * scaled into the time since midnight, keeping their order. `newer` is the message right after that one: a minute

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mainPageReady, startShellSession, type ShellSession } from '../support/host-fixture.js';
+import { dayWithRoom, DAY_ROOM_LIMIT_MS } from '../support/day-room.js';
 
 type Win = Window & Record<string, any>;
 
@@ -17,11 +18,8 @@ async function seed(count: number, title = (i: number) => `Seeded ${i}`, path = 
   await s.main.evaluate(
     async ([t, p]) => {
       const w = window as unknown as Win;
-      // A second apart from a minute ago; closer together where less of today has gone, so that every note is today's.
-      const now = Date.now();
-      const step = Math.max(1, Math.min(1000, Math.floor((now - new Date(now).setHours(0, 0, 0, 0)) / (t.length + 61))));
-      const base = now - 60 * step;
-      await Promise.all(t.map((title, i) => w.hostApi.notes.create(`seed-${i}`, title, `<p>body ${i}</p>`, null, new Date(base - i * step).toISOString(), p[i])));
+      const base = Date.now() - 60_000;
+      await Promise.all(t.map((title, i) => w.hostApi.notes.create(`seed-${i}`, title, `<p>body ${i}</p>`, null, new Date(base - i * 1000).toISOString(), p[i])));
     },
     [titles, paths] as const,
   );
@@ -34,6 +32,9 @@ async function reloadList(): Promise<void> {
     await notes.renderNotes();
   });
 }
+
+// The notes made "today", up to 2 min back, stay under Today while this file reads them.
+beforeAll(() => dayWithRoom(), DAY_ROOM_LIMIT_MS);
 
 beforeAll(async () => {
   s = await startShellSession();
