@@ -27,3 +27,23 @@ describe('whether a change takes most of a text away', () => {
     expect(removesMostOf(before, after)).toBe(removes);
   });
 });
+
+describe('whether a change takes most of a text of emoji and other symbols away', () => {
+  it.each([
+    ['a note of emoji emptied', '<p>🍎 🍌 🍇</p>', '', true],
+    ['a note of emoji written without spaces emptied to bare markup', '<p>✅❌⭐</p><p>🔥🚀</p>', '<p></p>', true],
+    ['a list of emoji cut to one', '<ul><li><p>🍎</p></li><li><p>🍌</p></li><li><p>🍇</p></li></ul>', '<ul><li><p>🍎</p></li></ul>', true],
+    ['emoji reordered', '<p>🍎🍌🍇</p>', '<p>🍇 🍎</p><p>🍌</p>', false],
+    ['emoji with skin tones, joined and marked as emoji, emptied', '<p>👍🏽 👨‍👩‍👧 ❤️ ‼</p>', '<p></p>', true],
+    ['emoji with skin tones, joined and marked as emoji, kept', '<p>👍🏽 👨‍👩‍👧 ❤️ ‼</p>', '<p>👨‍👩‍👧 ‼ 👍🏽 ❤️ and more</p>', false],
+    ['signs and currencies emptied', '<p>€ $ £ ± ≠ → ©</p>', '<p></p>', true],
+    ['emoji replaced by other emoji', '<p>🍎 🍌 🍇</p>', '<p>🚗 🚕 🚙</p>', true],
+    ['emoji in code emptied', '<pre><code>🙂🙃 =&gt;</code></pre>', '<p></p>', true],
+    ['emoji in code kept as a run', '<p><code>🙂🙃</code></p>', '<p><code>🙂🙃</code> ok</p>', false],
+    ['words and emoji: the words kept, the emoji gone', '<p>milk 🥛 eggs 🥚</p>', '<p>milk eggs</p>', false],
+    ['words and emoji: the emoji kept, most words gone', '<p>🛒 milk eggs bread butter</p>', '<p>🛒</p>', true],
+    ['punctuation outside code is no content', '<p>... !!! ???</p>', '<p></p>', false],
+  ])('%s', (_case, before, after, removes) => {
+    expect(removesMostOf(before, after)).toBe(removes);
+  });
+});

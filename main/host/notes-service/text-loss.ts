@@ -2,7 +2,8 @@
  * Whether a change of a user's text takes most of it away: emptied, cut
  * short, or written over with other content. Measured on what the text
  * holds, not on its markup or the order of its parts: the words (letters and
- * digits) of its text, in code and tables its other symbols too, and its
+ * digits) and symbols (each emoji, with what joins or modifies it, and each
+ * other symbol) of its text, in code and tables its punctuation too, and its
  * images (each by its address, its alt text's words beside it). The markup
  * is parsed as a browser parses it, into a tree of data only.
  */
@@ -13,10 +14,11 @@ type ParsedNode = DefaultTreeAdapterMap['node'];
 /** How much an image weighs, in letters: about a short sentence. */
 const IMAGE_WEIGHT = 16;
 
-/** Elements whose text counts every symbol, not only words: code and table cells. */
+/** Elements whose text counts every mark, punctuation too, as runs: code and table cells. */
 const SYMBOLS_COUNT = new Set(['pre', 'code', 'td', 'th']);
 
-const WORDS = /[\p{L}\p{N}]+/gu;
+/** A word, or one symbol: an emoji with its modifiers, variation selectors and the emoji it is joined to, a sign, a currency. */
+const WORDS = /[\p{L}\p{N}]+|[\p{Extended_Pictographic}\p{S}](?:[\p{M}\p{Emoji_Modifier}]|\u200d[\p{Extended_Pictographic}\p{S}])*/gu;
 const WORDS_AND_SYMBOLS = /[\p{L}\p{N}]+|[^\s\p{L}\p{N}]+/gu;
 
 interface Piece {
