@@ -1,7 +1,7 @@
 import { Redis as RedisClient } from 'ioredis';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { redisServerPath, startRedis } from '../../tests/support/redis-server.js';
-import { ClusterClock, redisTimeMs } from './cluster-clock.js';
+import { ClusterClock, redisTimeMs, type MachineClocks } from './cluster-clock.js';
 
 const HOUR = 3_600_000;
 /** How far the clock may be from Redis's: the round trips of two reads on loopback, on a busy machine. */
@@ -57,5 +57,58 @@ describe("the clock of an instance an hour behind", () => {
     await clock.read();
     expect(Math.abs(clock.now().getTime() - redisNow)).toBeLessThan(READ_SPREAD_MS);
     expect(logs).toEqual([expect.stringMatching(/^⚠️ This instance could not read Redis's time \(.+\); it goes on stamping times as it did$/)]);
+  });
+});
+
+describe('the clock of an instance whose wall clock steps between readings', () => {
+  /** A machine whose clocks the test moves, and a Redis whose clock reads `redisMs` (or fails while it is null). */
+  const rig = () => {
+    const machine = { wallMs: 1_798_761_600_000, monotonicMs: 5_000 };
+    const redis = { ms: 1_798_761_600_000 + 42_000 as number | null };
+    const clocks: MachineClocks = { wall: () => machine.wallMs, monotonic: () => machine.monotonicMs };
+    const time = async () => {
+      if (redis.ms === null) throw new Error('Connection is closed.');
+      return [String(Math.floor(redis.ms / 1_000)), String((redis.ms % 1_000) * 1_000)];
+    };
+    /** Time passes on every clock but the stepped wall. */
+    const pass = (ms: number) => {
+      machine.wallMs += ms;
+      machine.monotonicMs += ms;
+      if (redis.ms !== null) redis.ms += ms;
+    };
+    return { machine, redis, clock: new ClusterClock({ time }, () => undefined, clocks), pass };
+  };
+
+  it.each([
+    { step: 'back an hour', stepMs: -HOUR },
+    { step: 'ahead an hour', stepMs: HOUR },
+    { step: 'ahead a day', stepMs: 24 * HOUR },
+  ])('goes on from its last reading of Redis at the pace of time when it steps $step', async ({ stepMs }) => {
+    const { machine, redis, clock, pass } = rig();
+    await clock.read();
+    const read = redis.ms!;
+    expect(clock.now().getTime()).toBe(read);
+
+    pass(3_000);
+    machine.wallMs += stepMs;
+    expect(clock.now().getTime()).toBe(read + 3_000);
+
+    // Redis away: the last reading is carried on.
+    redis.ms = null;
+    await clock.read();
+    pass(4_000);
+    expect(clock.now().getTime()).toBe(read + 7_000);
+  });
+
+  it("is the machine's wall clock, stepped, until a first reading goes through", async () => {
+    const { machine, redis, clock, pass } = rig();
+    redis.ms = null;
+    await clock.read();
+    machine.wallMs -= HOUR;
+    expect(clock.now().getTime()).toBe(machine.wallMs);
+    redis.ms = machine.wallMs + HOUR + 42_000;
+    await clock.read();
+    pass(1_000);
+    expect(clock.now().getTime()).toBe(machine.wallMs + HOUR + 42_000);
   });
 });

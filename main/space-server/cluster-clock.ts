@@ -3,10 +3,11 @@
  * expiry, when a member joined, when a record changed): with Redis, Redis's
  * own, so that every instance on it stamps and checks those times by one
  * clock, whatever its machine's says. Each instance reads Redis `TIME` at
- * start and every `CLOCK_READ_MS`, and keeps how far its machine's clock is
- * from it (to within half the round trip); a read that fails keeps the last
- * offset. Without Redis, and until a first read succeeds, the machine's
- * clock is the clock.
+ * start and every `CLOCK_READ_MS` (to within half the round trip), and
+ * carries the last reading forward on the monotonic clock, so a step of the
+ * machine's wall clock (an NTP step, a resumed VM) does not move it; a read
+ * that fails keeps carrying the last one. Without Redis, and until a first
+ * read succeeds, the machine's wall clock is the clock.
  */
 
 /** How often an instance reads Redis's clock again. */
@@ -27,9 +28,17 @@ export function redisTimeMs(answer: unknown): number {
   return Number(seconds) * 1_000 + Math.floor(Number(micros) / 1_000);
 }
 
+/** The machine's clocks, in milliseconds: its wall clock, and one that only moves forward at the pace of time. */
+export interface MachineClocks {
+  wall(): number;
+  monotonic(): number;
+}
+
+const machine: MachineClocks = { wall: () => Date.now(), monotonic: () => performance.now() };
+
 export class ClusterClock {
-  /** Redis's clock less this machine's, in milliseconds. */
-  private offsetMs = 0;
+  /** The last reading of Redis's clock, and the monotonic time it was taken at. */
+  private reading: { redisMs: number; monotonicMs: number } | null = null;
   private timer?: NodeJS.Timeout;
   /** Why the last read failed; null once one went through. */
   private failure: string | null = null;
@@ -37,19 +46,22 @@ export class ClusterClock {
   constructor(
     private readonly redis: RedisTime | null,
     private readonly log: (line: string) => void,
+    private readonly clocks: MachineClocks = machine,
   ) {}
 
   now(): Date {
-    return new Date(Date.now() + this.offsetMs);
+    const reading = this.reading;
+    if (!reading) return new Date(this.clocks.wall());
+    return new Date(Math.round(reading.redisMs + this.clocks.monotonic() - reading.monotonicMs));
   }
 
   /** Reads Redis's clock; never fails. */
   async read(): Promise<void> {
     if (!this.redis) return;
-    const sent = Date.now();
+    const sent = this.clocks.monotonic();
     try {
-      const at = redisTimeMs(await this.redis.time());
-      this.offsetMs = Math.round(at - (sent + Date.now()) / 2);
+      const redisMs = redisTimeMs(await this.redis.time());
+      this.reading = { redisMs, monotonicMs: (sent + this.clocks.monotonic()) / 2 };
       this.failure = null;
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);

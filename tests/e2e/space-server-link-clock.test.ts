@@ -3,15 +3,17 @@
  * instances (separate processes on one Redis and one PostgreSQL, both on the
  * real clock) runs out when its time has passed, whichever instance made it
  * and whichever one it is used through, whatever their wall clocks (one of
- * them an hour off, by libfaketime).
+ * them an hour off, by libfaketime), and whether an instance's wall clock
+ * steps while it runs.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SpaceServerError } from '../../main/host/spaces/space-server-client.js';
-import { type Cleanups } from '../../main/space-server/test-servers.js';
+import { testFolder, type Cleanups } from '../../main/space-server/test-servers.js';
 import { waitUntil } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
+import { until } from '../support/until.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
-import { libfaketime, shiftedClockEnv } from '../support/real-clock-env.js';
+import { libfaketime, shiftedClockEnv, steppedClock } from '../support/real-clock-env.js';
 import { redisServerPath } from '../support/redis-server.js';
 import { HOURS, hoursOff, SPACE, spaceCluster } from '../support/space-cluster.js';
 
@@ -58,4 +60,38 @@ describe.skipIf(!redisServerPath || !postgresBin || !libfaketime)('an invitation
       expect(joined).toBe(joins ? 'joined' : 'link-expired');
     },
   );
+});
+
+describe.skipIf(!redisServerPath || !postgresBin || !libfaketime)('an invitation link made on an instance whose wall clock stepped since it read Redis', () => {
+  let postgres: TestPostgres;
+  beforeAll(async () => {
+    postgres = await startPostgres();
+  });
+  afterAll(() => postgres?.stop());
+
+  it.each([
+    { name: 'link_made_after_step_back', step: '-1h', hours: 1, passed: false, joins: true },
+    { name: 'link_made_after_step_ahead', step: '+1h', hours: 1 / 3_600, passed: true, joins: false },
+  ] as const)('$name: made for $hours h right after the step $step and used through another instance, it joins: $joins', async ({ name, step, hours, passed, joins }) => {
+    const { instance, client, share } = await spaceCluster(postgres, cleanups, name, 30);
+    const clock = steppedClock(testFolder(cleanups, 'kivo-stepped-clock-'));
+    const maker = await instance(clock.env);
+    const joiner = await instance();
+    const ada = await share(maker);
+    expect(await hoursOff(maker)).toBe(0);
+    clock.step(step);
+    // The date the instance answers with is renewed within a second.
+    await until(() => hoursOff(maker), (off) => off === HOURS[step]);
+
+    const link = await client(maker).createLink(SPACE, ada.token, { includePassword: true, expiresInHours: hours });
+    const made = Date.now();
+    if (passed) await waitUntil(() => Date.now() > made + hours * 3_600_000 + READINGS_APART_MS, STATE_LIMIT_MS);
+    const joined = await client(joiner)
+      .join({ spaceId: SPACE, displayLabel: 'Bo', linkToken: link! })
+      .then(
+        () => 'joined',
+        (error: unknown) => (error instanceof SpaceServerError ? error.code : error),
+      );
+    expect(joined).toBe(joins ? 'joined' : 'link-expired');
+  });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 /**
  * The environment for an outside server a test starts (Redis, PostgreSQL):
@@ -46,4 +47,29 @@ export function shiftedClockEnv(offset: string, env: NodeJS.ProcessEnv = process
   const preload = [realClockEnv(env).LD_PRELOAD, libfaketime].filter(Boolean).join(':');
   const seconds = own + test;
   return { LD_PRELOAD: preload, FAKETIME: `${seconds < 0 ? '' : '+'}${seconds}`, FAKETIME_SHARED: undefined, FAKETIME_DONT_FAKE_MONOTONIC: '1' };
+}
+
+/**
+ * A wall clock for a child that the test steps while the child runs (an NTP
+ * step, a resumed VM): `env` runs the child on the test's own until `step`
+ * sets it `offset` off the test's (libfaketime's form: "+1h", "-1h"); its
+ * monotonic clock is left true. The offset is kept in a file of its own,
+ * which libfaketime reads again at every reading of the clock.
+ */
+export function steppedClock(dir: string, env: NodeJS.ProcessEnv = process.env): { env: Record<string, string | undefined>; step(offset: string): void } {
+  if (!libfaketime) throw new Error('libfaketime is not installed');
+  const test = env.FAKETIME === undefined ? 0 : offsetSeconds(env.FAKETIME);
+  if (test === null) throw new Error(`A child's clock can be set off the test's only when FAKETIME is an offset, not ${env.FAKETIME}`);
+  const file = path.join(dir, 'faketime');
+  const write = (seconds: number) => fs.writeFileSync(file, `${seconds < 0 ? '' : '+'}${seconds}\n`);
+  write(test);
+  const preload = [realClockEnv(env).LD_PRELOAD, libfaketime].filter(Boolean).join(':');
+  return {
+    env: { LD_PRELOAD: preload, FAKETIME: undefined, FAKETIME_TIMESTAMP_FILE: file, FAKETIME_NO_CACHE: '1', FAKETIME_SHARED: undefined, FAKETIME_DONT_FAKE_MONOTONIC: '1' },
+    step(offset) {
+      const own = offsetSeconds(offset);
+      if (own === null) throw new Error(`Not an offset of libfaketime's form: ${offset}`);
+      write(own + test);
+    },
+  };
 }
