@@ -11,7 +11,7 @@ export const RICH_NOTE = [
   '<p>Plain paragraph</p>',
   '<p><strong>bold</strong> <em>italic</em> <s>struck</s> <u>under</u> <code>inline *code*</code> <mark class="editor-highlight" data-color="rgb(255, 255, 0)" style="background-color: rgb(255, 255, 0); color: inherit;">marked</mark> <span style="color: rgb(255, 0, 0);">red</span></p>',
   '<p><a target="_blank" rel="noopener noreferrer nofollow" class="editor-link" href="https://example.com/page">a link</a></p>',
-  '<p>  runs   of   spaces  </p>',
+  '<p>runs   of   spaces</p>',
   '<ul><li><p>one</p><ul><li><p>nested</p></li></ul></li><li><p>two</p></li></ul>',
   '<ol><li><p>first</p></li></ol>',
   '<ul class="task-list" data-type="taskList"><li class="task-item" data-checked="true" data-type="taskItem"><label><input type="checkbox" checked="checked"><span></span></label><div><p>done</p></div></li><li class="task-item" data-checked="false" data-type="taskItem"><label><input type="checkbox"><span></span></label><div><p>todo</p></div></li></ul>',
@@ -28,7 +28,7 @@ const STORED = RICH_NOTE.join('');
 /** Changes of one paragraph's text: the text it held, and the one it takes. */
 export const RICH_CHANGES: ReadonlyArray<readonly [string, string, string]> = [
   ['one paragraph reworded', 'Plain paragraph', 'Reworded paragraph'],
-  ['the spaced paragraph reworded, its spaces kept', '  runs   of   spaces  ', ' runs  of spaces,  reworded '],
+  ['the spaced paragraph reworded, its runs of spaces kept', 'runs   of   spaces', 'runs  of spaces,  reworded'],
 ];
 
 /** Elements a model writes on lines of their own, each of their children on an indented line. */

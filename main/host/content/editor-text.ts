@@ -21,6 +21,7 @@ import { parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
 import type * as Y from 'yjs';
 import { EDITOR_FRAGMENT, EDITOR_PARSE_OPTIONS, editorContentExtensions } from '../../../common/rich-text/editor-content.js';
 import { markupBlocks, mergeMarkup } from '../../../common/rich-text/block-merge.js';
+import { checkboxListsAsTasks } from './checkbox-lists.js';
 import { BLOCK_ELEMENTS, isHtmlElement } from './html-elements.js';
 import { dropLayoutSpace } from './layout-space.js';
 
@@ -101,8 +102,11 @@ export function parseMarkup(html: string, options: { preserveWhitespace: boolean
   return readBody(bodyOf(html), options);
 }
 
+const MARKUP_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const escapeMarkup = (text: string) => text.replace(/[&<>"]/g, (char) => MARKUP_ESCAPES[char]!);
+
 /**
- * GitHub-flavoured Markdown, single line breaks kept, its task items written
+ * GitHub-flavoured Markdown, single line breaks kept, code as written, its task items written
  * as the editor's (a list's run of them as a task list of its own).
  */
 const markdown = new Marked({
@@ -127,46 +131,92 @@ const markdown = new Marked({
     },
     // A task item's state is its own; its box is no text.
     checkbox: () => '',
+    // The code's lines as written: the line break that ends the last one is no line of its own.
+    code({ text, lang, escaped }: Tokens.Code) {
+      const language = (lang ?? '').trim().match(/^\S*/)?.[0];
+      const code = text.replace(/\n$/, '');
+      return `<pre><code${language ? ` class="language-${escapeMarkup(language)}"` : ''}>${escaped ? code : escapeMarkup(code)}</code></pre>\n`;
+    },
   },
 });
 
 /**
  * Markdown (markup in it passing as it is) as the editor's document:
- * GitHub-flavoured, single line breaks kept, task items the editor's; the
- * white space between the rendered blocks is no text.
+ * GitHub-flavoured, single line breaks kept, task items and checkbox lists
+ * the editor's task items; the white space between the rendered blocks, and
+ * at their edges, is no text.
  */
 export function parseMarkdown(text: string): EditorNode {
-  return parseMarkup(markdown.parse(text) as string, { preserveWhitespace: false });
+  const body = bodyOf(markdown.parse(text) as string);
+  checkboxListsAsTasks(body as unknown as Element);
+  dropLayoutSpace(body as unknown as Node);
+  return readBody(body, { preserveWhitespace: false });
 }
 
-const isElement = (node: InertElement['childNodes'][number]): node is InertElement => node.nodeType === node.ELEMENT_NODE;
-const isBlock = (node: InertElement['childNodes'][number] | undefined) => node !== undefined && isElement(node) && BLOCK_ELEMENTS.has(node.nodeName.toLowerCase());
+type InertNode = InertElement['childNodes'][number];
+
+const isElement = (node: InertNode): node is InertElement => node.nodeType === node.ELEMENT_NODE;
+const isBlock = (node: InertNode | undefined) => node !== undefined && isElement(node) && BLOCK_ELEMENTS.has(node.nodeName.toLowerCase());
+const isBlank = (text: string) => !/[^ \t\n\f\r]/.test(text);
 
 const WHITE_SPACE = ' \t\n\f\r';
 
-/** Whether a text stands on lines of its own: white space holding a line break at both its ends. */
-function onLinesOfItsOwn(text: string): boolean {
-  const breaksAt = (from: number, step: number) => {
-    for (let i = from; i >= 0 && i < text.length && WHITE_SPACE.includes(text[i]!); i += step) if (text[i] === '\n') return true;
-    return false;
-  };
-  return breaksAt(0, 1) && breaksAt(text.length - 1, -1);
+/** Whether white space holding a line break opens `text` (`step` 1) or ends it (`step` -1). */
+function breaksLine(text: string, step: 1 | -1): boolean {
+  for (let i = step === 1 ? 0 : text.length - 1; i >= 0 && i < text.length && WHITE_SPACE.includes(text[i]!); i += step) if (text[i] === '\n') return true;
+  return false;
 }
 
 /**
+ * Markdown's own marks, in bare text beside markup: a block's at a line's
+ * start (a heading, a list item, a quote, a fence, a table row, a rule), or
+ * an inline part's (strong emphasis, code, a link). A text holding them is
+ * Markdown that embeds markup.
+ */
+const MARKDOWN_LINE = /^[ \t]{0,3}(?:#{1,6}(?:[ \t]|$)|[-*+][ \t]|\d{1,9}[.)][ \t]|>|```|~~~|\||---|\*\*\*|___)/m;
+const MARKDOWN_INLINE = /\*\*[^\s*]|`[^`\n]+`|\]\(/;
+
+/** Stands for an inline element in a run's text, as something shown that is no Markdown. */
+const SHOWN = '\ufffc';
+
+/**
  * Whether a parsed text is markup: elements of HTML (or custom ones), with
- * nothing but white space beside them, or text on lines of its own between
- * two blocks.
+ * nothing but white space beside them; or, beside blocks, bare lines (text,
+ * inline elements among it) that stand on lines of their own, first, last or
+ * between blocks, and hold none of Markdown's own marks.
  */
 function madeOfElements(body: InertElement): boolean {
-  let elements = 0;
   const nodes = [...body.childNodes];
-  for (const [i, node] of nodes.entries()) {
-    if (isElement(node) && isHtmlElement(node.nodeName.toLowerCase())) elements += 1;
-    else if (node.nodeType !== node.TEXT_NODE) return false;
-    else if (/[^ \t\n\f\r]/.test(node.textContent ?? '') && !(onLinesOfItsOwn(node.textContent ?? '') && isBlock(nodes[i - 1]) && isBlock(nodes[i + 1]))) return false;
+  let elements = 0;
+  let blocks = 0;
+  for (const node of nodes) {
+    if (isElement(node) && isHtmlElement(node.nodeName.toLowerCase())) {
+      elements += 1;
+      if (isBlock(node)) blocks += 1;
+    } else if (node.nodeType !== node.TEXT_NODE) return false;
   }
-  return elements > 0;
+  if (elements === 0) return false;
+  // The runs of inline content between blocks.
+  for (let from = 0; from < nodes.length; ) {
+    if (isBlock(nodes[from])) {
+      from += 1;
+      continue;
+    }
+    let to = from;
+    while (to < nodes.length && !isBlock(nodes[to])) to += 1;
+    const run = nodes.slice(from, to);
+    const text = run.map((node) => (isElement(node) ? SHOWN : (node.textContent ?? ''))).join('');
+    const bare = run.some((node) => !isElement(node) && !isBlank(node.textContent ?? ''));
+    if (bare) {
+      if (blocks === 0) return false;
+      const first = run[0]!;
+      const last = run[run.length - 1]!;
+      const ownLines = (from === 0 || (!isElement(first) && breaksLine(first.textContent ?? '', 1))) && (to === nodes.length || (!isElement(last) && breaksLine(last.textContent ?? '', -1)));
+      if (!ownLines || MARKDOWN_LINE.test(text) || MARKDOWN_INLINE.test(text)) return false;
+    }
+    from = to;
+  }
+  return true;
 }
 
 /**
@@ -176,17 +226,35 @@ function madeOfElements(body: InertElement): boolean {
  */
 const MODEL_MARKUP_OPTIONS = { preserveWhitespace: true } as const;
 
-/**
- * A text that may be either (as the assistant writes): markup when it is
- * made of elements (a bare line between two blocks is a paragraph of it);
- * Markdown otherwise.
- */
-export function parseMarkupOrMarkdown(text: string): EditorNode {
-  const body = bodyOf(text, true);
-  if (!madeOfElements(body)) return parseMarkdown(text);
+/** Which a model wrote its text in, when it says: markup (HTML) or Markdown. */
+export type ModelTextFormat = 'html' | 'markdown';
+
+export interface ModelTextOptions {
+  /** The text's format, obeyed as given; without it the text shows which it is. */
+  format?: ModelTextFormat;
+}
+
+/** A model's markup as the editor's document: checkbox lists its task lists, white space as a browser shows it. */
+function readModelMarkup(body: InertElement): EditorNode {
+  checkboxListsAsTasks(body as unknown as Element);
   dropLayoutSpace(body as unknown as Node);
   return readBody(body, MODEL_MARKUP_OPTIONS);
 }
+
+/**
+ * A model's text of a note, markup or Markdown: as `format` says when given;
+ * otherwise markup when it is made of elements (bare lines beside its
+ * blocks paragraphs of it), Markdown otherwise.
+ */
+export function parseMarkupOrMarkdown(text: string, { format }: ModelTextOptions = {}): EditorNode {
+  if (format === 'markdown') return parseMarkdown(text);
+  const body = bodyOf(text, true);
+  if (format === undefined && !madeOfElements(body)) return parseMarkdown(text);
+  return readModelMarkup(body);
+}
+
+/** A model's text said to be markup, as the editor's document. */
+export const parseModelMarkup = (text: string): EditorNode => parseMarkupOrMarkdown(text, { format: 'html' });
 
 /** The document's markup, as the editor's `getHTML` writes it; an empty one (a single empty paragraph) is the empty text. */
 export function markupOf(node: EditorNode): string {

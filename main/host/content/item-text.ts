@@ -30,11 +30,13 @@ export type TextTable = 'notes' | 'documents';
 
 /**
  * How the text is written: the editor's markup, Markdown (markup in it passes
- * as it is), or either, as the text shows (markup when it is made of elements only).
+ * as it is), a model's markup (`html`: read as a browser shows it, its
+ * checkbox lists task lists), or either, as the text shows (markup when it is
+ * made of elements and bare lines beside them).
  */
-export type TextFormat = 'markup' | 'markdown' | 'either';
+export type TextFormat = 'markup' | 'markdown' | 'html' | 'either';
 
-const PARSERS = { markup: 'parseMarkup', markdown: 'parseMarkdown', either: 'parseMarkupOrMarkdown' } as const;
+const PARSERS = { markup: 'parseMarkup', markdown: 'parseMarkdown', html: 'parseModelMarkup', either: 'parseMarkupOrMarkdown' } as const;
 
 export interface ItemText {
   content: string;

@@ -1,10 +1,11 @@
 /**
  * Layout white space taken out of parsed markup, as a browser takes it out
  * when it shows the markup: markup written on lines and indented between its
- * tags. A run of white space holding a line break is layout: at the start
- * or end of a line (a block's edge, a `<br>`), or beside other white space,
- * it is nothing; between two words or inline parts it is one space. White
- * space on one line is text as written, and so is everything inside
+ * tags. White space at the start or end of a line (a block's edge, a
+ * `<br>`) is nothing, as `<td> 42 </td>` shows `42`. A run of white space
+ * holding a line break is layout: beside other white space it is nothing;
+ * between two words or inline parts it is one space. White space on one
+ * line between words is text as written, and so is everything inside
  * preformatted elements but the white space around the one code element
  * that holds their text.
  */
@@ -20,10 +21,16 @@ const RUNS = /[ \t\n\f\r]+|[^ \t\n\f\r]+/g;
 const SPACE = /^[ \t\n\f\r]/;
 const LINE_BREAK = /[\n\r]/;
 
-/** One text node's new text, in pieces, so a layout space kept for now can still be taken out. */
+/** One text node's new text, in pieces, so white space kept for now can still be taken out. */
 interface Pieces {
   node: Text;
   pieces: string[];
+}
+
+/** Where a piece of white space kept for now stands in its text node's pieces. */
+interface Piece {
+  at: string[];
+  index: number;
 }
 
 /** In a preformatted element holding one code element and white space beside it only, that white space goes. */
@@ -40,15 +47,19 @@ export function dropLayoutSpace(root: Node): void {
   const texts: Pieces[] = [];
   let lineHasContent = false;
   let afterSpace = false;
-  /** The single space a layout run became, taken out again when the line ends or white space follows. */
-  let pending: { at: string[]; index: number } | null = null;
+  /** The single space a layout run became, taken out again when white space follows. */
+  let pending: Piece | null = null;
+  /** The white space since the line's last content, taken out when the line ends before more content. */
+  let trailing: Piece[] = [];
   const lineBreak = () => {
-    if (pending) pending.at[pending.index] = '';
+    for (const piece of trailing) piece.at[piece.index] = '';
+    trailing = [];
     pending = null;
     lineHasContent = false;
     afterSpace = false;
   };
   const shown = () => {
+    trailing = [];
     pending = null;
     lineHasContent = true;
     afterSpace = false;
@@ -68,17 +79,20 @@ export function dropLayoutSpace(root: Node): void {
         if (!SPACE.test(run)) {
           at.push(run);
           shown();
+        } else if (!lineHasContent) {
+          at.push('');
         } else if (!LINE_BREAK.test(run)) {
           // White space on one line is text as written; a layout space just before it is no more.
           if (pending) pending.at[pending.index] = '';
           pending = null;
+          trailing.push({ at, index: at.length });
           at.push(run);
-          lineHasContent = true;
           afterSpace = true;
-        } else if (!lineHasContent || afterSpace) {
+        } else if (afterSpace) {
           at.push('');
         } else {
           pending = { at, index: at.length };
+          trailing.push(pending);
           at.push(' ');
           afterSpace = true;
         }
