@@ -5,7 +5,10 @@
  * before the kept history answers 404), full messages with attachments and
  * inline images, and sends (the raw MIME kept for tests to check). An empty
  * list page or history page leaves out its list, as Gmail does; `instead`
- * answers a route as something else does (a proxy's page, a refusal).
+ * answers a route as something else does (a proxy's page, a refusal);
+ * `lost` lets Gmail answer a route and then loses that answer (a cut
+ * connection, a gateway's page, an answer held). A message search (`q`)
+ * knows `in:sent`, `rfc822msgid:` and `after:`.
  * Install with `new FakeGmail(fake)`; every route answers 401 for an expired
  * or revoked token, as Google does.
  */
@@ -37,6 +40,8 @@ export interface FakeMessage {
   attachments?: Array<{ filename: string; mimeType: string; data: Buffer; contentId?: string }>;
   /** The message's own MIME tree, in place of `text`, `html` and `attachments`. */
   payload?: FakePart;
+  /** Its Message-ID header; "<id@example.test>" when not given. */
+  messageIdHeader?: string;
   historyId: number;
 }
 
@@ -68,6 +73,14 @@ export class FakeGmail {
    * the function returns is answered as a route's answer is, unless it is undefined.
    */
   readonly instead = new Map<string, FakeRoute>();
+  /**
+   * Answers that replace Gmail's once Gmail has handled the request, by route
+   * below the user: what Gmail did stands (a mail sent stays sent), and the
+   * client gets this instead (`CUT_CONNECTION`, a gateway's page, a promise held).
+   */
+  readonly lost = new Map<string, FakeRoute>();
+  /** Whether a sent mail keeps the Message-ID it came with; Gmail may give it one of its own. */
+  keepsMessageId = true;
   private readonly history: HistoryEntry[] = [];
   labels = [
     { id: 'INBOX', name: 'INBOX', type: 'system' },
@@ -85,9 +98,12 @@ export class FakeGmail {
     const r = (method: string, path: string, h: FakeRoute) =>
       google.route(method, `${root}${path}`, (req) => {
         const other = this.instead.get(path)?.(req);
-        return other === undefined ? h(req) : other;
+        if (other !== undefined) return other;
+        const answer = h(req);
+        const lost = this.lost.get(path)?.(req);
+        return lost === undefined ? answer : lost;
       });
-    r('GET', '/profile', () => ({ emailAddress: google.account.email, historyId: String(this.historyId), messagesTotal: this.messages.length }));
+    r('GET', '/profile', () => ({ emailAddress: google.account.email, historyId: String(this.historyId), messagesTotal: this.messages.length, threadsTotal: this.threadIds(true).length }));
     r('GET', '/labels', () => ({ labels: this.labels }));
     r('GET', '/threads', ({ query }) => {
       const ids = this.threadIds(query.includeSpamTrash === 'true');
@@ -104,6 +120,12 @@ export class FakeGmail {
       if (msgs.length === 0) return { status: 404, body: { error: { code: 404, message: 'Requested entity was not found.' } } };
       return { id: params.id, historyId: String(Math.max(...msgs.map((m) => m.historyId))), messages: msgs.map((m) => this.resource(m)) };
     });
+    r('GET', '/messages', ({ query }) => {
+      const found = this.search(query.q ?? '');
+      if (found === null) return { status: 400, body: { error: { code: 400, message: 'Invalid search query', errors: [{ reason: 'invalidArgument' }] } } };
+      const messages = found.slice(0, Math.min(Number(query.maxResults ?? 100), 500)).map((m) => ({ id: m.id, threadId: m.threadId }));
+      return { ...(messages.length ? { messages } : {}), resultSizeEstimate: found.length };
+    });
     r('GET', '/messages/:id', ({ params }) => {
       const m = this.messages.find((x) => x.id === params.id);
       return m ? this.resource(m) : { status: 404, body: { error: { code: 404, message: 'Requested entity was not found.' } } };
@@ -117,7 +139,7 @@ export class FakeGmail {
     r('GET', '/history', ({ query }) => {
       const since = Number(query.startHistoryId);
       if (since < this.historyFloor) return { status: 404, body: { error: { code: 404, message: 'Requested entity was not found.' } } };
-      const changed = this.history.filter((h) => h.id > since);
+      const changed = this.history.filter((h) => h.id > since && (!query.labelId || h.message.labelIds.includes(query.labelId)));
       const history = changed.map((h) => ({
         id: String(h.id),
         messages: [{ id: h.message.id, threadId: h.message.threadId }],
@@ -130,7 +152,8 @@ export class FakeGmail {
       this.sent.push(raw);
       const header = (n: string) => new RegExp(`^${n}: (.*)$`, 'mi').exec(raw)?.[1]?.trim() ?? '';
       const threadId = typeof form.threadId === 'string' && form.threadId ? form.threadId : `t-sent-${++this.seq}`;
-      const m = this.add({ threadId, labelIds: ['SENT'], from: header('From'), to: header('To'), subject: header('Subject'), text: raw.split(/\r?\n\r?\n/).slice(1).join('\n\n') });
+      const given = header('Message-ID');
+      const m = this.add({ threadId, labelIds: ['SENT'], from: header('From'), to: header('To'), ...(header('Cc') ? { cc: header('Cc') } : {}), subject: header('Subject'), text: raw.split(/\r?\n\r?\n/).slice(1).join('\n\n'), ...(given && this.keepsMessageId ? { messageIdHeader: given } : {}) });
       return { id: m.id, threadId: m.threadId, labelIds: m.labelIds };
     });
   }
@@ -185,6 +208,20 @@ if (q.get('view') === 'cm' || q.get('tf') === 'cm') {
       if (spamTrash || !m.labelIds.some((l) => UNLISTED.includes(l))) latest.set(m.threadId, Math.max(latest.get(m.threadId) ?? 0, m.date));
     }
     return [...latest.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).map(([id]) => id);
+  }
+
+  /** The messages a search finds, newest first; null for a query it does not know. */
+  search(q: string): FakeMessage[] | null {
+    const tests: Array<(m: FakeMessage) => boolean> = [];
+    for (const term of q.split(/\s+/).filter(Boolean)) {
+      const [key, ...rest] = term.split(':');
+      const value = rest.join(':');
+      if (key === 'in' && value === 'sent') tests.push((m) => m.labelIds.includes('SENT'));
+      else if (key === 'rfc822msgid' && value) tests.push((m) => (m.messageIdHeader ?? `<${m.id}@example.test>`).replace(/^<|>$/g, '').toLowerCase() === value.replace(/^<|>$/g, '').toLowerCase());
+      else if (key === 'after' && /^\d+$/.test(value)) tests.push((m) => m.date >= Number(value) * 1000);
+      else return null;
+    }
+    return this.messages.filter((m) => tests.every((t) => t(m))).sort((a, b) => b.date - a.date);
   }
 
   /** Adds a message (a new history entry). */
@@ -245,7 +282,7 @@ if (q.get('view') === 'cm' || q.get('tf') === 'cm') {
       ...(m.cc ? [{ name: 'Cc', value: m.cc }] : []),
       { name: 'Subject', value: m.subject },
       { name: 'Date', value: new Date(m.date).toUTCString() },
-      { name: 'Message-ID', value: `<${m.id}@example.test>` },
+      { name: 'Message-ID', value: m.messageIdHeader ?? `<${m.id}@example.test>` },
     ];
     if (m.payload) return this.envelope(m, headers, this.tree(m, m.payload, { n: 0 }, '0'), (m.text ?? '').slice(0, 100));
     const parts: unknown[] = [];

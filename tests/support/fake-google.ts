@@ -32,7 +32,7 @@ export interface FakeRequest {
 /** A route's answer that is none: the connection is closed before a byte is sent, as a network that drops it does. */
 export const CUT_CONNECTION = Symbol('cut connection');
 
-/** A route's handler: JSON to answer (status 200), a status with a body, a text body with its `contentType`, or `CUT_CONNECTION`. */
+/** A route's handler: JSON to answer (status 200), a status with a body, a text body with its `contentType`, or `CUT_CONNECTION`; or a promise of one (an answer held). */
 export type FakeRoute = (req: FakeRequest & { account: FakeAccount | null; params: Record<string, string> }) => unknown | { status: number; body: unknown };
 
 export interface FakeGoogleOptions {
@@ -75,6 +75,8 @@ export class FakeGoogle {
   readonly revoked: string[] = [];
   /** Makes the next token request fail with this OAuth error. */
   failNextToken: { status: number; error: string; description?: string } | null = null;
+  /** Makes every token request fail with this OAuth error while it is set. */
+  failTokens: { status: number; error: string; description?: string } | null = null;
   /** Makes user-info requests fail with this status. */
   failUserInfo: number | null = null;
 
@@ -170,6 +172,19 @@ export class FakeGoogle {
     };
   }
 
+  /**
+   * Stops listening, so that every connection to this fake is refused (as a
+   * network that reaches no server); the returned function listens again on
+   * the same port.
+   */
+  async refuseConnections(): Promise<() => Promise<void>> {
+    const server = this.server!;
+    const port = (server.address() as AddressInfo).port;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return () => new Promise<void>((resolve, reject) => server.once('error', reject).listen(port, '127.0.0.1', () => resolve()));
+  }
+
   /** The requests to one path. */
   to(path: string): FakeRequest[] {
     return this.requests.filter((r) => r.path === path);
@@ -260,8 +275,8 @@ export class FakeGoogle {
     }
 
     if (r.method === 'POST' && r.path === '/token') {
-      if (this.failNextToken) {
-        const f = this.failNextToken;
+      if (this.failNextToken || this.failTokens) {
+        const f = (this.failNextToken ?? this.failTokens)!;
         this.failNextToken = null;
         return json(f.status, { error: f.error, ...(f.description ? { error_description: f.description } : {}) });
       }
@@ -310,7 +325,7 @@ export class FakeGoogle {
     const route = this.routeOf(r.method, r.path);
     if (route) {
       if (!account) return json(401, { error: { code: 401, message: 'Request had invalid authentication credentials.' } });
-      const answer: unknown = route.handler({ ...r, account, params: route.params });
+      const answer: unknown = await route.handler({ ...r, account, params: route.params });
       if (answer === CUT_CONNECTION) return void req.socket.destroy();
       const out = answer as { status?: number; body?: unknown };
       if (out === undefined) {

@@ -8,7 +8,7 @@
 import type { gmail_v1 } from '@googleapis/gmail';
 import { durationText } from '../ai-backends/answer-limits.js';
 
-class NotGmailAnswer extends Error {}
+export class NotGmailAnswer extends Error {}
 
 type Fields = Record<string, unknown>;
 
@@ -49,6 +49,17 @@ export const labelsOf = (data: unknown) => checked<{ labels: gmail_v1.Schema$Lab
 /** The answer to a send: the message Gmail accepted, in its thread. */
 export const sentMessageOf = (data: unknown) => checked<gmail_v1.Schema$Message & { id: string; threadId: string }>(data, 'send', 'a sent message', (v) => isText(v.id) && isText(v.threadId));
 
+/** A page of a message search: its messages (each with its thread), or none. */
+export const messageListOf = (data: unknown) =>
+  checked<gmail_v1.Schema$ListMessagesResponse>(data, 'message search', 'a list of messages', (v) => absentOr(v.messages, (m) => withIds(m) && (m as Fields[]).every((x) => isText(x.threadId))) && pageToken(v));
+
+/** A message read by its id: that message, in its thread. */
+export const messageOf = (data: unknown, id: string) => checked<gmail_v1.Schema$Message>(data, `message ${id}`, 'that message', (v) => v.id === id && isText(v.threadId));
+
+/** The mailbox's counts, which bound how many pages its lists can have. */
+export const mailboxCountsOf = (data: unknown) =>
+  checked<{ threadsTotal: number; messagesTotal?: number }>(data, 'profile', "a profile with the mailbox's counts", (v) => typeof v.threadsTotal === 'number' && Number.isFinite(v.threadsTotal) && v.threadsTotal >= 0);
+
 const isGmailError = (data: unknown) => isObject(data) && isObject(data.error);
 
 /** Whether a failed request is Gmail saying it has no such thing: a 404 with Gmail's error body. */
@@ -65,14 +76,38 @@ export function unansweredWithin(err: unknown): number | null {
   return timedOut && typeof timeout === 'number' ? timeout : null;
 }
 
+/** Reasons of the network failures of a request, as their codes name them. */
+const NETWORK: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'Gmail could not be reached: the connection was refused',
+  ENOTFOUND: "Gmail could not be reached: its server's name was not found",
+  EAI_AGAIN: "Gmail could not be reached: its server's name could not be looked up",
+  ENETUNREACH: 'Gmail could not be reached: the network is unreachable',
+  EHOSTUNREACH: 'Gmail could not be reached: its server is unreachable',
+  ECONNRESET: 'The connection to Gmail was cut before it answered',
+  EPIPE: 'The connection to Gmail was cut before it answered',
+};
+const CHECK_NETWORK = '; check the network connection, and Kivo tries again at the next sync';
+
+/** A text fit to show: none holding a request's address or a page's markup. */
+const shown = (text: string) => !/[a-z][a-z0-9+.-]*:\/\/|<\/?[a-z!]/i.test(text);
+
 /**
  * Why a request failed, for the sync status: one unanswered within its limit says so; an error answered as a
- * page of text (not Gmail's error) is named by its status, not quoted.
+ * page of text (not Gmail's error) is named by its status, not quoted; a network failure is named by its
+ * kind, never by the library's message with the request's address.
  */
 export function failureText(err: unknown): string {
   const limit = unansweredWithin(err);
   if (limit !== null) return `Gmail did not answer within ${durationText(limit)}`;
-  const response = (err as { response?: { status?: unknown; data?: unknown } })?.response;
+  const e = err as { code?: unknown; cause?: { code?: unknown }; response?: { status?: unknown; data?: unknown } };
+  const response = e?.response;
   if (typeof response?.status === 'number' && typeof response.data === 'string') return `Gmail's address answered ${response.status} with ${described(response.data)}, not Gmail's error`;
-  return err instanceof Error ? err.message : String(err);
+  if (response === undefined) {
+    const code = String(e?.code ?? e?.cause?.code ?? '');
+    if (NETWORK[code]) return NETWORK[code] + CHECK_NETWORK;
+  }
+  const message = err instanceof Error ? err.message : String(err);
+  // Gmail's own error is its word, shown as text; any other message only when it holds no address nor markup.
+  if (isGmailError(response?.data) || shown(message)) return message;
+  return response === undefined ? `The request to Gmail failed${CHECK_NETWORK}` : `Gmail's address answered ${String(response.status)}, not with Gmail's error`;
 }

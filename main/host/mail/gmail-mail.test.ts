@@ -14,6 +14,7 @@ import { withoutActiveTags } from './body-document.js';
 let fake: FakeGoogle;
 let gmail: FakeGmail;
 let t: TestHost;
+const releases: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
   fake = await startFakeGoogle();
@@ -27,7 +28,10 @@ beforeEach(async () => {
   Object.assign(t.host, { signInWindows: new ConsentingWindows('allow') });
   await new Promise((r) => queueMicrotask(() => r(null)));
 });
-afterEach(() => t.close());
+afterEach(async () => {
+  for (const release of releases.splice(0)) await release();
+  t.close();
+});
 
 const connect = async () => expect(await t.call('connectors:connect-global', 'google')).toMatchObject({ success: true });
 const threads = (q: Record<string, unknown>) => t.call('email:get-threads', q) as Promise<Array<{ gmailThreadId: string; subject: string; path: string[] }>>;
@@ -242,6 +246,61 @@ describe('a page token Gmail gives again in one run', () => {
   });
 });
 
+describe('a list that gives a new page token on every page', () => {
+  const historyPoint = () => t.db.prepare('SELECT history_id FROM mail_accounts').pluck().get();
+
+  // As a broken proxy or cache does: the same page again and again, each with a token never given before.
+  it.each([
+    ['the thread list', '/threads', () => void (gmail.historyFloor = gmail.historyId + 1), (n: number) => ({ threads: gmail.threadIds().slice(0, 100).map((id) => ({ id })), resultSizeEstimate: 150, nextPageToken: `p${n}` }), 14, /^Gmail's thread list went on past 14 pages, more than its 150 threads can fill, so its pages would never end; nothing was removed, and the next sync tries again$/],
+    ['the history', '/history', () => void gmail.add({ threadId: 't00001', subject: 'Re: Thread 1', date: Date.now() + 5000 }), (n: number) => ({ history: [], historyId: String(gmail.historyId), nextPageToken: `h${n}` }), 12, /^Gmail's history went on past 12 pages, more than its 1 change since the last sync can fill, so its pages would never end; nothing was removed/],
+  ])('in %s fails the run past the pages the mailbox can fill: nothing removed, the history point kept, and the next sync runs', async (_case, route, via, answer, most, message) => {
+    gmail.seed(150);
+    await connect();
+    await t.host.mail.sync();
+    const before = [await listed(), historyPoint()];
+    via();
+    let asked = 0;
+    let looping = () => {};
+    const loops = new Promise<string>((resolve) => (looping = () => resolve('still listing')));
+    gmail.instead.set(route, () => {
+      if (++asked > 100) looping();
+      return answer(asked);
+    });
+    expect(await Promise.race([t.host.mail.sync().then(() => 'ended'), loops])).toBe('ended');
+    expect(asked).toBe(most);
+    expect(await status()).toMatchObject({ isSyncing: false, lastError: expect.stringMatching(message) });
+    expect([await listed(), historyPoint(), failures()]).toEqual([...before, [expect.stringMatching(/Gmail sync failed: Gmail's .* went on past/)]]);
+    // The next sync starts the list afresh, and completes once Gmail answers as itself.
+    gmail.instead.clear();
+    const from = fake.requests.length;
+    await t.host.mail.sync();
+    expect([(await status()).lastError, failures().length, (await listed()).length]).toEqual([undefined, 1, 150]);
+    if (route === '/threads') expect(fake.requests.slice(from).find((r) => r.path === '/gmail/v1/users/me/threads')?.query.pageToken).toBeUndefined();
+    expect(await t.call('email:get-emails-by-thread', 't00001')).toHaveLength(route === '/history' ? 2 : 1);
+  });
+});
+
+describe('a sync that fails on the network', () => {
+  // What the Emails tab shows: the kind of failure and what to do, never the request's address.
+  it.each([
+    ['with the connection cut', async () => void gmail.instead.set('/history', () => CUT_CONNECTION), "The connection to Gmail was cut before it answered; check the network connection, and Kivo tries again at the next sync"],
+    ['with the connection refused', async () => void releases.push(await fake.refuseConnections()), 'Gmail could not be reached: the connection was refused; check the network connection, and Kivo tries again at the next sync'],
+    ["with a gateway's page", async () => void gmail.instead.set('/history', () => ({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })), "Gmail's address answered 502 with a page of text, not Gmail's error"],
+  ])('%s says so in the app\'s words', async (_case, fail, reason) => {
+    gmail.seed(2);
+    await connect();
+    await t.host.mail.sync();
+    gmail.add({ threadId: 't00001', subject: 'Re: Thread 1', date: Date.now() + 5000 });
+    await fail();
+    await t.host.mail.sync();
+    expect(await status()).toMatchObject({ isSyncing: false, lastError: reason });
+    for (const release of releases.splice(0)) await release();
+    gmail.instead.clear();
+    await t.host.mail.sync();
+    expect([(await status()).lastError, await t.call('email:get-emails-by-thread', 't00001')]).toEqual([undefined, [expect.anything(), expect.anything()]]);
+  });
+});
+
 describe('an answer that is not Gmail\'s data', () => {
   const PORTAL = '<!doctype html><html><head><title>Guest Wi-Fi</title></head><body><form action="/login">Sign in to continue</form></body></html>';
   const page = (status = 200) => () => ({ status, contentType: 'text/html; charset=utf-8', body: PORTAL });
@@ -379,7 +438,7 @@ describe('bodies, attachments and sends', () => {
 
   it.each([
     ['over the rate limit', () => ({ status: 403, body: { error: { code: 403, message: 'Rate Limit Exceeded', errors: [{ reason: 'rateLimitExceeded' }] } } }), /Rate Limit Exceeded/],
-    ['with the connection cut', () => CUT_CONNECTION, /socket hang up|ECONNRESET|other side closed/i],
+    ['with the connection cut', () => CUT_CONNECTION, /The connection to Gmail was cut before it answered/],
     ['answered by a captive portal', () => ({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Guest Wi-Fi</title><form>Sign in</form>' }), /not that thread but a page of text/],
   ])('a mail Gmail accepted is answered sent when reading its thread back fails %s; the next sync reads the thread', async (_case, answer, reason) => {
     await connect();
@@ -400,7 +459,7 @@ describe('bodies, attachments and sends', () => {
     await connect();
     gmail.instead.set('/messages/send', () => ({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Guest Wi-Fi</title><form>Sign in</form>' }));
     const body = { recipients: ['grace@example.test'], subject: 'Plans', body: 'See you.' };
-    expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: false, error: "Gmail's answer to the send request is not a sent message but a page of text" });
+    expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: false, code: 'not_sent', error: expect.stringMatching(/^Gmail's address answered with something that is not Gmail's, such as a Wi-Fi sign-in page\. Nothing went out/) });
     gmail.instead.clear();
     expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: true });
     expect(gmail.sent).toHaveLength(1);

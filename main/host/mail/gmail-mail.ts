@@ -20,8 +20,9 @@ import type { ImportSources } from '../content/import-sources.js';
 import { attachmentsOf, bareAddress, bodiesOf, htmlText, inlinePartData, isInlinePartId, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
 import { MailStore } from './mail-store.js';
 import { MailboxSync } from './mailbox-sync.js';
-import { failureText, sentMessageOf, unansweredWithin } from './gmail-answers.js';
-import { durationText } from '../ai-backends/answer-limits.js';
+import { failureText, sentMessageOf } from './gmail-answers.js';
+import { sendFailure } from './send-outcome.js';
+import { findSent } from './sent-lookup.js';
 import { BODY_POLICY, bodyDocument } from './body-document.js';
 
 export interface GmailSyncStatus {
@@ -32,6 +33,9 @@ export interface GmailSyncStatus {
   lastError?: string;
   reason?: string;
 }
+
+/** A send's answer: sent, not sent (with the reason), or perhaps sent (`outcome_unknown`, with what to do). */
+export type SendResult = { success: true; messageId: string; threadId: string } | { success: false; code: 'not_sent' | 'outcome_unknown'; error: string };
 
 export interface MailAccount {
   spaceId: string;
@@ -56,6 +60,14 @@ const HISTORY_EVERY_MS = 15_000;
 
 /** How long a Gmail request may go unanswered before it fails (and with it the sync or send that made it). */
 export const GMAIL_TIMEOUT_MS = 60_000;
+
+/** The path of Gmail's send request: a failure of any other request in a send was before the mail reached Gmail. */
+const SEND_PATH = '/gmail/v1/users/me/messages/send';
+
+/** Longest wait for Sent to be searched after a send's answer was lost. */
+const LOOKUP_TIMEOUT_MS = 15_000;
+
+const REVOKED_SEND = 'Google no longer lets Kivo use this Gmail account. Nothing went out; connect Google again in Settings, then send it';
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isRevoked = (err: unknown) => /invalid_grant|invalid_rapt|revoked/i.test(messageOf(err)) || (err as { response?: { data?: { error?: string } } })?.response?.data?.error === 'invalid_grant';
@@ -121,6 +133,10 @@ export class GmailMail {
     auth.forceRefreshOnFailure = true;
     // The client library keeps its own copy of google-auth-library's types; the object is the same kind.
     return gmail({ version: 'v1', auth: auth as unknown as gmail_v1.Options['auth'], rootUrl: this.deps.connectors().googleRootUrl(), timeout: this.deps.requestTimeoutMs ?? GMAIL_TIMEOUT_MS });
+  }
+
+  private lookupTimeoutMs(): number {
+    return Math.min(this.deps.requestTimeoutMs ?? GMAIL_TIMEOUT_MS, LOOKUP_TIMEOUT_MS);
   }
 
   private connected(): MailAccount {
@@ -288,10 +304,17 @@ export class GmailMail {
     return { success: true, tempPath: file, url: this.deps.servedFiles().issue(file) };
   }
 
-  /** Sends a new message from the connected address; answers the sent message's ids. */
-  async send(mail: { to: string[]; cc: string[]; subject: string; text: string; html?: string; from?: string | null; threadId?: string; inReplyTo?: string }) {
+  /**
+   * Sends a new message from the connected address; answers the sent
+   * message's ids, or why it was not sent (`not_sent`), or that it may have
+   * gone out (`outcome_unknown`) when Gmail's answer was lost and Sent does
+   * not show it.
+   */
+  async send(mail: { to: string[]; cc: string[]; subject: string; text: string; html?: string; from?: string | null; threadId?: string; inReplyTo?: string }): Promise<SendResult> {
     const account = this.connected();
     if (mail.from && bareAddress(mail.from) !== account.email.toLowerCase()) throw new Error('Mail can only be sent from the connected Gmail address');
+    // The host names the mail, so that Sent can be searched for it when the send's answer is lost.
+    const messageId = `<${randomBytes(16).toString('hex')}@${account.email.split('@').pop() || 'kivo.invalid'}>`;
     const raw = await new MailComposer({
       from: account.email,
       to: mail.to,
@@ -299,21 +322,39 @@ export class GmailMail {
       subject: mail.subject,
       text: mail.text,
       html: mail.html,
+      messageId,
       inReplyTo: mail.inReplyTo,
       references: mail.inReplyTo,
     })
       .compile()
       .build();
     const api = this.api(account);
-    const sent = sentMessageOf(
-      (
-        await api.users.messages.send({ userId: 'me', requestBody: { raw: raw.toString('base64url'), threadId: mail.threadId } }).catch((err: unknown) => {
-          // Unanswered, the mail may still have gone out: the failure says so, so that it is looked for before being sent again.
-          const limit = unansweredWithin(err);
-          throw limit === null ? err : new Error(`Gmail did not answer the send request within ${durationText(limit)}, so the mail may have gone out: look in Sent before sending it again`);
-        })
-      ).data,
-    );
+    const since = this.store.historyId(account.accountId);
+    let sent: { id: string; threadId: string };
+    try {
+      sent = sentMessageOf((await api.users.messages.send({ userId: 'me', requestBody: { raw: raw.toString('base64url'), threadId: mail.threadId } })).data);
+    } catch (err) {
+      const failure = sendFailure(err, SEND_PATH);
+      if (failure.outcome === 'not_sent') {
+        if (isRevoked(err)) {
+          this.disabled = true;
+          this.emitStatus();
+          return { success: false, code: 'not_sent', error: REVOKED_SEND };
+        }
+        this.deps.log.warn(`Gmail send failed: ${failure.reason}`);
+        return { success: false, code: 'not_sent', error: failure.reason };
+      }
+      const found = await findSent(api, { messageId, subject: mail.subject, recipients: [...mail.to, ...mail.cc], since }, this.lookupTimeoutMs()).catch((lookup: unknown) => {
+        this.deps.log.warn(`Sent could not be searched for a mail whose send's answer was lost: ${failureText(lookup)}`);
+        return null;
+      });
+      if (!found) {
+        this.deps.log.warn(`Gmail send's outcome is unknown: ${failure.reason}`);
+        return { success: false, code: 'outcome_unknown', error: failure.reason };
+      }
+      this.deps.log.info("📨 Gmail's answer to a send was lost, and the mail was found in Sent");
+      sent = found;
+    }
     // The mail went out: however reading its thread back fails, it is answered sent (never offered to be sent again), and the next sync reads the thread.
     try {
       await this.mailbox.fetchThreads(api, account.accountId, [sent.threadId]);

@@ -103,7 +103,7 @@ describe('a Gmail request never answered', () => {
     const reply = outcome(t.call('email:send-gmail-new', { recipients: ['grace@example.test'], subject: 'Plans', body: 'See you.' }));
     await expect.poll(() => reply.settled).toBe(true);
     const unknown = 'Gmail did not answer the send request within 3 s, so the mail may have gone out: look in Sent before sending it again';
-    expect(reply.value).toEqual({ success: false, error: unknown, message: unknown });
+    expect(reply.value).toEqual({ success: false, code: 'outcome_unknown', error: unknown, message: unknown });
     // Gmail may take the mail after all; the next sync then lists it.
     for (const release of releases.splice(0)) release();
     await expect.poll(() => gmail.sent.length).toBe(1);

@@ -108,7 +108,8 @@ export const emailHandlers: HandlerTable<MailChannel> = {
     if (!host.mail.account()) return { success: false, error: NO_GMAIL, message: NO_GMAIL };
     try {
       const sent = await host.mail.send(mail);
-      if (sent.messageId) host.gmailPages.sentByHost(sent.messageId);
+      if (!sent.success) return { ...sent, message: sent.error };
+      host.gmailPages.sentByHost(sent.messageId);
       return { ...sent, message: 'Sent' };
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);

@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import type { gmail_v1 } from '@googleapis/gmail';
 import type { FullSyncState, MailStore } from './mail-store.js';
-import { historyPage, isGmailNotFound, labelsOf, profileOf, threadListPage, threadOf } from './gmail-answers.js';
+import { historyPage, isGmailNotFound, labelsOf, mailboxCountsOf, profileOf, threadListPage, threadOf } from './gmail-answers.js';
 
 const PAGE = 100;
 const PARALLEL = 10;
@@ -23,26 +23,47 @@ const statusOf = (err: unknown) => Number((err as { code?: unknown; status?: unk
 const isRefusedToken = (err: unknown, pageToken: string | undefined) => pageToken !== undefined && statusOf(err) === 400;
 
 /**
- * The page tokens one run of a list has asked with: a token given again (a
- * cache or proxy that ignores the query answers the same page every time)
- * would list without end, so it fails the run.
+ * The pages of one run of a list. A token given again (a cache or proxy that
+ * ignores the query answers the same page every time) would list without
+ * end, and so would one that gives a new token on every page: a run past
+ * more pages than the mailbox's own counts allow (with room) fails too.
  */
-class PageTokens {
+class ListPages {
   private readonly seen = new Set<string>();
+  private pages = 0;
 
   constructor(
     private readonly list: string,
+    /** Pages a run may have at most. */
+    private readonly most: number,
+    /** What those pages hold, for the failure's message. */
+    private readonly holding: string,
     first?: string,
   ) {
     if (first) this.seen.add(first);
   }
 
-  /** The next page's token, or undefined at the last page; throws for a token given before in the run. */
+  /** The next page's token, or undefined at the last page; throws for a token given before, or for a page past the most. */
   next(token: string | null | undefined): string | undefined {
+    this.pages += 1;
     if (!token) return undefined;
-    if (this.seen.has(token)) throw new Error(`Gmail's ${this.list} gave a page token it had already given in this sync, so its pages would never end; nothing was removed`);
+    if (this.seen.has(token)) throw new Error(`Gmail's ${this.list} gave a page token it had already given in this sync, so its pages would never end; nothing was removed, and the next sync tries again`);
+    if (this.pages >= this.most) throw new Error(`Gmail's ${this.list} went on past ${this.most} pages, more than ${this.holding} can fill, so its pages would never end; nothing was removed, and the next sync tries again`);
     this.seen.add(token);
     return token;
+  }
+}
+
+/** Pages a list of `items` may take at `PAGE` a page, with room for pages Gmail leaves part-full and items added meanwhile. */
+const pagesFor = (items: number) => 2 * Math.ceil(items / PAGE) + 10;
+
+/** Records the history may list between two points: each record has its own id between them. */
+function recordsBetween(since: string, upTo: string): number {
+  try {
+    const n = BigInt(upTo) - BigInt(since);
+    return n <= 0n ? 0 : Number(n > 10_000_000n ? 10_000_000n : n);
+  } catch {
+    return 0;
   }
 }
 
@@ -81,14 +102,17 @@ export class MailboxSync {
    * since the full sync began is read again, so that one Gmail no longer
    * lists goes. A page token Gmail refuses starts the list again once in a
    * run; a second refusal fails the run, and the next starts the list afresh.
-   * A page token given again in the run fails it too.
+   * A page token given again in the run, or more pages than the mailbox's
+   * threads can fill, fail it too, and the next run starts the list afresh.
    */
   private async fullSync(api: gmail_v1.Gmail, accountId: string, full: FullSyncState): Promise<void> {
     const labels = labelsOf((await api.users.labels.list({ userId: 'me' })).data);
+    const { threadsTotal } = mailboxCountsOf((await api.users.getProfile({ userId: 'me' })).data);
     this.live();
     this.store.saveLabels(accountId, labels);
+    const pages = (first?: string) => new ListPages('thread list', pagesFor(threadsTotal), `its ${threadsTotal.toLocaleString('en-US')} thread${threadsTotal === 1 ? '' : 's'}`, first);
     let pageToken: string | undefined = full.page || undefined;
-    let tokens = new PageTokens('thread list', pageToken);
+    let tokens = pages(pageToken);
     let restarted = false;
     let first = true;
     for (;;) {
@@ -102,10 +126,18 @@ export class MailboxSync {
         if (restarted) throw new Error('Gmail refused the page token of its thread list again after the list started over; the next sync starts the list afresh');
         restarted = true;
         pageToken = undefined;
-        tokens = new PageTokens('thread list');
+        tokens = pages();
         continue;
       }
-      const next = tokens.next(page.nextPageToken);
+      let next: string | undefined;
+      try {
+        next = tokens.next(page.nextPageToken);
+      } catch (err) {
+        // The list's pages would not end: the next sync starts it afresh.
+        this.live();
+        this.store.fullSyncReached(accountId, full.run, '');
+        throw err;
+      }
       await this.fetchThreads(api, accountId, (page.threads ?? []).map((t) => t.id!));
       pageToken = next;
       this.live();
@@ -129,10 +161,13 @@ export class MailboxSync {
     const threadIds = new Set<string>();
     let pageToken: string | undefined;
     let latest: string | null = null;
-    const tokens = new PageTokens('history');
+    let tokens: ListPages | null = null;
     try {
       do {
-        const page = historyPage((await api.users.history.list({ userId: 'me', startHistoryId: since, pageToken })).data);
+        const page = historyPage((await api.users.history.list({ userId: 'me', startHistoryId: since, pageToken, maxResults: PAGE })).data);
+        // The mailbox's history point when the run began bounds the records, and so the pages, it can list.
+        const records = recordsBetween(since, page.historyId);
+        tokens ??= new ListPages('history', pagesFor(records), `its ${records.toLocaleString('en-US')} change${records === 1 ? '' : 's'} since the last sync`);
         for (const h of page.history ?? []) {
           for (const m of h.messages ?? []) if (m.threadId) threadIds.add(m.threadId);
           for (const key of ['messagesAdded', 'messagesDeleted', 'labelsAdded', 'labelsRemoved'] as const) {

@@ -1,0 +1,97 @@
+/**
+ * What a failed send tells of the mail. It was not sent when the request
+ * never reached Gmail (no connection, the token renewal before it failed) or
+ * when Gmail itself refused it; its fate is unknown when the request was
+ * written and its answer was lost (the connection cut or reset, a gateway's
+ * 502, 503 or 504 page, no answer within the limit). Each reason is said in
+ * the app's words, never with the request's address or a page's markup.
+ */
+import { durationText } from '../ai-backends/answer-limits.js';
+import { NotGmailAnswer, unansweredWithin } from './gmail-answers.js';
+
+export type SendFailure = { outcome: 'not_sent' | 'unknown'; reason: string };
+
+/** Failures of a connection that was never made: nothing was written on it. */
+const UNREACHED: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'the connection was refused',
+  ENOTFOUND: "its server's name was not found",
+  EAI_AGAIN: "its server's name could not be looked up",
+  ENETUNREACH: 'the network is unreachable',
+  EHOSTUNREACH: 'its server is unreachable',
+  ENETDOWN: 'the network is down',
+  EHOSTDOWN: 'its server is down',
+};
+const TLS_FAILURE = /^(ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_)/;
+
+/** Statuses a gateway or proxy answers in place of a server whose answer it lost or never got. */
+const GATEWAY = new Set([502, 503, 504]);
+
+const NOTHING_SENT = 'Nothing went out; you can send it again';
+const MAY_HAVE_GONE = 'so the mail may have gone out: look in Sent before sending it again';
+
+type Failed = {
+  code?: unknown;
+  cause?: { code?: unknown };
+  config?: { url?: unknown };
+  response?: { status?: unknown; data?: unknown };
+};
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Gmail's own error message in an answer's body, or null for a body that is not Gmail's error. */
+export function gmailErrorMessage(data: unknown): string | null {
+  if (!isObject(data) || !isObject(data.error)) return null;
+  const message = data.error.message;
+  return typeof message === 'string' && message.trim() ? message.trim().slice(0, 300) : 'no reason given';
+}
+
+/** Why a connection could not be made, or null for a failure after it was (or one that is not the network's). */
+export function unreachedReason(err: unknown): string | null {
+  const e = err as Failed;
+  const code = String(e?.code ?? e?.cause?.code ?? '');
+  if (UNREACHED[code]) return UNREACHED[code]!;
+  return TLS_FAILURE.test(code) ? 'its certificate could not be checked' : null;
+}
+
+/** Whether the failure is a network one without an answer: a connection lost or never made. */
+const isNetworkFailure = (err: unknown) => {
+  const e = err as Failed;
+  return e?.response === undefined && (typeof e?.code === 'string' || typeof e?.cause?.code === 'string');
+};
+
+/** Why a renewal of Google's token failed, in the app's words. */
+function renewalReason(err: unknown): string {
+  const limit = unansweredWithin(err);
+  if (limit !== null) return `Google did not answer within ${durationText(limit)}`;
+  const unreached = unreachedReason(err);
+  if (unreached) return `Google could not be reached: ${unreached}`;
+  const e = err as Failed;
+  const data = e?.response?.data;
+  if (isObject(data) && typeof data.error === 'string') return `Google answered ${String(data.error).slice(0, 100)}`;
+  if (typeof e?.response?.status === 'number') return `Google answered ${e.response.status}`;
+  return isNetworkFailure(err) ? 'the connection to Google was lost' : 'Google did not renew it';
+}
+
+/**
+ * What a send's failure tells of the mail. `sendPath` is the send request's
+ * path: a failure of any other request (the token's renewal before it, or on
+ * Gmail's 401) was before the mail reached Gmail.
+ */
+export function sendFailure(err: unknown, sendPath: string): SendFailure {
+  const e = err as Failed;
+  const url = e?.config?.url;
+  if (err instanceof NotGmailAnswer) return { outcome: 'not_sent', reason: `Gmail's address answered with something that is not Gmail's, such as a Wi-Fi sign-in page. ${NOTHING_SENT} once the network lets Gmail through` };
+  if (!String(url ?? '').includes(sendPath)) return { outcome: 'not_sent', reason: `Kivo's access to Google could not be renewed (${renewalReason(err)}). Nothing went out; try again in a moment` };
+  const status = e.response?.status;
+  if (typeof status === 'number') {
+    const gmail = gmailErrorMessage(e.response?.data);
+    if (gmail !== null) return { outcome: 'not_sent', reason: `Gmail refused the mail (${gmail}). ${NOTHING_SENT}` };
+    if (GATEWAY.has(status)) return { outcome: 'unknown', reason: `A gateway answered ${status} in place of Gmail, ${MAY_HAVE_GONE}` };
+    return { outcome: 'not_sent', reason: `Gmail's address answered ${status} with a page that is not Gmail's. ${NOTHING_SENT} once the network lets Gmail through` };
+  }
+  const limit = unansweredWithin(err);
+  if (limit !== null) return { outcome: 'unknown', reason: `Gmail did not answer the send request within ${durationText(limit)}, ${MAY_HAVE_GONE}` };
+  const unreached = unreachedReason(err);
+  if (unreached) return { outcome: 'not_sent', reason: `Gmail could not be reached (${unreached}). Nothing went out; check the network connection and send it again` };
+  return { outcome: 'unknown', reason: `The connection to Gmail was lost before it answered the send request, ${MAY_HAVE_GONE}` };
+}
