@@ -1,7 +1,7 @@
 /** The in-app compose card: a new mail through Gmail, or a reply, reply-all or forward of the shown thread through Apple Mail. */
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
-import { COMPOSE_MODES, prefilledRecipients, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
+import { COMPOSE_MODES, mayHaveSentText, OUTCOME_UNKNOWN, prefilledRecipients, SEND_AGAIN_LABEL, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
 import { email, NUDGE_NO_RECIPIENT, type AnyRecord, type ComposeEditor, type PaneHost } from './email-records.js';
 import { initRecipientPicker } from './recipient-picker.js';
 
@@ -155,7 +155,11 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
           : await email().sendAppleMailReply({ messageId: latest!.id, body, replyAll: pane.composeReplyAll, recipients })
     ) as AnyRecord | null;
     if (result?.success === true) pane.showSent();
-    else if (result?.code === 'not_permitted') {
+    else if (result?.code === OUTCOME_UNKNOWN) {
+      // The mail stays, and Send no longer reads as a plain send: pressing it again sends a second copy.
+      card.dataset.mayHaveSent = 'true';
+      showComposeNudge(nudge, mayHaveSentText(result));
+    } else if (result?.code === 'not_permitted') {
       showComposeNudge(nudge, 'Kivo needs Automation System Permissions to send Mail.', {
         actionLabel: 'Open System Settings',
         action: () => void (hostApi() as AnyRecord | undefined as { appleMail?: { openAutomationSettings?: () => unknown } } | undefined)?.appleMail?.openAutomationSettings?.(),
@@ -167,7 +171,7 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
   } finally {
     if (send?.isConnected) {
       send.disabled = false;
-      send.textContent = 'Send';
+      send.textContent = card.dataset.mayHaveSent === 'true' ? SEND_AGAIN_LABEL : 'Send';
     }
   }
 }

@@ -44,9 +44,22 @@ export function senderAccounts(gmail: unknown, apple: unknown): string[] {
   return [...new Set([...of(gmail), ...of(apple)])];
 }
 
-/** The notice of a send the host answered without success. */
+/** A send whose answer the host lost and could not find in Sent: it may have gone out. */
+export const OUTCOME_UNKNOWN = 'outcome_unknown';
+
+/** The Send button's label once a send of the card may have gone out: pressing it sends a second copy. */
+export const SEND_AGAIN_LABEL = 'Send again';
+
+/** The notice of a send that may have gone out: the host's reason, which says what to do, or the card's own. */
+export function mayHaveSentText(result: unknown): string {
+  const error = (result as { error?: unknown } | null)?.error;
+  return typeof error === 'string' && error.trim() ? error.trim().slice(0, 300) : 'Gmail\'s answer was lost, so the mail may have gone out: look in Sent before sending it again';
+}
+
+/** The notice of a send the host answered without success; one it knows was not sent gives its reason as is. */
 export function sendFailureText(result: unknown): string {
   const r = (result ?? {}) as { code?: unknown; error?: unknown };
+  if (r.code === 'not_sent' && typeof r.error === 'string' && r.error) return `Couldn't send: ${r.error.slice(0, 300)}`;
   const code = typeof r.code === 'string' && r.code ? r.code : 'unknown error';
   const error = typeof r.error === 'string' && r.error ? ` (${r.error.slice(0, 200)})` : '';
   return `Couldn't send: ${code}${error}`;

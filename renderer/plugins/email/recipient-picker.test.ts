@@ -4,7 +4,7 @@ import Handlebars from 'handlebars';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { initRecipientPicker, isNoisyAddress, isPlainEmail, pastedAddresses, suggestionRows, type ComposeRecipient } from './recipient-picker.js';
-import { prefilledRecipients, sendFailureText, senderAccounts } from './compose.js';
+import { mayHaveSentText, prefilledRecipients, sendFailureText, senderAccounts } from './compose.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
@@ -88,7 +88,14 @@ describe('the compose card works out', () => {
     [{ success: false }, "Couldn't send: unknown error"],
     [{ success: false, code: 'quota', error: 'x'.repeat(500) }, `Couldn't send: quota (${'x'.repeat(200)})`],
     [{ success: false, error: 'Gmail is not connected' }, "Couldn't send: unknown error (Gmail is not connected)"],
+    // One the host knows was not sent gives its reason, which says what to do, without a code.
+    [{ success: false, code: 'not_sent', error: 'Gmail refused the mail (Invalid To header). Nothing went out; you can send it again' }, "Couldn't send: Gmail refused the mail (Invalid To header). Nothing went out; you can send it again"],
   ])('a failed send %j reads %j', (result, text) => expect(sendFailureText(result)).toBe(text));
+
+  it.each([
+    [{ success: false, code: 'outcome_unknown', error: 'Gmail did not answer the send request within 60 s, so the mail may have gone out: look in Sent before sending it again' }, 'Gmail did not answer the send request within 60 s, so the mail may have gone out: look in Sent before sending it again'],
+    [{ success: false, code: 'outcome_unknown' }, "Gmail's answer was lost, so the mail may have gone out: look in Sent before sending it again"],
+  ])('a send that may have gone out %j reads %j, never "Couldn\'t send"', (result, text) => expect(mayHaveSentText(result)).toBe(text));
 });
 
 describe('the recipient picker', () => {

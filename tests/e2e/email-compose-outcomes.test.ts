@@ -1,0 +1,94 @@
+/**
+ * What the compose card says of a new mail's send, against the real host and
+ * the fake Google's Gmail API: a send whose answer is lost and which Sent
+ * does not show says the mail may have gone out, keeps the mail, and offers
+ * only "Send again"; one whose answer is lost after Gmail took it is shown
+ * sent; one Gmail refused says why it was not sent, and Send stays Send.
+ */
+import { beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../support/host-fixture.js';
+import { CUT_CONNECTION } from '../support/fake-google.js';
+import { FakeGmail } from '../support/fake-gmail.js';
+import { connectGoogle } from '../support/google-connect-page.js';
+import { googleShell } from '../support/google-shell.js';
+import { STATE_LIMIT_MS } from '../support/limits.js';
+
+type Win = Window & Record<string, any>;
+
+let gmail: FakeGmail;
+
+const s = googleShell('kivo-email-compose-outcomes-', (fake) => {
+  gmail = new FakeGmail(fake);
+  gmail.seed(2);
+});
+
+const view = () => s.main.locator('#email-detail-container');
+const card = () => view().locator('.email-compose-card');
+const nudge = () => card().locator('.email-compose-nudge');
+const sendButton = () => card().locator('#email-compose-send-btn');
+const GATEWAY = () => ({ status: 502, contentType: 'text/html', body: '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>' });
+
+beforeAll(async () => {
+  await connectGoogle(s.page, s.main, s.t.host);
+  await waitUntil(() => s.t.host.mail.status().enabled && !s.t.host.mail.status().isSyncing && s.t.host.mail.store.countThreads({}) === 2);
+  await s.main.waitForFunction(() => !!(window as unknown as Win).emailComponent);
+  await s.main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('email'));
+});
+
+/** A new mail's card filled in and sent: to Grace, with a subject and a body. */
+async function composeAndSend(subject: string): Promise<void> {
+  await s.main.evaluate(() => (window as unknown as Win).emailComponent.openCompose({ mode: 'new' }));
+  await card().waitFor({ timeout: STATE_LIMIT_MS });
+  const editor = card().locator('.email-compose-editor [contenteditable="true"]');
+  await editor.waitFor({ timeout: STATE_LIMIT_MS });
+  const input = card().locator('.email-compose-recipient-input');
+  await input.fill('grace@example.test');
+  await input.press('Enter');
+  await card().locator('#email-compose-subject').fill(subject);
+  await editor.click();
+  await s.page.keyboard.type('See you on Friday.');
+  await sendButton().click();
+}
+
+describe('the compose card', () => {
+  it('says a mail whose answer was lost may have gone out, keeps it, and offers only Send again', async () => {
+    gmail.instead.set('/messages/send', GATEWAY);
+    await composeAndSend('Plans');
+    await nudge().waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
+    expect(await nudge().textContent()).toBe('A gateway answered 502 in place of Gmail, so the mail may have gone out: look in Sent before sending it again');
+    await expect.poll(() => sendButton().textContent()).toBe('Send again');
+    expect([await sendButton().isEnabled(), await card().locator('.email-recipient-chip').allTextContents(), await card().locator('#email-compose-subject').inputValue(), await card().locator('.email-compose-editor').innerText()]).toEqual([
+      true,
+      ['grace@example.test×'],
+      'Plans',
+      'See you on Friday.',
+    ]);
+    expect(await card().locator('button', { hasText: /^Send$/ }).count()).toBe(0);
+    // Pressing it is a deliberate second send.
+    gmail.instead.clear();
+    await sendButton().click();
+    await s.main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: STATE_LIMIT_MS });
+    expect(gmail.sent).toHaveLength(1);
+    await s.main.locator('#email-list-container').waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
+  });
+
+  it('shows a mail sent when its answer was lost after Gmail took it', async () => {
+    gmail.lost.set('/messages/send', () => CUT_CONNECTION);
+    await composeAndSend('Lunch');
+    await s.main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: STATE_LIMIT_MS });
+    gmail.lost.clear();
+    expect(gmail.sent).toHaveLength(2);
+    await s.main.locator('#email-list-container').waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
+  });
+
+  it('says why Gmail refused a mail, and Send stays Send', async () => {
+    gmail.instead.set('/messages/send', () => ({ status: 429, body: { error: { code: 429, message: 'Rate Limit Exceeded', errors: [{ reason: 'rateLimitExceeded' }] } } }));
+    await composeAndSend('Dinner');
+    await nudge().waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
+    expect(await nudge().textContent()).toBe("Couldn't send: Gmail refused the mail (Rate Limit Exceeded). Nothing went out; you can send it again");
+    await expect.poll(() => sendButton().textContent()).toBe('Send');
+    expect(gmail.sent).toHaveLength(2);
+    gmail.instead.clear();
+    await card().locator('#email-compose-cancel-btn').click();
+  });
+});
