@@ -1,6 +1,7 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { markupBlocks, mergeBlocks, mergeMarkup } from './block-merge.js';
+import { mergeCase, mergedMustHold } from './block-merge-test-support.js';
 
 const blocks = (text: string) => (text === '' ? [] : text.split(' '));
 
@@ -25,6 +26,18 @@ describe('merging a new text onto a note changed since it was given', () => {
     ['the same block added on both sides, one changing the block before it, the other the block after it', 'A B', 'Ax N B', 'A N By', 'Ax N By'],
     ['the same block added on both sides, one changing the block after it, the other the block before it', 'A B', 'A N Bx', 'Ay N B', 'Ay N Bx'],
     ['the same block added on both sides, each changing the block after it differently', 'A B', 'A N Bx', 'A N By', null],
+    ['the same block added on both sides, one side adding another after it, the other changing the block before it', 'A B', 'A N O B', 'Ax N B', 'Ax N O B'],
+    ['the same block added on both sides, one side changing the block before it, the other adding another after it', 'A B', 'Ax N B', 'A N O B', 'Ax N O B'],
+    ['the same block added on both sides, one side adding another before it, the other changing the block before it', 'A B', 'A O N B', 'Ax N B', 'Ax O N B'],
+    ['the same block added on both sides, one side adding another before it, the other changing the block after it', 'A B', 'A O N B', 'A N Bx', 'A O N Bx'],
+    ['the same blocks added on both sides, each adding its own between different ones of them', 'A B', 'A N O M P B', 'A N M Q P B', 'A N O M Q P B'],
+    ['the same blocks added on both sides, one side removing the block before them', 'A B C', 'A N M C', 'A N C', 'A N M C'],
+    ['a block changed alike on both sides, one side adding blocks before and after it', 'A B C', 'A N Bk O C', 'A Bk C', 'A N Bk O C'],
+    ['a block changed alike on both sides, one side removing the block before it', 'A B C', 'Bk C', 'A Bk C', 'Bk C'],
+    ['blocks removed by one side, one of them by the other too', 'A B C', 'C', 'A C', 'C'],
+    ['the same blocks added on both sides in other orders', 'A B', 'A N M B', 'A M N B', null],
+    ['the same block added on both sides at different places', 'A B C', 'A N B C', 'A B N C', null],
+    ['the same block added on both sides, each adding its own before it', 'A B', 'A O N B', 'A P N B', null],
     ['an empty note written and typed into: nothing to merge', '', 'X', 'k', null],
     ['the same block changed differently', 'A B C', 'A X C', 'A Bk C', null],
     ['different blocks added at the same place', 'A B', 'A X B', 'A Y B', null],
@@ -32,6 +45,46 @@ describe('merging a new text onto a note changed since it was given', () => {
   ])('%s', (_case, base, ours, theirs, merged) => {
     const result = mergeBlocks(blocks(base), blocks(ours), blocks(theirs));
     expect(result === null ? null : result.join(' ')).toBe(merged);
+  });
+
+  it('merges many random changes of both sides: no block doubled, lost or brought back, each side\'s order kept', () => {
+    const faults: string[] = [];
+    const seen = { merged: 0, refused: 0, mustMerge: 0 };
+    for (let seed = 1; seed <= 20_000 && faults.length < 5; seed++) {
+      const c = mergeCase(seed);
+      const merged = mergeBlocks(c.base, c.ours, c.theirs);
+      const swapped = mergeBlocks(c.base, c.theirs, c.ours);
+      const problems = [
+        ...(c.merged !== undefined && merged?.join(' ') !== c.merged.join(' ') ? [`should be ${c.merged.join(' ')}`] : []),
+        ...(merged === null ? [] : mergedMustHold(c, merged)),
+        ...(swapped?.join(' ') !== merged?.join(' ') ? [`with the sides swapped: ${swapped?.join(' ') ?? 'no merge'}`] : []),
+        ...[
+          ['base', c.ours, c.base],
+          ['base first', c.base, c.ours],
+          ['itself', c.ours, c.ours],
+        ].flatMap(([name, a, b]) => (mergeBlocks(c.base, a!, b!)?.join(' ') === c.ours.join(' ') ? [] : [`ours merged with ${name} is not ours`])),
+      ];
+      if (problems.length > 0) {
+        faults.push(`seed ${seed}: base "${c.base.join(' ')}" ours "${c.ours.join(' ')}" theirs "${c.theirs.join(' ')}" gives "${merged?.join(' ') ?? 'no merge'}": ${problems.join('; ')}`);
+      }
+      seen.merged += merged === null ? 0 : 1;
+      seen.refused += merged === null ? 1 : 0;
+      seen.mustMerge += c.merged === undefined ? 0 : 1;
+    }
+    expect(faults).toEqual([]);
+    // Most cases are ones that must merge, and most of the others merge too.
+    expect(seen.mustMerge).toBeGreaterThan(10_000);
+    expect(seen.refused).toBeLessThan(20_000 - seen.mustMerge);
+  });
+
+  it('merges notes of thousands of blocks changed here and there on both sides', () => {
+    const base = Array.from({ length: 5_000 }, (_, i) => `<p>${i}</p>`);
+    // Ours adds a block after every 500th, theirs removes every 700th and changes every 900th.
+    const ours = base.flatMap((block, i) => (i % 500 === 7 ? [block, `<p>ours ${i}</p>`] : [block]));
+    const theirs = base.filter((_, i) => i % 700 !== 300).map((block, i) => (i % 900 === 0 ? `<p>theirs ${i}</p>` : block));
+    const merged = mergeBlocks(base, ours, theirs);
+    expect(merged).not.toBeNull();
+    expect(mergedMustHold({ base, ours, theirs }, merged!)).toEqual([]);
   });
 
   it('splits markup into its top-level blocks and joins the merge as markup', () => {

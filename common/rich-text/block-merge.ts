@@ -3,229 +3,210 @@
  * headings, lists, tables, code blocks as the editor's markup writes them):
  * the change from the text a writer was given (`base`) to its new text
  * (`ours`) is made onto the text as it is now (`theirs`), so blocks changed
- * meanwhile by someone else keep their change. Where both changed the same
- * stretch of blocks differently there is no merge (null); what both did
- * alike (a stretch changed, blocks inserted at one place, also where one side
- * changed a neighbour of them too) is taken once. Changes of neighbouring
- * blocks both stand.
+ * meanwhile by someone else keep their change. Each side's change is found
+ * by a diff from the base; blocks both sides inserted between the same kept
+ * blocks are taken once, in the order both give them, whatever else each put
+ * beside them, and blocks both removed stay removed. Where both changed the
+ * same block differently, inserted different blocks at one place, or put a
+ * block both inserted in different places, there is no merge (null).
+ * Changes of neighbouring blocks both stand.
  */
+
+import { commonSubsequence } from './common-subsequence.js';
 
 /** Why a text made from an earlier one was not written: the item changed since, in the blocks the writer changed. */
 export const changedSinceReadReason = (item: string): string => `the ${item} changed since it was read`;
 
-/** A side's change of the base: its blocks `start` to `end` (none: an insertion there) replaced by `blocks`. */
+/** A side's change of the merge's base: its blocks `start` to `end` (none: an insertion there) replaced by `blocks`. */
 interface Hunk {
   start: number;
   end: number;
   blocks: readonly string[];
 }
 
-/** Longest middle (after the common ends are cut off) whose pairs are compared; past it the merge is not tried. */
-const MAX_COMPARED = 4_000_000;
-
 const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((block, i) => block === b[i]);
 
-/**
- * For each block of `base`, the index of the block of `other` it stays as in
- * a longest common subsequence, or -1; null when the texts are too far apart
- * to compare.
- */
-function matches(base: readonly string[], other: readonly string[]): number[] | null {
-  const kept: number[] = new Array(base.length).fill(-1);
-  let start = 0;
-  while (start < base.length && start < other.length && base[start] === other[start]) kept[start] = start++;
-  let endBase = base.length;
-  let endOther = other.length;
-  while (endBase > start && endOther > start && base[endBase - 1] === other[endOther - 1]) kept[--endBase] = --endOther;
-  const n = endBase - start;
-  const m = endOther - start;
-  if (n === 0 || m === 0) return kept;
-  if (n * m > MAX_COMPARED) return null;
-  // lengths[i][j]: the longest common subsequence of base[start+i..] and other[start+j..].
-  const lengths = Array.from({ length: n + 1 }, () => new Uint32Array(m + 1));
-  for (let i = n - 1; i >= 0; i--) {
-    for (let j = m - 1; j >= 0; j--) {
-      lengths[i]![j] = base[start + i] === other[start + j] ? lengths[i + 1]![j + 1]! + 1 : Math.max(lengths[i + 1]![j]!, lengths[i]![j + 1]!);
-    }
-  }
-  for (let i = 0, j = 0; i < n && j < m; ) {
-    if (base[start + i] === other[start + j]) {
-      kept[start + i] = start + j;
-      i++;
-      j++;
-    } else if (lengths[i + 1]![j]! >= lengths[i]![j + 1]!) i++;
-    else j++;
-  }
-  return kept;
+/** Each list's blocks as numbers, equal blocks the same number. */
+function numbered(lists: readonly (readonly string[])[]): Int32Array[] {
+  const ids = new Map<string, number>();
+  const idOf = (block: string) => {
+    let id = ids.get(block);
+    if (id === undefined) ids.set(block, (id = ids.size));
+    return id;
+  };
+  return lists.map((list) => Int32Array.from(list, idOf));
 }
 
-/** The changes that make `base` into `other`, in order; null when the texts are too far apart to compare. */
-function hunksOf(base: readonly string[], other: readonly string[]): Hunk[] | null {
-  const kept = matches(base, other);
-  if (!kept) return null;
+/** For each of `length` items, the index `pairs` pairs with it, or -1. */
+function inverse(pairs: Int32Array, length: number): Int32Array {
+  const paired = new Int32Array(length).fill(-1);
+  pairs.forEach((j, i) => {
+    if (j >= 0) paired[j] = i;
+  });
+  return paired;
+}
+
+/** For each block of a side, the base block after the last one it keeps before it (0 when none). */
+function keptBefore(baseOf: Int32Array): Int32Array {
+  const from = new Int32Array(baseOf.length);
+  for (let j = 0, last = 0; j < baseOf.length; j++) {
+    from[j] = last;
+    if (baseOf[j]! >= 0) last = baseOf[j]! + 1;
+  }
+  return from;
+}
+
+/** For each block of a side, the first base block it keeps after it (`baseLength` when none). */
+function keptAfter(baseOf: Int32Array, baseLength: number): Int32Array {
+  const to = new Int32Array(baseOf.length);
+  for (let j = baseOf.length - 1, next = baseLength; j >= 0; j--) {
+    to[j] = next;
+    if (baseOf[j]! >= 0) next = baseOf[j]!;
+  }
+  return to;
+}
+
+/**
+ * The base both sides' changes are taken from: the base's blocks and, once
+ * each, the blocks both sides inserted, each in place of the base blocks
+ * both removed around it. For each of its blocks, the block of each side
+ * it stays as, or -1.
+ */
+interface JoinedBase {
+  blocks: string[];
+  ours: number[];
+  theirs: number[];
+}
+
+/**
+ * Between two base blocks both sides keep, the blocks both inserted are a
+ * longest common subsequence of what each inserted there; each stands
+ * where both sides' kept blocks allow. Null where they allow no place (the
+ * sides put it in different orders) or the sides are too far apart.
+ */
+function joinedBase(base: readonly string[], ours: readonly string[], ids: Int32Array[], keptOurs: Int32Array, keptTheirs: Int32Array): JoinedBase | null {
+  const [, oursIds, theirsIds] = ids as [Int32Array, Int32Array, Int32Array];
+  const baseOfOurs = inverse(keptOurs, oursIds.length);
+  const baseOfTheirs = inverse(keptTheirs, theirsIds.length);
+  const [fromOurs, toOurs] = [keptBefore(baseOfOurs), keptAfter(baseOfOurs, base.length)];
+  const [fromTheirs, toTheirs] = [keptBefore(baseOfTheirs), keptAfter(baseOfTheirs, base.length)];
+  const taken = new Uint8Array(base.length);
+  const shared: { at: number; ours: number; theirs: number }[] = [];
+  const insertedIn = (baseOf: Int32Array, from: number, to: number) => {
+    const inserted: number[] = [];
+    for (let j = from; j < to; j++) if (baseOf[j]! < 0) inserted.push(j);
+    return inserted;
+  };
+  for (let i = 0, oursFrom = 0, theirsFrom = 0; i <= base.length; i++) {
+    if (i < base.length && (keptOurs[i]! < 0 || keptTheirs[i]! < 0)) continue;
+    const oursTo = i < base.length ? keptOurs[i]! : oursIds.length;
+    const theirsTo = i < base.length ? keptTheirs[i]! : theirsIds.length;
+    const insertedOurs = insertedIn(baseOfOurs, oursFrom, oursTo);
+    const insertedTheirs = insertedIn(baseOfTheirs, theirsFrom, theirsTo);
+    if (insertedOurs.length > 0 && insertedTheirs.length > 0) {
+      const pairs = commonSubsequence(
+        insertedOurs.map((j) => oursIds[j]!),
+        insertedTheirs.map((j) => theirsIds[j]!),
+      );
+      if (!pairs) return null;
+      let free = 0;
+      for (let p = 0; p < pairs.length; p++) {
+        if (pairs[p]! < 0) continue;
+        const o = insertedOurs[p]!;
+        const t = insertedTheirs[pairs[p]!]!;
+        // The base blocks between the kept ones around it on both sides: both sides removed them.
+        const start = Math.max(fromOurs[o]!, fromTheirs[t]!, free);
+        const end = Math.min(toOurs[o]!, toTheirs[t]!);
+        if (start > end) return null;
+        taken.fill(1, start, end);
+        shared.push({ at: start, ours: o, theirs: t });
+        free = end;
+      }
+    }
+    oursFrom = oursTo + 1;
+    theirsFrom = theirsTo + 1;
+  }
+  const joined: JoinedBase = { blocks: [], ours: [], theirs: [] };
+  for (let i = 0, s = 0; i <= base.length; i++) {
+    for (; s < shared.length && shared[s]!.at === i; s++) {
+      joined.blocks.push(ours[shared[s]!.ours]!);
+      joined.ours.push(shared[s]!.ours);
+      joined.theirs.push(shared[s]!.theirs);
+    }
+    if (i === base.length || taken[i]) continue;
+    joined.blocks.push(base[i]!);
+    joined.ours.push(keptOurs[i]!);
+    joined.theirs.push(keptTheirs[i]!);
+  }
+  return joined;
+}
+
+/** A side's changes of a base whose blocks it keeps as `kept` says (the index of its block, or -1), in order. */
+function hunksOf(kept: readonly number[], side: readonly string[]): Hunk[] {
   const hunks: Hunk[] = [];
-  for (let start = 0, from = 0; start <= base.length; ) {
+  for (let start = 0, from = 0; start <= kept.length; ) {
     let end = start;
-    while (end < base.length && kept[end]! < 0) end++;
-    const to = end < base.length ? kept[end]! : other.length;
-    if (end > start || to > from) hunks.push({ start, end, blocks: other.slice(from, to) });
+    while (end < kept.length && kept[end]! < 0) end++;
+    const to = end < kept.length ? kept[end]! : side.length;
+    if (end > start || to > from) hunks.push({ start, end, blocks: side.slice(from, to) });
     start = end + 1;
     from = to + 1;
   }
   return hunks;
 }
 
-const isInsertion = (h: Hunk) => h.start === h.end;
-
-/** Whether two changes touch the same blocks of the base, or insert at the same place, or one inserts inside what the other replaces. */
-function overlap(a: Hunk, b: Hunk): boolean {
-  if (isInsertion(a) && isInsertion(b)) return a.start === b.start;
-  if (isInsertion(a)) return b.start < a.start && a.start < b.end;
-  if (isInsertion(b)) return a.start < b.start && b.start < a.end;
-  return a.start < b.end && b.start < a.end;
-}
-
-const sameHunk = (a: Hunk, b: Hunk) => a.start === b.start && a.end === b.end && same(a.blocks, b.blocks);
-
-const insertion = (at: number, blocks: readonly string[]): Hunk => ({ start: at, end: at, blocks });
-
-function commonPrefix(a: readonly string[], b: readonly string[]): number {
-  let n = 0;
-  while (n < a.length && n < b.length && a[n] === b[n]) n++;
-  return n;
-}
-
-function commonSuffix(a: readonly string[], b: readonly string[]): number {
-  let n = 0;
-  while (n < a.length && n < b.length && a[a.length - 1 - n] === b[b.length - 1 - n]) n++;
-  return n;
-}
-
-/** A pair of changes cut into parts: the parts of one side's change, and of the other's. */
-type Parts = [Hunk[], Hunk[]];
-
-const swapped = (parts: Parts | null): Parts | null => (parts ? [parts[1], parts[0]] : null);
-
 /**
- * Two changes of the same stretch (or insertions at one place): the blocks
- * both wrote first, or (a stretch replaced) last, are a change both made
- * alike; what each wrote beside them is an insertion of its own.
+ * Both sides' changes made onto `base`, or null where they meet: both insert
+ * at one place, one inserts inside a stretch the other changes, or both
+ * change a block and one of them writes something there (removing a block
+ * both did alike).
  */
-function alikeInPlace(a: Hunk, b: Hunk): Parts | null {
-  const { start, end } = a;
-  const head = commonPrefix(a.blocks, b.blocks);
-  const tail = isInsertion(a) ? 0 : commonSuffix(a.blocks, b.blocks);
-  if (tail > 0) {
-    const alike = { start, end, blocks: a.blocks.slice(a.blocks.length - tail) };
-    return [[insertion(start, a.blocks.slice(0, -tail)), alike], [insertion(start, b.blocks.slice(0, -tail)), alike]];
-  }
-  if (head === 0) return null;
-  const alike = { start, end, blocks: a.blocks.slice(0, head) };
-  return [[alike, insertion(end, a.blocks.slice(head))], [alike, insertion(end, b.blocks.slice(head))]];
-}
-
-/** An insertion where the other side's change of a stretch starts or ends, the same blocks first or last in both: those inserted alike. */
-function alikeAtEdge(inserted: Hunk, replaced: Hunk): Parts | null {
-  const at = inserted.start;
-  if (at === replaced.start) {
-    const head = commonPrefix(inserted.blocks, replaced.blocks);
-    if (head === 0) return null;
-    const alike = insertion(at, inserted.blocks.slice(0, head));
-    return [[alike, insertion(at, inserted.blocks.slice(head))], [alike, { ...replaced, blocks: replaced.blocks.slice(head) }]];
-  }
-  if (at !== replaced.end) return null;
-  const tail = commonSuffix(inserted.blocks, replaced.blocks);
-  if (tail === 0) return null;
-  const alike = insertion(at, inserted.blocks.slice(inserted.blocks.length - tail));
-  return [[insertion(at, inserted.blocks.slice(0, -tail)), alike], [{ ...replaced, blocks: replaced.blocks.slice(0, -tail) }, alike]];
-}
-
-/**
- * Two changes of stretches side by side (`first` ending where `second`
- * starts), the last blocks `first` wrote the same as the first `second`
- * wrote: blocks both inserted between the stretches, each side changing one
- * of them too.
- */
-function alikeBetween(first: Hunk, second: Hunk): Parts | null {
-  if (first.end !== second.start) return null;
-  let shared = Math.min(first.blocks.length, second.blocks.length);
-  while (shared > 0 && !same(first.blocks.slice(first.blocks.length - shared), second.blocks.slice(0, shared))) shared--;
-  if (shared === 0) return null;
-  const alike = insertion(first.end, second.blocks.slice(0, shared));
-  return [
-    [{ ...first, blocks: first.blocks.slice(0, -shared) }, alike],
-    [alike, { ...second, blocks: second.blocks.slice(shared) }],
-  ];
-}
-
-/**
- * Two changes at one place (`a` this side's, `b` the other's), each cut so
- * that what both did alike is a change of its own on both sides, which the
- * merge takes once; null when they did nothing alike.
- */
-function alikeParts(a: Hunk, b: Hunk): Parts | null {
-  if (a.start === b.start && a.end === b.end) return alikeInPlace(a, b);
-  if (isInsertion(a) && isInsertion(b)) return null;
-  if (isInsertion(a)) return alikeAtEdge(a, b);
-  if (isInsertion(b)) return swapped(alikeAtEdge(b, a));
-  return alikeBetween(a, b) ?? swapped(alikeBetween(b, a));
-}
-
-const isEmpty = (h: Hunk) => isInsertion(h) && h.blocks.length === 0;
-
-/** Both sides' changes, each pair at one place cut by `alikeParts`, changes of nothing dropped. */
-function splitAlike(mine: readonly Hunk[], others: readonly Hunk[]): [Hunk[], Hunk[]] {
-  // A side's changes are apart by kept blocks: at most one of them starts, and one ends, at a place.
-  const starting = new Map(others.map((b, i) => [b.start, i]));
-  const ending = new Map(others.map((b, i) => [b.end, i]));
-  const replaced = new Map<number, Hunk[]>();
-  const outMine: Hunk[] = [];
-  for (const a of mine) {
-    let parts: Parts | null = null;
-    for (const index of [starting.get(a.start), ending.get(a.end), starting.get(a.end), ending.get(a.start)]) {
-      parts = index === undefined || replaced.has(index) ? null : alikeParts(a, others[index]!);
-      if (parts) {
-        replaced.set(index!, parts[1]);
-        break;
-      }
+function combined(base: readonly string[], mine: readonly Hunk[], others: readonly Hunk[]): string[] | null {
+  const changing = (hunks: readonly Hunk[]) => {
+    const at = new Int32Array(base.length).fill(-1);
+    hunks.forEach((h, index) => at.fill(index, h.start, h.end));
+    return at;
+  };
+  const insertions = (hunks: readonly Hunk[]) => new Map(hunks.filter((h) => h.start === h.end).map((h) => [h.start, h]));
+  const [mineAt, othersAt] = [changing(mine), changing(others)];
+  const [mineInserted, othersInserted] = [insertions(mine), insertions(others)];
+  const merged: string[] = [];
+  for (let at = 0; at <= base.length; at++) {
+    const a = mineInserted.get(at);
+    const b = othersInserted.get(at);
+    if (a && b) return null;
+    if (a || b) {
+      const across = a ? othersAt : mineAt;
+      if (at > 0 && at < base.length && across[at - 1]! >= 0 && across[at - 1] === across[at]) return null;
+      merged.push(...(a ?? b)!.blocks);
     }
-    outMine.push(...(parts ? parts[0] : [a]));
+    if (at === base.length) break;
+    const m = mineAt[at]! >= 0 ? mine[mineAt[at]!] : undefined;
+    const o = othersAt[at]! >= 0 ? others[othersAt[at]!] : undefined;
+    if (m && o && (m.blocks.length > 0 || o.blocks.length > 0)) return null;
+    if (m?.start === at) merged.push(...m.blocks);
+    if (o?.start === at) merged.push(...o.blocks);
+    if (!m && !o) merged.push(base[at]!);
   }
-  const outOthers = others.flatMap((b, i) => replaced.get(i) ?? [b]);
-  return [outMine.filter((h) => !isEmpty(h)), outOthers.filter((h) => !isEmpty(h))];
+  return merged;
 }
 
 /** The merged blocks, or null when `ours` and `theirs` changed the same blocks of `base` differently. */
 export function mergeBlocks(base: readonly string[], ours: readonly string[], theirs: readonly string[]): string[] | null {
   if (same(theirs, base) || same(ours, theirs)) return [...ours];
   if (same(ours, base)) return [...theirs];
-  const mineFound = hunksOf(base, ours);
-  const othersFound = hunksOf(base, theirs);
-  if (!mineFound || !othersFound) return null;
-  const [mine, others] = splitAlike(mineFound, othersFound);
-  const merged: string[] = [];
-  let at = 0;
-  for (let m = 0, t = 0; m < mine.length || t < others.length; ) {
-    const a = mine[m];
-    const b = others[t];
-    let next: Hunk;
-    if (a && b && overlap(a, b)) {
-      if (!sameHunk(a, b)) return null;
-      next = a;
-      m++;
-      t++;
-    } else if (a && (!b || a.start < b.start || (a.start === b.start && isInsertion(a)))) {
-      next = a;
-      m++;
-    } else {
-      next = b!;
-      t++;
-    }
-    merged.push(...base.slice(at, next.start), ...next.blocks);
-    at = next.end;
-  }
-  merged.push(...base.slice(at));
-  return merged;
+  const ids = numbered([base, ours, theirs]) as [Int32Array, Int32Array, Int32Array];
+  const keptOurs = commonSubsequence(ids[0], ids[1]);
+  const keptTheirs = commonSubsequence(ids[0], ids[2]);
+  if (!keptOurs || !keptTheirs) return null;
+  const joined = joinedBase(base, ours, ids, keptOurs, keptTheirs);
+  if (!joined) return null;
+  const mine = hunksOf(joined.ours, ours);
+  const others = hunksOf(joined.theirs, theirs);
+  // A block each side inserted somewhere else than the other: taken once it would stand twice.
+  const mineWrote = new Set(mine.flatMap((h) => h.blocks));
+  if (others.some((h) => h.blocks.some((block) => mineWrote.has(block)))) return null;
+  return combined(joined.blocks, mine, others);
 }
 
 /** The top-level blocks of markup, each as its own markup (text between blocks as a block of its own). */
