@@ -58,11 +58,13 @@ describe('merging a new text onto a note changed since it was given', () => {
         ...(c.merged !== undefined && merged?.join(' ') !== c.merged.join(' ') ? [`should be ${c.merged.join(' ')}`] : []),
         ...(merged === null ? [] : mergedMustHold(c, merged)),
         ...(swapped?.join(' ') !== merged?.join(' ') ? [`with the sides swapped: ${swapped?.join(' ') ?? 'no merge'}`] : []),
-        ...[
-          ['base', c.ours, c.base],
-          ['base first', c.base, c.ours],
-          ['itself', c.ours, c.ours],
-        ].flatMap(([name, a, b]) => (mergeBlocks(c.base, a!, b!)?.join(' ') === c.ours.join(' ') ? [] : [`ours merged with ${name} is not ours`])),
+        ...(
+          [
+            ['base', c.ours, c.base],
+            ['base first', c.base, c.ours],
+            ['itself', c.ours, c.ours],
+          ] as const
+        ).flatMap(([name, a, b]) => (mergeBlocks(c.base, a, b)?.join(' ') === c.ours.join(' ') ? [] : [`ours merged with ${name} is not ours`])),
       ];
       if (problems.length > 0) {
         faults.push(`seed ${seed}: base "${c.base.join(' ')}" ours "${c.ours.join(' ')}" theirs "${c.theirs.join(' ')}" gives "${merged?.join(' ') ?? 'no merge'}": ${problems.join('; ')}`);

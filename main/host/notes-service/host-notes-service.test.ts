@@ -245,6 +245,15 @@ describe('the notes service on the host', () => {
     expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ content: written ?? stored });
   });
 
+  it.each<[string, string, string, string]>([
+    ['the new text adds one more after a paragraph added since, the paragraph before changed since', '<p>A</p><p>N</p><p>O</p><p>B</p>', '<p>Ax</p><p>N</p><p>B</p>', '<p>Ax</p><p>N</p><p>O</p><p>B</p>'],
+    ['the new text changes the paragraph before one it adds, which was added since with another after it', '<p>Ax</p><p>N</p><p>B</p>', '<p>A</p><p>N</p><p>O</p><p>B</p>', '<p>Ax</p><p>N</p><p>O</p><p>B</p>'],
+  ])('takes a paragraph a text made from an earlier one adds, and the note has since too, once: %s', async (_case, text, stored, written) => {
+    await h.call('notes:create', 'a', 'Draft', stored, null, null, '');
+    await h.call('notes:replace-text', 'a', null, text, null, '<p>A</p><p>B</p>');
+    expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ content: written });
+  });
+
   describe('the erase guard counts images, code and tables as content', () => {
     it.each([
       ['screenshots with alt texts', '<p><img src="https://example.com/a.png" alt="Dashboard screenshot"><img src="https://example.com/b.png" alt="Login screenshot"></p>'],

@@ -3,6 +3,7 @@ import { globals } from '../../lib/globals.js';
 import { provideNoteEditor, type NoteEditorPort, type NotesListForEditor } from './note-editor-port.js';
 import type { NoteEntry } from './note-entry.js';
 import type { NotesComponent } from './notes-component.js';
+import { mergeCase, mergedMustHold } from '../../../common/rich-text/block-merge-test-support.js';
 
 // The page's cleaner needs a full DOM; here it is a stand-in that removes what the vectors carry.
 const cleaner = vi.hoisted(() =>
@@ -389,6 +390,35 @@ describe('updating a note on request', () => {
     const answer = await updatedInPanes(held!, others, { content: '<p>old</p><p>added</p><p>two, changed</p>', base: '<p>old</p><p>two</p>' });
     expect(answer).toMatchObject({ success: true, id: 'n0' });
     expect(editor.calls.at(-1)).toBe(`replace n0 ${JSON.stringify({ title: 'Old', content: replaced, path: '/f' })}`);
+  });
+
+  const markup = (blocks: string) => (blocks === '' ? [] : blocks.split(' ')).map((block) => `<p>${block}</p>`).join('');
+  const blocksOf = (text: string) => [...text.matchAll(/<p>(.*?)<\/p>/g)].map((found) => found[1]!);
+
+  // Blocks of one letter: the new text's base and text, what the pane's editors hold, what the note becomes.
+  it.each<[string, string, string, string[], string]>([
+    ['the new text adds one more after a paragraph the pane added too, the pane changed the one before', 'A B', 'A N O B', ['Ax N B'], 'Ax N O B'],
+    ['the pane adds one more after a paragraph the new text added too, the new text changed the one before', 'A B', 'Ax N B', ['A N O B'], 'Ax N O B'],
+    ['two panes, each with the paragraph the new text added and one of its own beside it', 'A B', 'A N B', ['A O N B', 'A N P B'], 'A O N P B'],
+  ])('of an open note, a paragraph both added stands once, whatever else each put beside it: %s', async (_case, base, content, [held, ...others], replaced) => {
+    const answer = await updatedInPanes(markup(held!), others.map(markup), { content: markup(content), base: markup(base) });
+    expect(answer).toMatchObject({ success: true, id: 'n0' });
+    expect(editor.calls.at(-1)).toBe(`replace n0 ${JSON.stringify({ title: 'Old', content: markup(replaced), path: '/f' })}`);
+  });
+
+  it('of an open note, random new texts onto random texts of its editor: no paragraph doubled, lost or brought back', async () => {
+    const faults: string[] = [];
+    for (let seed = 1; seed <= 1_000 && faults.length < 5; seed++) {
+      const c = mergeCase(seed);
+      const answer = await updatedInPanes(markup(c.theirs.join(' ')), [], { content: markup(c.ours.join(' ')), base: markup(c.base.join(' ')) });
+      const shown = answer.success ? blocksOf(JSON.parse(editor.calls.at(-1)!.replace(/^replace n0 /, '')).content) : null;
+      const problems = [
+        ...(c.merged !== undefined && shown?.join(' ') !== c.merged.join(' ') ? [`should be ${c.merged.join(' ')}`] : []),
+        ...(shown === null ? [] : mergedMustHold(c, shown)),
+      ];
+      if (problems.length > 0) faults.push(`seed ${seed}: "${c.base.join(' ')}" / "${c.ours.join(' ')}" onto "${c.theirs.join(' ')}" gives "${shown?.join(' ') ?? 'no change'}": ${problems.join('; ')}`);
+    }
+    expect(faults).toEqual([]);
   });
 
   it('of a note no editor shows, refused by the host, answers the host\'s reason and changes nothing', async () => {
