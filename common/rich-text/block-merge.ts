@@ -158,8 +158,8 @@ function hunksOf(kept: readonly number[], side: readonly string[]): Hunk[] {
 /**
  * Both sides' changes made onto `base`, or null where they meet: both insert
  * at one place, one inserts inside a stretch the other changes, or both
- * change a block and one of them writes something there (removing a block
- * both did alike).
+ * change a block and one of them writes something in its place (a block
+ * both only removed stays removed).
  */
 function combined(base: readonly string[], mine: readonly Hunk[], others: readonly Hunk[]): string[] | null {
   const changing = (hunks: readonly Hunk[]) => {
