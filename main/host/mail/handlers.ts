@@ -10,6 +10,7 @@ import { gmailWebUrl } from './gmail-web.js';
 import { threadChip } from './thread-chip.js';
 
 const NO_GMAIL = 'Gmail is not connected';
+const NO_GMAIL_SEND = 'Gmail is not connected. Nothing went out; connect Google in Settings, then send it';
 const NO_APPLE_MAIL = 'Apple Mail is not available from this host';
 
 const emailOptions = (value: unknown) => optionalRecord(value, 'The options');
@@ -105,15 +106,17 @@ export const emailHandlers: HandlerTable<MailChannel> = {
       from: optionalText(r.from, 'The sender', { max: 500 }),
     };
     if (mail.to.length === 0) return { success: false, error: 'Add at least one recipient', message: 'Add at least one recipient' };
-    if (!host.mail.account()) return { success: false, error: NO_GMAIL, message: NO_GMAIL };
+    if (!host.mail.account()) return { success: false, code: 'not_sent', error: NO_GMAIL_SEND, message: NO_GMAIL_SEND };
     try {
       const sent = await host.mail.send(mail);
       if (!sent.success) return { ...sent, message: sent.error };
       host.gmailPages.sentByHost(sent.messageId);
       return { ...sent, message: 'Sent' };
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      return { success: false, error: message, message };
+      // Thrown before the send request: nothing went out.
+      const reason = err instanceof Error ? err.message : String(err);
+      const message = reason === NO_GMAIL ? NO_GMAIL_SEND : `${reason}. Nothing went out`;
+      return { success: false, code: 'not_sent', error: message, message };
     }
   },
   'email:mark-thread-read': (_ctx, threadId) => (id(threadId, 'The thread id'), null),
