@@ -50,9 +50,10 @@ export interface NoteCalls extends ItemCalls<NotesStore>, PagingCalls<NotesStore
   /**
    * Makes `content` (the editor's markup) the text of a note that no editor of the page shows, in its
    * shared document too; refused while that document is not filled yet. Made from `base` (the text
-   * its writer was given), only the change from it is made, onto the note as it is now.
+   * its writer was given), only the change from it is made, onto the note as it is now. Answers the
+   * stored note and the text the write replaced.
    */
-  replaceText(id: string, title: Kept<string>, content: string, path?: Kept<string>, base?: Kept<string>): Promise<Answer<NotesStore, 'update'>>;
+  replaceText(id: string, title: Kept<string>, content: string, path?: Kept<string>, base?: Kept<string>): Promise<{ note: Answer<NotesStore, 'update'>; replaced: string }>;
 }
 
 export interface DiagramCalls extends ItemCalls<DiagramsStore>, PagingCalls<DiagramsStore> {

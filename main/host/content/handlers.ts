@@ -175,7 +175,7 @@ export const contentHandlers: HandlerTable<ContentChannel> = withItemPushes({
     const text = { title: keep(t, title), content: body(content), path: keep(path, folder), base: keep(base, body) };
     const written = await writeItemText(ctx.host, 'notes', itemId(id), text, 'markup');
     if ('refused' in written) throw new Error(written.refused);
-    return written.written;
+    return { note: written.written, replaced: written.replaced };
   },
 
   'diagrams:create': (ctx, id, t, data, path) => diagrams(ctx).create(itemId(id), title(t), diagramData(data), folder(path)),

@@ -46,7 +46,8 @@ export interface ItemText {
   base?: string;
 }
 
-export type ItemTextOutcome = { written: Row } | { refused: string };
+/** Written: the stored record, and the text (the editor's markup) the write found and replaced where it wrote. */
+export type ItemTextOutcome = { written: Row; replaced: string } | { refused: string };
 
 const ITEM_NAMES: Readonly<Record<TextTable, string>> = { notes: 'note', documents: 'document' };
 
@@ -64,8 +65,9 @@ export async function editorText(content: string, format: TextFormat) {
 
 /**
  * Makes `text.content` the item's text (and sets its title and path, when
- * given). Answers the stored record, or why it was refused; a missing item,
- * or one of a space this member may not write, throws.
+ * given). Answers the stored record and the text the write replaced (as the
+ * item's shared document or its record held it just before), or why it was
+ * refused; a missing item, or one of a space this member may not write, throws.
  */
 export async function writeItemText(
   host: HostServices,
@@ -82,8 +84,12 @@ export async function writeItemText(
   // Read as the item's own text is read, so the blocks nobody changed compare equal.
   const base = text.base === undefined ? null : kit.asEditorMarkup(text.base);
   const stored = () => kit.asEditorMarkup(String(store.getById(id)?.content ?? ''));
-  /** What to write over the text as it is now: the new text, or its change from the base made onto it; null when that does not merge. */
-  const onto = (now: () => string) => (base === null ? markup : kit.mergeText(base, markup, now()));
+  let replaced = '';
+  /** What to write over the text as it is now (kept as the text replaced): the new text, or its change from the base made onto it; null when that does not merge. */
+  const onto = (now: string) => {
+    replaced = now;
+    return base === null ? markup : kit.mergeText(base, markup, now);
+  };
   let content = markup as string | null;
   if (spaceId !== null && storeOf(host.db, SpaceStore).get(spaceId)?.status === 'shared') {
     const storedEmpty = !holdsText(store.getById(id)?.content as string | undefined);
@@ -92,7 +98,7 @@ export async function writeItemText(
       spaceId,
       (doc) => {
         // A document nobody filled yet holds the stored text.
-        content = onto(() => (holdsContent(doc) ? kit.markupOfDocument(doc) : stored()));
+        content = onto(holdsContent(doc) ? kit.markupOfDocument(doc) : stored());
         if (content === null) return;
         kit.writeText(doc, content === markup ? node : kit.parseMarkup(content));
         // What others wrote into it meanwhile stays: the record takes the document's text as it now reads.
@@ -102,10 +108,10 @@ export async function writeItemText(
     );
     if (change === 'refused') return { refused: unfilledCopyReason(ITEM_NAMES[table]) };
     if (change === 'unreachable') return { refused: unreachableServerReason(ITEM_NAMES[table]) };
-  } else content = onto(stored);
+  } else content = onto(stored());
   if (content === null) return { refused: changedSinceReadReason(ITEM_NAMES[table]) };
   const written = store.update(id, { title: text.title, content, path: text.path });
   if (!written) throw new Error(`No ${ITEM_NAMES[table]} has the id ${id}`);
   pushAfterCommit(host, table, id);
-  return { written };
+  return { written, replaced };
 }

@@ -9,9 +9,15 @@
  */
 
 export interface NoteBaseline {
-  /** The note's text when the answer first touched it. */
+  /**
+   * The note's text before the answer: as the record held it when the answer
+   * first touched it, then as the answer's first write found it where it
+   * wrote (its document or open editor, which the record lags).
+   */
   before: string;
-  /** The text the answer last wrote, if it wrote any. */
+  /** Whether the answer has written the note (`before` is then what its first write replaced). */
+  wrote?: boolean;
+  /** The text the answer last wrote, if it wrote any not taken back yet. */
   written?: string;
   /** The user's answer about erasing the note, once asked. */
   answer?: 'agreed' | 'declined';

@@ -168,6 +168,28 @@ describe('the notes service on the host', () => {
     });
   });
 
+  it("puts back, after a declined cut, the text the main page's editor held just before the answer's first write, keys its save had not stored yet too", async () => {
+    const stored = RICH_NOTE.join('');
+    const typed = stored.replace('Last paragraph', 'Last paragraph, typed just before');
+    await h.call('notes:create', 'a', 'Rich', stored, null, null, '');
+    // The page's editor holds keys the record lacks; it answers what it held before each write.
+    let editor = typed;
+    const payloads: unknown[] = [];
+    h.pages.answers.set('rest-message', async (request) => {
+      const { payload } = request as { payload: { content: string } };
+      payloads.push(payload);
+      const replaced = editor;
+      editor = payload.content;
+      return { success: true, data: await h.call('notes:update', 'a', null, payload.content, null), replaced };
+    });
+    const service = hostNotesService(() => h.host, async () => false);
+    const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: 'a', content }, questionId: 'q1' });
+    expect(await cut(RICH_NOTE.slice(0, -1).join(''))).toMatchObject({ success: true });
+    expect(await cut('<h1>Title</h1>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
+    expect(payloads.at(-1)).toEqual({ content: typed, base: RICH_NOTE.slice(0, -1).join('') });
+    expect(editor).toBe(typed);
+  });
+
   describe('a cut declined after an earlier cut of the same answer, the note written since, with no main page', () => {
     const long = (name: string) => `<p>${name} ${'of some words '.repeat(6).trim()}</p>`;
     const [one, two, three, four, five] = ['<p>One</p>', '<p>Two</p>', long('Three'), long('Four'), long('Five')];
@@ -241,7 +263,7 @@ describe('the notes service on the host', () => {
     await h.call('notes:create', 'a', 'Draft', stored, null, null, '');
     const write = h.call('notes:replace-text', 'a', null, '<p>One changed</p><p>Two</p>', null, '<p>One</p><p>Two</p>');
     if (written === null) await expect(write).rejects.toThrow('the note changed since it was read');
-    else await write;
+    else expect(await write).toMatchObject({ note: { content: written }, replaced: stored });
     expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ content: written ?? stored });
   });
 

@@ -73,6 +73,8 @@ interface PageAnswer {
   success?: unknown;
   error?: unknown;
   data?: unknown;
+  /** The text the page's write replaced: its editor's, or the host's record where no editor shows the note. */
+  replaced?: unknown;
 }
 
 /**
@@ -97,7 +99,9 @@ async function textWritten(content: string, onto?: { base: string; now: string }
  * writes it after the saves under way; with no main page, the record alone
  * takes it. With `base`, the markup the model made `content` from (as it was
  * given the note, or its own last text as it was read), each of them makes
- * only the change between the two, onto the note as it is then.
+ * only the change between the two, onto the note as it is then. Answers,
+ * with the note written, the text it replaced where it was written (its
+ * shared document's, its page editor's, or its record's).
  */
 export async function writeNoteText(
   host: HostServices,
@@ -117,7 +121,8 @@ export async function writeNoteText(
   };
   const answer = (await host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: `/notes/${id}`, payload }, NOTE_ANSWER_MS)) as PageAnswer | null;
   if (answer?.success !== true) return { refused: typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer' };
-  return { written: answer.data ?? storeOf(host.db, NotesStore).getById(id) };
+  const written = answer.data ?? storeOf(host.db, NotesStore).getById(id);
+  return typeof answer.replaced === 'string' ? { written, replaced: answer.replaced } : { written };
 }
 
 /** The host's notes service; `host` is read on use, so the service can be made while the host is built. */

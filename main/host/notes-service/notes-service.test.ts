@@ -281,6 +281,35 @@ describe('actions', () => {
     expect(notes[0]!.content).toBe(refusal ? '<p>one two three four</p>' : '<p>one two three four five six</p>');
   });
 
+  it.each<[string, string | undefined, string]>([
+    ['as its first write found it where it wrote, keys the record lacked too', '<p>one two three four five six, typed</p>', '<p>one two three four five six, typed</p>'],
+    ['as the record held it, when the write tells nothing', undefined, '<p>one two three four five six</p>'],
+  ])("a declined cut puts the note back as it was before the answer's first write: %s", async (_case, replaced, putBackTo) => {
+    const { db, notes } = fakeDb([note(1, { content: '<p>one two three four five six</p>' })]);
+    const writeText = vi.fn(async (id: string, _title: string | undefined, content: string) => {
+      notes[0]!.content = content;
+      return { written: { ...notes[0]!, id }, ...(replaced === undefined ? {} : { replaced }) };
+    });
+    const putBack = vi.fn(async (id: string, content: string) => writeText(id, undefined, content));
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, putBack, confirmLoss: async () => false, log: { warn() {}, error() {} } });
+    const cut = (content: string) => s.executeAction({ type: 'updateNote', params: { id: 'n1', content }, questionId: 'q1' });
+    expect(await cut('<p>one two three four</p>')).toMatchObject({ success: true });
+    expect(await cut('<p>two</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
+    expect(putBack.mock.calls).toEqual([['n1', putBackTo, '<p>one two three four</p>']]);
+    expect(await cut('<p>four</p>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
+    expect(putBack.mock.calls.length).toBe(1);
+  });
+
+  it('says a declined cut could not be put back, rather than declined, when the record alone holds the note and was written since', async () => {
+    const { db, notes } = fakeDb([note(1, { content: '<p>one two three four five six</p>' })]);
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmLoss: async () => false, log: { warn() {}, error() {} } });
+    const cut = (content: string) => s.executeAction({ type: 'updateNote', params: { id: 'n1', content }, questionId: 'q1' });
+    expect(await cut('<p>one two three four</p>')).toMatchObject({ success: true });
+    notes[0]!.content = '<p>one two three four, typed</p>';
+    expect(await cut('<p>two</p>')).toEqual({ success: false, error: "The note could not be put back as it was before this answer's change: the note changed since it was read" });
+    expect(notes[0]!.content).toBe('<p>one two three four, typed</p>');
+  });
+
   it('a put-back that was refused is tried again at the next cut, which is declined without asking again', async () => {
     const { db, notes } = fakeDb([note(1, { content: '<p>one two three four five six</p>' })]);
     const writeText = async (id: string, _title: string | undefined, content: string) => {

@@ -81,7 +81,8 @@ export interface NotesServiceOptions {
   putBack?: (id: string, content: string, from: string) => Promise<NoteTextOutcome>;
 }
 
-export type NoteTextOutcome = { written: unknown } | { refused: string };
+/** Written: the stored note, and the text the write replaced where it wrote (the note's document or editor), when known. */
+export type NoteTextOutcome = { written: unknown; replaced?: string } | { refused: string };
 
 export interface ContextNote {
   id: string;
@@ -117,6 +118,8 @@ const timeOf = (v: unknown) => {
   const t = new Date(String(v)).getTime();
   return Number.isNaN(t) ? -Infinity : t;
 };
+
+const NOT_PUT_BACK = "The note could not be put back as it was before this answer's change";
 
 const CONSOLE_LOG: ServiceLog = {
   warn: (m) => console.warn(m),
@@ -226,18 +229,25 @@ export class NotesService {
           const title = textOrUndefined(params?.title);
           const write = this.options.writeText;
           let data: unknown;
+          let replaced = held;
           // A title alone is the record's; a text is the note's wherever it is edited.
           if (content !== undefined && write) {
             const written = await write(id, title, content, base);
             if ('refused' in written) return fail(written.refused);
             data = written.written;
+            replaced = written.replaced ?? held;
             // Its next text is made from this one, as markup like the text it was given.
             baseline.sent = (this.options.readText ? await this.options.readText(content) : null) ?? content;
           } else {
             data = db.updateNote(id, title, content);
           }
           if (!data) return fail(`Note not found: ${id}`);
-          if (content !== undefined) baseline.written = textOrUndefined((data as NoteRow).content) ?? content;
+          if (content !== undefined) {
+            // The note before the answer is as its first write found it where it wrote, keys typed up to then too.
+            if (!baseline.wrote) baseline.before = replaced;
+            baseline.wrote = true;
+            baseline.written = textOrUndefined((data as NoteRow).content) ?? content;
+          }
           this.send('notes:refresh');
           return { success: true, data, message: 'Note updated successfully' };
         }
@@ -327,18 +337,20 @@ export class NotesService {
 
   /**
    * Takes the answer's earlier changes of the note back, onto what others
-   * wrote since (the record alone only when nobody wrote it since); answers
-   * why that could not be done, or null once the note is as it was before the
-   * answer, but for what others wrote.
+   * wrote since (the record alone only when nobody wrote it since): the
+   * change from the text the answer wrote to the text its first write found
+   * where it wrote; answers why that could not be done, or null once the
+   * note is as it was before the answer, but for what others wrote.
    */
   private async takeBack(db: NotesDatabase, id: string, baseline: NoteBaseline): Promise<string | null> {
     const { written, before } = baseline;
     const now = db.getNote(id);
     if (!now) return `Note not found: ${id}`;
+    if (written === undefined || written === before) return null;
     const putBack = this.options.putBack;
-    if (written === undefined || now.content === before || (!putBack && now.content !== written)) return null;
+    if (!putBack && now.content !== written) return `${NOT_PUT_BACK}: ${changedSinceReadReason('note')}`;
     const back = putBack ? await putBack(id, before, written) : (db.updateNote(id, undefined, before), null);
-    if (back && 'refused' in back) return `The note could not be put back as it was before this answer's change: ${back.refused}`;
+    if (back && 'refused' in back) return `${NOT_PUT_BACK}: ${back.refused}`;
     baseline.written = undefined;
     this.send('notes:refresh');
     return null;

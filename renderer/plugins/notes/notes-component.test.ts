@@ -421,6 +421,18 @@ describe('updating a note on request', () => {
     expect(faults).toEqual([]);
   });
 
+  it.each<[string, boolean, string]>([
+    ["an open note: what its first pane's editor holds, keys its save has not stored yet too", true, '<p>old, typed</p><p>two</p>'],
+    ['a note no editor shows: what the host replaced', false, '<p>old</p>'],
+  ])('a new text answers the text it replaced, of %s', async (_case, open, replaced) => {
+    const answer = open ? await updatedInPanes('<p>old, typed</p><p>two</p>', ['<p>old</p><p>two</p>'], { content: '<p>old</p><p>new</p>', base: '<p>old</p><p>two</p>' }) : await notes.updateNote('n0', { content: '<p>new</p>' });
+    expect(answer).toMatchObject({ success: true, id: 'n0', replaced });
+  });
+
+  it('a title alone answers no replaced text', async () => {
+    expect(await notes.updateNote('n0', { title: 'Fresh' })).not.toHaveProperty('replaced');
+  });
+
   it('of a note no editor shows, refused by the host, answers the host\'s reason and changes nothing', async () => {
     api.replaceRefusal = "the note's shared copy is not filled yet";
     expect(await notes.updateNote('n0', { content: '<p>new</p>' })).toEqual({ success: false, error: "the note's shared copy is not filled yet" });

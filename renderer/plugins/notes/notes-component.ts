@@ -30,7 +30,7 @@ export const EDITOR_BUSY_MIN_MS = 700;
 
 /** A result record of the command router's requests for one note. */
 export type NoteCommandResult =
-  | { success: true; id: string; title?: string; data?: unknown; action?: 'deleted' | 'cancelled' }
+  | { success: true; id: string; title?: string; data?: unknown; action?: 'deleted' | 'cancelled'; replaced?: string }
   | { success: false; error: string };
 
 export interface NotesViewState {
@@ -473,7 +473,9 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
      * a note whose shared copy is not filled yet is refused; a title alone
      * goes through. A new text made from `base` (the text its writer was
      * given) makes only its change from it, onto the note as it is now; where
-     * both changed the same blocks it is refused.
+     * both changed the same blocks it is refused. A new text's answer holds
+     * the text it replaced (`replaced`): what the note's editor held just
+     * before, or the host's record where no editor shows it.
      */
     async updateNote(id: string, changes: NoteFields & { base?: string } = {}): Promise<NoteCommandResult> {
       if (await this.isReadOnly()) {
@@ -494,6 +496,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         // Whether an editor's shared copy is filled is known once it is built.
         if (editor?.isOpen(id)) await editor.whenOpened(id);
         let data: NoteEntry | null;
+        let replaced: string | undefined;
         if (editor?.isOpen(id)) {
           // Refused as an append is: neither editor nor record may move ahead of a shared copy that is not filled yet.
           const refusal = text === undefined ? null : editor.outsideChangeRefusal(id);
@@ -503,6 +506,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
           }
           // Onto what each of its editors holds now, the keys of their pending saves too.
           const held = editor.openNoteTexts(id);
+          if (text !== undefined) replaced = held[0] ?? textOf(note.content);
           const content = base === undefined ? text : mergeMarkupOnto(base, text!, held.length > 0 ? held : [textOf(note.content)], document);
           if (content === null) return { success: false, error: changedSinceReadReason('note') };
           const shown = editor.replaceOpenNote({ title, content, path }, id) ?? content ?? textOf(note.content);
@@ -510,13 +514,13 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
           data = await this.entryManager.updateEntry(id, { title, content: shown, path });
         } else if (text !== undefined) {
           // What the request leaves out stays as the host holds it.
-          data = await this.replaceText(id, has(given, 'title') ? title : null, text, has(given, 'path') ? path : null, base ?? null);
+          ({ data, replaced } = await this.replaceText(id, has(given, 'title') ? title : null, text, has(given, 'path') ? path : null, base ?? null));
         } else {
           data = await this.entryManager.updateEntry(id, { title, content: textOf(note.content), path });
         }
         this.notes = this.entryManager.getEntries();
         await this.renderNotes();
-        return { success: true, id, title, data: data ?? undefined };
+        return { success: true, id, title, data: data ?? undefined, ...(replaced === undefined ? {} : { replaced }) };
       } catch (error) {
         pageLog()?.error('updateNote error:', error);
         return { success: false, error: errorText(error) };
@@ -526,19 +530,22 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     /**
      * A new text of a note no editor of the page shows: the host makes it the
      * note's text, in its shared document too, once the page's own writes
-     * of it have gone, so none of them lands over it. Answers the list's entry.
+     * of it have gone, so none of them lands over it. Answers the list's entry,
+     * and the text the host replaced.
      */
-    private async replaceText(id: string, title: string | null, content: string, path: string | null, base: string | null): Promise<NoteEntry | null> {
+    private async replaceText(id: string, title: string | null, content: string, path: string | null, base: string | null): Promise<{ data: NoteEntry | null; replaced?: string }> {
       const storage = this.entryManager.hybridStorage;
       await storage?.drainEntry(id);
-      const stored = ((await channels().replaceText(id, title, content, path, base)) as NoteEntry | null) ?? null;
+      const answer = (await channels().replaceText(id, title, content, path, base)) as { note?: NoteEntry | null; replaced?: unknown } | null;
+      const stored = answer?.note ?? null;
+      const replaced = typeof answer?.replaced === 'string' ? answer.replaced : undefined;
       // Later changes of the note merge onto what the host holds now.
       storage?.refreshCachedEntry(id, stored);
       const entries = this.entryManager.entries;
       const index = entries.findIndex((entry) => String(entry.id) === String(id));
-      if (index === -1) return stored;
+      if (index === -1) return { data: stored, replaced };
       if (stored) entries[index] = { ...entries[index]!, ...stored };
-      return entries[index]!;
+      return { data: entries[index]!, replaced };
     }
 
     async handleDeleteNote(id: string): Promise<NoteCommandResult> {

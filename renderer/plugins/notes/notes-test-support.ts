@@ -77,13 +77,14 @@ export function fakeNotesApi() {
     /** What the host answers a new text with instead of taking it, while set. */
     replaceRefusal: null as string | null,
     /** Records the text the new one was made from only when one is given; takes the new text as it is. */
-    async replaceText(id: string, title: string | null, content: string, path: string | null, base: string | null = null): Promise<NoteEntry | null> {
+    async replaceText(id: string, title: string | null, content: string, path: string | null, base: string | null = null): Promise<{ note: NoteEntry | null; replaced: string }> {
       await step('replaceText', id, title, content, path, ...(base === null ? [] : [base]));
       if (api.replaceRefusal !== null) throw Object.assign(new Error(api.replaceRefusal), { code: 'REFUSED' });
       const row = rows.get(id);
-      if (!row) return null;
+      if (!row) return { note: null, replaced: '' };
+      const replaced = row.content;
       Object.assign(row, { ...(title !== null && { title }), content, ...(path !== null && { path }), modified_at: new Date().toISOString() });
-      return { ...row };
+      return { note: { ...row }, replaced };
     },
     async addToContext(id: string): Promise<{ success: boolean; chip?: unknown }> {
       await step('addToContext', id);
