@@ -4,6 +4,9 @@
  * WebSocket upgrades, under the path its `path` gives (as they came, unless
  * the test rewrites them), unless the test's rule answers a request or an
  * upgrade itself (a proxy's own page) or holds a request until released.
+ * Live connections under some paths can be stalled (`stallLive`): they stay
+ * open and pass nothing either way, as a silent link does, the upgrades made
+ * under those paths meanwhile too, until they are dropped.
  */
 import http, { type IncomingMessage } from 'node:http';
 import net from 'node:net';
@@ -33,6 +36,16 @@ export interface SpaceServerProxy {
   release(): void;
   /** Ends the live connections that pass through it now. */
   dropLive(): void;
+  /**
+   * From now on, the live connections whose forwarded path `stalls` picks
+   * pass nothing either way and stay open (a close from the server does
+   * not reach the installation), new ones under such paths too; what they
+   * are sent is dropped. `stallLive(null)` stalls no new ones; those stalled
+   * stay so until dropped (`dropLive`).
+   */
+  stallLive(stalls: ((path: string) => boolean) | null): void;
+  /** How many live connections are stalled now. */
+  readonly stalled: number;
   stop(): Promise<void>;
 }
 
@@ -50,6 +63,20 @@ export async function startSpaceServerProxy(target: string): Promise<SpaceServer
   const forwarded: string[] = [];
   let held: Array<() => void> = [];
   const upgraded = new Set<net.Socket>();
+  /** The live connections by the path they were forwarded under, and whether each is stalled. */
+  const live = new Set<{ path: string; client: net.Socket; up?: net.Socket; stalled: boolean }>();
+  let stalls: ((path: string) => boolean) | null = null;
+  const drop = () => undefined;
+  const stall = (link: { client: net.Socket; up?: net.Socket; stalled: boolean }) => {
+    if (link.stalled) return;
+    link.stalled = true;
+    for (const socket of [link.client, link.up]) {
+      if (!socket) continue;
+      socket.unpipe();
+      // Unpiped, a socket is paused: it is read on, into nothing.
+      socket.on('data', drop).resume();
+    }
+  };
 
   const forward = (req: IncomingMessage, res: http.ServerResponse) => {
     const path = proxy.path(req.url ?? '/');
@@ -86,17 +113,31 @@ export async function startSpaceServerProxy(target: string): Promise<SpaceServer
     }
     const path = proxy.path(req.url ?? '/');
     forwarded.push(`${req.method} ${path}`);
+    const link: { path: string; client: net.Socket; up?: net.Socket; stalled: boolean } = { path, client: socket, stalled: false };
+    live.add(link);
+    socket.on('close', () => live.delete(link));
+    if (stalls?.(path)) {
+      // Never answered: the upgrade request goes nowhere.
+      upgraded.add(socket);
+      socket.on('close', () => upgraded.delete(socket));
+      stall(link);
+      return;
+    }
     const up = net.connect(port, to.hostname, () => {
       const lines = [`${req.method} ${path} HTTP/1.1`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
       up.write(`${lines.join('\r\n')}\r\n\r\n`);
       up.write(head);
+      if (link.stalled) return;
       socket.pipe(up).pipe(socket);
     });
+    link.up = up;
     for (const [s, other] of [[socket, up], [up, socket]] as const) {
       upgraded.add(s);
-      s.on('error', () => other.destroy());
-      s.on('close', () => (upgraded.delete(s), other.destroy()));
+      // A stalled link stays open on the installation's side whatever the server does.
+      const ended = () => (s === up && link.stalled ? undefined : other.destroy());
+      s.on('error', ended);
+      s.on('close', () => (upgraded.delete(s), ended()));
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -117,6 +158,13 @@ export async function startSpaceServerProxy(target: string): Promise<SpaceServer
     },
     dropLive() {
       for (const s of upgraded) s.destroy();
+    },
+    stallLive(picks) {
+      stalls = picks;
+      if (picks) for (const link of live) if (picks(link.path)) stall(link);
+    },
+    get stalled() {
+      return [...live].filter((link) => link.stalled).length;
     },
     async stop() {
       proxy.release();

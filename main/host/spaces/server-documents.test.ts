@@ -16,6 +16,7 @@ import { SpaceServerClient } from './space-server-client.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../assistant/assistant-tools.js';
 import { SpaceStore } from './space-store.js';
+import { startSpaceServerProxy } from '../../../tests/support/space-server-proxy.js';
 import { markupOf, markupOfDocument, parseMarkup, parseMarkupOrMarkdown, writeText } from '../content/editor-text.js';
 import { RICH_NOTE } from '../../../tests/support/rich-note.js';
 import { LONG_NOTE, LONG_NOTE_CHANGED, askWithNoteOpen, firstChanged } from '../../../tests/support/long-note.js';
@@ -41,8 +42,8 @@ async function spaceServer(dataDir?: string): Promise<RunningSpaceServer> {
   return server;
 }
 
-/** Hosts, each with the note in the shared space, the first its owner, the others members. */
-async function hostsOf(url: string, count: number): Promise<TestHost[]> {
+/** Hosts, each with the note in the shared space, the first its owner, the others members; each reaches the server at `reach[i]`, else at `url`. */
+async function hostsOf(url: string, count: number, reach: readonly string[] = []): Promise<TestHost[]> {
   const client = new SpaceServerClient(url, { timeoutMs: STATE_LIMIT_MS });
   const owner = await client.upload({ space: { id: 'shared-1', name: 'Team', handle: null, icon: null, color: null, description: '' }, displayLabel: 'Ada', machineId: 'a', visibility: 'private', items: {} });
   const joined = [owner];
@@ -50,7 +51,7 @@ async function hostsOf(url: string, count: number): Promise<TestHost[]> {
   return joined.map((member, i) => {
     const t = testHost({ handlers: [spaceHandlers], connected: ['main', 'second'] });
     cleanups.push(() => t.close());
-    t.host.sharedSpaces.adopt(url, member, `Member ${i}`);
+    t.host.sharedSpaces.adopt(reach[i] ?? url, member, `Member ${i}`);
     storeOf(t.db, NotesStore).create(NOTE, 'Shared note', '<p>Stored</p>', 'shared-1', null, '');
     return t;
   });
@@ -390,6 +391,32 @@ describe("the assistant's text of a shared note", () => {
     expect(a.pages.on('yjs-remote-update').length > remoteBefore).toBe(outcome === 'written' && a.pages.isConnected('main') && _case.includes('page of A'));
     expect(await update(a, { title: 'Renamed' })).toEqual({ ok: true, summary: 'Note updated successfully' });
     expect(record(a)?.title).toBe('Renamed');
+  });
+
+  it("whose documents connection in A went silent, its items still syncing, is not written onto A's stale copy: refused once the server gave no answer in time, then made once A's copy caught up, B's paragraph standing once", async () => {
+    const server = await spaceServer();
+    const proxy = await startSpaceServerProxy(server.url);
+    cleanups.push(() => proxy.stop());
+    const [a, b] = await hostsOf(server.url, 2, [proxy.url]);
+    for (const t of [a, b]) storeOf(t.db, SpaceStore).setCurrent('shared-1');
+    await openInPage(a);
+    await openInPage(b);
+    await until(() => documentText(a) === '<p>Stored</p>' && documentText(b) === '<p>Stored</p>');
+    proxy.stallLive((path) => path.endsWith('/documents'));
+    expect(proxy.stalled).toBe(1);
+    const addedInB = '<p>Stored</p><p>Added in B</p>';
+    expect(await update(b, { content: addedInB })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    // A's record takes B's paragraph as the items bring it; the model's text is made from that record.
+    storeOf(a.db, NotesStore).update(NOTE, { content: addedInB });
+    const changed = '<p>Stored, changed in A</p><p>Added in B</p>';
+    expect(await update(a, { content: changed })).toEqual({ ok: false, summary: REFUSALS.unreachable });
+    expect([documentText(a), record(a)?.content]).toEqual(['<p>Stored</p>', addedInB]);
+    proxy.stallLive(null);
+    proxy.dropLive();
+    await until(() => documentText(a) === addedInB);
+    expect(await update(a, { content: changed })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    await until(() => documentText(b) === changed);
+    expect(documentText(a)).toBe(changed);
   });
 
   it.each<[string, string, string, string | null]>([

@@ -35,14 +35,17 @@
  * server's document, once it answers, would win over a record written alone.
  * Nor is it made on a copy that has not caught up with the server (one let go
  * earlier, or one cut off from it): made on blocks others changed since, it
- * would double or undo their change once the copies merge.
+ * would double or undo their change once the copies merge. A copy has caught
+ * up only when the server answered it just before the change: one synced
+ * earlier asks the server for what it lacks first, so a documents connection
+ * gone silent without closing (while the items still sync) counts as cut off.
  *
  * A document no page of this host holds (it was followed for one such change,
  * or its last page closed it) is let go once what the host wrote into it has
  * reached the server, and no page opened it again meanwhile
  * (`LET_GO_AFTER_MS`): its provider, and with the space's last one its socket.
  */
-import { HocuspocusProvider, HocuspocusProviderWebsocket, WebSocketStatus } from '@hocuspocus/provider';
+import { HocuspocusProvider, HocuspocusProviderWebsocket, MessageType, WebSocketStatus, type onMessageParameters } from '@hocuspocus/provider';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { holdsContent, readSeedClaim, SEED_CLAIM, SEED_CLAIM_MS, SEED_RELEASE } from '../../../common/seed-claim.js';
@@ -67,6 +70,9 @@ const FROM_HOST = Symbol('host');
  * with it; refused because the document is not filled yet.
  */
 export type DocumentChange = 'changed' | 'unreachable' | 'refused';
+
+/** The sync step that carries the server's state (what this copy lacks of it). */
+const SYNC_STEP_2 = 1;
 
 /** The state of a document that holds nothing: a page told this fills nothing. */
 const EMPTY_STATE = Y.encodeStateAsUpdate(new Y.Doc());
@@ -326,9 +332,10 @@ export class ServerDocuments {
    * relayed to every page of this host that has the document open. It waits
    * for answers being given to pages, and pages asking meanwhile get the
    * state with it. It is made only on a copy holding the server's present
-   * state: a copy not followed joins the server again and catches up first;
-   * one that cannot (the server does not answer, or this host may not reach
-   * it) takes no change.
+   * state: a copy not followed joins the server again and catches up first,
+   * a followed one has the server answer a sync of it first (waiting at most
+   * `SERVER_ANSWER_MS`); one that cannot (the server does not answer, or
+   * this host may not reach it) takes no change.
    */
   change(documentId: string, spaceId: string, write: (doc: Y.Doc) => void, options: { storedEmpty?: boolean } = {}): Promise<DocumentChange> {
     const before = this.answering.get(documentId) ?? Promise.resolve();
@@ -348,7 +355,8 @@ export class ServerDocuments {
     if (this.closed) return 'refused';
     if (!this.follow(documentId, spaceId)) return this.unfollowable(documentId);
     const followed = this.followed.get(documentId)!;
-    const answered = await this.serverStateIn(followed);
+    // A copy synced earlier is current only once the server answers it again: its connection may have gone silent.
+    const answered = followed.provider.synced ? await this.serverAnswersSync(followed) : await this.serverStateIn(followed);
     if (this.closed) return 'refused';
     if (!holdsContent(followed.doc)) {
       if (this.fillingAwaited(documentId)) {
@@ -469,6 +477,31 @@ export class ServerDocuments {
       const synced = () => done(true);
       provider.on('synced', synced);
       return () => provider.off('synced', synced);
+    });
+  }
+
+  /**
+   * Asks the server for what the copy lacks of its state (a sync step of the
+   * copy's state vector); resolves true once its answer is in the copy, false
+   * when it gives none in time. Answered, the copy holds the server's state
+   * as it was then, whatever the connection did before: one that went silent
+   * without closing still counts as synced to the provider.
+   */
+  private serverAnswersSync(followed: Followed): Promise<boolean> {
+    const { provider } = followed;
+    return this.untilAnswer(followed, (done) => {
+      const heard = ({ message }: onMessageParameters) => {
+        // The message as it came: the document's name, its kind, and for a sync its step.
+        message.readVarString();
+        // Called before the provider applies it: `done` settles a promise, whose waiter runs once it is applied.
+        if (message.readVarUint() === MessageType.Sync && message.readVarUint() === SYNC_STEP_2) done(true);
+      };
+      provider.on('message', heard);
+      // A forced sync counts one change for its own round; the changes still unacknowledged stay counted.
+      const unacknowledged = provider.unsyncedChanges;
+      provider.forceSync();
+      for (let i = 0; i < unacknowledged; i += 1) provider.incrementUnsyncedChanges();
+      return () => provider.off('message', heard);
     });
   }
 
