@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
-import { heardBoth, heardNow, isNews } from './heard-changes.js';
+import { heardBoth, heardMark, heardNow, isNews, readHeardMark, writersOf } from './heard-changes.js';
 import { itemKey, spaceMaps, type SharedItemRecord } from './space-records.js';
 
 /** A shared item as a route writes it, stamped with the writing instance's clock. */
@@ -68,9 +68,58 @@ describe('what a member has heard of the items', () => {
   });
 
   it('adds what was heard since to what was heard before, whatever was kept before', () => {
-    expect(heardBoth(undefined, { '1': 2 })).toEqual({ heard: { '1': 2 } });
-    expect(heardBoth('2027-01-02T10:00:00.000Z', { '1': 2 })).toEqual({ heard: { '1': 2 } });
-    expect(heardBoth({ heard: { '1': 5, '2': 1 } }, { '1': 2, '3': 4 })).toEqual({ heard: { '1': 5, '2': 1, '3': 4 } });
+    const writers = new Set(['1', '2', '3']);
+    expect(heardBoth(undefined, { '1': 2 }, writers)).toEqual({ heard: { '1': 2 } });
+    expect(heardBoth('2027-01-02T10:00:00.000Z', { '1': 2 }, writers)).toEqual({ heard: { '1': 2 } });
+    expect(heardBoth({ heard: { '1': 5, '2': 1 } }, { '1': 2, '3': 4 }, writers)).toEqual({ heard: { '1': 5, '2': 1, '3': 4 } });
+  });
+
+  it("keeps only the writers of the items' present values, one per item however many instance runs wrote", () => {
+    const doc = new Y.Doc();
+    let seen: ReturnType<typeof heardBoth> | undefined;
+    // Each run of an instance writes through a copy of its own: a writer of its own.
+    for (let run = 0; run < 40; run += 1) {
+      const copy = new Y.Doc();
+      Y.applyUpdate(copy, Y.encodeStateAsUpdate(doc));
+      spaceMaps(copy).items.set(itemKey('notes', `n${run % 3}`), item(`n${run % 3}`, '2027-01-02T10:00:00.000Z'));
+      Y.applyUpdate(doc, Y.encodeStateAsUpdate(copy));
+      seen = heardBoth(seen, heardNow(doc), writersOf(doc));
+    }
+    const heard = typeof seen === 'object' ? seen.heard : {};
+    expect(Object.keys(heard).sort()).toEqual([...writersOf(doc)].sort());
+    expect(Object.keys(heard)).toHaveLength(3);
+    // Nothing of what was kept is news; a write after it is.
+    const news = () => [...spaceMaps(doc).items.entries()].filter(([key, record]) => isNews(doc, key, record, seen)).map(([, r]) => r.itemId);
+    expect(news()).toEqual([]);
+    spaceMaps(doc).items.set(itemKey('notes', 'n1'), item('n1', '2027-01-02T10:00:01.000Z'));
+    expect(news()).toEqual(['n1']);
+  });
+
+  it.each([
+    { mark: undefined, heard: undefined },
+    { mark: '', heard: {} },
+    { mark: '12:3,7:1', heard: { '12': 3, '7': 1 } },
+    { mark: '12:3,', heard: {} },
+    { mark: '12:x', heard: {} },
+    { mark: '1:2, 3:4', heard: {} },
+  ])('an installation that says it heard $mark is read as having heard $heard', ({ mark, heard }) => {
+    expect(readHeardMark(mark)).toEqual(heard);
+  });
+
+  it('reads back as the mark it was sent, and a mark of too many writers names some of them', () => {
+    const doc = new Y.Doc();
+    for (let run = 0; run < 300; run += 1) {
+      const copy = new Y.Doc();
+      spaceMaps(copy).items.set(itemKey('notes', `n${run}`), item(`n${run}`, '2027-01-02T10:00:00.000Z'));
+      Y.applyUpdate(doc, Y.encodeStateAsUpdate(copy));
+    }
+    const heard = readHeardMark(heardMark(doc))!;
+    const now = heardNow(doc);
+    expect(Object.keys(heard).length).toBeLessThan(Object.keys(now).length);
+    for (const [writer, n] of Object.entries(heard)) expect(now[writer]).toBe(n);
+    // Those left out are news again: told twice rather than never.
+    const news = [...spaceMaps(doc).items.entries()].filter(([key, record]) => isNews(doc, key, record, { heard }));
+    expect(news).toHaveLength(300 - Object.keys(heard).length);
   });
 
   it.each([

@@ -12,7 +12,14 @@
  *
  * Only the writers of the items' present values are kept: a change of a writer
  * left out is news, and any earlier write of such a writer was already
- * replaced in the copy, so it can no longer be an item's value.
+ * replaced in the copy, so it can no longer be an item's value. So a record
+ * holds at most one writer per item, however many instance runs wrote.
+ *
+ * A live connection is sent, with the last message of each batch of changes
+ * and with "caught-up", what its member has heard once that message reached
+ * her (`heardMark`): her installation keeps the last one it got and gives it
+ * back when it connects again (`readHeardMark`), so what she is told then is
+ * what did not reach her, however her connection ended.
  */
 import * as Y from 'yjs';
 import { spaceMaps, type Heard, type Seen, type SharedItemRecord } from './space-records.js';
@@ -24,13 +31,49 @@ export function heardNow(doc: Y.Doc): Heard {
   return heard;
 }
 
-/** Both together: what was heard before and what was heard since. */
-export function heardBoth(before: Seen | undefined, since: Heard): Seen {
-  const was = heardOf(before);
-  if (!was) return { heard: since };
-  const both: Heard = { ...was };
-  for (const [writer, n] of Object.entries(since)) both[writer] = Math.max(both[writer] ?? 0, n);
+/** The writers of the items' present values. */
+export function writersOf(doc: Y.Doc): Set<string> {
+  const writers = new Set<string>();
+  for (const item of spaceMaps(doc).items._map.values()) writers.add(String(item.id.client));
+  return writers;
+}
+
+/** Both together: what was heard before and what was heard since, of these writers only. */
+export function heardBoth(before: Seen | undefined, since: Heard, writers: ReadonlySet<string>): Seen {
+  const both: Heard = {};
+  for (const heard of [heardOf(before) ?? {}, since]) {
+    for (const [writer, n] of Object.entries(heard)) if (writers.has(writer)) both[writer] = Math.max(both[writer] ?? 0, n);
+  }
   return { heard: both };
+}
+
+/** The most writers a mark names: one left out is heard of again, which is safe. */
+const MAX_MARK_WRITERS = 256;
+const MARK = /^(?:\d{1,16}:\d{1,16}(?:,\d{1,16}:\d{1,16})*)?$/;
+
+/** What the document holds now, as a connection is told it: "<writer>:<count>" pairs, joined by ",". */
+export function heardMark(doc: Y.Doc): string {
+  const pairs = Object.entries(heardNow(doc)).sort((a, b) => b[1] - a[1]);
+  return pairs
+    .slice(0, MAX_MARK_WRITERS)
+    .map(([writer, n]) => `${writer}:${n}`)
+    .join(',');
+}
+
+/**
+ * What a member's installation says it heard, from the mark it was last
+ * sent: undefined when it says nothing (an older client: the server's own
+ * record stands); nothing heard for a mark that does not read as one.
+ */
+export function readHeardMark(mark: string | undefined): Heard | undefined {
+  if (mark === undefined) return undefined;
+  const heard: Heard = {};
+  if (mark.length > MAX_MARK_WRITERS * 34 || !MARK.test(mark)) return heard;
+  for (const pair of mark === '' ? [] : mark.split(',').slice(0, MAX_MARK_WRITERS)) {
+    const [writer, n] = pair.split(':').map(Number) as [number, number];
+    if (Number.isSafeInteger(writer) && Number.isSafeInteger(n)) heard[String(writer)] = n;
+  }
+  return heard;
 }
 
 /** Whether the item's value at `key` is news to a member who had heard `seen` (nothing: on her first connection, every item still shared). */

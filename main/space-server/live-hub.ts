@@ -13,13 +13,17 @@
  * A connection opening is sent the posts the other members wrote so far,
  * and a "remote-change" for each shared item the others wrote or unshared
  * that its member has not heard (every shared item, on the member's first
- * connection), then "caught-up".
+ * connection), then "caught-up". What she has heard is what her installation
+ * says it heard when it connects (the mark it was last sent), else what the
+ * space's document kept when her live connections ended. "caught-up" and the
+ * last "remote-change" of each batch carry the mark of what she has heard
+ * once it reached her (`heard`).
  */
 import type { WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { sameDigest } from './credentials.js';
-import { isNews } from './heard-changes.js';
-import { canManage, metaOf, spaceMaps, type MemberRecord, type OnlineRecord, type PostRecord, type Role, type SharedItemRecord } from './space-records.js';
+import { heardMark, isNews } from './heard-changes.js';
+import { canManage, metaOf, spaceMaps, type Heard, type MemberRecord, type OnlineRecord, type PostRecord, type Role, type SharedItemRecord } from './space-records.js';
 
 export interface LiveSocket {
   socket: WebSocket;
@@ -28,6 +32,8 @@ export interface LiveSocket {
   tokenDigest: string;
   /** Closes what else this connection holds (a shared-documents socket has nothing to send). */
   live: boolean;
+  /** What its installation said it heard when it connected; undefined when it said nothing. */
+  heard?: Heard;
 }
 
 type Changes = Map<string, { action: 'add' | 'update' | 'delete'; oldValue: unknown }>;
@@ -63,8 +69,8 @@ export class LiveHub {
     const others = [...maps.posts.values()].filter((p) => !p.deleted && p.author_id !== live.memberId);
     if (others.length > 0) this.send(live, { type: 'posts', posts: others.map(relayedPost) });
     const role = maps.members.get(live.memberId)?.role;
-    for (const change of missedChanges(doc, live.memberId, role)) this.send(live, change);
-    this.send(live, { type: 'caught-up' });
+    for (const change of missedChanges(doc, live.memberId, role, live.heard)) this.send(live, change);
+    this.send(live, { type: 'caught-up', heard: heardMark(doc) });
   }
 
   socketsOf(spaceId: string): LiveSocket[] {
@@ -119,6 +125,7 @@ export class LiveHub {
 
   private itemsChanged(spaceId: string, doc: Y.Doc, changes: Changes): void {
     const items = spaceMaps(doc).items;
+    const told = new Map<LiveSocket, Array<Record<string, unknown>>>();
     for (const [key, change] of changes) {
       const now = items.get(key);
       const record = (now ?? change.oldValue) as SharedItemRecord | undefined;
@@ -129,9 +136,14 @@ export class LiveHub {
         if (live.memberId === (now?.updatedBy ?? null)) continue;
         // A restricted item is news only to whom it is shown.
         if (!mayHear(record, live.memberId, members.get(live.memberId)?.role)) continue;
-        this.send(live, { type: 'remote-change', table: record.table, itemId: record.itemId, reason });
+        let batch = told.get(live);
+        if (!batch) told.set(live, (batch = []));
+        batch.push({ type: 'remote-change', table: record.table, itemId: record.itemId, reason });
       }
     }
+    // Only the batch's last message says it was all heard: a connection that breaks before it has heard none of it.
+    const mark = told.size > 0 ? heardMark(doc) : '';
+    for (const [live, batch] of told) batch.forEach((message, i) => this.send(live, i === batch.length - 1 ? { ...message, heard: mark } : message));
   }
 
   private postsChanged(spaceId: string, doc: Y.Doc, changes: Changes): void {
@@ -147,12 +159,13 @@ export class LiveHub {
 
 /**
  * The changes of shared items shown to a member that she has not heard
- * (`heard-changes.ts`): those the others made since her live connections
- * last ended; on her first connection, every item still shared.
+ * (`heard-changes.ts`): those the others made since what her installation
+ * says it heard, else since her live connections last ended; on her first
+ * connection, every item still shared.
  */
-function missedChanges(doc: Y.Doc, memberId: string, role: Role | undefined) {
+function missedChanges(doc: Y.Doc, memberId: string, role: Role | undefined, said: Heard | undefined) {
   const { items, seen } = spaceMaps(doc);
-  const heard = seen.get(memberId);
+  const heard = said !== undefined ? { heard: said } : seen.get(memberId);
   const out: Array<{ type: 'remote-change'; table: string; itemId: string; reason: string }> = [];
   for (const [key, item] of items) {
     if (item.updatedBy === memberId || !mayHear(item, memberId, role) || !isNews(doc, key, item, heard)) continue;

@@ -54,6 +54,13 @@ function instance(marks: LivenessMarks | null, options: { reachable?: () => bool
   });
   cleanups.push(() => online.stop());
   const maps = spaceMaps(space);
+  // Items whose present values writers 7, 8 and 9 wrote, so that what is heard of them is kept.
+  for (const writer of [7, 8, 9]) {
+    const copy = new Y.Doc();
+    copy.clientID = writer;
+    spaceMaps(copy).items.set(`notes/n${writer}`, { table: 'notes', itemId: `n${writer}`, visibility: 'normal', userIds: [], item: {}, updatedBy: 'bo', updated_at: T1 });
+    Y.applyUpdate(space, Y.encodeStateAsUpdate(copy));
+  }
   maps.online.set('other/s1', { memberId: 'ada', displayLabel: 'Ada', ...(options.adaHeard && { heard: options.adaHeard }) });
   online.add(space, 'me/s2', { memberId: 'bo', displayLabel: 'Bo' });
   return { online, space, logs, maps, entries: () => [...maps.online.keys()].sort() };
@@ -159,7 +166,7 @@ describe.skipIf(!redisServerPath)('the online entries of instances, with their m
     t.online.start();
     await expect.poll(() => client.exists('kivo:instance-mark:me')).toBe(1);
     t.maps.items.set('notes/n1', { table: 'notes', itemId: 'n1', visibility: 'normal', userIds: [], item: {}, updatedBy: 'ada', updated_at: T1 });
-    const held = { [t.space.clientID]: Y.getState(t.space.store, t.space.clientID) };
+    const held = { '7': 1, '8': 1, '9': 1, [t.space.clientID]: Y.getState(t.space.store, t.space.clientID) };
     await t.online.stop();
     expect(t.entries()).toEqual(['other/s1']);
     expect(await client.exists('kivo:instance-mark:me')).toBe(0);

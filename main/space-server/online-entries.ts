@@ -13,7 +13,10 @@
  * A member whose connection ends has heard what her instance's copy of the
  * space then holds (`heard-changes.ts`); one whose entry is ended so, by
  * another instance, has heard at least what her instance held when she
- * connected, which her entry carries. Either is added to what she had heard.
+ * connected, which her entry carries. Either is added to what she had heard,
+ * keeping only the writers of the items' present values. An installation that
+ * says what it heard when it connects is told by that instead
+ * (`live-hub.ts`).
  *
  * An instance judges no other while Redis is away from it, nor while Redis
  * itself has run for less than the timeout (a Redis started afresh holds no
@@ -25,7 +28,7 @@
  * dropped.
  */
 import type * as Y from 'yjs';
-import { heardBoth, heardNow } from './heard-changes.js';
+import { heardBoth, heardNow, writersOf } from './heard-changes.js';
 import { spaceMaps, type Heard, type OnlineRecord } from './space-records.js';
 
 /** How long an instance is shown running without renewing its mark, by default. */
@@ -127,7 +130,7 @@ export class OnlineEntries {
       .change(doc, () => {
         const maps = spaceMaps(doc);
         maps.online.delete(key);
-        maps.seen.set(memberId, heardBoth(maps.seen.get(memberId), heard));
+        maps.seen.set(memberId, heardBoth(maps.seen.get(memberId), heard, writersOf(doc)));
       })
       .catch(() => undefined);
   }
@@ -148,6 +151,7 @@ export class OnlineEntries {
     const { online, seen } = spaceMaps(doc);
     await this.options
       .change(doc, () => {
+        const writers = writersOf(doc);
         for (const key of keys) {
           const record = online.get(key);
           if (!record) continue;
@@ -155,7 +159,7 @@ export class OnlineEntries {
           const id = instanceOf(key);
           ended.set(id, (ended.get(id) ?? 0) + 1);
           const known = heard(record);
-          if (record.memberId && known) seen.set(record.memberId, heardBoth(seen.get(record.memberId), known));
+          if (record.memberId && known) seen.set(record.memberId, heardBoth(seen.get(record.memberId), known, writers));
         }
       })
       .catch(() => undefined);

@@ -125,6 +125,27 @@ export class Persistence implements Extension {
     );
   }
 
+  /** Stores the document's changes now (a store running waited for, then one more); answers whether they are all stored. */
+  async storeNow(document: Y.Doc): Promise<boolean> {
+    const held = [...this.held.values()].find((h) => h.document === document);
+    if (!held) return true;
+    for (let attempt = 0; attempt < 2 && unstored(held); attempt += 1) await this.store(held);
+    return !unstored(held);
+  }
+
+  /** Takes back what the database holds of the document now; answers false when it could not be read. */
+  async reread(document: Y.Doc): Promise<boolean> {
+    const name = this.instance && [...this.instance.documents.values()].find((d) => d === document)?.name;
+    if (!name) return false;
+    try {
+      const state = await this.database.fetch(name);
+      if (state && !document.isDestroyed) Y.applyUpdate(document, state, FROM_DATABASE);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** The documents with changes users wrote not stored yet, and why, as stopping answers them. */
   unstored(): Unstored[] {
     return [...this.held.values()].filter(unstoredWriting).map(unstoredEntry);

@@ -204,7 +204,7 @@ describe.each(kinds)('%s', (_name, start) => {
     const heard = listen(client, 'space-1', bo.token);
     await heard.opened();
     await client.shareItem('space-1', owner.token, 'notes', 'n2', { userIds: [], visibility: 'normal', item: { id: 'n2', title: '<img src=x onerror=alert(1)>' } });
-    expect(await heard.until((e) => e.type === 'remote-change' && e.itemId === 'n2')).toEqual({ type: 'remote-change', table: 'notes', itemId: 'n2', reason: 'updated' });
+    expect(await heard.until((e) => e.type === 'remote-change' && e.itemId === 'n2')).toMatchObject({ type: 'remote-change', table: 'notes', itemId: 'n2', reason: 'updated' });
     expect(await client.fetchItem('space-1', bo.token, 'notes', 'n2')).toEqual({ id: 'n2', title: '<img src=x onerror=alert(1)>' });
     expect(await client.itemSharing('space-1', bo.token, 'notes', 'n2')).toEqual({ origin: 'shared', visibility: 'normal', userIds: [] });
     await client.setRole('space-1', owner.token, bo.memberId, 'guest');
@@ -220,7 +220,7 @@ describe.each(kinds)('%s', (_name, start) => {
     const heard = listen(client, 'space-1', bo.token);
     await heard.opened();
     await client.putItem('space-1', owner.token, 'notes', 'n5', { id: 'n5', title: 'Plan', content: '<p>one</p>' });
-    expect(await heard.until((e) => e.type === 'remote-change' && e.itemId === 'n5')).toEqual({ type: 'remote-change', table: 'notes', itemId: 'n5', reason: 'updated' });
+    expect(await heard.until((e) => e.type === 'remote-change' && e.itemId === 'n5')).toMatchObject({ type: 'remote-change', table: 'notes', itemId: 'n5', reason: 'updated' });
     // A record of some columns keeps the others.
     await client.putItem('space-1', bo.token, 'notes', 'n5', { title: 'Plan B' });
     expect(await client.fetchItem('space-1', owner.token, 'notes', 'n5')).toEqual({ id: 'n5', title: 'Plan B', content: '<p>one</p>' });

@@ -45,6 +45,10 @@ export interface RouteServices {
   /** Lists a space in the registry, or takes it out. */
   register(spaceId: string, listed: boolean): Promise<void>;
   registered(): Promise<string[]>;
+  /** Stores the document's changes now; answers whether they are all stored. */
+  stored(doc: Y.Doc): Promise<boolean>;
+  /** Takes back what the database holds of the document (what another instance stored, not yet heard through Redis); false when it could not be read. */
+  reread(doc: Y.Doc): Promise<boolean>;
   /** Checks the server PIN; a server without one takes any. */
   serverPinMatches(pin: unknown): boolean;
   serverPinRequired: boolean;
@@ -174,8 +178,7 @@ async function join(call: RouteCall) {
   let usedLink: string | null = null;
   if (linkToken !== null) {
     const digest = digestOf(linkToken);
-    const link = maps.links.get(digest);
-    if (!link) throw new RouteError(403, 'wrong-password', 'This link is not valid: the space password may have changed');
+    const link = maps.links.get(digest) ?? (await linkStored(call, doc, digest));
     if (link.expiresAt !== null && services.now().getTime() > link.expiresAt) throw new RouteError(403, 'link-expired', 'This link has expired');
     if (link.usesLeft !== null && link.usesLeft <= 0) throw new RouteError(403, 'link-exhausted', 'This link has reached its maximum number of uses');
     usedLink = digest;
@@ -192,6 +195,18 @@ async function join(call: RouteCall) {
     maps.members.set(member.id, member);
   });
   return { space: listedSpace(meta), member: { id: member.id, role: member.role }, token };
+}
+
+/**
+ * A link this instance has not heard of: one made through another instance
+ * is stored before its token is answered, so the database holds it, though
+ * Redis may not have brought it here yet.
+ */
+async function linkStored(call: RouteCall, doc: Y.Doc, digest: string) {
+  if (!(await call.services.reread(doc))) throw new RouteError(503, 'failed', 'This link cannot be checked now; try again in a moment');
+  const link = spaceMaps(doc).links.get(digest);
+  if (!link) throw new RouteError(403, 'wrong-password', 'This link is not valid: the space password may have changed');
+  return link;
 }
 
 const notProven = () => forbidden('This access cannot be proven again; join the space again');
@@ -303,6 +318,8 @@ async function createLink(call: RouteCall) {
       usesLeft: Number.isInteger(uses) && uses > 0 ? uses : null,
     }),
   );
+  // Stored before it is handed out, so that every instance can read it at once.
+  if (!(await call.services.stored(doc))) throw new RouteError(503, 'failed', 'The link could not be stored; try again in a moment');
   return { token };
 }
 

@@ -36,7 +36,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
 import { redisAttemptRegister, ReverifyLimits } from './attempt-limits.js';
+import { readHeardMark } from './heard-changes.js';
 import { LiveHub } from './live-hub.js';
+import { answerLimitMs, endWhenSilent } from './live-pings.js';
 import { ONLINE_TIMEOUT_MS, OnlineEntries, redisMarks } from './online-entries.js';
 import { RouteError, isRecord, unknownRoute } from './route-errors.js';
 import { answerSeedClaim, claimHolder, redisClaimRegister, SeedClaims } from './seed-claims.js';
@@ -164,6 +166,10 @@ function stillMember(doc: Y.Doc, ctx: DocumentsContext): boolean {
   const member = spaceMaps(doc).members.get(ctx.memberId);
   return metaOf(doc) !== null && member !== undefined && member.tokens.some((t) => sameDigest(t, ctx.tokenDigest));
 }
+
+/** The header a live connection's installation says in what it heard of the items (`heard-changes.ts`). */
+const HEARD_HEADER = 'x-kivo-heard';
+const headerText = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value.join(',') : value);
 
 const bearer = (req: IncomingMessage): string | null => /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null;
 
@@ -313,6 +319,8 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       const registry = (await held(REGISTRY_DOCUMENT)).document!;
       return [...registry.getMap('spaces').entries()].filter(([, listed]) => listed === true).map(([id]) => id);
     },
+    stored: (doc) => persistence.storeNow(doc),
+    reread: (doc) => persistence.reread(doc),
     serverPinMatches: (pin) => pinHash === null || (typeof pin === 'string' && passwordMatches(pin, pinHash)),
     serverPinRequired: pinHash !== null,
     onlineMembers: (doc) => new Set([...spaceMaps(doc).online.values()].map((o) => o.memberId)),
@@ -382,7 +390,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       if (match[2] === 'live') {
         liveSockets.handleUpgrade(req, socket, head, (ws) => {
           const key = `${instance}/${randomUUID()}`;
-          live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: true }, doc);
+          endWhenSilent(ws, answerLimitMs(onlineTimeoutMs));
+          const heard = readHeardMark(headerText(req.headers[HEARD_HEADER]));
+          live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: true, heard }, doc);
           online.add(doc, key, { memberId: me.id, displayLabel: me.displayLabel });
           ws.on('close', () => online.remove(doc, key, me.id));
           ws.on('error', () => undefined);

@@ -91,4 +91,10 @@ export const spacesMigrations: readonly Migration[] = [
     // The id of the space on its server, where it differs from the local one (a shared Default Space).
     sql: `ALTER TABLE space_server_sessions ADD COLUMN server_space_id TEXT`,
   },
+  {
+    version: 327,
+    name: 'heard marks',
+    // The server's mark of what this member last heard of the space's items; given back when the live connection opens.
+    sql: `ALTER TABLE space_server_sessions ADD COLUMN heard TEXT`,
+  },
 ];

@@ -94,7 +94,7 @@ export class ServerSessionStore {
         `INSERT INTO space_server_sessions (space_id, server_space_id, server_url, member_id, display_label, token, auth_revoked, joined_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, ?)
          ON CONFLICT (space_id) DO UPDATE SET server_space_id = excluded.server_space_id, server_url = excluded.server_url,
-           member_id = excluded.member_id, display_label = excluded.display_label, token = excluded.token, auth_revoked = 0`,
+           member_id = excluded.member_id, display_label = excluded.display_label, token = excluded.token, auth_revoked = 0, heard = NULL`,
       )
       .run(s.spaceId, s.serverSpaceId === s.spaceId ? null : s.serverSpaceId, s.serverUrl, s.memberId, s.displayLabel, this.secrets.seal(s.token), new Date().toISOString());
   }
@@ -121,6 +121,15 @@ export class ServerSessionStore {
 
   remove(spaceId: string): void {
     this.db.prepare('DELETE FROM space_server_sessions WHERE space_id = ?').run(spaceId);
+  }
+
+  /** The mark of what this member last heard of the space, as its server gave it; null when none was kept. */
+  heard(spaceId: string): string | null {
+    return this.db.prepare<[string], { heard: string | null }>('SELECT heard FROM space_server_sessions WHERE space_id = ?').get(spaceId)?.heard ?? null;
+  }
+
+  setHeard(spaceId: string, heard: string): void {
+    this.db.prepare('UPDATE space_server_sessions SET heard = ? WHERE space_id = ?').run(heard, spaceId);
   }
 
   setRevoked(spaceId: string): void {
@@ -187,6 +196,13 @@ export class SharedSpaces {
   private readonly lastKnown = new Map<string, string>();
   /** Others' changes of a space being fetched, told to the page once every fetch of the batch has settled. */
   private readonly incoming = new Map<string, { pending: number; changes: RemoteChange[] }>();
+  /**
+   * The server's last mark of what this member heard, by space, until it is
+   * kept: once every change it covers is stored here (none still fetched,
+   * held back or waiting to be fetched again), so that what did not reach
+   * this installation's records is told again when it connects.
+   */
+  private readonly heardMarks = new Map<string, string>();
   /** Spaces whose live connection has told what it missed. */
   private readonly caughtUp = new Set<string>();
   /** Who waits, by space, until its connection caught up and those records are stored. */
@@ -479,7 +495,12 @@ export class SharedSpaces {
       this.log.warn(`⚠️ Shared space ${spaceId}: ${(err as Error).message}`);
       return;
     }
-    const connection = client.connect(session.serverSpaceId, session.token, (event) => this.onLive(spaceId, session.memberId, event));
+    const connection = client.connect(
+      session.serverSpaceId,
+      session.token,
+      (event) => this.onLive(spaceId, session.memberId, event),
+      () => (this.closed ? null : this.sessions.heard(spaceId)),
+    );
     this.live.set(spaceId, connection);
   }
 
@@ -715,6 +736,7 @@ export class SharedSpaces {
     this.settleCatchUp(spaceId);
     // A fetch that settles after the host closed has no database or page to tell.
     if (this.closed) return;
+    this.keepHeard(spaceId);
     const handle = this.spaces.get(spaceId)?.handle;
     if (!batch || handle === undefined) return;
     const byTable = new Map<string, RemoteChange[]>();
@@ -726,6 +748,15 @@ export class SharedSpaces {
     }
   }
 
+  /** Keeps the space's last mark of what was heard, once every change it covers is stored. */
+  private keepHeard(spaceId: string): void {
+    const mark = this.heardMarks.get(spaceId);
+    if (mark === undefined || this.closed || (this.incoming.get(spaceId)?.pending ?? 0) > 0 || this.unfetched.has(spaceId)) return;
+    for (const key of this.heldBack.keys()) if (key.startsWith(`${spaceId}/`)) return;
+    this.sessions.setHeard(spaceId, mark);
+    this.heardMarks.delete(spaceId);
+  }
+
   /** Ends the membership of a space here: its live connection and its stored session (the token) go. */
   forget(spaceId: string): void {
     this.revokedWatch.stop(spaceId);
@@ -734,6 +765,7 @@ export class SharedSpaces {
     this.fetchRetry.stop(spaceId);
     this.refusedUpgrades.delete(spaceId);
     this.unfetched.delete(spaceId);
+    this.heardMarks.delete(spaceId);
     this.outbox.delete(spaceId);
     this.db.prepare('DELETE FROM space_item_outbox WHERE space_id = ?').run(spaceId);
     this.live.get(spaceId)?.close();
@@ -787,6 +819,7 @@ export class SharedSpaces {
         if (event.itemId && WITHDRAWING_REASONS.has(event.reason ?? '')) this.withdrawnItems.add(event.itemId);
         else if (event.itemId && event.reason === 'shared') this.withdrawnItems.delete(event.itemId);
         void this.remoteChange(spaceId, { table: event.table, itemId: event.itemId, reason: event.reason });
+        if (event.heard !== undefined) this.heard(spaceId, event.heard);
         return;
       case 'posts':
         // A server relays only its own space's posts, whatever a record says.
@@ -804,8 +837,14 @@ export class SharedSpaces {
       case 'caught-up':
         this.caughtUp.add(spaceId);
         this.settleCatchUp(spaceId);
+        if (event.heard !== undefined) this.heard(spaceId, event.heard);
         return;
     }
+  }
+
+  private heard(spaceId: string, mark: string): void {
+    this.heardMarks.set(spaceId, mark);
+    this.keepHeard(spaceId);
   }
 
   /** A role changed while the connection was away is written to the space's record once it opens again. */

@@ -47,6 +47,10 @@
  *                         {type: "post-deleted", postId}   (its author deleted a post of the space)
  *                         {type: "auth-revoked"}   (then the server closes the socket)
  *                         {type: "caught-up"}   (what the connection missed has been told)
+ *        "caught-up" and the last "remote-change" of a batch carry `heard`, a mark of what the member
+ *        has heard once it reached her; the upgrade may give the last one kept as `X-Kivo-Heard: <mark>`,
+ *        and is then told each change since that mark (an empty mark: every item); the server pings
+ *        the socket and ends it once a ping goes unanswered for a third of its online timeout
  *
  * What pushes which live message (to the space's other members unless said):
  * PUT …/members/:memberId/role → "role-changed" (to every member); a member's
@@ -168,12 +172,13 @@ export type LiveEvent =
   | { type: 'closed' }
   | { type: 'role-changed'; memberId: string; displayLabel: string; role: string }
   | { type: 'presence'; action: 'joined' | 'left'; memberId: string; displayLabel: string }
-  | { type: 'remote-change'; table: string; itemId: string; reason: string }
+  /** `heard`: the mark of what this member has heard once this message reached her, which the connection gives back when it opens again. */
+  | { type: 'remote-change'; table: string; itemId: string; reason: string; heard?: string }
   | { type: 'posts'; posts: RelayedPost[] }
   | { type: 'post-deleted'; postId: string }
   /** `byServer`: the server's own live message; false: the upgrade was refused (401, 403), maybe by something in front of it. */
   | { type: 'auth-revoked'; byServer: boolean }
-  | { type: 'caught-up' };
+  | { type: 'caught-up'; heard?: string };
 
 /** A post of another member as the server relays it; the space is the connection's. */
 export interface RelayedPost {
@@ -351,7 +356,7 @@ function liveEvent(value: unknown): LiveEvent | null {
       return { type: 'presence', action: value.action, memberId: textOr(value.memberId, ''), displayLabel: textOr(value.displayLabel, '') };
     case 'remote-change':
       if (typeof value.table !== 'string') return null;
-      return { type: 'remote-change', table: value.table, itemId: textOr(value.itemId, ''), reason: textOr(value.reason, 'updated') };
+      return { type: 'remote-change', table: value.table, itemId: textOr(value.itemId, ''), reason: textOr(value.reason, 'updated'), ...heardOf(value) };
     case 'posts':
       if (!Array.isArray(value.posts)) return null;
       return { type: 'posts', posts: value.posts.map(relayedPost).filter((p): p is RelayedPost => p !== null) };
@@ -361,13 +366,17 @@ function liveEvent(value: unknown): LiveEvent | null {
     case 'auth-revoked':
       return { type: 'auth-revoked', byServer: true };
     case 'caught-up':
-      return { type: 'caught-up' };
+      return { type: 'caught-up', ...heardOf(value) };
     default:
       return null;
   }
 }
 
 const MAX_POST_TEXT = 100_000;
+
+/** A mark of what was heard, as the server writes one ("<writer>:<count>" pairs joined by ","); one of another shape is not kept. */
+const HEARD_MARK = /^[0-9:,]{0,16384}$/;
+const heardOf = (value: Record<string, unknown>): { heard?: string } => (typeof value.heard === 'string' && HEARD_MARK.test(value.heard) ? { heard: value.heard } : {});
 
 function relayedPost(value: unknown): RelayedPost | null {
   if (!isRecord(value) || typeof value.id !== 'string' || value.id === '' || value.id.length > 256) return null;
@@ -562,9 +571,12 @@ export class SpaceServerClient {
   /**
    * Keeps a live connection to one space until closed: events arrive through
    * `onEvent`; a dropped connection reports "closed" once and is tried again
-   * with a growing wait; revoked access ends it.
+   * with a growing wait; revoked access ends it. Each time it opens it gives
+   * the server the mark `heard` answers (the last one this member's
+   * installation kept of those its messages carried); without one, the server
+   * judges from its own record what she missed.
    */
-  connect(spaceId: string, token: string, onEvent: (event: LiveEvent) => void): LiveConnection {
+  connect(spaceId: string, token: string, onEvent: (event: LiveEvent) => void, heard?: () => string | null): LiveConnection {
     const url = `${this.address.replace(/^http/, 'ws')}/api/spaces/${seg(spaceId)}/live`;
     let socket: WebSocket | null = null;
     let open = false;
@@ -602,8 +614,10 @@ export class SpaceServerClient {
     const attempt = () => {
       timer = null;
       if (stopped) return;
+      // What this member last heard, so that the server tells her what did not reach her.
+      const mark = heard?.() ?? null;
       const s = new WebSocket(url, {
-        headers: { authorization: `Bearer ${token}` },
+        headers: { authorization: `Bearer ${token}`, ...(mark !== null && { 'x-kivo-heard': mark }) },
         handshakeTimeout: this.timeoutMs,
         followRedirects: false,
         maxPayload: MAX_LIVE_MESSAGE,
