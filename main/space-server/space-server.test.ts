@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import * as Y from 'yjs';
 import { postgresBin, startPostgres, type TestPostgres } from '../../tests/support/postgres-server.js';
 import { redisServerPath as redisServer, startRedis as startTestRedis, type TestRedis } from '../../tests/support/redis-server.js';
@@ -38,6 +39,29 @@ describe('the space server', () => {
     expect((await client.shareInfo('space-1', owner.token)).accessList.find((m) => m.id === bo.memberId)?.isConnected).toBe(true);
     boLive.close();
     expect(await until(() => heard.find((e) => e.type === 'presence' && e.action === 'left'))).toEqual({ type: 'presence', action: 'left', memberId: bo.memberId, displayLabel: 'Bo' });
+  });
+
+  it('ends a live socket that leaves a ping unanswered for a third of the online timeout, and tells the others she left; one that answers stays', async () => {
+    const onlineTimeoutMs = 1_500;
+    const s = await server({ onlineTimeoutMs });
+    const { client, owner } = await shared(s.url);
+    const bo = await client.join({ spaceId: 'space-1', displayLabel: 'Bo' });
+    const heard: LiveEvent[] = [];
+    const ada = client.connect('space-1', owner.token, (e) => heard.push(e));
+    cleanups.push(() => ada.close());
+    await until(() => heard.some((e) => e.type === 'caught-up'));
+    // Bo's machine holds the socket open and answers nothing, pings included.
+    const silent = new WebSocket(`${s.url.replace(/^http/, 'ws')}/api/spaces/space-1/live`, { headers: { authorization: `Bearer ${bo.token}` }, autoPong: false });
+    silent.on('error', () => undefined);
+    cleanups.push(() => silent.terminate());
+    let pinged = 0;
+    silent.on('ping', () => void (pinged += 1));
+    await until(() => heard.some((e) => e.type === 'presence' && e.action === 'joined'));
+    expect(await until(() => heard.find((e) => e.type === 'presence' && e.action === 'left'))).toEqual({ type: 'presence', action: 'left', memberId: bo.memberId, displayLabel: 'Bo' });
+    expect(pinged).toBeGreaterThan(0);
+    await until(() => silent.readyState === WebSocket.CLOSED);
+    expect(heard.filter((e) => e.type === 'closed')).toEqual([]);
+    expect((await client.shareInfo('space-1', owner.token)).accessList.filter((m) => m.isConnected).map((m) => m.displayLabel)).toEqual(['Ada']);
   });
 
   it('tells of a restricted item only the members it is shown to, live and when they connect', async () => {

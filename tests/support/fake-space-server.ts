@@ -146,6 +146,8 @@ export class FakeSpaceServer {
   /** Tokens revoked by `revokeAuth`: each proves its member again, once. */
   private readonly revoked = new Map<string, Session>();
   private readonly sockets = new Map<WebSocket, Session>();
+  /** What each live upgrade said its member heard (its `x-kivo-heard` header), null when it said nothing. */
+  readonly liveMarks: Array<string | null> = [];
   /** When a live connection of each member last closed (ms), by "spaceId/memberId". */
   private readonly lastSeen = new Map<string, number>();
   /** The author of each published post, by "spaceId/postId". */
@@ -274,6 +276,8 @@ export class FakeSpaceServer {
 
   private upgrade(wss: WebSocketServer, req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
     this.requests.push({ method: 'WS', url: req.url ?? '', authorization: req.headers.authorization ?? null, body: null });
+    const mark = req.headers['x-kivo-heard'];
+    this.liveMarks.push(typeof mark === 'string' ? mark : null);
     const match = /^\/api\/spaces\/([^/]+)\/live$/.exec(req.url ?? '');
     const session = this.session(req);
     const failure = this.failures.live;
