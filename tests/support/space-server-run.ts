@@ -116,10 +116,10 @@ export class SpaceServerExit extends Error {
 
 /**
  * A space named `name`, shared by A (as Ada) on the server at `serverUrl` and
- * joined by B (as Bo): both booted at 1400×900, online in it, showing it with
+ * joined by B (as Bo, reaching it at `memberUrl`): both booted at 1400×900, online in it, showing it with
  * their notes ready, and able to write it. Answers the space's id in A.
  */
-export async function spaceSharedByTwo([a, b]: readonly [ShellSession, ShellSession], serverUrl: string, name: string): Promise<string> {
+export async function spaceSharedByTwo([a, b]: readonly [ShellSession, ShellSession], serverUrl: string, name: string, memberUrl = serverUrl): Promise<string> {
   for (const s of [a, b]) {
     await waitUntil(() => s.t.host.boot.state('main') === 'booted', START_LIMIT_MS);
     await mainPageReady(s.main);
@@ -138,7 +138,7 @@ export async function spaceSharedByTwo([a, b]: readonly [ShellSession, ShellSess
   const serverSpaceId = a.t.host.sharedSpaces.sessionOf(spaceId)!.serverSpaceId;
   const joined = (await b.main.evaluate(
     ({ url, id }) => (window as unknown as Win).hostApi.spaces.connectRemote({ serverUrl: url, spaceId: id, displayLabel: 'Bo' }),
-    { url: serverUrl, id: serverSpaceId },
+    { url: memberUrl, id: serverSpaceId },
   )) as { success?: boolean; message?: string } | null;
   if (!joined?.success) throw new Error(`B could not join: ${joined?.message ?? 'no answer'}`);
   for (const s of [a, b]) {
@@ -161,13 +161,14 @@ export async function spaceSharedByTwo([a, b]: readonly [ShellSession, ShellSess
 /**
  * Two installations on the space server at `serverUrl`, A asking its
  * questions of the model server at `ollamaUrl`, sharing a new space `name`
- * (`spaceSharedByTwo`): the sessions, and the space's id in A.
+ * (`spaceSharedByTwo`): the sessions, and the space's id in A. A reaches the
+ * server at `askerUrl` when given (a proxy in front of it), B at `serverUrl`.
  */
-export async function askerAndMemberSharing(serverUrl: string, ollamaUrl: string, name: string): Promise<{ a: ShellSession; b: ShellSession; spaceId: string }> {
+export async function askerAndMemberSharing(serverUrl: string, ollamaUrl: string, name: string, askerUrl = serverUrl): Promise<{ a: ShellSession; b: ShellSession; spaceId: string }> {
   const [a, b] = (await Promise.all(
-    [{ OLLAMA_HOST: ollamaUrl }, {}].map((env) => startShellSession({ env: { KIVO_SPACE_SERVER_URL: serverUrl, ...env } })),
+    [{ KIVO_SPACE_SERVER_URL: askerUrl, OLLAMA_HOST: ollamaUrl }, { KIVO_SPACE_SERVER_URL: serverUrl }].map((env) => startShellSession({ env })),
   )) as [ShellSession, ShellSession];
-  return { a, b, spaceId: await spaceSharedByTwo([a, b], serverUrl, name) };
+  return { a, b, spaceId: await spaceSharedByTwo([a, b], askerUrl, name, serverUrl) };
 }
 
 /** Makes `id` the installation's current space, once it shows it. */
