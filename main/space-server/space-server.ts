@@ -24,7 +24,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { Hocuspocus, type Extension } from '@hocuspocus/server';
+import { Hocuspocus, type Extension, type onAuthenticatePayload } from '@hocuspocus/server';
 import { isPostgresUrl, maskedFor, withoutPassword, type DocumentDatabase } from './document-database.js';
 import { ClusterClock } from './cluster-clock.js';
 import { Persistence, type Unstored } from './persistence.js';
@@ -35,6 +35,7 @@ import { SQLiteDocuments } from './sqlite-store.js';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, passwordMatches, sameDigest } from './credentials.js';
+import { DocumentsGuard, Joinings } from './documents-guard.js';
 import { redisAttemptRegister, ReverifyLimits } from './attempt-limits.js';
 import { readHeardMark } from './heard-changes.js';
 import { LiveHub } from './live-hub.js';
@@ -129,6 +130,8 @@ interface SocketContext {
   memberId?: string;
   refused?: true;
   auth: SocketAuth;
+  /** What orders the socket's closes and joinings of a document (`documents-guard.ts`). */
+  guard: DocumentsGuard;
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {
@@ -210,20 +213,17 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     debounce: 500,
     maxDebounce: 2_000,
     extensions,
-    async onAuthenticate({ token, documentName, context, connectionConfig }) {
-      const ctx = context as Partial<SocketContext>;
-      if (ctx.auth) ctx.auth.tried = true;
-      if (!ctx.spaceId || documentIdOf(ctx.spaceId, documentName) === null) throw new Error('This document is not of the space');
-      if (ctx.refused) throw new Error('Access revoked');
-      const doc = await spaceDoc(ctx.spaceId);
-      const me = doc && metaOf(doc) ? memberByToken(doc, token || null) : null;
-      if (!me || (ctx.memberId !== undefined && me.id !== ctx.memberId)) throw new Error('Access revoked');
-      connectionConfig.readOnly = !canWrite(me.role);
-      if (ctx.auth) ctx.auth.authenticated = true;
-      return { spaceId: ctx.spaceId, memberId: me.id, tokenDigest: digestOf(token) } satisfies DocumentsContext;
+    async onAuthenticate(payload) {
+      try {
+        return await authenticate(payload);
+      } catch (error) {
+        (payload.context as Partial<SocketContext>).guard?.refused(payload.documentName);
+        throw error;
+      }
     },
-    async connected({ context, connection }) {
+    async connected({ context, connection, documentName }) {
       const ctx = context as DocumentsContext;
+      (context as Partial<SocketContext>).guard?.connected(documentName);
       const socket = connection.webSocket as WebSocket;
       const tokens = socketTokens.get(socket);
       const doc = await spaceDoc(ctx.spaceId);
@@ -246,9 +246,33 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     // Who fills an empty document from its item's stored text (checked, as every message, by beforeHandleMessage).
     onStateless: (payload) => answerSeedClaim(payload, seedClaims, instance),
     // A seed claim ends with the connection that took it, however that connection ended (not waited for: a stalled Redis holds up no unload).
-    async onDisconnect({ documentName, socketId }) {
+    async onDisconnect({ documentName, socketId, context }) {
+      (context as Partial<SocketContext>).guard?.ended(documentName);
       void seedClaims.release(documentName, claimHolder(instance, socketId));
     },
+    // A document a joining waits for stays loaded: the joining would be connected to a document no longer served.
+    async beforeUnloadDocument({ documentName }) {
+      if (joinings.has(documentName)) throw new Error('');
+    },
+  });
+
+  async function authenticate({ token, documentName, context, connectionConfig }: onAuthenticatePayload): Promise<DocumentsContext> {
+    const ctx = context as Partial<SocketContext>;
+    if (ctx.auth) ctx.auth.tried = true;
+    if (!ctx.spaceId || documentIdOf(ctx.spaceId, documentName) === null) throw new Error('This document is not of the space');
+    if (ctx.refused) throw new Error('Access revoked');
+    const doc = await spaceDoc(ctx.spaceId);
+    const me = doc && metaOf(doc) ? memberByToken(doc, token || null) : null;
+    if (!me || (ctx.memberId !== undefined && me.id !== ctx.memberId)) throw new Error('Access revoked');
+    connectionConfig.readOnly = !canWrite(me.role);
+    if (ctx.auth) ctx.auth.authenticated = true;
+    return { spaceId: ctx.spaceId, memberId: me.id, tokenDigest: digestOf(token) };
+  }
+
+  // A document left loaded for a joining that then failed is unloaded once none waits for it.
+  const joinings = new Joinings((name) => {
+    const document = hocuspocus.documents.get(name);
+    if (document && document.getConnectionsCount() === 0) void hocuspocus.unloadDocument(document);
   });
 
   /** Keeps a server-side connection to a document open for the instance's lifetime. */
@@ -406,11 +430,13 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
   const documentsAuthMs = options.documentsAuthMs ?? 5_000;
   const refusedDocumentsMs = options.refusedDocumentsMs ?? 60_000;
 
-  function serveDocuments(ws: WebSocket, req: IncomingMessage, upgrade: Omit<SocketContext, 'auth'>): void {
+  function serveDocuments(ws: WebSocket, req: IncomingMessage, upgrade: Omit<SocketContext, 'auth' | 'guard'>): void {
     const auth: SocketAuth = { tried: false, authenticated: false };
     socketTokens.set(ws, new Set());
-    // Hocuspocus reads and closes the socket itself.
-    hocuspocus.handleConnection(ws, req, { ...upgrade, auth } satisfies SocketContext);
+    const guard = new DocumentsGuard(ws, joinings, (name) => hocuspocus.documents.get(name)?.getConnections().find((c) => c.webSocket === ws)?.readOnly ?? null);
+    // Hocuspocus reads and closes the socket itself, each message once the guard has handed it on.
+    hocuspocus.handleConnection(ws, req, { ...upgrade, auth, guard } satisfies SocketContext);
+    guard.intercept();
     // A socket with no document authenticated holds the server for nothing;
     // one whose documents were refused is kept a while, so its client hears
     // the refusal and does not ask again at once.

@@ -260,9 +260,8 @@ export class ServerDocuments {
       return;
     }
     if (!settled) {
-      // An editor shown anew closes the document and opens it again at once: it keeps this provider. A new one
-      // joining on the same socket right behind the old one's leaving could have its joining taken for the old
-      // one's by the server, and never be answered.
+      // An editor shown anew closes the document and opens it again at once: it keeps this provider, rather
+      // than leave and join again on the same socket.
       const timer = setTimeout(() => {
         if (this.followed.get(documentId) === followed) this.letGoOnceSent(documentId, true);
       }, LET_GO_AFTER_MS);
