@@ -112,6 +112,7 @@ export class DocumentsGuard {
   /** Messages given to Hocuspocus, which it may emit again on the socket once it has authenticated their document. */
   private readonly passed = new WeakSet<object>();
   private listeners: Array<(...args: unknown[]) => void> = [];
+  private socketClosed = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -165,6 +166,7 @@ export class DocumentsGuard {
   }
 
   private closed(): void {
+    this.socketClosed = true;
     for (const [name, joining] of this.documents) {
       clearTimeout(joining.heldClose);
       this.unpend(name, joining);
@@ -173,11 +175,16 @@ export class DocumentsGuard {
   }
 
   private receive(data: Uint8Array): void {
+    if (this.socketClosed) return;
     const frame = frameOf(data);
     if (!frame) return this.deliver(data);
     const { name, type, token } = frame;
     let joining = this.documents.get(name);
-    if (!joining) this.documents.set(name, (joining = { phase: 'none', pending: false, connected: false, waiting: [], resync: false }));
+    if (!joining) {
+      // A document is kept track of from its first joining on.
+      if (token === undefined) return type === MessageType.CLOSE ? undefined : this.deliver(data);
+      this.documents.set(name, (joining = { phase: 'none', pending: false, connected: false, waiting: [], resync: false }));
+    }
     switch (joining.phase) {
       case 'ending':
         joining.waiting.push(data);

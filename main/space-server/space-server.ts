@@ -217,13 +217,13 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       try {
         return await authenticate(payload);
       } catch (error) {
-        (payload.context as Partial<SocketContext>).guard?.refused(payload.documentName);
+        (payload.context as Partial<SocketContext> | undefined)?.guard?.refused(payload.documentName);
         throw error;
       }
     },
     async connected({ context, connection, documentName }) {
       const ctx = context as DocumentsContext;
-      (context as Partial<SocketContext>).guard?.connected(documentName);
+      (context as Partial<SocketContext> | undefined)?.guard?.connected(documentName);
       const socket = connection.webSocket as WebSocket;
       const tokens = socketTokens.get(socket);
       const doc = await spaceDoc(ctx.spaceId);
@@ -247,7 +247,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     onStateless: (payload) => answerSeedClaim(payload, seedClaims, instance),
     // A seed claim ends with the connection that took it, however that connection ended (not waited for: a stalled Redis holds up no unload).
     async onDisconnect({ documentName, socketId, context }) {
-      (context as Partial<SocketContext>).guard?.ended(documentName);
+      (context as Partial<SocketContext> | undefined)?.guard?.ended(documentName);
       void seedClaims.release(documentName, claimHolder(instance, socketId));
     },
     // A document a joining waits for stays loaded: the joining would be connected to a document no longer served.
