@@ -89,7 +89,7 @@ describe('the assistant writing a document', () => {
 
   it('changes a note when the model calls the note tool', async () => {
     await main.evaluate(() => (window as unknown as Win).hostApi.notes.create('n-shop', 'Shopping', '<p>milk</p>', null, null, ''));
-    fake.turns.push(...readingThen('Shopping', (note) => [{ name: 'update_note', arguments: { id: note.id, content: '<p>milk, eggs</p>' } }]), { pieces: ['Added eggs.'] });
+    fake.turns.push(...readingThen('Shopping', (note) => [{ name: 'update_note', arguments: { id: note.id, rev: note.rev, content: '<p>milk, eggs</p>' } }]), { pieces: ['Added eggs.'] });
     await ask('Add eggs to my shopping note');
     await expect.poll(lastAnswer, { timeout: STATE_LIMIT_MS }).toContain('Added eggs.');
     const note = await main.evaluate(() => (window as unknown as Win).hostApi.notes.getById('n-shop') as Promise<{ content: string }>);
@@ -104,7 +104,7 @@ describe('the assistant writing a document', () => {
   ])('asks in the dialog window before a tool call empties a note; %s: the note is as the user %s', async (press, _user, content, step) => {
     const id = `n-${press}`;
     await main.evaluate((n) => (window as unknown as Win).hostApi.notes.create(n, 'Pantry', '<p>milk, eggs and bread</p>', null, null, ''), id);
-    fake.turns.push(...readingThen('Pantry', (note) => [{ name: 'update_note', arguments: { id: note.id, content: '' } }]), { pieces: [`Answered ${press}.`] });
+    fake.turns.push(...readingThen('Pantry', (note) => [{ name: 'update_note', arguments: { id: note.id, rev: note.rev, content: '' } }]), { pieces: [`Answered ${press}.`] });
     const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content?: unknown } | null) => r?.content), id);
     await ask('Clear my pantry note');
     await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
@@ -126,7 +126,8 @@ describe('the assistant writing a document', () => {
     await main.evaluate(([n, text]) => (window as unknown as Win).hostApi.notes.create(n, 'Diary', text, null, null, ''), [id, words(100)]);
     // Each call keeps 55 % of what the note then holds: 100 words down to 6.
     const sizes = [55, 31, 18, 10, 6];
-    fake.turns.push(...readingThen('Diary', (note) => sizes.map((n) => ({ name: 'update_note', arguments: { id: note.id, content: words(n) } }))), { pieces: ['Trimmed.'] });
+    // The first names the reading's revision; the next ones are made from the text the model last wrote, as the host holds it.
+    fake.turns.push(...readingThen('Diary', (note) => sizes.map((n, i) => ({ name: 'update_note', arguments: { id: note.id, ...(i === 0 ? { rev: note.rev } : {}), content: words(n) } }))), { pieces: ['Trimmed.'] });
     const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content?: unknown } | null) => r?.content), id);
     await ask('Trim my diary note');
     await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);

@@ -84,7 +84,7 @@ describe('a long shared note attached to the question in A', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const asked = fake.chats.length;
     fake.turns.push(
-      { pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, content: firstChanged(note.text) } }]) },
+      { pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, rev: note.rev, content: firstChanged(note.text) } }]) },
       { pieces: ['The note is changed.'] },
     );
     await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), 'Change the first paragraph of this note');
@@ -115,8 +115,8 @@ describe("a cut declined after the answer's earlier cut of a shared note open in
   it('takes the earlier cut back onto the keys B typed after it, in both installations, and says the user declined', async () => {
     const noteId = await noteOpenInB(html(PARAGRAPHS));
     const service = hostNotesService(() => a.t.host, async () => false);
-    service.noteGiven('one answer', noteId, html(PARAGRAPHS));
-    const cut = (paragraphs: readonly string[]) => service.executeAction({ type: 'updateNote', params: { id: noteId, content: html(paragraphs) }, questionId: 'one answer' });
+    const rev = service.give(noteId, html(PARAGRAPHS));
+    const cut = (paragraphs: readonly string[]) => service.executeAction({ type: 'updateNote', params: { id: noteId, content: html(paragraphs), rev }, questionId: 'one answer' });
     // The first cut drops the third paragraph; B then types in the first; the second cut would leave the first two.
     expect(await cut([PARAGRAPHS[0]!, PARAGRAPHS[1]!, PARAGRAPHS[3]!])).toMatchObject({ success: true });
     await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([PARAGRAPHS[0]!, PARAGRAPHS[1]!, PARAGRAPHS[3]!]));

@@ -78,7 +78,7 @@ async function askWhileTyping(content: string, typed: () => Promise<void>): Prom
   let release = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
   const asked = fake.chats.length;
-  fake.turns.push({ pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, content } }]) }, { pieces: ['The note is changed.'] });
+  fake.turns.push({ pieces: ['Changing the note.'], gates: (i) => (i === 0 ? gate : undefined), toolCalls: withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, rev: note.rev, content } }]) }, { pieces: ['The note is changed.'] });
   await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), 'Change the first paragraph of my note');
   await waitUntil(() => fake.chats.length > asked, STATE_LIMIT_MS);
   await typed();

@@ -44,7 +44,7 @@ describe("the assistant's update of a long note open in the main page", () => {
     // The model changes the first paragraph of the note as it was given it.
     const asked = fake.chats.length;
     fake.turns.push(
-      { pieces: ['Changing the note.'], toolCalls: withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, content: firstChanged(note.text) } }]) },
+      { pieces: ['Changing the note.'], toolCalls: withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, rev: note.rev, content: firstChanged(note.text) } }]) },
       { pieces: ['The note is changed.'] },
     );
     await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), 'Change the first paragraph of my note');

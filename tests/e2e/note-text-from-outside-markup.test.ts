@@ -107,7 +107,7 @@ describe("the assistant's update of a note holding every kind of content, one pa
     for (const s of open.filter((s) => s !== a)) shown.set(s, await openNote(s, noteId));
 
     const wanted = STORED.replace(from, to);
-    expect(await toolUpdate(noteId, written(wanted))).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await toolUpdate(noteId, written(wanted))).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     for (const s of holders) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(wanted);
     for (const s of open) await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe(shown.get(s)!.replace(from, to));
     // An installation that shows the note only now shows it as A's editor showed it, changed the same way.
@@ -132,7 +132,7 @@ describe('a shared note open in A and B', () => {
       await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe('<p>One</p><p>Two</p>');
     }
     const update = '<svg width="16" height="16"><style>.a{fill:red}</style><circle r="8"/></svg><p>One</p><p>Two</p><p>Three</p>';
-    expect(await toolUpdate(noteId, update)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await toolUpdate(noteId, update)).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     for (const s of [a, b]) {
       await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe('<p>One</p><p>Two</p><p>Three</p>');
       await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe('<p>One</p><p>Two</p><p>Three</p>');
@@ -181,10 +181,10 @@ describe("the assistant's update of a note holding every kind of content, made f
     for (const s of holders) await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toContain('Last paragraph, typed');
 
     const question = newId();
-    a.t.host.notesService.noteGiven(question, noteId, STORED);
+    const rev = a.t.host.notesService.give(noteId, STORED);
     const update = STORED.replace('Plain paragraph', 'Reworded paragraph');
-    const answer = await runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content: update } }, { host: a.t.host, questionId: question, signal: new AbortController().signal });
-    expect(answer).toEqual({ ok: true, summary: 'Note updated successfully' });
+    const answer = await runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content: update, rev } }, { host: a.t.host, questionId: question, signal: new AbortController().signal });
+    expect(answer).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     const changed = (markup: string) => markup.replace('Plain paragraph', 'Reworded paragraph').replace('Last paragraph', 'Last paragraph, typed');
     for (const s of holders) await expect.poll(() => editorHtml(s.main), { timeout: STATE_LIMIT_MS }).toBe(changed(shown.get(s)!));
     if (!shared) await a.page.clock.resume();

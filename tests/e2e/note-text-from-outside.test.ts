@@ -120,7 +120,7 @@ beforeAll(async () => {
 describe('an update of a filled shared note from outside its editors, then a key typed in A', () => {
   const updated = [...STORED, ADDED];
   type Writer = (noteId: string) => Promise<unknown>;
-  const byTool: Writer = async (noteId) => expect(await toolUpdate(a, noteId, UPDATE, TITLE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+  const byTool: Writer = async (noteId) => expect(await toolUpdate(a, noteId, UPDATE, TITLE)).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
   const byPage: Writer = async (noteId) =>
     expect(await a.t.host.pages.request('main', 'rest-message', { method: 'PATCH', uri: `/notes/${noteId}`, payload: { title: TITLE, content: `${STORED_HTML}<p>${ADDED}</p>` } })).toMatchObject({
       success: true,
@@ -173,7 +173,7 @@ describe("the assistant's update of an empty shared note, open and filled in A w
     await waitUntil(() => a.t.host.serverDocuments.isFollowed(noteId), STATE_LIMIT_MS);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe('true: ');
 
-    expect(await toolUpdate(a, noteId, ADDED)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await toolUpdate(a, noteId, ADDED)).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([ADDED]));
     await typeKey(a);
     await expectStoredWithKey(noteId, [ADDED], [a, b]);
@@ -271,9 +271,9 @@ describe("the assistant's update of a note of a local space open in both panes o
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
 
     const question = newId();
-    a.t.host.notesService.noteGiven(question, noteId, html);
+    const rev = a.t.host.notesService.give(noteId, html);
     const update = html.replace(paragraphs[0]!, CHANGED);
-    expect(await runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content: update } }, { host: a.t.host, questionId: question, signal: new AbortController().signal })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content: update, rev } }, { host: a.t.host, questionId: question, signal: new AbortController().signal })).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     const updated = [CHANGED, typed[1]!, typed[2]!];
     for (const index of [panes[1]!, panes[0]!]) {
       await activate(index);
@@ -299,7 +299,7 @@ describe("the assistant's update of a note of a local space open in A, then a ke
     await openNote(a.main, noteId);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(STORED));
 
-    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([...STORED, ADDED]));
     await typeKey(a);
     await expectStoredWithKey(noteId, [...STORED, ADDED], [a]);

@@ -103,7 +103,7 @@ describe("the open note in the assistant's context", () => {
   it.each(SPACES)("of a %s space, after the assistant's own update_note of it in a new chat, is given as updated", async (_kind, space) => {
     const noteId = await draftOpen(space());
     await newChat();
-    const first = noteSection(await ask('Mark my note done', withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, content: html(DONE) } }])), 'A note');
+    const first = noteSection(await ask('Mark my note done', withNote('A note', (note) => [{ name: 'update_note', arguments: { id: note.id, rev: note.rev, content: html(DONE) } }])), 'A note');
     expect(first).toContain(DRAFT[0]);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(DONE));
     await nextQuestionsShow(noteId, 'A note', DONE);

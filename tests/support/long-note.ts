@@ -29,12 +29,13 @@ const NO_CONTEXT: ContextSnapshot = {
   version: 1, sessionId: null, pages: {}, documents: {}, selections: {}, focusedPane: null, activeTabs: {}, lastResponses: {}, sources: [],
 };
 
-/** Asks with note `id` (`markup`) open, as the question pipeline does: records with `service` what the model was given, and answers what it was shown. */
-export function askWithNoteOpen(service: Pick<NotesService, 'noteGiven'>, questionId: string, id: string, markup: string): string {
+/** Asks with note `id` (`markup`) open, as the question pipeline does: records with `service` what the model was given, and answers what it was shown and its revision. */
+export function askWithNoteOpen(service: Pick<NotesService, 'give'>, id: string, markup: string): { shown: string; rev: string } {
   const documents = { pane: { pluginHandle: 'notes', documentId: id, title: 'Long', content: markup, modifiedAt: null } };
   const { messages, notesGiven } = buildQueryMessages({
     query: 'Change the first paragraph', history: null, state: null, pageContent: null, chips: [], context: { ...NO_CONTEXT, documents }, noteBlocks: blocksOf,
   });
-  for (const note of notesGiven) service.noteGiven(questionId, note.documentId, note.text, note.cut);
-  return noteShown(messages[0]!.content, 'Long');
+  for (const note of notesGiven) service.give(note.documentId, note.text, undefined, { whole: note.whole, from: 0, cutAt: note.cutAt });
+  const given = noteGiven([{ role: 'system', content: messages[0]!.content }], 'Long');
+  return { shown: given.text, rev: given.rev };
 }

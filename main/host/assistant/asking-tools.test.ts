@@ -4,6 +4,7 @@ import { contentHandlers } from '../content/handlers.js';
 import { overlayHandlers } from '../overlays/handlers.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { ASSISTANT_TOOLS, runToolCall } from './assistant-tools.js';
+import { revisionOf } from '../notes-service/note-revisions.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
 const DIALOG = OVERLAYS.genericDialog;
@@ -14,6 +15,8 @@ beforeEach(async () => {
   // The main page takes a note's new text as its list does.
   answerNoteUpdates(h);
   await h.call('notes:create', 'n1', 'Shopping', '<p>milk, eggs and bread</p>', null, null, '');
+  // The model was given the note: its whole texts name that revision.
+  h.host.notesService.give('n1', '<p>milk, eggs and bread</p>');
   await h.call('calendar:create', 'e1', 'Standup', '', '2026-03-02T09:00:00', '2026-03-02T10:00:00', false, 'meeting', '');
 });
 afterEach(() => h.close());
@@ -23,12 +26,14 @@ const run = (name: string, args: Record<string, unknown>) =>
 const note = () => h.call('notes:get-by-id', 'n1').then((n: { title: string; content: string } | null) => n && { title: n.title, content: n.content });
 const event = () => h.call('calendar:get-by-id', 'e1').then((e: { title: string } | null) => e && e.title);
 
+const GIVEN = revisionOf({ given: '<p>milk, eggs and bread</p>', from: 0, cutAt: null });
+
 /** The calls that take a user's text or a thing of theirs away, each with what it asks and what it would change. */
 const ASKING = [
   {
     call: 'update_note emptying the note',
     name: 'update_note',
-    args: { id: 'n1', content: '' },
+    args: { id: 'n1', content: '', rev: GIVEN },
     message: 'The assistant wants to replace the text of the note "Shopping", removing most of it. This cannot be undone.',
     state: note,
     before: { title: 'Shopping', content: '<p>milk, eggs and bread</p>' },
@@ -37,7 +42,7 @@ const ASKING = [
   {
     call: 'update_note writing over the text',
     name: 'update_note',
-    args: { id: 'n1', title: 'Garden', content: '<p>plant the roses</p>' },
+    args: { id: 'n1', title: 'Garden', content: '<p>plant the roses</p>', rev: GIVEN },
     message: 'The assistant wants to replace the text of the note "Shopping", removing most of it. This cannot be undone.',
     state: note,
     before: { title: 'Shopping', content: '<p>milk, eggs and bread</p>' },
@@ -137,7 +142,8 @@ describe('a tool call that takes away what the user wrote', () => {
 const NOT_ASKING: ReadonlyArray<readonly [string, Record<string, unknown>]> = [
   ['create_note', { title: 'Ideas', content: 'first' }],
   ['update_note', { id: 'n1', title: 'Groceries' }],
-  ['update_note', { id: 'n1', content: '<p>milk, eggs and bread, and butter</p>' }],
+  ['update_note', { id: 'n1', content: '<p>milk, eggs and bread, and butter</p>', rev: GIVEN }],
+  ['update_note', { id: 'n1', edits: [{ old: 'bread', new: 'bread, and butter' }] }],
   ['open_note', { id: 'n1' }],
   ['notes_read', { limit: 5 }],
   ['create_document', { title: 'Plan', content: '# Plan' }],

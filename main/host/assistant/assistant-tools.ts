@@ -17,12 +17,15 @@ import { askingUnder } from '../overlays/ask-scope.js';
 export interface ToolOutcome {
   ok: boolean;
   summary: string;
+  /** A short form of the summary, which a later question's history shows when it is over its budget. */
+  brief?: string;
 }
 
-/** Where a call runs: the host, the question it belongs to, and the signal that stops the question. */
+/** Where a call runs: the host, the question it belongs to (and its conversation, when known), and the signal that stops the question. */
 export interface ToolRun {
   host: HostServices;
   questionId: string;
+  conversationId?: string;
   signal: AbortSignal;
 }
 

@@ -17,11 +17,12 @@ describe('the cut marker a model copies back at the end of its text of a cut not
 
 describe('a markup cut after its last whole block within a budget', () => {
   const blocks = (markup: string) => markup.match(/<p>.*?<\/p>/g) ?? [];
-  it.each([
-    ['short enough: whole, not cut', '<p>aa</p><p>bb</p>', 20, { given: '<p>aa</p><p>bb</p>', shown: '<p>aa</p><p>bb</p>', cut: false }],
-    ['cut after the last block that fits', '<p>aa</p><p>bb</p><p>cc</p>', 20, { given: '<p>aa</p><p>bb</p>', shown: '<p>aa</p><p>bb</p>\n[…cut]', cut: true }],
-    ['its first block past the budget: none of it', '<p>aaaaaaaaaaaa</p><p>b</p>', 10, { given: '', shown: '\n[…cut]', cut: true }],
-  ])('%s', (_case, markup, max, cut) => {
-    expect(cutAtBlocks(markup, max, blocks)).toEqual(cut);
+  it.each<[string, string, number, object, number?]>([
+    ['short enough: whole, not cut', '<p>aa</p><p>bb</p>', 20, { given: '<p>aa</p><p>bb</p>', shown: '<p>aa</p><p>bb</p>', cut: false, cutAt: null }],
+    ['cut after the last block that fits', '<p>aa</p><p>bb</p><p>cc</p>', 20, { given: '<p>aa</p><p>bb</p>', shown: '<p>aa</p><p>bb</p>\n[…cut]', cut: true, cutAt: 2 }],
+    ['its first block past the budget: none of it', '<p>aaaaaaaaaaaa</p><p>b</p>', 10, { given: '', shown: '\n[…cut]', cut: true, cutAt: 0 }],
+    ['from a block on: the blocks after it that fit', '<p>aa</p><p>bb</p><p>cc</p>', 9, { given: '<p>bb</p>', shown: '<p>bb</p>\n[…cut]', cut: true, cutAt: 2 }, 1],
+  ])('%s', (_case, markup, max, cut, from = 0) => {
+    expect(cutAtBlocks(markup, max, blocks, { from })).toEqual(cut);
   });
 });

@@ -14,22 +14,42 @@ const marked = (text: string) => `${text}\n${CUT_MARKER}`;
 /** `text` cut to `max` characters, marked when cut. */
 export const cutText = (text: string, max: number): string => (text.length > max ? marked(text.slice(0, max)) : text);
 
-/** What a model is given of markup: `given`, the markup itself or its leading blocks within the budget, and `shown`, that with the marker when cut. */
+/**
+ * What a model is given of markup: `given`, the markup itself or its blocks
+ * from `from` within the budget, and `shown`, that with the marker when cut;
+ * `cutAt`, when cut, is the block after the last one given.
+ */
 export interface BlocksCut {
   given: string;
   shown: string;
   cut: boolean;
+  cutAt: number | null;
 }
 
-/** `markup` cut after its last whole block (of `blocksOf(markup)`) within `max` characters. */
-export function cutAtBlocks(markup: string, max: number, blocksOf: (markup: string) => readonly string[]): BlocksCut {
-  if (markup.length <= max) return { given: markup, shown: markup, cut: false };
+/**
+ * `markup` (from its block `from`) cut after its last whole block (of
+ * `blocksOf(markup)`) within `max`, as `measure` counts a text (its
+ * characters unless told: a text sent escaped counts its escapes).
+ */
+export function cutAtBlocks(
+  markup: string,
+  max: number,
+  blocksOf: (markup: string) => readonly string[],
+  { from = 0, measure = (text: string) => text.length }: { from?: number; measure?: (text: string) => number } = {},
+): BlocksCut {
+  if (from === 0 && measure(markup) <= max) return { given: markup, shown: markup, cut: false, cutAt: null };
+  const blocks = blocksOf(markup);
   let given = '';
-  for (const block of blocksOf(markup)) {
-    if (given.length + block.length > max) break;
-    given += block;
+  let size = 0;
+  let at = from;
+  for (; at < blocks.length; at++) {
+    const length = measure(blocks[at]!);
+    if (size + length > max) break;
+    given += blocks[at]!;
+    size += length;
   }
-  return { given, shown: marked(given), cut: true };
+  if (at >= blocks.length) return { given, shown: given, cut: from > 0, cutAt: null };
+  return { given, shown: marked(given), cut: true, cutAt: at };
 }
 
 const WRAPPED_MARKER = `<p>${CUT_MARKER}</p>`;

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ContextSnapshot } from './context-store.js';
 import { buildQueryMessages, type QueryChip } from './query-messages.js';
+import { revisionOf } from '../notes-service/note-revisions.js';
+
+/** The revision of a note's text given whole, or its first blocks up to `cutAt`. */
+const rev = (given: string, cutAt: number | null = null) => revisionOf({ given, from: 0, cutAt });
 
 const NO_CONTEXT: ContextSnapshot = {
   version: 1, sessionId: null, pages: {}, documents: {}, selections: {}, focusedPane: null, activeTabs: {}, lastResponses: {}, sources: [],
@@ -39,6 +43,28 @@ describe('the earlier turns a model gets', () => {
   });
 });
 
+describe('the tool steps of earlier turns a model gets', () => {
+  /** Turn `i` read a long note: its step as the model was given it, and its short form. */
+  const readingTurn = (i: number) => ({
+    question: `q${i}`, answer: `a${i}`, context_chips: null,
+    messages_json: JSON.stringify([
+      { role: 'user', content: `q${i}` },
+      { role: 'assistant', content: `✅ notes_read: <p>milk ${i}</p>${'w'.repeat(15_000)}`, brief: `✅ notes_read: read note Shopping (rev r${i})` },
+      { role: 'assistant', content: `a${i}` },
+    ]),
+  });
+
+  it('are replayed as given, unescaped, within one budget: the oldest steps shortened first to what they read', () => {
+    const { messages } = buildQueryMessages({
+      query: 'q-next', history: { summary: null, recentHistory: Array.from({ length: 20 }, (_, i) => readingTurn(i + 1)) }, state: null, pageContent: null, chips: [], context: NO_CONTEXT,
+    });
+    const steps = messages.filter((m) => m.content.startsWith('✅ notes_read'));
+    const replayedSize = messages.slice(1, -1).reduce((n, m) => n + m.content.length, 0);
+    expect([steps.length, replayedSize <= 60_000, steps.at(-1)!.content.startsWith('✅ notes_read: <p>milk 20</p>'), steps[0]!.content]).toEqual([20, true, true, '✅ notes_read: read note Shopping (rev r1)']);
+    expect(messages.some((m) => m.content.includes('\\<'))).toBe(false);
+  });
+});
+
 describe('the open notes and documents a model gets, each cut to its budget', () => {
   /** Paragraphs of 200 characters each. */
   const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => `<p>${String(i + 1).padStart(3, '0')} ${'x'.repeat(189)}</p>`);
@@ -54,18 +80,18 @@ describe('the open notes and documents a model gets, each cut to its budget', ()
     const note = paragraphs(60).join('');
     const { messages, notesGiven } = ask(open('notes', note));
     const given = paragraphs(60).slice(0, 40).join('');
-    expect(section(messages[0]!.content)).toBe(`## Open note: Long (id: n1)\n${given}\n[…cut]`);
-    expect(notesGiven).toEqual([{ documentId: 'n1', text: given, cut: true }]);
+    expect(section(messages[0]!.content)).toBe(`## Open note: Long (id: n1, rev: ${rev(given, 40)})\n${given}\n[…cut]`);
+    expect(notesGiven).toEqual([{ documentId: 'n1', text: given, whole: note, cutAt: 40, rev: rev(given, 40) }]);
   });
 
   it('gives a long note only the blocks that fit in what is left of the whole budget', () => {
     const { messages, notesGiven } = ask(open('notes', paragraphs(60).join('')), attached(7));
-    const given = notesGiven[0]!.text;
-    expect([given.length > 0 && given.length < 8_000, given.endsWith('</p>'), section(messages[0]!.content)]).toEqual([true, true, `## Open note: Long (id: n1)\n${given}\n[…cut]`]);
+    const { text: given, rev: givenRev } = notesGiven[0]!;
+    expect([given.length > 0 && given.length < 8_000, given.endsWith('</p>'), section(messages[0]!.content)]).toEqual([true, true, `## Open note: Long (id: n1, rev: ${givenRev})\n${given}\n[…cut]`]);
   });
 
   it('gives a short note whole, and a document cut at its budget as any text', () => {
-    expect(ask(open('notes', '<p>Short</p>')).notesGiven).toEqual([{ documentId: 'n1', text: '<p>Short</p>', cut: false }]);
+    expect(ask(open('notes', '<p>Short</p>')).notesGiven).toEqual([{ documentId: 'n1', text: '<p>Short</p>', whole: '<p>Short</p>', cutAt: null, rev: rev('<p>Short</p>') }]);
     const document = paragraphs(60).join('');
     const { messages, notesGiven } = ask(open('documents', document));
     expect([section(messages[0]!.content), notesGiven]).toEqual([`## Open document: Long\n${document.slice(0, 8_000)}\n[…cut]`, []]);
@@ -77,12 +103,12 @@ describe('the open notes and documents a model gets, each cut to its budget', ()
   ])('names a note %s with its id, gives it whole blocks and says which it was given', (_case, asked) => {
     const { messages, notesGiven } = asked(paragraphs(60).join(''));
     const system = messages[0]!.content;
-    const heading = /^## (?:Open|Attached) note: Long \(id: n7\)$/m.exec(system)?.[0];
     const given = paragraphs(60).slice(0, 40).join('');
+    const heading = new RegExp(`^## (?:Open|Attached) note: Long \\(id: n7, rev: ${rev(given, 40).replace('.', '\\.')}\\)$`, 'm').exec(system)?.[0];
     expect([heading !== undefined, system.slice(system.indexOf(heading ?? '#') + (heading?.length ?? 0) + 1), notesGiven]).toEqual([
       true,
       `${given}\n[…cut]`,
-      [{ documentId: 'n7', text: given, cut: true }],
+      [{ documentId: 'n7', text: given, whole: paragraphs(60).join(''), cutAt: 40, rev: rev(given, 40) }],
     ]);
   });
 

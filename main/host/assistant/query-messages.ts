@@ -12,6 +12,7 @@ import { isRecord } from '../core/page-values.js';
 import type { ChatMessage } from '../ai-backends/chat-types.js';
 import type { ContextSnapshot } from './context-store.js';
 import { cutAtBlocks, cutText as cut, type BlocksCut } from './context-cut.js';
+import { revisionOf } from '../notes-service/note-revisions.js';
 
 const BUDGET = {
   pageText: 20_000,
@@ -23,6 +24,8 @@ const BUDGET = {
   /** Everything the system message holds beyond its first line. */
   total: 60_000,
   turn: 20_000,
+  /** The earlier turns replayed, all together. */
+  history: 60_000,
   instructions: 20_000,
 } as const;
 /** Earlier turns replayed at most, the newest kept. */
@@ -63,11 +66,13 @@ export interface ContextUsedItem {
   title: string;
 }
 
-/** A note as the model was given it (open in a pane, or attached): its leading blocks when `cut`, otherwise its whole text. */
+/** A note as the model was given it (open in a pane, or attached): its leading blocks up to `cutAt` when cut, otherwise its whole text `whole`; `rev` names that text. */
 export interface NoteGiven {
   documentId: string;
   text: string;
-  cut: boolean;
+  whole: string;
+  cutAt: number | null;
+  rev: string;
 }
 
 export interface QueryMessages {
@@ -78,8 +83,14 @@ export interface QueryMessages {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** A replayed message, with the short form of a tool step (what it read or did, by revision) used when the history is over its budget. */
+interface Replayed {
+  message: ChatMessage;
+  brief?: string;
+}
+
 /** The stored messages of a turn, when they are a list of chat messages; otherwise null. */
-function replayed(messagesJson: unknown): ChatMessage[] | null {
+function replayed(messagesJson: unknown): Replayed[] | null {
   if (typeof messagesJson !== 'string' || !messagesJson) return null;
   let parsed: unknown;
   try {
@@ -88,24 +99,46 @@ function replayed(messagesJson: unknown): ChatMessage[] | null {
     return null;
   }
   if (!Array.isArray(parsed)) return null;
-  const turn = parsed.flatMap((m): ChatMessage[] =>
-    isRecord(m) && (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string' ? [{ role: m.role, content: m.content }] : [],
+  const turn = parsed.flatMap((m): Replayed[] =>
+    isRecord(m) && (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string'
+      ? [{ message: { role: m.role, content: m.content }, ...(typeof m.brief === 'string' ? { brief: m.brief } : {}) }]
+      : [],
   );
   return turn.length > 0 ? turn : null;
+}
+
+const sizeOf = (turns: readonly Replayed[][]) => turns.reduce((sum, turn) => sum + turn.reduce((n, r) => n + r.message.content.length, 0), 0);
+
+/**
+ * The earlier turns within the history's budget: tool steps of the oldest
+ * turns shortened first to their short form, then the oldest turns left out.
+ */
+function withinHistoryBudget(turns: Replayed[][]): ChatMessage[] {
+  let size = sizeOf(turns);
+  for (const turn of turns) {
+    for (const r of turn) {
+      if (size <= BUDGET.history) break;
+      if (r.brief === undefined || r.brief.length >= r.message.content.length) continue;
+      size -= r.message.content.length - r.brief.length;
+      r.message = { ...r.message, content: r.brief };
+    }
+  }
+  let first = 0;
+  while (first < turns.length && size > BUDGET.history) size -= sizeOf([turns[first++]!]);
+  return turns.slice(first).flatMap((turn) => turn.map((r) => r.message));
 }
 
 function historyTurns(history: unknown): { summary: string; turns: ChatMessage[] } {
   if (!isRecord(history)) return { summary: '', turns: [] };
   const entries = Array.isArray(history.recentHistory) ? history.recentHistory.filter(isRecord).slice(-MAX_TURNS) : [];
-  const turns = entries.flatMap((e) => {
-    const stored = replayed(e.messages_json);
-    const turn: ChatMessage[] = stored ?? [
-      { role: 'user', content: str(e.question) },
-      { role: 'assistant', content: str(e.answer) },
+  const turns = entries.map((e) => {
+    const stored = replayed(e.messages_json) ?? [
+      { message: { role: 'user' as const, content: str(e.question) } },
+      { message: { role: 'assistant' as const, content: str(e.answer) } },
     ];
-    return turn.filter((m) => m.content !== '').map((m) => ({ ...m, content: cut(m.content, BUDGET.turn) }));
+    return stored.filter((r) => r.message.content !== '').map((r) => ({ ...r, message: { ...r.message, content: cut(r.message.content, BUDGET.turn) } }));
   });
-  return { summary: str(history.summary), turns };
+  return { summary: str(history.summary), turns: withinHistoryBudget(turns) };
 }
 
 export function buildQueryMessages(inputs: QueryInputs): QueryMessages {
@@ -134,15 +167,17 @@ export function buildQueryMessages(inputs: QueryInputs): QueryMessages {
     add(`The web page in view: ${name}${str(url) ? ` (${str(url)})` : ''}`, str(text), BUDGET.pageText, { type: 'webpage', title: name });
   }
   /**
-   * A note, named with its id, cut between its blocks, and what it was given
-   * of it recorded: the model's update is made from that.
+   * A note, named with its id and the revision of the text given, cut
+   * between its blocks; what it was given of it told: a whole text the
+   * model makes of it names that revision.
    */
   const addNote = (heading: string, id: string | undefined, markup: string, max: number, used: ContextUsedItem) => {
-    let given: BlocksCut | undefined;
-    const cutNote = (text: string, room: number) => (given = cutAtBlocks(text, room, inputs.noteBlocks ?? (() => []))).shown;
-    if (!add(id ? `${heading} (id: ${id})` : heading, markup, max, used, cutNote) || !id) return;
-    const { given: text, cut: wasCut } = given ?? { given: markup, cut: false };
-    notesGiven.push({ documentId: id, text, cut: wasCut });
+    if (!id) return void add(heading, markup, max, used);
+    if (!markup.trim() || room <= 0) return;
+    const given: BlocksCut = cutAtBlocks(markup, Math.min(max, room), inputs.noteBlocks ?? (() => []));
+    const rev = revisionOf({ given: given.given, from: 0, cutAt: given.cutAt });
+    if (!add(`${heading} (id: ${id}, rev: ${rev})`, markup, max, used, () => given.shown)) return;
+    notesGiven.push({ documentId: id, text: given.given, whole: markup, cutAt: given.cutAt, rev });
   };
   for (const chip of inputs.chips) {
     const name = chip.subject || chip.type;

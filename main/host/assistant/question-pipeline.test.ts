@@ -395,7 +395,7 @@ describe('a question the model answers with tool calls', () => {
     const notes = storeOf(h.db, NotesStore);
     notes.create('n1', 'Shopping', '<p>milk</p>', null, null, '');
     ollama!.turns.push(
-      ...readingThen('Shopping', (note) => [{ name: 'update_note', arguments: { id: note.id, content: '<p>milk, eggs</p>' } }, { name: 'create_note', arguments: { title: 'Ideas' } }]),
+      ...readingThen('Shopping', (note) => [{ name: 'update_note', arguments: { id: note.id, rev: note.rev, content: '<p>milk, eggs</p>' } }, { name: 'create_note', arguments: { title: 'Ideas' } }]),
       { pieces: ['Both notes are ready.'] },
     );
     const outcome = await runQuestion(h.host, 'Add eggs and start an ideas note', null);
@@ -404,24 +404,32 @@ describe('a question the model answers with tool calls', () => {
     expect((notes.getAll() as Array<{ title: string }>).map((n) => n.title).sort()).toEqual(['Ideas', 'Shopping']);
     expect(h.pages.on('notes:refresh')).toHaveLength(2);
     const steps = stepsOf(h);
-    expect(steps.map((s) => s.response.split(' Most recent')[0])).toEqual(['✅ notes_read: Found 1 note.', '✅ update_note: Note updated successfully', '✅ create_note: Note "Ideas" created successfully']);
+    expect(steps.map((s) => s.response.split(' Most recent')[0])).toEqual([
+      '✅ notes_read: Found 1 note.',
+      expect.stringMatching(/^✅ update_note: Note updated successfully \\\(rev: \w+\\\)$/),
+      expect.stringMatching(/^✅ create_note: Note "Ideas" created successfully \\\(id: [\w-]+, rev: \w+\\\)$/),
+    ]);
     expect(steps.every((s) => s.questionId === outcome.questionId)).toBe(true);
     // The third chat carries the calls and their results.
     const third = ollama!.chats[2]!.messages as Array<Record<string, unknown>>;
     expect(third.slice(-3)).toEqual([
       { role: 'assistant', content: '', tool_calls: [expect.objectContaining({ function: expect.objectContaining({ name: 'update_note' }) }), expect.anything()] },
-      { role: 'tool', content: 'Note updated successfully', tool_name: 'update_note' },
-      { role: 'tool', content: 'Note "Ideas" created successfully', tool_name: 'create_note' },
+      { role: 'tool', content: expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/), tool_name: 'update_note' },
+      { role: 'tool', content: expect.stringMatching(/^Note "Ideas" created successfully \(id: [\w-]+, rev: \w+\)$/), tool_name: 'create_note' },
     ]);
     const [answer] = h.pages.on('ai-assist:add-answer').map((e) => e.args[0] as { answer: string; messagesJson: string });
     expect(answer!.answer).toBe('Both notes are ready.');
+    // Kept as the model was given them, not escaped as the steps are shown.
+    const tools = third.filter((m) => m.role === 'tool').map((m) => m.content as string).slice(-2);
+    const reading = (ollama!.chats[1]!.messages as Array<Record<string, unknown>>).find((m) => m.role === 'tool')!.content as string;
     expect(JSON.parse(answer!.messagesJson).map((m: { content: string }) => m.content)).toEqual([
       'Add eggs and start an ideas note',
-      steps[0]!.response,
-      steps[1]!.response,
-      steps[2]!.response,
+      `✅ notes_read: ${reading}`,
+      `✅ update_note: ${tools[0]}`,
+      `✅ create_note: ${tools[1]}`,
       'Both notes are ready.',
     ]);
+    expect(reading).toContain('"content":"<p>milk</p>"');
   });
 
   it('reads the calendar through the calendar service and hands the events to the model', async () => {
@@ -447,7 +455,7 @@ describe('a question the model answers with tool calls', () => {
     const h = await pipelineHost();
     ollama!.turns.push({ pieces: [], toolCalls: [{ name: 'create_note', arguments: { title: '[x](javascript:y) <b>' } }] }, { pieces: ['ok'] });
     await runQuestion(h.host, 'Make it', null);
-    expect(stepsOf(h).map((s) => s.response)).toEqual(['✅ create_note: Note "\\[x\\]\\(javascript:y\\) \\<b\\>" created successfully']);
+    expect(stepsOf(h).map((s) => s.response)).toEqual([expect.stringMatching(/^✅ create_note: Note "\\\[x\\\]\\\(javascript:y\\\) \\<b\\>" created successfully \\\(/)]);
   });
 
   it('streams a written document to the main window in pieces between its start and end, bound to one request id', async () => {

@@ -84,6 +84,16 @@ export function toolStepText(call: ToolCall, outcome: ToolOutcome): string {
   return `${outcome.ok ? '✅' : '⚠️'} ${call.name}: ${summary}`;
 }
 
+/** Characters of a step's text its short form keeps, when the step has no short form of its own. */
+const BRIEF_STEP = 300;
+
+/** A tool step as the conversation keeps it for later questions: unescaped, with its short form. */
+function keptStep(call: ToolCall, outcome: ToolOutcome): { role: 'assistant'; content: string; brief: string } {
+  const mark = outcome.ok ? '✅' : '⚠️';
+  const brief = outcome.brief ?? (outcome.summary.length > BRIEF_STEP ? `${outcome.summary.slice(0, BRIEF_STEP)}…` : outcome.summary);
+  return { role: 'assistant', content: `${mark} ${call.name}: ${outcome.summary}`, brief: `${mark} ${call.name}: ${brief}` };
+}
+
 /** Item stores whose content a chip of that type brings along. */
 const CHIP_CONTENT_STORES = { doc: DocumentsStore, note: NotesStore } as const;
 
@@ -235,8 +245,8 @@ async function askQuestion(host: HostServices, questionId: string, query: string
       openTabs: openTabs(host),
       noteBlocks: await noteBlocksFor(context, chips),
     });
-    // An update of a note given here is made from the text given: only its change is made, onto the note as it is then.
-    for (const note of notesGiven) host.notesService.noteGiven(questionId, note.documentId, note.text, note.cut);
+    // A whole text the model makes of a note given here names its revision: only its change from it is made, onto the note as it is then.
+    for (const note of notesGiven) host.notesService.give(note.documentId, note.text, sessionId, { whole: note.whole, from: 0, cutAt: note.cutAt });
     // A debug build's editor shows the base instructions, which the user may replace for the next questions.
     if (isDebugBuild(host)) toMain(host, 'ai-assist:set-debug-prompt', { prompt: BASE_INSTRUCTIONS });
     progress(host, `Asking ${backend.model}…`);
@@ -246,7 +256,8 @@ async function askQuestion(host: HostServices, questionId: string, query: string
     let partial = '';
     let received = false;
     const transcript: ChatMessage[] = [...messages];
-    const steps: string[] = [];
+    /** The steps as the conversation keeps them: the model reads them again as they were given, or, the history over its budget, their short form. */
+    const steps: Array<{ role: 'assistant'; content: string; brief: string }> = [];
     let acted = false;
     // A model without tool support is asked without them.
     let toolsRefused = false;
@@ -270,10 +281,10 @@ async function askQuestion(host: HostServices, questionId: string, query: string
         if (calls.length === 0 || signal.aborted) break;
         transcript.push({ role: 'assistant', content: answer, toolCalls: calls });
         for (const call of calls) {
-          const outcome = await runToolCall(ASSISTANT_TOOLS, call, { host, questionId, signal });
+          const outcome = await runToolCall(ASSISTANT_TOOLS, call, { host, questionId, conversationId: sessionId, signal });
           acted ||= outcome.ok;
           const step = toolStepText(call, outcome);
-          steps.push(step);
+          steps.push(keptStep(call, outcome));
           chunks.flush();
           toMain(host, 'ai-assist:add-intermediate', { response: step, responseTitle: null, questionId });
           transcript.push({ role: 'tool', content: outcome.summary, toolCallId: call.id, toolName: call.name });
@@ -308,7 +319,7 @@ async function askQuestion(host: HostServices, questionId: string, query: string
       contextUsed,
       messagesJson: JSON.stringify([
         { role: 'user', content: query },
-        ...steps.map((step) => ({ role: 'assistant', content: step })),
+        ...steps,
         { role: 'assistant', content: answer },
       ]),
     });

@@ -25,6 +25,8 @@ import { pushAfterCommit } from './item-broadcast.js';
 import { DocumentsStore, NotesStore } from './item-stores.js';
 import type { Row } from './item-store.js';
 import { guardSpaceWrite } from './space-scope.js';
+import { editsFailedReason, type EditsOutcome, type PassageEdit } from '../../../common/rich-text/passage-edits.js';
+import { editsOnto } from '../notes-service/note-passages.js';
 
 export type TextTable = 'notes' | 'documents';
 
@@ -44,6 +46,8 @@ export interface ItemText {
   path?: string;
   /** The text (the editor's markup) the writer was given and made `content` from: only the change between the two is made, onto the text as it is now. */
   base?: string;
+  /** Exact-passage edits in place of `content`, made onto the text as it is now (its shared document's, at the moment of the change). */
+  edits?: readonly PassageEdit[];
 }
 
 /** Written: the stored record, and the text (the editor's markup) the write found and replaced where it wrote. */
@@ -85,10 +89,18 @@ export async function writeItemText(
   const base = text.base === undefined ? null : kit.asEditorMarkup(text.base);
   const stored = () => kit.asEditorMarkup(String(store.getById(id)?.content ?? ''));
   let replaced = '';
-  /** What to write over the text as it is now (kept as the text replaced): the new text, or its change from the base made onto it; null when that does not merge. */
+  let failedEdit: Exclude<EditsOutcome, { text: string }> | null = null;
+  /** The text with the edits made, or null (and why) when a passage is missing or not unique. */
+  const edited = (now: string) => {
+    const outcome = editsOnto(now, text.edits!);
+    if ('text' in outcome) return kit.asEditorMarkup(outcome.text);
+    failedEdit = outcome;
+    return null;
+  };
+  /** What to write over the text as it is now (kept as the text replaced): the new text, its change from the base made onto it, or the edits made in it; null when that does not merge. */
   const onto = (now: string) => {
     replaced = now;
-    return base === null ? markup : kit.mergeText(base, markup, now);
+    return text.edits ? edited(now) : base === null ? markup : kit.mergeText(base, markup, now);
   };
   let content = markup as string | null;
   if (spaceId !== null && storeOf(host.db, SpaceStore).get(spaceId)?.status === 'shared') {
@@ -100,7 +112,7 @@ export async function writeItemText(
         // A document nobody filled yet holds the stored text.
         content = onto(holdsContent(doc) ? kit.markupOfDocument(doc) : stored());
         if (content === null) return;
-        kit.writeText(doc, content === markup ? node : kit.parseMarkup(content));
+        kit.writeText(doc, content === markup && !text.edits ? node : kit.parseMarkup(content));
         // What others wrote into it meanwhile stays: the record takes the document's text as it now reads.
         content = kit.markupOfDocument(doc);
       },
@@ -109,6 +121,7 @@ export async function writeItemText(
     if (change === 'refused') return { refused: unfilledCopyReason(ITEM_NAMES[table]) };
     if (change === 'unreachable') return { refused: unreachableServerReason(ITEM_NAMES[table]) };
   } else content = onto(stored());
+  if (failedEdit) return { refused: editsFailedReason(ITEM_NAMES[table], failedEdit) };
   if (content === null) return { refused: changedSinceReadReason(ITEM_NAMES[table]) };
   const written = store.update(id, { title: text.title, content, path: text.path });
   if (!written) throw new Error(`No ${ITEM_NAMES[table]} has the id ${id}`);

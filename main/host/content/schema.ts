@@ -246,6 +246,35 @@ export const contentMigrations: readonly Migration[] = [
       ALTER TABLE media ADD COLUMN progress_data TEXT;`,
   },
   {
+    version: 110,
+    name: 'note texts given to the assistant',
+    // Each text of a note the assistant's model was given, by its revision (whole, or the
+    // blocks from `from_block` up to `cut_at`, with the note's whole text then), the newest
+    // few per note; and per conversation the revision it was given last. Gone with the note.
+    sql: `
+      CREATE TABLE note_revisions (
+        note_id TEXT NOT NULL,
+        rev TEXT NOT NULL,
+        given TEXT NOT NULL,
+        whole TEXT NOT NULL,
+        from_block INTEGER NOT NULL DEFAULT 0,
+        cut_at INTEGER,
+        given_at TEXT NOT NULL,
+        PRIMARY KEY (note_id, rev)
+      );
+      CREATE TABLE note_revisions_last (
+        conversation_id TEXT NOT NULL,
+        note_id TEXT NOT NULL,
+        rev TEXT NOT NULL,
+        PRIMARY KEY (conversation_id, note_id)
+      );
+      CREATE INDEX note_revisions_last_note ON note_revisions_last (note_id);
+      CREATE TRIGGER notes_revisions_gone AFTER DELETE ON notes BEGIN
+        DELETE FROM note_revisions WHERE note_id = old.id;
+        DELETE FROM note_revisions_last WHERE note_id = old.id;
+      END;`,
+  },
+  {
     version: 150,
     name: 'kept counts along the list orders',
     // Counts per space and folder along the first column of each item list's

@@ -2,10 +2,8 @@
  * What each note held when an answer first touched it, and how the user
  * answered the question about erasing it, per question. A loss is measured
  * against that text, so many small cuts in one answer add up, and the user is
- * asked at most once per note and answer. What the answer's model was given
- * of a note, and the text it last wrote, are what its next text of the note
- * was made from. Only the last few questions are kept: questions run one
- * after another.
+ * asked at most once per note and answer. Only the last few questions are
+ * kept: questions run one after another.
  */
 
 export interface NoteBaseline {
@@ -21,12 +19,6 @@ export interface NoteBaseline {
   written?: string;
   /** The user's answer about erasing the note, once asked. */
   answer?: 'agreed' | 'declined';
-  /** The note's text as the model was given it with the question, when it was given the note. */
-  given?: string;
-  /** Whether `given` is the note's start only, the rest cut off. */
-  givenCut?: boolean;
-  /** The model's own last text of the note in this answer. */
-  sent?: string;
 }
 
 const KEPT_QUESTIONS = 8;
@@ -39,14 +31,6 @@ export class AnswerBaselines {
     const baseline = this.noteOf(questionId, id);
     baseline.before ??= current;
     return baseline as NoteBaseline;
-  }
-
-  /** Records the note's text as the question's model was given it (only its start, when `cut`); the first one given counts. */
-  given(questionId: string, id: string, text: string, cut = false): void {
-    const baseline = this.noteOf(questionId, id);
-    if (baseline.given !== undefined) return;
-    baseline.given = text;
-    baseline.givenCut = cut;
   }
 
   private noteOf(questionId: string, id: string): Partial<NoteBaseline> {

@@ -143,8 +143,11 @@ describe('the notes service on the host', () => {
     const stored = RICH_NOTE.join('');
     /** The answer's first change drops the note's last paragraph; its second would leave only the title. */
     async function twoCuts(service: ReturnType<typeof hostNotesService>) {
-      const first = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: RICH_NOTE.slice(0, -1).join('') }, questionId: 'q1' });
-      const second = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<h1>Title</h1>' }, questionId: 'q1' });
+      const rev = service.give('a', stored);
+      const first = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: RICH_NOTE.slice(0, -1).join(''), rev }, questionId: 'q1' });
+      // The second is made from the first, as its answer names it.
+      const next = first.success ? /\(rev: (\w+)\)/.exec(first.message)?.[1] : undefined;
+      const second = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<h1>Title</h1>', rev: next }, questionId: 'q1' });
       return [first.success, second];
     }
 
@@ -216,8 +219,13 @@ describe('the notes service on the host', () => {
       h.pages.connected.delete(MAIN_WINDOW.id);
       const confirmLoss = vi.fn(async () => false);
       const service = hostNotesService(() => h.host, confirmLoss);
-      service.noteGiven('q1', 'a', stored);
-      const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: 'a', content }, questionId: 'q1' });
+      // Each cut is made from the text before it: the note as given, then the answer's own last text, as its answer names it.
+      let rev = service.give('a', stored);
+      const cut = async (content: string) => {
+        const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content, rev }, questionId: 'q1' });
+        if (answer.success) rev = /\(rev: (\w+)\)/.exec(answer.message)![1]!;
+        return answer;
+      };
       expect(await cut(firstCut)).toMatchObject({ success: true });
       const held = (await h.call('notes:get-by-id', 'a')).content as string;
       await h.call('notes:update', 'a', null, held.replace(`${typedAfter}</p>`, `${typedAfter}, typed since</p>`), null);
@@ -232,11 +240,11 @@ describe('the notes service on the host', () => {
     h.pages.connected.delete(MAIN_WINDOW.id);
     const confirmLoss = vi.fn(async () => false);
     const service = hostNotesService(() => h.host, confirmLoss);
-    const shown = askWithNoteOpen(service, 'q1', 'a', stored);
+    const { shown, rev } = askWithNoteOpen(service, 'a', stored);
     expect(shown.length * 2 < stored.length).toBe(true);
     const typed = stored.replace('Paragraph 1 ', 'Paragraph 1, typed since, ');
     await h.call('notes:update', 'a', null, typed, null);
-    const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: firstChanged(shown) }, questionId: 'q1' });
+    const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: firstChanged(shown), rev }, questionId: 'q1' });
     expect([answer, confirmLoss.mock.calls.length, (await h.call('notes:get-by-id', 'a')).content]).toEqual([
       { success: false, error: 'the note changed since it was read' },
       0,
@@ -248,8 +256,8 @@ describe('the notes service on the host', () => {
     await h.call('notes:create', 'a', 'Draft', '<p>One</p><p>Two, typed since</p>', null, null, '');
     h.pages.answers.set('rest-message', () => ({ success: true, id: 'a', data: { id: 'a' } }));
     const service = hostNotesService(() => h.host, async () => true);
-    service.noteGiven('q1', 'a', '<p>One</p><p>Two</p>');
-    expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<p>One changed</p><p>Two</p>' }, questionId: 'q1' })).toMatchObject({ success: true });
+    const rev = service.give('a', '<p>One</p><p>Two</p>');
+    expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<p>One changed</p><p>Two</p>', rev }, questionId: 'q1' })).toMatchObject({ success: true });
     expect(h.pages.requests.filter((r) => r.channel === 'rest-message').map((r) => r.data)).toEqual([
       { method: 'PATCH', uri: '/notes/a', payload: { content: '<p>One changed</p><p>Two</p>', base: '<p>One</p><p>Two</p>' } },
     ]);
@@ -313,8 +321,8 @@ describe('the notes service on the host', () => {
       await h.call('notes:create', 'a', 'Draft', stored, null, null, '');
       h.pages.connected.delete(MAIN_WINDOW.id);
       const service = hostNotesService(() => h.host, async () => false);
-      service.noteGiven('q1', 'a', given);
-      expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: update }, questionId: 'q1' })).toMatchObject({ success: true });
+      const rev = service.give('a', given);
+      expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: update, rev }, questionId: 'q1' })).toMatchObject({ success: true });
       expect((await h.call('notes:get-by-id', 'a')).content).toBe(written);
     });
 
@@ -322,9 +330,12 @@ describe('the notes service on the host', () => {
       await h.call('notes:create', 'a', 'Draft', LINES, null, null, '');
       h.pages.answers.set('rest-message', () => ({ success: true, id: 'a', data: { id: 'a' } }));
       const service = hostNotesService(() => h.host, async () => true);
-      service.noteGiven('q1', 'a', LINES);
+      // The next text names the revision the first one's answer gave.
+      let rev = service.give('a', LINES);
       for (const content of ['Shopping\n\n- milk', 'Shopping\n\n- oat milk']) {
-        expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content }, questionId: 'q1' })).toMatchObject({ success: true });
+        const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content, rev }, questionId: 'q1' });
+        expect(answer).toMatchObject({ success: true });
+        rev = /\(rev: ([^)]+)\)/.exec((answer as { message: string }).message)![1]!;
       }
       expect(h.pages.requests.filter((r) => r.channel === 'rest-message').map((r) => (r.data as { payload: { base: string } }).payload.base)).toEqual([
         '<p>Shopping\n- milk\n- eggs</p>',
@@ -338,8 +349,8 @@ describe('the notes service on the host', () => {
       h.pages.connected.delete(MAIN_WINDOW.id);
       const confirmLoss = vi.fn(async () => false);
       const service = hostNotesService(() => h.host, confirmLoss);
-      service.noteGiven('q1', 'a', '<p>milk eggs</p><p>milk eggs bread</p>');
-      const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<p>milk eggs bread</p>' }, questionId: 'q1' });
+      const rev = service.give('a', '<p>milk eggs</p><p>milk eggs bread</p>');
+      const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: '<p>milk eggs bread</p>', rev }, questionId: 'q1' });
       expect([answer, confirmLoss.mock.calls.length, (await h.call('notes:get-by-id', 'a')).content]).toEqual([
         { success: false, error: "The user declined to replace the note's text" },
         1,
@@ -358,10 +369,10 @@ describe('the notes service on the host', () => {
       h.pages.connected.delete(MAIN_WINDOW.id);
       const confirmLoss = vi.fn(async () => false);
       const service = hostNotesService(() => h.host, confirmLoss);
-      const shown = askWithNoteOpen(service, 'q1', 'a', LONG_NOTE.join(''));
+      const { shown, rev } = askWithNoteOpen(service, 'a', LONG_NOTE.join(''));
       // Shown whole blocks only, the rest cut off.
       expect([shown.endsWith('</p>\n[…cut]'), shown.length < LONG_NOTE.join('').length]).toEqual([true, true]);
-      const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: firstChanged(sent(shown)) }, questionId: 'q1' });
+      const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: firstChanged(sent(shown)), rev }, questionId: 'q1' });
       expect([answer.success, confirmLoss.mock.calls.length, (await h.call('notes:get-by-id', 'a')).content]).toEqual([true, 0, LONG_NOTE_CHANGED]);
     });
   });

@@ -15,6 +15,8 @@ import { pushAfterCommit, pushDeletionAfterCommit, type Pushing } from '../conte
 import { editorText, writeItemText, type TextFormat } from '../content/item-text.js';
 import { askDialog, confirmed, O } from '../overlays/overlay-helpers.js';
 import { SpaceStore } from '../spaces/space-store.js';
+import { NoteRevisions } from './note-revisions.js';
+import type { PassageEdit } from '../../../common/rich-text/passage-edits.js';
 import { NotesService, type ConfirmLoss, type NoteLoss, type NoteRow, type NotesDatabase, type NoteTextOutcome } from './notes-service.js';
 
 /** How long the main page may take to put a text into a note: it waits for the saves under way first. */
@@ -83,8 +85,8 @@ interface PageAnswer {
  * note's stored text), block by block; null where they do not merge (its
  * write is refused then).
  */
-async function textWritten(content: string, onto?: { base: string; now: string }): Promise<string | null> {
-  const { markup, kit } = await editorText(content, 'either');
+async function textWritten(content: string, onto?: { base: string; now: string }, format: TextFormat = 'either'): Promise<string | null> {
+  const { markup, kit } = await editorText(content, format);
   if (!onto) return markup;
   return kit.mergeText(kit.asEditorMarkup(onto.base), markup, kit.asEditorMarkup(onto.now));
 }
@@ -108,34 +110,47 @@ export async function writeNoteText(
   id: string,
   title: string | undefined,
   content: string,
-  { base, format = 'either' }: { base?: string; format?: TextFormat } = {},
+  { base, format = 'either', edits }: { base?: string; format?: TextFormat; edits?: readonly PassageEdit[] } = {},
 ): Promise<NoteTextOutcome> {
   const spaceId = storeOf(host.db, NotesStore).spaceOf(id);
   const shared = typeof spaceId === 'string' && storeOf(host.db, SpaceStore).get(spaceId)?.status === 'shared';
-  if (shared || !host.pages.isConnected(MAIN_WINDOW.id)) return writeItemText(host, 'notes', id, { title, content, base }, format);
-  const { markup } = await editorText(content, format);
-  const payload = {
-    ...(title === undefined ? {} : { title }),
-    content: markup,
-    ...(base === undefined ? {} : { base: (await editorText(base, 'markup')).markup }),
-  };
+  if (shared || !host.pages.isConnected(MAIN_WINDOW.id)) return writeItemText(host, 'notes', id, { title, content, base, edits }, format);
+  // Edits are made by the page, onto what its editors of the note hold at that moment.
+  const payload = edits
+    ? { ...(title === undefined ? {} : { title }), edits }
+    : {
+        ...(title === undefined ? {} : { title }),
+        content: (await editorText(content, format)).markup,
+        ...(base === undefined ? {} : { base: (await editorText(base, 'markup')).markup }),
+      };
   const answer = (await host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: `/notes/${id}`, payload }, NOTE_ANSWER_MS)) as PageAnswer | null;
   if (answer?.success !== true) return { refused: typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer' };
   const written = answer.data ?? storeOf(host.db, NotesStore).getById(id);
   return typeof answer.replaced === 'string' ? { written, replaced: answer.replaced } : { written };
 }
 
+/**
+ * How a model's text is read, as it says it wrote it: Markdown, or markup
+ * (read as a model's markup is, its layout white space no text); as the
+ * text shows when it says nothing.
+ */
+const textFormatOf = (format: 'html' | 'markdown' | undefined): TextFormat => (format === 'markdown' ? 'markdown' : 'either');
+
 /** The host's notes service; `host` is read on use, so the service can be made while the host is built. */
 export function hostNotesService(host: () => HostServices, confirmLoss?: ConfirmLoss): NotesService {
   const db = notesDatabaseOf({ get db() { return host().db; } }, host);
+  const revisions = () => storeOf(host().db, NoteRevisions);
   return new NotesService(
     { getActiveDatabase: () => db },
     { webContents: { send: (channel, ...payload) => void host().pages.sendTo(MAIN_WINDOW.id, channel, ...payload) } },
     {
       log: { warn: (m) => host().log.warn(m), error: (m) => host().log.error(m) },
       confirmLoss: confirmLoss ?? ((question) => confirmInDialog(host())(question)),
-      writeText: (id, title, content, base) => writeNoteText(host(), id, title, content, { base }),
-      readText: (content, onto) => textWritten(content, onto),
+      writeText: (id, title, content, base, format) => writeNoteText(host(), id, title, content, { base, format: textFormatOf(format) }),
+      editText: (id, title, edits) => writeNoteText(host(), id, title, '', { edits }),
+      readText: (content, onto, format) => textWritten(content, onto, textFormatOf(format)),
+      revisions: { give: (...a) => revisions().give(...a), find: (...a) => revisions().find(...a), lastGiven: (...a) => revisions().lastGiven(...a) },
+      blocksOf: async (markup) => (await import('../content/editor-text.js')).blocksOf(markup),
       putBack: (id, content, from) => writeNoteText(host(), id, undefined, content, { base: from, format: 'markup' }),
     },
   );

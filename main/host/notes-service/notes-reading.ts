@@ -1,9 +1,13 @@
 /**
  * The assistant's reading of the space's notes: the notes service's context
- * (newest first, with each note's id, title and times), each note's text as
- * it is stored, cut after its last whole block within what is left of the
- * reading's budget. What the model was given of each note is recorded for
- * its question, so that its update of a note is made from that text.
+ * (newest first), every note of it listed by id, title, times and length,
+ * then the texts given: without `ids` each note whose whole text fits in
+ * what is left of the reading's budget; with `ids` those notes, from block
+ * `from` on, cut after the last whole block that fits. A note that does not
+ * fit is only listed, so it hides no other. The answer ends with the JSON
+ * list of the texts given, each with its revision (kept, so a whole text the
+ * model makes of it names it) and `cut: true`, with the block to read on
+ * from, where it was cut. The budget counts the answer as sent: JSON's escapes too.
  */
 import type { ToolOutcome, ToolRun } from '../assistant/assistant-tools.js';
 import { cutAtBlocks } from '../assistant/context-cut.js';
@@ -12,30 +16,77 @@ import { cutAtBlocks } from '../assistant/context-cut.js';
 export const NOTES_READ_CHARS = 20_000;
 /** The most notes one reading lists. */
 export const NOTES_READ_MAX = 50;
+/** The most notes one reading gives by id. */
+const IDS_MAX = 20;
 
 /** The number of notes asked for, within 1…50; none asked, the newest 50. */
 const limitOf = (value: unknown): number =>
   typeof value === 'number' && Number.isInteger(value) ? Math.min(Math.max(value, 1), NOTES_READ_MAX) : NOTES_READ_MAX;
 
-export async function readNotes(args: Record<string, unknown>, { host, questionId }: ToolRun): Promise<ToolOutcome> {
+const idsOf = (value: unknown): string[] | null =>
+  Array.isArray(value) ? [...new Set(value.flatMap((id) => (typeof id === 'string' && id ? [id] : typeof id === 'number' ? [String(id)] : [])))].slice(0, IDS_MAX) : null;
+
+/** Characters of a title the listing keeps. */
+const TITLE_MAX = 100;
+const shortTitle = (title: string) => (title.length > TITLE_MAX ? `${title.slice(0, TITLE_MAX)}…` : title);
+
+/** A text's length once written inside a JSON string. */
+const jsonLength = (text: string) => JSON.stringify(text).length - 2;
+
+interface Given {
+  id: string;
+  title: string;
+  createdAt: unknown;
+  modifiedAt: unknown;
+  rev: string;
+  content: string;
+  cut?: true;
+  /** Where the text was cut: the block to read on from. */
+  next?: number;
+  /** The first block given, when it is not the note's first. */
+  from?: number;
+}
+
+export async function readNotes(args: Record<string, unknown>, { host, conversationId }: ToolRun): Promise<ToolOutcome> {
   const service = host.notesService;
-  const context = await service.contextProvider.getContext({ limit: limitOf(args.limit) });
+  const wanted = idsOf(args.ids);
+  const context = await service.contextProvider.getContext({ limit: wanted ? NOTES_READ_MAX : limitOf(args.limit) });
   if (context.metadata.error !== undefined) return { ok: false, summary: context.summary };
   const { blocksOf } = await import('../content/editor-text.js');
-  let room = NOTES_READ_CHARS - context.summary.length;
-  const listed: unknown[] = [];
-  for (const note of context.data.notes) {
+  const notes = context.data.notes.flatMap((note) => {
     const stored = service.storedText(note.id);
-    if (stored === null) continue;
-    const entry = { id: note.id, title: note.title, createdAt: note.createdAt, modifiedAt: note.modifiedAt, content: '' };
-    const given = cutAtBlocks(stored, room - JSON.stringify(entry).length - 2, blocksOf);
-    if (given.cut && given.given === '') break;
-    entry.content = given.shown;
+    return stored === null ? [] : [{ ...note, stored }];
+  });
+  const listing = notes.map((n) => ({ id: n.id, title: shortTitle(n.title), createdAt: n.createdAt, modifiedAt: n.modifiedAt, length: n.stored.length }));
+  const from = typeof args.from === 'number' && Number.isInteger(args.from) && args.from > 0 ? args.from : 0;
+  const missing = wanted ? wanted.filter((id) => !notes.some((n) => n.id === id)) : [];
+  const head = [
+    context.summary,
+    `Notes: ${JSON.stringify(listing)}`,
+    ...(missing.length > 0 ? [`No note of this space has the id ${missing.join(', ')}.`] : []),
+  ].join('\n');
+  const chosen = wanted ? wanted.flatMap((id) => notes.filter((n) => n.id === id)) : notes;
+  // Room left for the texts, with the line that tells what was left out.
+  let room = NOTES_READ_CHARS - head.length - 400;
+  const given: Given[] = [];
+  const left: string[] = [];
+  for (const note of chosen) {
+    const entry: Given = { id: note.id, title: shortTitle(note.title), createdAt: note.createdAt, modifiedAt: note.modifiedAt, rev: '', content: '' };
+    // The entry's own fields, a revision's length and the list's separators.
+    const frame = JSON.stringify(entry).length + 48;
+    const part = cutAtBlocks(note.stored, room - frame, blocksOf, { from: wanted ? from : 0, measure: jsonLength });
+    if ((part.given === '' && note.stored !== '') || (!wanted && part.cut)) {
+      left.push(note.id);
+      continue;
+    }
+    entry.content = part.given;
+    entry.rev = service.give(note.id, part.given, conversationId, { whole: note.stored, from: wanted ? from : 0, cutAt: part.cutAt });
+    if (part.cutAt !== null) Object.assign(entry, { cut: true, next: part.cutAt });
+    if (wanted && from > 0) entry.from = from;
     room -= JSON.stringify(entry).length + 1;
-    listed.push(entry);
-    service.noteGiven(questionId, note.id, given.given, given.cut);
-    if (given.cut) break;
+    given.push(entry);
   }
-  const more = listed.length < context.data.notes.length ? `\nOnly the first ${listed.length} of these notes fit; the rest were left out.` : '';
-  return { ok: true, summary: `${context.summary}${more}\n${JSON.stringify(listed)}` };
+  const tell = left.length === 0 ? '' : `\nNot given here, too long for what was left of this reading: ${left.join(', ')}. Read them by \`ids\` (a long note in parts, \`from\` the block its answer names).`;
+  const brief = given.length === 0 ? 'read no note' : given.map((g) => `read note ${g.title} (rev ${g.rev})`).join('; ');
+  return { ok: true, summary: `${head}${tell}\n${JSON.stringify(given)}`, brief };
 }

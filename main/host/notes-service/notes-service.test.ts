@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NotesService, type NoteRow, type NotesDatabase } from './notes-service.js';
+import { NotesService, READ_FIRST, type NoteRow, type NotesDatabase } from './notes-service.js';
+import { revisionOf, type GivenText } from './note-revisions.js';
 import { stripHtml } from './strip-html.js';
 
 /** An in-memory space database that records the calls made of it. */
@@ -120,8 +121,8 @@ describe('stripping HTML', () => {
 
 describe('actions', () => {
   it.each([
-    ['createNote with a title', { type: 'createNote', params: { title: 'Plan', content: '<p>x</p>' } }, ['create', 'Plan', '<p>x</p>'], 'Note "Plan" created successfully'],
-    ['createNote without a title', { type: 'createNote', params: {} }, ['create', 'Untitled Note', ''], 'Note "Untitled Note" created successfully'],
+    ['createNote with a title', { type: 'createNote', params: { title: 'Plan', content: '<p>x</p>' } }, ['create', 'Plan', '<p>x</p>'], expect.stringMatching(/^Note "Plan" created successfully \(id: [\w-]+, rev: \w+\)$/)],
+    ['createNote without a title', { type: 'createNote', params: {} }, ['create', 'Untitled Note', ''], expect.stringMatching(/^Note "Untitled Note" created successfully \(id: [\w-]+, rev: \w+\)$/)],
     ['updateNote with only an id', { type: 'updateNote', params: { id: 'n1' } }, ['update', 'n1', undefined, undefined], 'Note updated successfully'],
     ['updateNote of the title', { type: 'updateNote', params: { id: 'n1', title: 'New' } }, ['update', 'n1', 'New', undefined], 'Note updated successfully'],
     ['deleteNote the user agreed to', { type: 'deleteNote', params: { id: 'n1' } }, ['delete', 'n1'], 'Note deleted successfully'],
@@ -238,8 +239,8 @@ describe('actions', () => {
   });
 
   it.each<[string, Record<string, unknown>, { written: unknown } | { refused: string }, unknown, unknown[][], unknown[][]]>([
-    ['a text goes to the writer, which stores it', { content: '<p>oat milk</p>' }, { written: { id: 'n1' } }, { success: true, data: { id: 'n1' }, message: 'Note updated successfully' }, [['n1', 'x', '<p>oat milk</p>', undefined]], []],
-    ['its refusal is the answer', { content: '<p>oat milk</p>' }, { refused: "the note's shared copy is not filled yet" }, { success: false, error: "the note's shared copy is not filled yet" }, [['n1', 'x', '<p>oat milk</p>', undefined]], []],
+    ['a text goes to the writer, which stores it', { content: '<p>oat milk</p>' }, { written: { id: 'n1' } }, { success: true, data: { id: 'n1' }, message: 'Note updated successfully' }, [['n1', 'x', '<p>oat milk</p>', undefined, undefined]], []],
+    ['its refusal is the answer', { content: '<p>oat milk</p>' }, { refused: "the note's shared copy is not filled yet" }, { success: false, error: "the note's shared copy is not filled yet" }, [['n1', 'x', '<p>oat milk</p>', undefined, undefined]], []],
     ['a title alone is the record\'s', {}, { refused: 'never asked' }, { success: true, data: expect.objectContaining({ id: 'n1' }), message: 'Note updated successfully' }, [], [['update', 'n1', 'x', undefined]]],
   ])('with a text writer: %s', async (_case, params, outcome, answer, writes, calls) => {
     const { db, calls: dbCalls } = fakeDb([note(1, { content: '<p>milk</p>' })]);
@@ -250,17 +251,26 @@ describe('actions', () => {
     expect([written, dbCalls]).toEqual([writes, calls]);
   });
 
-  it("with a text writer: a text is written as made from the note as the answer's model was given it, then from the model's own last text", async () => {
+  it("with revisions: a whole text is written as made from the revision it names, then from the model's own last text; one naming none the host gave is refused", async () => {
     const { db } = fakeDb([note(1, { content: '<p>milk and bread</p><p>k</p>' })]);
     const written: unknown[][] = [];
     const writeText = async (...args: unknown[]) => (written.push(args), { written: { id: 'n1' } });
-    const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, log: { warn() {}, error() {} } });
-    s.noteGiven('q1', 'n1', '<p>milk and bread</p>');
+    const kept = new Map<string, GivenText>();
+    const revisions = {
+      give: (id: string, text: GivenText) => (kept.set(`${id} ${revisionOf(text)}`, text), revisionOf(text)),
+      find: (id: string, rev: string) => (kept.has(`${id} ${rev}`) ? { rev, ...kept.get(`${id} ${rev}`)! } : null),
+      lastGiven: () => null,
+    };
+    const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, revisions, log: { warn() {}, error() {} } });
+    let rev = s.give('n1', '<p>milk and bread</p>');
     for (const content of ['<p>oat milk and bread</p>', '<p>oat milk and rye bread</p>']) {
-      expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content }, questionId: 'q1' })).toMatchObject({ success: true });
+      const answer = await s.executeAction({ type: 'updateNote', params: { id: 'n1', content, rev }, questionId: 'q1' });
+      rev = /\(rev: (\w+)\)$/.exec((answer as { message: string }).message)![1]!;
     }
-    expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: '<p>milk and bread, k</p>' }, questionId: 'q2' })).toMatchObject({ success: true });
-    expect(written.map((args) => args[3])).toEqual(['<p>milk and bread</p>', '<p>oat milk and bread</p>', undefined]);
+    for (const sent of [{}, { rev: 'not-given' }]) {
+      expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', content: '<p>milk and bread, k</p>', ...sent }, questionId: 'q2' })).toEqual({ success: false, error: READ_FIRST });
+    }
+    expect(written.map((args) => args[3])).toEqual(['<p>milk and bread</p>', '<p>oat milk and bread</p>']);
   });
 
   it.each<[string, { refused: string } | null, unknown]>([

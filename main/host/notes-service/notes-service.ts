@@ -9,6 +9,9 @@ import { removesMostOf } from './text-loss.js';
 import { NOTES_AI_CAPABILITIES, type AiCapabilities } from './notes-capabilities.js';
 import { AnswerBaselines, type NoteBaseline } from './answer-baselines.js';
 import { withoutCutMarker } from '../assistant/context-cut.js';
+import { revisionOf, type GivenText, type NoteRevision } from './note-revisions.js';
+import { editsFailedReason, editsOf, type PassageEdit } from '../../../common/rich-text/passage-edits.js';
+import { editsOnto } from './note-passages.js';
 import { changedSinceReadReason } from '../../../common/rich-text/block-merge.js';
 
 /** A note row as the space database answers it. */
@@ -62,7 +65,22 @@ export interface NotesServiceOptions {
    * the two is made, onto the note as it is now. Without one, the record
    * alone takes it.
    */
-  writeText?: (id: string, title: string | undefined, content: string, base?: string) => Promise<NoteTextOutcome>;
+  writeText?: (id: string, title: string | undefined, content: string, base?: string, format?: 'html' | 'markdown') => Promise<NoteTextOutcome>;
+  /**
+   * Makes exact-passage edits where the note is edited, onto its text as it
+   * is there at that moment; answers the stored note, or why nothing was
+   * written (a passage missing or found twice). Without one, the record
+   * alone takes them.
+   */
+  editText?: (id: string, title: string | undefined, edits: readonly PassageEdit[]) => Promise<NoteTextOutcome>;
+  /**
+   * The texts given to the model, by revision: with one, a model's whole text
+   * is merged from the revision it names, and one naming none the host gave
+   * is refused. Without one, a text is written as given.
+   */
+  revisions?: RevisionKeeper;
+  /** The top-level blocks of the editor's markup (where a part of a note given is put back in place). */
+  blocksOf?: (markup: string) => Promise<readonly string[]>;
   /**
    * The note's text that a model's text becomes once written (read and
    * sanitised as the editor keeps it; made from `onto.base`, its change from
@@ -71,7 +89,7 @@ export interface NotesServiceOptions {
    * from. Null when its change from `onto.base` does not merge onto
    * `onto.now`. Without one, the text as given.
    */
-  readText?: (content: string, onto?: { base: string; now: string }) => Promise<string | null>;
+  readText?: (content: string, onto?: { base: string; now: string }, format?: 'html' | 'markdown') => Promise<string | null>;
   /**
    * Puts a text the note held back as it was stored, where the note is
    * edited: the change from `from` (a text the note held, as stored) back to
@@ -83,6 +101,16 @@ export interface NotesServiceOptions {
 
 /** Written: the stored note, and the text the write replaced where it wrote (the note's document or editor), when known. */
 export type NoteTextOutcome = { written: unknown; replaced?: string } | { refused: string };
+
+/** What a whole text without a revision the host gave is told. */
+export const READ_FIRST = 'read the note first (notes_read) and give its rev';
+
+/** The texts of notes the model was given, kept by revision (`NoteRevisions`). */
+export interface RevisionKeeper {
+  give(noteId: string, text: GivenText, conversationId?: string): string;
+  find(noteId: string, rev: string): NoteRevision | null;
+  lastGiven(conversationId: string, noteId: string): NoteRevision | null;
+}
 
 export interface ContextNote {
   id: string;
@@ -107,6 +135,8 @@ export interface NoteAction {
   params?: Record<string, unknown>;
   /** The question whose answer asks for the action: its changes of one note are measured together. */
   questionId?: string;
+  /** The conversation the question belongs to: what its model was given last of a note counts. */
+  conversationId?: string;
 }
 
 export type NoteActionResult = { success: false; error: string } | { success: true; data?: unknown; message: string };
@@ -210,47 +240,14 @@ export class NotesService {
           const title = textOrUndefined(params.title) || 'Untitled Note';
           const data = db.createNote(title, textOrUndefined(params.content) ?? '');
           this.send('notes:refresh');
-          return { success: true, data, message: `Note "${title}" created successfully` };
+          const created = data as NoteRow | null;
+          // Its text is one the model knows: it answers its revision, which a later whole text names.
+          const rev = created && typeof created.id === 'string' ? this.give(created.id, String(created.content ?? ''), action.conversationId) : null;
+          const named = rev === null ? '' : ` (id: ${created!.id}, rev: ${rev})`;
+          return { success: true, data, message: `Note "${title}" created successfully${named}` };
         }
-        case 'updateNote': {
-          const id = requiredId(params, 'update');
-          if (!id) return fail('Note ID is required for update');
-          const note = db.getNote(id);
-          if (!note) return fail(`Note not found: ${id}`);
-          const held = typeof note.content === 'string' ? note.content : '';
-          const baseline: NoteBaseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
-          const sentText = textOrUndefined(params?.content);
-          // The marker of a note given cut, copied back by the model, is no text of the note.
-          const content = sentText !== undefined && baseline.givenCut ? withoutCutMarker(sentText) : sentText;
-          // Made from the note as the model was given it (or as it last wrote it): keys typed since stay.
-          const base = baseline.sent ?? baseline.given;
-          const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content, base);
-          if (refusal) return fail(refusal);
-          const title = textOrUndefined(params?.title);
-          const write = this.options.writeText;
-          let data: unknown;
-          let replaced = held;
-          // A title alone is the record's; a text is the note's wherever it is edited.
-          if (content !== undefined && write) {
-            const written = await write(id, title, content, base);
-            if ('refused' in written) return fail(written.refused);
-            data = written.written;
-            replaced = written.replaced ?? held;
-            // Its next text is made from this one, as markup like the text it was given.
-            baseline.sent = (this.options.readText ? await this.options.readText(content) : null) ?? content;
-          } else {
-            data = db.updateNote(id, title, content);
-          }
-          if (!data) return fail(`Note not found: ${id}`);
-          if (content !== undefined) {
-            // The note before the answer is as its first write found it where it wrote, keys typed up to then too.
-            if (!baseline.wrote) baseline.before = replaced;
-            baseline.wrote = true;
-            baseline.written = textOrUndefined((data as NoteRow).content) ?? content;
-          }
-          this.send('notes:refresh');
-          return { success: true, data, message: 'Note updated successfully' };
-        }
+        case 'updateNote':
+          return await this.updateNote(db, action);
         case 'deleteNote': {
           const id = requiredId(params, 'delete');
           if (!id) return fail('Note ID is required for delete');
@@ -283,9 +280,131 @@ export class NotesService {
     return note ? (typeof note.content === 'string' ? note.content : '') : null;
   }
 
-  /** The note's text as the model answering question `questionId` was given it: when `cut`, its leading blocks only, the rest cut off. */
-  noteGiven(questionId: string, id: string, text: string, cut = false): void {
-    this.baselines.given(questionId, id, text, cut);
+  /**
+   * Keeps a text of note `id` the model was given (the whole note when
+   * `part` is left out), so a whole text made from it can name it; answers
+   * its revision. Without a revision store it is only computed.
+   */
+  give(id: string, given: string, conversationId?: string, part?: { whole: string; from: number; cutAt: number | null }): string {
+    const text: GivenText = { given, whole: part?.whole ?? given, from: part?.from ?? 0, cutAt: part?.cutAt ?? null };
+    return this.options.revisions?.give(id, text, conversationId) ?? revisionOf(text);
+  }
+
+  /**
+   * A model's change of a note: `edits` (exact passages replaced, onto the
+   * note as it is now), or a whole `content` merged from the revision it
+   * names onto the note as it is now; a title alone is the record's.
+   */
+  private async updateNote(db: NotesDatabase, action: NoteAction): Promise<NoteActionResult> {
+    const params = action.params;
+    const id = requiredId(params, 'update');
+    if (!id) return fail('Note ID is required for update');
+    const note = db.getNote(id);
+    if (!note) return fail(`Note not found: ${id}`);
+    const held = typeof note.content === 'string' ? note.content : '';
+    const title = textOrUndefined(params?.title);
+    let format: 'html' | 'markdown' | undefined = params?.format === 'html' || params?.format === 'markdown' ? params.format : undefined;
+    const sentText = textOrUndefined(params?.content);
+    const sentEdits = params?.edits;
+    const edits = sentEdits === undefined ? undefined : editsOf(sentEdits);
+    if (edits === null) return fail('`edits` must be a list of { "old": "…", "new": "…" } passages');
+    if (edits && sentText !== undefined) return fail('Give either `edits` or `content`, not both');
+    const baseline: NoteBaseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
+    if (edits) return this.editNote(db, note, baseline, title, edits);
+    let content = sentText;
+    let base: string | undefined;
+    let made: GivenText | null = null;
+    if (content !== undefined && action.questionId !== undefined && this.options.revisions) {
+      const from = this.revisionOfContent(id, textOrUndefined(params?.rev), held, action.conversationId);
+      if (!from) return fail(READ_FIRST);
+      const whole = await this.wholeFrom(from, content, format);
+      content = whole.content;
+      base = whole.base;
+      made = whole.made;
+      // A part put back in place among the blocks around it is the editor's markup.
+      if (whole.composed) format = 'html';
+    }
+    const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content, base);
+    if (refusal) return fail(refusal);
+    const write = this.options.writeText;
+    let data: unknown;
+    let replaced = held;
+    // A title alone is the record's; a text is the note's wherever it is edited.
+    if (content !== undefined && write) {
+      const written = await write(id, title, content, base, format);
+      if ('refused' in written) return fail(written.refused);
+      data = written.written;
+      replaced = written.replaced ?? held;
+    } else {
+      data = db.updateNote(id, title, content);
+    }
+    if (!data) return fail(`Note not found: ${id}`);
+    if (content !== undefined) wrote(baseline, replaced, textOrUndefined((data as NoteRow).content) ?? content);
+    this.send('notes:refresh');
+    // The model's own text is one it knows: its revision names it for a later whole text.
+    const rev = made ? ` (rev: ${this.give(id, made.given, action.conversationId, made)})` : '';
+    return { success: true, data, message: `Note updated successfully${rev}` };
+  }
+
+  /** The revision a whole text was made from: the one it names, or, naming none the host gave, the note's text when it is just as last given in this conversation. */
+  private revisionOfContent(id: string, rev: string | undefined, held: string, conversationId: string | undefined): NoteRevision | null {
+    const revisions = this.options.revisions!;
+    const named = rev ? revisions.find(id, rev) : null;
+    if (named) return named;
+    const last = conversationId ? revisions.lastGiven(conversationId, id) : null;
+    return last && last.from === 0 && last.cutAt === null && last.given === held ? last : null;
+  }
+
+  /**
+   * What a whole text made from revision `from` writes: for a part of the
+   * note, the model's blocks in place of the part, the blocks around it as
+   * they were then (the cut marker it copied is no text), merged from the
+   * note's whole text then; for a whole text, merged from the text given.
+   * `made` is the model's text as given back, for its next revision.
+   */
+  private async wholeFrom(from: NoteRevision, content: string, format: 'html' | 'markdown' | undefined): Promise<{ content: string; base: string; made: GivenText; composed: boolean }> {
+    const partOf = from.from > 0 || from.cutAt !== null;
+    const read = this.options.readText;
+    const markup = (text: string) => (read ? read(text, undefined, format) : Promise.resolve(text)).then((m) => m ?? text);
+    const blocksOf = this.options.blocksOf;
+    if (!partOf || !blocksOf) {
+      const mine = await markup(content);
+      return { content, base: from.given, made: { given: mine, whole: mine, from: 0, cutAt: null }, composed: false };
+    }
+    const mine = await markup(withoutCutMarker(content));
+    const blocks = await blocksOf(from.whole);
+    const head = blocks.slice(0, from.from).join('');
+    const tail = from.cutAt === null ? '' : blocks.slice(from.cutAt).join('');
+    const whole = `${head}${mine}${tail}`;
+    const count = (await blocksOf(mine)).length;
+    return { content: whole, base: from.whole, made: { given: mine, whole, from: from.from, cutAt: from.cutAt === null ? null : from.from + count }, composed: true };
+  }
+
+  /** Exact-passage edits of the note, made where it is edited; nothing written when a passage is missing or not unique. */
+  private async editNote(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, title: string | undefined, edits: PassageEdit[]): Promise<NoteActionResult> {
+    const held = typeof note.content === 'string' ? note.content : '';
+    // Measured on the note as stored: the live copy is the writer's to read.
+    const onStored = editsOnto(held, edits);
+    if ('text' in onStored) {
+      const refusal = await this.erasingRefusal(db, note, baseline, onStored.text, undefined);
+      if (refusal) return fail(refusal);
+    }
+    const edit = this.options.editText;
+    let data: unknown;
+    let replaced = held;
+    if (edit) {
+      const written = await edit(note.id, title, edits);
+      if ('refused' in written) return fail(written.refused);
+      data = written.written;
+      replaced = written.replaced ?? held;
+    } else {
+      if (!('text' in onStored)) return fail(editsFailedReason('note', onStored));
+      data = db.updateNote(note.id, title, onStored.text);
+    }
+    if (!data) return fail(`Note not found: ${note.id}`);
+    wrote(baseline, replaced, textOrUndefined((data as NoteRow).content) ?? held);
+    this.send('notes:refresh');
+    return { success: true, data, message: 'Note updated successfully' };
   }
 
   private async userAgrees(kind: NoteLoss, id: string, note: NoteRow): Promise<boolean> {
@@ -361,6 +480,13 @@ export class NotesService {
     if (payload === undefined) this.mainWindow.webContents.send(channel);
     else this.mainWindow.webContents.send(channel, payload);
   }
+}
+
+/** Records an answer's write of a note: the note before the answer is as its first write found it where it wrote, keys typed up to then too. */
+function wrote(baseline: NoteBaseline, replaced: string, written: string): void {
+  if (!baseline.wrote) baseline.before = replaced;
+  baseline.wrote = true;
+  baseline.written = written;
 }
 
 function requiredId(params: Record<string, unknown> | undefined, verb: string): string | null {

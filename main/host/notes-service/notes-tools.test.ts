@@ -18,11 +18,16 @@ afterEach(() => h.close());
 
 describe("the assistant's note tools", () => {
   it('create, change and open notes through the notes service, which tells the main window', async () => {
-    expect(await call('create_note', { title: 'Ideas', content: 'first' })).toEqual({ ok: true, summary: 'Note "Ideas" created successfully' });
+    const created = await call('create_note', { title: 'Ideas', content: 'first' });
+    expect(created).toEqual({ ok: true, summary: expect.stringMatching(/^Note "Ideas" created successfully \(id: [\w-]+, rev: \w+\)$/) });
+    // The text it wrote is one it was given: a whole text may name its revision.
+    const [, id, rev] = /\(id: ([\w-]+), rev: (\w+)\)/.exec(created.summary)!;
+    h.pages.answers.set('rest-message', () => ({ success: true, data: { id } }));
+    expect(await call('update_note', { id, rev, content: 'first and second' })).toMatchObject({ ok: true });
     expect(await call('update_note', { id: 'n1', title: 'Groceries' })).toMatchObject({ ok: true });
     expect(storeOf(h.db, NotesStore).getById('n1')).toMatchObject({ title: 'Groceries', content: '<p>milk</p>' });
     expect(await call('open_note', { id: 'n1' })).toMatchObject({ ok: true });
-    expect(h.pages.events.map((e) => e.channel)).toEqual(['notes:refresh', 'notes:refresh', 'notes:open-editor']);
+    expect(h.pages.events.map((e) => e.channel)).toEqual(['notes:refresh', 'notes:refresh', 'notes:refresh', 'notes:open-editor']);
   });
 
   it('report a missing note as a failure the model reads', async () => {
@@ -60,16 +65,53 @@ describe("the assistant's reading of the space's notes", () => {
     expect(notes.every((n) => typeof n.createdAt === 'string' && typeof n.modifiedAt === 'string')).toBe(true);
   });
 
-  it("gives a long note its whole blocks within the reading's budget, and an update made from them keeps every block after the cut", async () => {
+  it('lists every note even past a long newest one, which is read by id in parts; an update of a part keeps every block around it', async () => {
     const stored = [...LONG_NOTE, ...LONG_NOTE.slice(1), ...LONG_NOTE.slice(1)].join('');
-    storeOf(h.db, NotesStore).create('long', 'Long', stored, null, '2026-01-04T00:00:00.000Z', '');
+    storeOf(h.db, NotesStore).create('long', 'Long', stored, null, new Date(Date.now() + 60_000).toISOString(), '');
     h.pages.connected.delete(MAIN_WINDOW.id);
-    const { notes } = await read({});
-    // The newest note, then as much of the long one as fits; the older ones are left out.
-    expect(notes.map((n) => n.id)).toEqual(['n1', 'long']);
-    const shown = String(notes[1]!.content);
-    expect([shown.endsWith('</p>\n[…cut]'), stored.startsWith(shown.slice(0, -'\n[…cut]'.length)), shown.length < 20_000]).toEqual([true, true, true]);
-    expect(await call('update_note', { id: 'long', content: firstChanged(shown) })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    const first = await read({});
+    // The long note hides none of the others: listed, and read by id.
+    expect([first.notes.map((n) => n.id), first.summary]).toEqual([['n1', 'n2', 'n0'], expect.stringContaining('Not given here, too long for what was left of this reading: long.')]);
+    expect(first.summary).toContain('"id":"long","title":"Long"');
+    const part = await read({ ids: ['long'] });
+    const [given] = part.notes as Array<{ content: string; rev: string; cut: boolean; next: number }>;
+    expect([given!.cut, stored.startsWith(given!.content), given!.content.includes('[…cut]'), part.summary.length + JSON.stringify(part.notes).length < 20_000]).toEqual([true, true, false, true]);
+    const rest = await read({ ids: ['long'], from: given!.next });
+    expect(stored.slice(given!.content.length).startsWith(String(rest.notes[0]!.content))).toBe(true);
+    // Made from the first part, the cut marker copied back: no marker written, the blocks after the part as stored.
+    expect(await call('update_note', { id: 'long', rev: given!.rev, content: `${firstChanged(given!.content)}\n[…cut]` })).toMatchObject({ ok: true });
     expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored.replace(LONG_NOTE[0]!, LONG_NOTE_CHANGED.slice(0, LONG_NOTE_CHANGED.indexOf('</p>') + 4)));
+  });
+
+  it('stays within its budget as sent, for a note of quotes and backslashes', async () => {
+    const blocks = Array.from({ length: 700 }, (_, i) => `<p>${i} "q" \\ "q" \\ "q" \\ "q"</p>`);
+    storeOf(h.db, NotesStore).create('quotes', 'Quotes', blocks.join(''), null, new Date(Date.now() + 60_000).toISOString(), '');
+    const outcome = await call('notes_read', { ids: ['quotes'] });
+    const [given] = JSON.parse(outcome.summary.split('\n').at(-1)!) as Array<{ content: string; cut: boolean }>;
+    expect([outcome.summary.length <= 20_000, outcome.summary.length > 15_000, given!.cut]).toEqual([true, true, true]);
+  });
+
+  it('keeps each text given by revision in the database, so a whole text names it later; one naming none is refused', async () => {
+    const { notes } = await read({});
+    const shopping = notes.find((n) => n.id === 'n1') as { rev: string; content: string };
+    storeOf(h.db, NotesStore).update('n1', { content: '<p>milk</p><p>bread</p>' });
+    expect(await call('update_note', { id: 'n1', content: '<p>milk, eggs</p>' })).toEqual({ ok: false, summary: 'read the note first (notes_read) and give its rev' });
+    expect(await call('update_note', { id: 'n1', rev: 'made-up', content: '<p>milk, eggs</p>' })).toEqual({ ok: false, summary: 'read the note first (notes_read) and give its rev' });
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    expect(await call('update_note', { id: 'n1', rev: shopping.rev, content: '<p>milk, eggs</p>' })).toMatchObject({ ok: true });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk, eggs</p><p>bread</p>');
+  });
+
+  it.each<[string, unknown, string | null, string]>([
+    ['a passage of markup', [{ old: '<p>milk</p>', new: '<p>milk</p><p>eggs</p>' }], null, '<p>milk</p><p>eggs</p><p>bread</p>'],
+    ['the words of one block', [{ old: 'bread', new: 'rye bread' }], null, '<p>milk</p><p>rye bread</p>'],
+    ['a passage that is missing', [{ old: 'butter', new: 'jam' }], 'Nothing was changed: the passage "butter" is not in the note. Read the note again', '<p>milk</p><p>bread</p>'],
+    ['a passage found twice', [{ old: '</p>', new: '' }], 'Nothing was changed: the passage "</p>" occurs more than once in the note.', '<p>milk</p><p>bread</p>'],
+  ])('edits %s onto the note as it is now', async (_case, edits, refusal, left) => {
+    storeOf(h.db, NotesStore).update('n1', { content: '<p>milk</p><p>bread</p>' });
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    const outcome = await call('update_note', { id: 'n1', edits });
+    expect(refusal === null ? outcome : outcome.summary.slice(0, refusal.length)).toEqual(refusal ?? { ok: true, summary: 'Note updated successfully' });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe(left);
   });
 });

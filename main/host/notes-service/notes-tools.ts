@@ -10,30 +10,52 @@ const outcomeOf = (result: NoteActionResult): ToolOutcome =>
 const ID = { type: 'string', description: 'The id of the note' };
 const TITLE = { type: 'string', description: 'The title of the note' };
 const CONTENT = { type: 'string', description: 'The text of the note, in Markdown or HTML' };
+const FORMAT = { type: 'string', enum: ['html', 'markdown'], description: 'What `content` is written in; left out, as the text shows' };
+const EDITS = {
+  type: 'array',
+  description: 'Changes of parts of the note, made one after another: each `old` is a passage copied exactly from the text you were given (its markup, or the words of one block) that occurs once in the note, and `new` what replaces it',
+  items: { type: 'object', properties: { old: { type: 'string' }, new: { type: 'string' } }, required: ['old', 'new'] },
+};
+const REV = { type: 'string', description: 'The `rev` of the text of the note you were given and made `content` from' };
 
 export const NOTE_TOOLS: readonly AssistantTool[] = [
   {
     name: 'notes_read',
-    description: "Read the notes of the current space, newest first: each note's id, title, text and times.",
-    parameters: { type: 'object', properties: { limit: { type: 'integer', description: `How many of the newest notes, at most ${NOTES_READ_MAX}` } } },
+    description:
+      "Read the notes of the current space, newest first: every note's id, title, times and length, and the texts that fit, each with its `rev`. A note too long to fit is read by `ids`, in parts from the block `from` the answer names.",
+    parameters: {
+      type: 'object',
+      properties: {
+        limit: { type: 'integer', description: `How many of the newest notes, at most ${NOTES_READ_MAX}` },
+        ids: { type: 'array', items: { type: 'string' }, description: 'The notes to read, by id' },
+        from: { type: 'integer', description: 'With `ids`: the block to read from (a part the answer says continues)' },
+      },
+    },
     run: readNotes,
   },
   {
     name: 'create_note',
     description: 'Create a note in the current space.',
-    parameters: { type: 'object', properties: { title: TITLE, content: CONTENT }, required: ['title'] },
-    run: async (args, { host }) =>
-      outcomeOf(await host.notesService.executeAction({ type: 'createNote', params: { title: argText(args, 'title'), content: argText(args, 'content') } })),
+    parameters: { type: 'object', properties: { title: TITLE, content: CONTENT, format: FORMAT }, required: ['title'] },
+    run: async (args, { host, conversationId }) =>
+      outcomeOf(
+        await host.notesService.executeAction({
+          type: 'createNote',
+          params: { title: argText(args, 'title'), content: argText(args, 'content'), ...(typeof args.format === 'string' ? { format: args.format } : {}) },
+          conversationId,
+        }),
+      ),
   },
   {
     name: 'update_note',
-    description: "Change a note's title or text; a field left out keeps its value. The user is asked first when the new text removes most of the note's text.",
-    parameters: { type: 'object', properties: { id: ID, title: TITLE, content: CONTENT }, required: ['id'] },
-    run: async (args, { host, questionId }) => {
+    description:
+      "Change a note's title or text; a field left out keeps its value. To change part of a note, give `edits`: each passage `old` copied exactly from the note as you were given it, and its replacement `new`; the rest of the note stays as it is. Only to write the whole text again give `content` with the `rev` of the text you made it from. The user is asked first when the change removes most of the note's text.",
+    parameters: { type: 'object', properties: { id: ID, title: TITLE, edits: EDITS, content: CONTENT, rev: REV, format: FORMAT }, required: ['id'] },
+    run: async (args, { host, questionId, conversationId }) => {
       const params: Record<string, unknown> = { id: argText(args, 'id') };
-      if (typeof args.title === 'string') params.title = args.title;
-      if (typeof args.content === 'string') params.content = args.content;
-      return outcomeOf(await host.notesService.executeAction({ type: 'updateNote', params, questionId }));
+      for (const name of ['title', 'content', 'rev', 'format'] as const) if (typeof args[name] === 'string') params[name] = args[name];
+      if (args.edits !== undefined) params.edits = args.edits;
+      return outcomeOf(await host.notesService.executeAction({ type: 'updateNote', params, questionId, conversationId }));
     },
   },
   {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as Y from 'yjs';
-import { SEED_CLAIM_MS } from '../../../common/seed-claim.js';
+import { SEED_CLAIM_MS, holdsContent } from '../../../common/seed-claim.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { SeedClaims } from '../../space-server/seed-claims.js';
 import { startSpaceServer, type RunningSpaceServer } from '../../space-server/space-server.js';
@@ -284,8 +284,16 @@ describe('whether a shared document open in a page is not filled yet', () => {
 
 describe("the assistant's text of a shared note", () => {
   const record = (t: TestHost) => (storeOf(t.db, NotesStore).getById(NOTE) as { title: string; content: string } | null);
-  const update = (t: TestHost, args: Record<string, string>) =>
-    runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: NOTE, ...args } }, { host: t.host, questionId: 'q1', signal: new AbortController().signal });
+  /** The model's update_note; a whole text without a revision is made from the note as it was just read (its document's text, once that holds one). */
+  const update = (t: TestHost, args: Record<string, string>) => {
+    const state = storeOf(t.db, SharedDocumentStore).state(NOTE);
+    const doc = new Y.Doc();
+    if (state) Y.applyUpdate(doc, state);
+    const now = holdsContent(doc) ? markupOfDocument(doc) : String(record(t)?.content ?? '');
+    const read = 'content' in args && !('rev' in args) ? { rev: t.host.notesService.give(NOTE, now) } : {};
+    return runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: NOTE, ...read, ...args } }, { host: t.host, questionId: 'q1', signal: new AbortController().signal });
+  };
+  const UPDATED = expect.stringMatching(/^Note updated successfully/);
   /** The note's text in the host's stored copy of its shared document, as the editor reads it. */
   const documentText = (t: TestHost) => {
     const doc = new Y.Doc();
@@ -380,7 +388,7 @@ describe("the assistant's text of a shared note", () => {
       expect(changed).toEqual({ ok: false, summary: REFUSALS[outcome] });
       expect(record(a)?.content).toBe('<p>Stored</p>');
     } else {
-      expect(changed).toEqual({ ok: true, summary: 'Note updated successfully' });
+      expect(changed).toEqual({ ok: true, summary: UPDATED });
       expect(record(a)?.content).toBe(ADDED);
       // Written, it is the document's text in A and, through the server, in B.
       expect(documentText(a)).toBe(ADDED);
@@ -389,7 +397,7 @@ describe("the assistant's text of a shared note", () => {
     }
     // Pages of A holding the document are given the change as an edit.
     expect(a.pages.on('yjs-remote-update').length > remoteBefore).toBe(outcome === 'written' && a.pages.isConnected('main') && _case.includes('page of A'));
-    expect(await update(a, { title: 'Renamed' })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await update(a, { title: 'Renamed' })).toEqual({ ok: true, summary: UPDATED });
     expect(record(a)?.title).toBe('Renamed');
   });
 
@@ -434,8 +442,8 @@ describe("the assistant's text of a shared note", () => {
     const typed = typing(markupOf(parseMarkup(stored)));
     await openInPage(b, 'main', typed);
     await until(() => documentText(b) === typed);
-    a.host.notesService.noteGiven('q1', NOTE, stored);
-    expect(await update(a, { content })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    const rev = a.host.notesService.give(NOTE, stored);
+    expect(await update(a, { content, rev })).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/) });
     const wanted = typing(markupOf(parseMarkupOrMarkdown(content)));
     expect(record(a)?.content).toBe(wanted);
     await until(() => documentText(b) === wanted);
@@ -451,8 +459,8 @@ describe("the assistant's text of a shared note", () => {
     }
     await openInPage(b, 'main', stored);
     await until(() => documentText(b) === stored);
-    const shown = askWithNoteOpen(a.host.notesService, 'q1', NOTE, stored);
-    expect(await update(a, { content: firstChanged(shown) })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    const { shown, rev } = askWithNoteOpen(a.host.notesService, NOTE, stored);
+    expect(await update(a, { content: firstChanged(shown), rev })).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully \(rev: [\w.-]+\)$/) });
     expect(record(a)?.content).toBe(LONG_NOTE_CHANGED);
     await until(() => documentText(b) === LONG_NOTE_CHANGED);
   });
@@ -463,20 +471,20 @@ describe("the assistant's text of a shared note", () => {
     for (const t of [a, b]) storeOf(t.db, SpaceStore).setCurrent('shared-1');
     await openInPage(b);
     await until(() => documentText(b) === '<p>Stored</p>');
-    expect(await update(a, { content: ADDED })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await update(a, { content: ADDED })).toEqual({ ok: true, summary: UPDATED });
     await until(() => !a.host.serverDocuments.isFollowed(NOTE));
     await until(() => documentText(b) === ADDED);
     // Open in two windows of A: followed while either holds it.
     await openInPage(a, 'main');
     await openInPage(a, 'second');
-    expect(await update(a, { content: `${ADDED}<p>Again</p>` })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await update(a, { content: `${ADDED}<p>Again</p>` })).toEqual({ ok: true, summary: UPDATED });
     await a.callAs('main', 'yjs-close-document', NOTE);
     await until(() => documentText(b) === `${ADDED}<p>Again</p>`);
     expect(a.host.serverDocuments.isFollowed(NOTE)).toBe(true);
     await a.callAs('second', 'yjs-close-document', NOTE);
     await until(() => !a.host.serverDocuments.isFollowed(NOTE));
     // Let go, A's copy still takes a text, which reaches B.
-    expect(await update(a, { content: ADDED })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await update(a, { content: ADDED })).toEqual({ ok: true, summary: UPDATED });
     await until(() => documentText(b) === ADDED && !a.host.serverDocuments.isFollowed(NOTE));
   });
 });

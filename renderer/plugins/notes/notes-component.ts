@@ -24,6 +24,7 @@ import { loadNotesSettings, saveNotesSettings, type NotesSettings } from './note
 import type { NotesEntryManager } from './notes-storage.js';
 import declaration from './plugin.json';
 import { changedSinceReadReason, mergeMarkupOnto } from '../../../common/rich-text/block-merge.js';
+import { applyEdits, editsFailedReason, editsOf, type PassageEdit } from '../../../common/rich-text/passage-edits.js';
 
 /** The least time the editor's busy state stays visible. */
 export const EDITOR_BUSY_MIN_MS = 700;
@@ -488,9 +489,11 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         if (!note) return { success: false, error: `note ${id} not found` };
         const given = changes ?? {};
         const title = has(given, 'title') ? textOf(given.title) : textOf(note.title);
-        const text = has(given, 'content') ? textOf(given.content) : undefined;
+        const edits = has(given, 'edits') ? editsOf((given as { edits?: unknown }).edits) : undefined;
+        if (edits === null) return { success: false, error: 'invalid edits' };
+        let text = has(given, 'content') ? textOf(given.content) : undefined;
         // The text the new one was made from: only the change between them is made, so keys typed since stay.
-        const base = text !== undefined && has(given, 'base') ? textOf(given.base) : undefined;
+        let base = text !== undefined && has(given, 'base') ? textOf(given.base) : undefined;
         const path = has(given, 'path') ? textOf(given.path) : textOf(note.path);
         const editor = this.editor;
         // Whether an editor's shared copy is filled is known once it is built.
@@ -499,19 +502,30 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         let replaced: string | undefined;
         if (editor?.isOpen(id)) {
           // Refused as an append is: neither editor nor record may move ahead of a shared copy that is not filled yet.
-          const refusal = text === undefined ? null : editor.outsideChangeRefusal(id);
+          const refusal = text === undefined && !edits ? null : editor.outsideChangeRefusal(id);
           if (refusal) {
             pageLog()?.warn(`⚠️ Cannot update note: ${refusal}`);
             return { success: false, error: refusal };
           }
           // Onto what each of its editors holds now, the keys of their pending saves too.
           const held = editor.openNoteTexts(id);
+          if (edits) {
+            // Made in the first editor's text, and from it onto the others'.
+            base = held[0] ?? textOf(note.content);
+            const edited = applyEdits(base, edits, document);
+            if (!('text' in edited)) return { success: false, error: editsFailedReason('note', edited) };
+            text = edited.text;
+          }
           if (text !== undefined) replaced = held[0] ?? textOf(note.content);
           const content = base === undefined ? text : mergeMarkupOnto(base, text!, held.length > 0 ? held : [textOf(note.content)], document);
           if (content === null) return { success: false, error: changedSinceReadReason('note') };
           const shown = editor.replaceOpenNote({ title, content, path }, id) ?? content ?? textOf(note.content);
           if (this.currentEditingNote?.id === id) this.currentEditingPath = path;
           data = await this.entryManager.updateEntry(id, { title, content: shown, path });
+        } else if (edits) {
+          const made = await this.editText(id, has(given, 'title') ? title : null, edits);
+          if (made === null) return { success: false, error: this.lastEditRefusal ?? 'the note could not be edited' };
+          ({ data, replaced } = made);
         } else if (text !== undefined) {
           // What the request leaves out stays as the host holds it.
           ({ data, replaced } = await this.replaceText(id, has(given, 'title') ? title : null, text, has(given, 'path') ? path : null, base ?? null));
@@ -525,6 +539,22 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         pageLog()?.error('updateNote error:', error);
         return { success: false, error: errorText(error) };
       }
+    }
+
+    private lastEditRefusal: string | null = null;
+
+    /**
+     * Edits of a note no editor of the page shows: made onto its record once
+     * the page's own writes of it have gone, then written as a text made from
+     * that record (so the host merges nothing else). Null, with the reason
+     * kept, when a passage is missing or found twice.
+     */
+    private async editText(id: string, title: string | null, edits: readonly PassageEdit[]): Promise<{ data: NoteEntry | null; replaced?: string } | null> {
+      await this.entryManager.hybridStorage?.drainEntry(id);
+      const stored = textOf(((await channels().getById(id)) as NoteEntry | null)?.content);
+      const edited = applyEdits(stored, edits, document);
+      this.lastEditRefusal = 'text' in edited ? null : editsFailedReason('note', edited);
+      return 'text' in edited ? this.replaceText(id, title, edited.text, null, stored) : null;
     }
 
     /**
