@@ -140,7 +140,9 @@ describe('the assistant writing a document', () => {
     // The other cuts are refused without a second question, so the answer comes.
     await expect.poll(lastAnswer, { timeout: STATE_LIMIT_MS }).toContain('Trimmed.');
     const answer = await lastAnswer();
-    expect(answer.split("⚠️ update_note: The user declined to replace the note's text").length - 1).toBe(4);
+    // The declined one is put back; the next ones, made from a text the note no longer is, are told to read it first.
+    const count = (step: string) => answer.split(step).length - 1;
+    expect([count("⚠️ update_note: The user declined to replace the note's text"), count('⚠️ update_note: read the note first \\(notes\\_read\\) and give its rev')]).toEqual([1, 3]);
     expect(s.t.host.windows.get('generic-dialog-overlay')?.visible).not.toBe(true);
     expect(await stored()).toBe(words(100));
   });

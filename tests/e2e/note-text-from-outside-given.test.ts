@@ -24,7 +24,7 @@ import { waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { LONG_NOTE, LONG_NOTE_CHANGED, firstChanged } from '../support/long-note.js';
-import { withNote } from '../support/notes-given.js';
+import { noteGiven, withNote } from '../support/notes-given.js';
 import { closeNote, createNote, editable, NOTE_EDITOR, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate } from '../support/note-pages.js';
 import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
 import { askerAndMemberSharing, freePort, onlineAndWriting, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
@@ -90,13 +90,13 @@ describe('a long shared note attached to the question in A', () => {
     await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), 'Change the first paragraph of this note');
     await waitUntil(() => fake.chats.length > asked, STATE_LIMIT_MS);
     const system = fake.chats[asked]!.messages[0]!.content;
-    const heading = `## Attached note: A note (id: ${noteId})\n`;
+    const heading = `## Attached note: A note (id: ${noteId}, rev: ${noteGiven(fake.chats[asked]!.messages, 'A note').rev})\n`;
     const given = system.slice(system.indexOf(heading) + heading.length).split('\n\n## ')[0]!;
     expect([system.includes(heading), given.endsWith('</p>\n[…cut]'), stored.startsWith(given.slice(0, -'\n[…cut]'.length))]).toEqual([true, true, true]);
     await typeAtEnd(b, ', typed in B');
     release();
     await waitUntil(() => fake.chats.length > asked + 1, STATE_LIMIT_MS);
-    expect(fake.chats[asked + 1]!.messages.filter((m) => m.role === 'tool').map((m) => m.content)).toEqual(['Note updated successfully']);
+    expect(fake.chats[asked + 1]!.messages.filter((m) => m.role === 'tool').map((m) => m.content)).toEqual([expect.stringMatching(/^Note updated successfully/)]);
 
     const wanted = LONG_NOTE_CHANGED.replace(/Last paragraph<\/p>$/, 'Last paragraph, typed in B</p>');
     await closeNote(b.main);
@@ -157,7 +157,7 @@ describe('a shared note A opened and closed earlier, changed in B since', () => 
     for (const s of [a, b]) await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(EDITED));
     await closeNote(a.main);
 
-    expect(await toolUpdate(a, noteId, html(CHANGED))).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await toolUpdate(a, noteId, html(CHANGED))).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(CHANGED));
     await closeNote(b.main);
     for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(CHANGED.join(' '));

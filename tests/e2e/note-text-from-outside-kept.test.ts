@@ -109,7 +109,7 @@ describe("the assistant's update in A of a shared note B filled and A never open
     expect(await shownNote(b.main)).toBe(editable(STORED));
 
     // Answered success, the update is what every installation shows, then and later.
-    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
     await openNote(a.main, noteId);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
@@ -119,7 +119,7 @@ describe("the assistant's update in A of a shared note B filled and A never open
   it('with the server up is let go by A once it reached the server, and B shows it; A opening it later shows it too', async () => {
     const noteId = await noteOpenInB();
 
-    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     await waitUntil(() => !a.t.host.serverDocuments.isFollowed(noteId), STATE_LIMIT_MS);
     await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([CHANGED, STORED[1]!]));
     await openNote(a.main, noteId);
@@ -132,7 +132,13 @@ describe('a cut of a shared note B filled and A never opened, declined while the
   it("is not put back on A's copy, which cannot catch up, and the answer says why; the answer's next cut, declined once the server answers, puts it back in both", async () => {
     const noteId = await noteOpenInB();
     const service = hostNotesService(() => a.t.host, async () => false);
-    const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: noteId, content }, questionId: 'one answer' });
+    // Each cut is made from the text before it: the note as read, then the answer's own last text, as its answer names it.
+    let rev = service.give(noteId, service.storedText(noteId) ?? '');
+    const cut = async (content: string) => {
+      const answer = await service.executeAction({ type: 'updateNote', params: { id: noteId, content, rev }, questionId: 'one answer' });
+      if (answer.success) rev = /\(rev: (\w+)\)/.exec(answer.message)![1]!;
+      return answer;
+    };
     // The answer's first cut keeps most of the note; its second would leave one word.
     const firstCut = [STORED[0]!, 'Second'];
     expect(await cut('<p>First stored paragraph</p><p>Second</p>')).toMatchObject({ success: true });

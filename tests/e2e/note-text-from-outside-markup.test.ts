@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { updateAsModel } from '../support/note-pages.js';
 import { startShellSession, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { RICH_CHANGES, RICH_NOTE, laidOut } from '../support/rich-note.js';
@@ -66,8 +67,7 @@ async function openNote(s: ShellSession, noteId: string): Promise<string> {
 const closeNote = (s: ShellSession) => s.main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor());
 
 /** The assistant's update of the note's text, as its tool runs in A's host. */
-const toolUpdate = (noteId: string, content: string) =>
-  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content } }, { host: a.t.host, questionId: newId(), signal: new AbortController().signal });
+const toolUpdate = (noteId: string, content: string) => updateAsModel(a.t.host, noteId, { content });
 
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-kept-text-server-'));
@@ -146,7 +146,13 @@ describe('a shared note open in A and B', () => {
     const shown = new Map<ShellSession, string>();
     for (const s of [a, b]) shown.set(s, await openNote(s, noteId));
     const service = hostNotesService(() => a.t.host, async () => false);
-    const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: noteId, content }, questionId: 'one answer' });
+    // Each cut is made from the text before it: the note as read, then the answer's own last text, as its answer names it.
+    let rev = service.give(noteId, service.storedText(noteId) ?? '');
+    const cut = async (content: string) => {
+      const answer = await service.executeAction({ type: 'updateNote', params: { id: noteId, content, rev }, questionId: 'one answer' });
+      if (answer.success) rev = /\(rev: (\w+)\)/.exec(answer.message)![1]!;
+      return answer;
+    };
     expect(await cut(RICH_NOTE.slice(0, -1).join(''))).toMatchObject({ success: true });
     for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(RICH_NOTE.slice(0, -1).join(''));
     expect(await cut('<h1>Title</h1>')).toEqual({ success: false, error: "The user declined to replace the note's text" });

@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { updateAsModel } from '../support/note-pages.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
@@ -76,7 +77,7 @@ const editable = (paragraphs: string[]) => `true: ${paragraphs.join('')}`;
 
 /** The assistant's update of a note's text (and title, when given), as its tool runs in the installation's host. */
 const toolUpdate = (s: ShellSession, noteId: string, content: string, title?: string) =>
-  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content, ...(title === undefined ? {} : { title }) } }, { host: s.t.host, questionId: newId(), signal: new AbortController().signal });
+  updateAsModel(s.t.host, noteId, { content, ...(title === undefined ? {} : { title }) });
 
 /** The note's title as the installation stores it. */
 const storedTitle = (s: ShellSession, noteId: string) =>

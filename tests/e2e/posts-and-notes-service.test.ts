@@ -141,7 +141,7 @@ describe('the notes service on the real host', () => {
   it('creates a note that the notes list then shows, and reads it back as context', async () => {
     const service = hostNotesService(() => s.t.host, async () => true);
     const result = await service.executeAction({ type: 'createNote', params: { title: 'From the assistant', content: '<p>Hello <b>there</b></p>' } });
-    expect(result).toMatchObject({ success: true, message: 'Note "From the assistant" created successfully' });
+    expect(result).toMatchObject({ success: true, message: expect.stringMatching(/^Note "From the assistant" created successfully/) });
     await s.main.waitForFunction(() =>
       ((window as unknown as Win).notesComponent?.items ?? []).some((n: { title?: string }) => n.title === 'From the assistant'),
     );

@@ -340,7 +340,7 @@ describe('the assistant\'s update of a shared note open in B while its shared co
       () => ({ ok: false, summary: "the note's shared copy is not filled yet" }),
     );
     // Filled, the note takes the update: both installations store it and the stored text, once each, also once closed.
-    expect(await assistantToolUpdate(b, noteId, updated, 'q2')).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await assistantToolUpdate(b, noteId, updated, 'q2')).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     for (const s of [b, a]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(textOf(updated));
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
     for (const s of [b, a]) expect(await storedNote(s, noteId)).toBe(textOf(updated));
@@ -358,7 +358,7 @@ describe('the assistant\'s update of a shared note open in B while its shared co
     expect(await storedNote(b, noteId)).toBe(PARAGRAPHS.join(' '));
     hanging.answer();
     await bothOnline();
-    expect(await assistantToolUpdate(b, noteId, updated, 'q2')).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await assistantToolUpdate(b, noteId, updated, 'q2')).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     expect(await storedNote(b, noteId)).toBe(textOf(updated));
     // The update filled the shared copy; B and A open what it holds.
     const shown = `true: ${[...PARAGRAPHS, added].join('')} / ${textOf(updated)}`;

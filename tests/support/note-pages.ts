@@ -6,6 +6,7 @@
 import type { Frame } from 'playwright-core';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
 import type { ShellSession } from './host-fixture.js';
+import { notesRead } from './notes-given.js';
 import { STATE_LIMIT_MS } from './limits.js';
 import { enterSpace, type Win } from './space-server-run.js';
 
@@ -54,8 +55,20 @@ export const shownNote = (main: Frame): Promise<string> =>
 export const editable = (paragraphs: readonly string[]): string => `true: ${paragraphs.join('')}`;
 
 /** The assistant's update of a note's text, as its tool runs in the installation's host, in a question of its own. */
-export const toolUpdate = (s: ShellSession, noteId: string, content: string) =>
-  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content } }, { host: s.t.host, questionId: newNoteId(), signal: new AbortController().signal });
+/**
+ * The assistant's update_note in `host` as a model makes it: it reads the
+ * note first (notes_read by its id), and a whole text names the revision it
+ * was given.
+ */
+export async function updateAsModel(host: ShellSession['t']['host'], noteId: string, args: Record<string, unknown>) {
+  const at = { host, questionId: newNoteId(), signal: new AbortController().signal };
+  const read = await runToolCall(ASSISTANT_TOOLS, { id: 'c0', name: 'notes_read', arguments: { ids: [noteId] } }, at);
+  const rev = read.ok ? notesRead(read.summary).find((n) => n.id === noteId)?.rev : undefined;
+  return runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, ...(rev ? { rev } : {}), ...args } }, at);
+}
+
+/** The assistant's update_note of a whole text in the installation's host, made from the note as it read it. */
+export const toolUpdate = (s: ShellSession, noteId: string, content: string) => updateAsModel(s.t.host, noteId, { content });
 
 /** Types `keys` at the end of the open note's paragraph `index`. */
 export async function typeInParagraph(s: ShellSession, index: number, keys: string): Promise<void> {

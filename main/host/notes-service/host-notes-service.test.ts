@@ -186,7 +186,13 @@ describe('the notes service on the host', () => {
       return { success: true, data: await h.call('notes:update', 'a', null, payload.content, null), replaced };
     });
     const service = hostNotesService(() => h.host, async () => false);
-    const cut = (content: string) => service.executeAction({ type: 'updateNote', params: { id: 'a', content }, questionId: 'q1' });
+    // Each cut is made from the text before it: the note as given, then the answer's own last text.
+    let rev = service.give('a', stored);
+    const cut = async (content: string) => {
+      const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content, rev }, questionId: 'q1' });
+      if (answer.success) rev = /\(rev: (\w+)\)/.exec(answer.message)![1]!;
+      return answer;
+    };
     expect(await cut(RICH_NOTE.slice(0, -1).join(''))).toMatchObject({ success: true });
     expect(await cut('<h1>Title</h1>')).toEqual({ success: false, error: "The user declined to replace the note's text" });
     expect(payloads.at(-1)).toEqual({ content: typed, base: RICH_NOTE.slice(0, -1).join('') });

@@ -413,7 +413,7 @@ describe("the assistant's text of a shared note", () => {
     proxy.stallLive((path) => path.endsWith('/documents'));
     expect(proxy.stalled).toBe(1);
     const addedInB = '<p>Stored</p><p>Added in B</p>';
-    expect(await update(b, { content: addedInB })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await update(b, { content: addedInB })).toEqual({ ok: true, summary: UPDATED });
     // A's record takes B's paragraph as the items bring it; the model's text is made from that record.
     storeOf(a.db, NotesStore).update(NOTE, { content: addedInB });
     const changed = '<p>Stored, changed in A</p><p>Added in B</p>';
@@ -422,7 +422,7 @@ describe("the assistant's text of a shared note", () => {
     proxy.stallLive(null);
     proxy.dropLive();
     await until(() => documentText(a) === addedInB);
-    expect(await update(a, { content: changed })).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await update(a, { content: changed })).toEqual({ ok: true, summary: UPDATED });
     await until(() => documentText(b) === changed);
     expect(documentText(a)).toBe(changed);
   });
