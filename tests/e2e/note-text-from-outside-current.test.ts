@@ -58,8 +58,13 @@ async function noteOpenInBoth(paragraphs: readonly string[]): Promise<string> {
 /** One answer's cuts of the note, made from it as the answer's model was given it; every question about them declined. */
 function declinedAnswer(s: ShellSession, noteId: string) {
   const service = hostNotesService(() => s.t.host, async () => false);
-  service.noteGiven('one answer', noteId, html(PARAGRAPHS));
-  return (paragraphs: readonly string[]) => service.executeAction({ type: 'updateNote', params: { id: noteId, content: html(paragraphs) }, questionId: 'one answer' });
+  // Each cut is made from the text before it: the note as given, then the answer's own last text, as its answer names it.
+  let rev = service.give(noteId, html(PARAGRAPHS));
+  return async (paragraphs: readonly string[]) => {
+    const answer = await service.executeAction({ type: 'updateNote', params: { id: noteId, content: html(paragraphs), rev }, questionId: 'one answer' });
+    if (answer.success) rev = /\(rev: (\w+)\)/.exec(answer.message)![1]!;
+    return answer;
+  };
 }
 
 /** Stops the page's clock, so the save of what is typed next stays pending. */
@@ -144,7 +149,7 @@ describe("a shared note open in both while A's documents connection is stalled, 
     proxy.stallLive(null);
     proxy.dropLive();
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['One', 'Two', 'Three added in B']));
-    expect(await toolUpdate(a, noteId, html(changed))).toEqual({ ok: true, summary: 'Note updated successfully' });
+    expect(await toolUpdate(a, noteId, html(changed))).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(changed));
     await openNote(b.main, noteId);
     await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable(changed));

@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { updateAsModel } from '../support/note-pages.js';
 import type WebSocket from 'ws';
 import { editorElements, openDiagramsTab } from '../support/diagrams-page.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
@@ -292,8 +293,7 @@ const assistantUpdate = (s: ShellSession, noteId: string, content: string) =>
   s.t.host.pages.request('main', 'rest-message', { method: 'PATCH', uri: `/notes/${noteId}`, payload: { content } });
 
 /** The assistant's update of a note's text, as its tool runs in the installation's host. */
-const assistantToolUpdate = (s: ShellSession, noteId: string, content: string, questionId: string) =>
-  runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, content } }, { host: s.t.host, questionId, signal: new AbortController().signal });
+const assistantToolUpdate = (s: ShellSession, noteId: string, content: string, questionId: string) => updateAsModel(s.t.host, noteId, { content }, questionId);
 
 /**
  * A new note opened in B while the server hangs: `update` of it in B answers

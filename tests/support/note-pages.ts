@@ -60,8 +60,8 @@ export const editable = (paragraphs: readonly string[]): string => `true: ${para
  * note first (notes_read by its id), and a whole text names the revision it
  * was given.
  */
-export async function updateAsModel(host: ShellSession['t']['host'], noteId: string, args: Record<string, unknown>) {
-  const at = { host, questionId: newNoteId(), signal: new AbortController().signal };
+export async function updateAsModel(host: ShellSession['t']['host'], noteId: string, args: Record<string, unknown>, questionId = newNoteId()) {
+  const at = { host, questionId, signal: new AbortController().signal };
   const read = await runToolCall(ASSISTANT_TOOLS, { id: 'c0', name: 'notes_read', arguments: { ids: [noteId] } }, at);
   const rev = read.ok ? notesRead(read.summary).find((n) => n.id === noteId)?.rev : undefined;
   return runToolCall(ASSISTANT_TOOLS, { id: 'c1', name: 'update_note', arguments: { id: noteId, ...(rev ? { rev } : {}), ...args } }, at);
