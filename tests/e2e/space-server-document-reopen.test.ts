@@ -174,4 +174,21 @@ describe('a document opened again on one documents socket', () => {
     await reader.synced();
     expect(textOf(reader.document)).toBe('Bo wrote. Ada typed.');
   });
+
+  it('let go while the socket is down and opened again and typed into before it is back: what was typed reaches the server and the others', async () => {
+    const { proxy, ada, boNote } = await setting();
+    const socket = adaSocket(proxy, ada);
+    const first = open(socket, ada);
+    await until(() => first.isSynced);
+    const down = next(socket, 'disconnect');
+    proxy.dropLive();
+    await down;
+    first.destroy();
+    const again = open(socket, ada, first.document);
+    // Queued behind the close of the document let go.
+    again.document.getText('body').insert(textOf(again.document).length, 'Ada typed.');
+    await until(() => again.isSynced && again.isAuthenticated && !again.hasUnsyncedChanges);
+    await until(() => textOf(boNote.document) === 'Bo wrote. Ada typed.');
+    expect(textOf(again.document)).toBe('Bo wrote. Ada typed.');
+  });
 });
