@@ -15,6 +15,9 @@ export interface NoteGiven {
   next?: number;
 }
 
+/** How an earlier question's reading of the notes is replayed to the model. */
+const REPLAYED_READING = '✅ notes_read: ';
+
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The notes a reading of the notes tool gave: the JSON list its answer ends with. */
@@ -39,7 +42,8 @@ export function noteGiven(messages: readonly ChatRequestMessage[], title: string
       const start = heading.index + heading[0].length;
       const end = message.content.indexOf('\n\n## ', start);
       found = { id: heading[1]!, rev: heading[2]!, text: message.content.slice(start, end < 0 ? undefined : end) };
-    } else if (message.role === 'tool' && message.tool_name === 'notes_read') {
+    } else if ((message.role === 'tool' && message.tool_name === 'notes_read') || (message.role === 'assistant' && message.content.startsWith(REPLAYED_READING))) {
+      // A reading of this question, or one of an earlier question replayed as it was given.
       const note = notesRead(message.content).find((n) => n.title === title);
       if (note) found = { id: note.id, text: note.content, rev: note.rev, ...(note.next === undefined ? {} : { next: note.next }) };
     }

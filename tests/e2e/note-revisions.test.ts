@@ -1,0 +1,154 @@
+/**
+ * One installation with the fake Ollama as its model, asked through the real
+ * question pipeline about a note of a local space open in the main page. The
+ * model changes a note only from a text it was given, by its revision, or by
+ * exact passages:
+ * - read in one question, typed into by the user, then changed in the next
+ *   one from the reading the conversation replays: the user's keys stay, and
+ *   the reading is replayed as it was given, unescaped;
+ * - open (given cut) and read by id in one question: the change made from the
+ *   reading keeps every block after its cut and writes no cut marker;
+ * - its edits with a passage missing or found twice write nothing and name
+ *   the passage; an edit of one passage shows in the open editor at once;
+ * - after a restart of the host, a whole text naming a revision given before
+ *   it is merged from that revision, keys typed since kept.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
+import { noteGiven, readingThen, wholeText, withNote, type NoteGiven } from '../support/notes-given.js';
+import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
+import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
+import { LONG_NOTE, LONG_NOTE_CHANGED, firstChanged } from '../support/long-note.js';
+import { closeNote, createNote, editable, enterNewLocalSpace, newNoteId, openNote, shownNote, storedNote, typeInParagraph } from '../support/note-pages.js';
+import type { Win } from '../support/space-server-run.js';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-revisions-'));
+let fake: FakeOllama;
+let a: ShellSession;
+let spaceId = '';
+
+async function start(): Promise<void> {
+  a = await startShellSession({ dataDir, env: { OLLAMA_HOST: fake.url } });
+  await a.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });
+}
+
+/** The note's markup as the installation stores it. */
+const storedMarkup = (noteId: string) =>
+  a.main.evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id).then((n: { content?: string } | null) => n?.content ?? null), noteId);
+
+/** Asks `query`; answers once the model has been asked `chats` more times. */
+async function ask(query: string, chats: number): Promise<number> {
+  const asked = fake.chats.length;
+  await a.main.evaluate((q) => (window as unknown as Win).hostApi.submitPromptUrl({ type: 'search', query: q }), query);
+  await waitUntil(() => fake.chats.length >= asked + chats, STATE_LIMIT_MS);
+  return asked;
+}
+
+/** Whether the assistant's page shows `answer` in a question's answer (after its steps). */
+const shows = (answer: string) => a.main.evaluate((text) => ((window as unknown as Win).aiAssistComponent.messages as Array<{ answer?: string }>).some((m) => m.answer?.endsWith(text)), answer);
+
+/** What the model was told of its tool calls in chat `index`. */
+const toolAnswers = (index: number) => fake.chats[index]!.messages.filter((m) => m.role === 'tool').map((m) => m.content);
+
+beforeAll(async () => {
+  fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
+  await start();
+  spaceId = await enterNewLocalSpace(a, 'Revisions');
+}, TEST_LIMIT_MS);
+
+afterAll(async () => {
+  await a?.stop();
+  await fake?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a note changed by the assistant from the text it was given', () => {
+  it('read in one question, typed into by the user, changed in the next from the reading replayed: the keys typed stay', async () => {
+    const noteId = newNoteId();
+    await createNote(a, noteId, '<p>milk</p>', spaceId);
+    await openNote(a.main, noteId);
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'notes_read', arguments: {} }] }, { pieces: ['Your shopping note holds milk.'] });
+    await ask('What is on my shopping note?', 2);
+    await expect.poll(() => shows('Your shopping note holds milk.'), { timeout: STATE_LIMIT_MS }).toBe(true);
+
+    await typeInParagraph(a, 0, ' and bread');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['milk and bread']));
+    let given: NoteGiven | null = null;
+    fake.turns.push(
+      { pieces: [], toolCalls: withNote('A note', (note) => ((given = note), [wholeText(note, `${note.text}<p>eggs</p>`)])) },
+      { pieces: ['Added eggs.'] },
+    );
+    const second = await ask('Add eggs to it', 2);
+    // The reading of the first question, replayed as it was given: its markup unescaped, its revision with it.
+    const replayed = fake.chats[second]!.messages.filter((m) => m.role === 'assistant').map((m) => m.content).join('\n');
+    expect([replayed.includes('"content":"<p>milk</p>"'), replayed.includes('\\<p\\>'), given!.text]).toEqual([true, false, '<p>milk</p>']);
+    expect(toolAnswers(second + 1)).toEqual([expect.stringMatching(/^Note updated successfully/)]);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['milk and bread', 'eggs']));
+    await closeNote(a.main);
+    await expect.poll(() => storedMarkup(noteId), { timeout: STATE_LIMIT_MS }).toBe('<p>milk and bread</p><p>eggs</p>');
+  }, TEST_LIMIT_MS);
+
+  it('open (given cut) and read by id in one question: the change made from the reading keeps every block after its cut, no marker written', async () => {
+    const noteId = newNoteId();
+    // Longer than a reading gives at once.
+    const stored = [...LONG_NOTE, ...LONG_NOTE.slice(1), ...LONG_NOTE.slice(1)].join('');
+    await createNote(a, noteId, stored, spaceId);
+    await openNote(a.main, noteId);
+    fake.turns.push(
+      { pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] },
+      { pieces: [], toolCalls: withNote('A note', (note) => [wholeText(note, `${firstChanged(note.text)}\n[…cut]`)]) },
+      { pieces: ['Changed.'] },
+    );
+    const asked = await ask('Change the first paragraph of this note', 3);
+    const reading = noteGiven(fake.chats[asked + 1]!.messages, 'A note');
+    expect([reading.rev.includes('.b0-'), reading.next !== undefined, toolAnswers(asked + 2).at(-1)]).toEqual([true, true, expect.stringMatching(/^Note updated successfully/)]);
+    await closeNote(a.main);
+    await expect.poll(() => storedMarkup(noteId), { timeout: STATE_LIMIT_MS }).toBe(stored.replace(LONG_NOTE[0]!, LONG_NOTE_CHANGED.slice(0, LONG_NOTE_CHANGED.indexOf('</p>') + 4)));
+  }, TEST_LIMIT_MS);
+
+  it('by edits: a passage missing or found twice writes nothing and is named; one passage found once shows in the open editor at once', async () => {
+    const noteId = newNoteId();
+    const stored = '<p>milk</p><p>tea</p><p>tea</p>';
+    await createNote(a, noteId, stored, spaceId);
+    await openNote(a.main, noteId);
+    const edit = (edits: Array<{ old: string; new: string }>) => ({ name: 'update_note', arguments: { id: noteId, edits } });
+    fake.turns.push(
+      { pieces: [], toolCalls: [edit([{ old: 'milk', new: 'oat milk' }, { old: 'butter', new: 'jam' }]), edit([{ old: '<p>tea</p>', new: '' }])] },
+      { pieces: [], toolCalls: [edit([{ old: 'milk', new: 'oat milk' }])] },
+      { pieces: ['Done.'] },
+    );
+    const asked = await ask('Change my note', 3);
+    expect(toolAnswers(asked + 1).map((answer) => answer.split('. Read the note again')[0])).toEqual([
+      'Nothing was changed: the passage "butter" is not in the note',
+      'Nothing was changed: the passage "<p>tea</p>" occurs more than once in the note',
+    ]);
+    expect(toolAnswers(asked + 2).at(-1)).toBe('Note updated successfully');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['oat milk', 'tea', 'tea']));
+    await closeNote(a.main);
+    await expect.poll(() => storedMarkup(noteId), { timeout: STATE_LIMIT_MS }).toBe('<p>oat milk</p><p>tea</p><p>tea</p>');
+  }, TEST_LIMIT_MS);
+
+  it('after a restart of the host, a whole text naming a revision given before it is merged from it, the keys typed since kept', async () => {
+    const noteId = newNoteId();
+    await createNote(a, noteId, '<p>One</p><p>Two</p>', spaceId);
+    let given: NoteGiven | null = null;
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] }, { pieces: ['Read.'], toolCalls: withNote('A note', (note) => ((given = note), [])) });
+    await ask('Read my note', 2);
+    await expect.poll(() => shows('Read.'), { timeout: STATE_LIMIT_MS }).toBe(true);
+    await a.stop();
+    await start();
+    await openNote(a.main, noteId);
+    await typeInParagraph(a, 1, ', typed');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['One', 'Two, typed']));
+    const asked = fake.chats.length;
+    fake.turns.push({ pieces: [], toolCalls: [wholeText(given!, given!.text.replace('One', 'One, changed'))] }, { pieces: ['Changed.'] });
+    await ask('Change the first paragraph', 2);
+    expect(toolAnswers(asked + 1)).toEqual([expect.stringMatching(/^Note updated successfully/)]);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['One, changed', 'Two, typed']));
+    await closeNote(a.main);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe('One, changed Two, typed');
+  }, TEST_LIMIT_MS);
+});
