@@ -129,12 +129,8 @@ export async function writeNoteText(
   return typeof answer.replaced === 'string' ? { written, replaced: answer.replaced } : { written };
 }
 
-/**
- * How a model's text is read, as it says it wrote it: Markdown, or markup
- * (read as a model's markup is, its layout white space no text); as the
- * text shows when it says nothing.
- */
-const textFormatOf = (format: 'html' | 'markdown' | undefined): TextFormat => (format === 'markdown' ? 'markdown' : 'either');
+/** How a model's text is read: as it says it wrote it (its markup, or Markdown), or as the text shows. */
+const textFormatOf = (format: 'html' | 'markdown' | undefined): TextFormat => format ?? 'either';
 
 /** The host's notes service; `host` is read on use, so the service can be made while the host is built. */
 export function hostNotesService(host: () => HostServices, confirmLoss?: ConfirmLoss): NotesService {

@@ -102,6 +102,16 @@ describe("the assistant's reading of the space's notes", () => {
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk, eggs</p><p>bread</p>');
   });
 
+  it.each([
+    ['html', '<p>milk *b*</p>'],
+    ['markdown', '<p>milk <em>b</em></p>'],
+  ])('reads a whole text as the format it names, %s', async (format, written) => {
+    const { notes } = await read({ ids: ['n1'] });
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    expect(await call('update_note', { id: 'n1', rev: notes[0]!.rev, content: 'milk *b*', format })).toMatchObject({ ok: true });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe(written);
+  });
+
   it.each<[string, unknown, string | null, string]>([
     ['a passage of markup', [{ old: '<p>milk</p>', new: '<p>milk</p><p>eggs</p>' }], null, '<p>milk</p><p>eggs</p><p>bread</p>'],
     ['the words of one block', [{ old: 'bread', new: 'rye bread' }], null, '<p>milk</p><p>rye bread</p>'],
