@@ -172,7 +172,7 @@ export function buildQueryMessages(inputs: QueryInputs): QueryMessages {
    * model makes of it names that revision.
    */
   const addNote = (heading: string, id: string | undefined, markup: string, max: number, used: ContextUsedItem) => {
-    if (!id) return void add(heading, markup, max, used);
+    if (!id) return void add(heading, markup, max, used, (text, room) => cutAtBlocks(text, room, inputs.noteBlocks ?? (() => [])).shown);
     if (!markup.trim() || room <= 0) return;
     const given: BlocksCut = cutAtBlocks(markup, Math.min(max, room), inputs.noteBlocks ?? (() => []));
     const rev = revisionOf({ given: given.given, from: 0, cutAt: given.cutAt });

@@ -102,6 +102,19 @@ describe("the assistant's reading of the space's notes", () => {
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk, eggs</p><p>bread</p>');
   });
 
+  it('takes a whole text without a revision only while the note is just as this conversation was last given it', async () => {
+    const inConversation = (name: string, args: Record<string, unknown>) => runToolCall(ASSISTANT_TOOLS, { id: 'c', name, arguments: args }, { ...at(), conversationId: 'conversation-1' });
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    await inConversation('notes_read', { ids: ['n1'] });
+    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk, eggs</p>' })).toMatchObject({ ok: true });
+    // Its own text is the one it was given last: its next text may name none.
+    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk, eggs, tea</p>' })).toMatchObject({ ok: true });
+    storeOf(h.db, NotesStore).update('n1', { content: '<p>milk, eggs, tea</p><p>typed since</p>' });
+    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk</p>' })).toEqual({ ok: false, summary: 'read the note first (notes_read) and give its rev' });
+    // Another conversation was given nothing of it.
+    expect(await call('update_note', { id: 'n1', content: '<p>milk, eggs, tea</p><p>typed since</p>' })).toEqual({ ok: false, summary: 'read the note first (notes_read) and give its rev' });
+  });
+
   it.each([
     ['html', '<p>milk *b*</p>'],
     ['markdown', '<p>milk <em>b</em></p>'],
