@@ -70,11 +70,24 @@ export async function readNotes(args: Record<string, unknown>, { host, conversat
   let room = NOTES_READ_CHARS - head.length - 400;
   const given: Given[] = [];
   const left: string[] = [];
+  const oversized: string[] = [];
+  const onFrom: string[] = [];
+  const ended: string[] = [];
   for (const note of chosen) {
     const entry: Given = { id: note.id, title: shortTitle(note.title), createdAt: note.createdAt, modifiedAt: note.modifiedAt, rev: '', content: '' };
     // The entry's own fields, a revision's length and the list's separators.
     const frame = JSON.stringify(entry).length + 48;
     const part = cutAtBlocks(note.stored, room - frame, blocksOf, { from: wanted ? from : 0, measure: jsonLength });
+    if (wanted && part.given === '' && part.cutAt === null && from > 0) {
+      ended.push(note.id);
+      continue;
+    }
+    if (wanted && part.given === '' && note.stored !== '' && part.cutAt !== null && given.length === 0) {
+      // A block longer than a whole reading (a large image, say) is skipped, so the rest of the note can still be read.
+      oversized.push(`${note.id} (block ${part.cutAt})`);
+      if (part.cutAt + 1 < blocksOf(note.stored).length) onFrom.push(`${note.id} from ${part.cutAt + 1}`);
+      continue;
+    }
     if ((part.given === '' && note.stored !== '') || (!wanted && part.cut)) {
       left.push(note.id);
       continue;
@@ -87,6 +100,11 @@ export async function readNotes(args: Record<string, unknown>, { host, conversat
     given.push(entry);
   }
   const tell = left.length === 0 ? '' : `\nNot given here, too long for what was left of this reading: ${left.join(', ')}. Read them by \`ids\` (a long note in parts, \`from\` the block its answer names).`;
+  const skipped =
+    oversized.length === 0
+      ? ''
+      : `\nA block longer than a whole reading can give, not given: ${oversized.join(', ')}.${onFrom.length === 0 ? '' : ` Read on with \`from\`: ${onFrom.join(', ')}.`}`;
+  const past = ended.length === 0 ? '' : `\nNo blocks from ${from} on in: ${ended.join(', ')}; that note was read to its end.`;
   const brief = given.length === 0 ? 'read no note' : given.map((g) => `read note ${g.title} (rev ${g.rev})`).join('; ');
-  return { ok: true, summary: `${head}${tell}\n${JSON.stringify(given)}`, brief };
+  return { ok: true, summary: `${head}${tell}${skipped}${past}\n${JSON.stringify(given)}`, brief };
 }

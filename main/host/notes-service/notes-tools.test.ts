@@ -91,6 +91,18 @@ describe("the assistant's reading of the space's notes", () => {
     expect([outcome.summary.length <= 20_000, outcome.summary.length > 15_000, given!.cut]).toEqual([true, true, true]);
   });
 
+  it('reads on past a block longer than a whole reading, naming it, and says when a note has no blocks from where it is asked', async () => {
+    const picture = `<p><img src="data:image/png;base64,${'A'.repeat(30_000)}" alt="scan"></p>`;
+    const stored = `${picture}<p>after the scan</p><p>the end</p>`;
+    storeOf(h.db, NotesStore).create('scan', 'Scan', stored, null, new Date(Date.now() + 60_000).toISOString(), '');
+    const first = await read({ ids: ['scan'] });
+    expect([first.notes, first.summary]).toEqual([[], expect.stringContaining('not given: scan (block 0). Read on with `from`: scan from 1.')]);
+    const rest = await read({ ids: ['scan'], from: 1 });
+    expect(rest.notes.map((n) => n.content)).toEqual(['<p>after the scan</p><p>the end</p>']);
+    const past = await read({ ids: ['scan'], from: 3 });
+    expect([past.notes, past.summary]).toEqual([[], expect.stringContaining('No blocks from 3 on in: scan')]);
+  });
+
   it('keeps each text given by revision in the database, so a whole text names it later; one naming none is refused', async () => {
     const { notes } = await read({});
     const shopping = notes.find((n) => n.id === 'n1') as { rev: string; content: string };
