@@ -10,6 +10,8 @@
  *   reading keeps every block after its cut and writes no cut marker;
  * - its edits with a passage missing or found twice write nothing and name
  *   the passage; an edit of one passage shows in the open editor at once;
+ * - a long newest note hides no other: all are listed, the others given,
+ *   the long one read by id in parts;
  * - after a restart of the host, a whole text naming a revision given before
  *   it is merged from that revision, keys typed since kept.
  */
@@ -129,6 +131,29 @@ describe('a note changed by the assistant from the text it was given', () => {
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['oat milk', 'tea', 'tea']));
     await closeNote(a.main);
     await expect.poll(() => storedMarkup(noteId), { timeout: STATE_LIMIT_MS }).toBe('<p>oat milk</p><p>tea</p><p>tea</p>');
+  }, TEST_LIMIT_MS);
+
+  it('a long newest note hides no other: every note listed, the others given whole, the long one read by id in parts and changed by an edit', async () => {
+    const shortId = newNoteId();
+    const longId = newNoteId();
+    await createNote(a, shortId, '<p>call the plumber</p>', spaceId);
+    const stored = [...LONG_NOTE, ...LONG_NOTE.slice(1), ...LONG_NOTE.slice(1)].join('');
+    await createNote(a, longId, stored, spaceId);
+    let part: NoteGiven | null = null;
+    fake.turns.push(
+      { pieces: [], toolCalls: [{ name: 'notes_read', arguments: {} }] },
+      { pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [longId] } }] },
+      { pieces: [], toolCalls: withNote('A note', (note) => ((part = note), [{ name: 'update_note', arguments: { id: shortId, edits: [{ old: 'the plumber', new: 'the electrician' }] } }])) },
+      { pieces: ['Done.'] },
+    );
+    const asked = await ask('What do my notes say? Then change the plumber to the electrician', 4);
+    const [listing] = toolAnswers(asked + 1);
+    // Both notes listed; the short one given whole, the long one named as not given here.
+    expect([listing!.includes(`"id":"${longId}"`), listing!.includes(`"id":"${shortId}"`), listing!.includes('<p>call the plumber</p>'), listing!.includes(`too long for what was left of this reading: ${longId}`)]).toEqual([true, true, true, true]);
+    expect([part!.text.length > 0, stored.startsWith(part!.text), part!.next !== undefined]).toEqual([true, true, true]);
+    expect(toolAnswers(asked + 3).at(-1)).toBe('Note updated successfully');
+    await expect.poll(() => storedMarkup(shortId), { timeout: STATE_LIMIT_MS }).toBe('<p>call the electrician</p>');
+    expect(await storedMarkup(longId)).toBe(stored);
   }, TEST_LIMIT_MS);
 
   it('after a restart of the host, a whole text naming a revision given before it is merged from it, the keys typed since kept', async () => {
