@@ -15,7 +15,7 @@
 import { getSchema } from '@tiptap/core';
 import { DOMParser as SchemaParser, DOMSerializer, type Node as EditorNode, type Schema } from '@tiptap/pm/model';
 import { prosemirrorToYXmlFragment, yXmlFragmentToProseMirrorRootNode } from '@tiptap/y-tiptap';
-import { Window } from 'happy-dom';
+import type { Window } from 'happy-dom';
 import { Marked, type Tokens } from 'marked';
 import { parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
 import type * as Y from 'yjs';
@@ -24,30 +24,15 @@ import { markupBlocks, mergeMarkup } from '../../../common/rich-text/block-merge
 import { checkboxListsAsTasks } from './checkbox-lists.js';
 import { BLOCK_ELEMENTS, isHtmlElement } from './html-elements.js';
 import { dropLayoutSpace } from './layout-space.js';
+import { inertWindow } from './inert-window.js';
 
 export type { EditorNode };
 
 let schema: Schema | null = null;
-let dom: Window | null = null;
 
 function editorSchema(): Schema {
   schema ??= getSchema(editorContentExtensions({ history: false }));
   return schema;
-}
-
-/** A window that runs nothing and loads nothing: markup is only parsed and written in it. */
-function inertWindow(): Window {
-  dom ??= new Window({
-    settings: {
-      disableJavaScriptEvaluation: true,
-      disableJavaScriptFileLoading: true,
-      disableCSSFileLoading: true,
-      disableIframePageLoading: true,
-      disableComputedStyleRendering: true,
-      navigation: { disableMainFrameNavigation: true, disableChildFrameNavigation: true, disableChildPageNavigation: true, disableFallbackToSetURL: true },
-    },
-  });
-  return dom;
 }
 
 type ParsedNode = DefaultTreeAdapterMap['node'];
