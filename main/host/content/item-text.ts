@@ -26,7 +26,6 @@ import { DocumentsStore, NotesStore } from './item-stores.js';
 import type { Row } from './item-store.js';
 import { guardSpaceWrite } from './space-scope.js';
 import { editsFailedReason, type EditsOutcome, type PassageEdit } from '../../../common/rich-text/passage-edits.js';
-import { editsOnto } from '../notes-service/note-passages.js';
 
 export type TextTable = 'notes' | 'documents';
 
@@ -85,6 +84,7 @@ export async function writeItemText(
   if (spaceId === undefined) throw new Error(`No ${ITEM_NAMES[table]} has the id ${id}`);
   guardSpaceWrite(host.db, spaceId);
   const { markup, kit, node } = await editorText(text.content, format);
+  const { editsOnto } = await import('../notes-service/note-passages.js');
   // Read as the item's own text is read, so the blocks nobody changed compare equal.
   const base = text.base === undefined ? null : kit.asEditorMarkup(text.base);
   const stored = () => kit.asEditorMarkup(String(store.getById(id)?.content ?? ''));

@@ -11,7 +11,6 @@ import { AnswerBaselines, type NoteBaseline } from './answer-baselines.js';
 import { withoutCutMarker } from '../assistant/context-cut.js';
 import { revisionOf, type GivenText, type NoteRevision } from './note-revisions.js';
 import { editsFailedReason, editsOf, type PassageEdit } from '../../../common/rich-text/passage-edits.js';
-import { editsOnto } from './note-passages.js';
 import { changedSinceReadReason } from '../../../common/rich-text/block-merge.js';
 
 /** A note row as the space database answers it. */
@@ -384,6 +383,8 @@ export class NotesService {
   private async editNote(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, title: string | undefined, edits: PassageEdit[]): Promise<NoteActionResult> {
     const held = typeof note.content === 'string' ? note.content : '';
     // Measured on the note as stored: the live copy is the writer's to read.
+    // Loaded on first use, as the editor text is: start-up parses no markup.
+    const { editsOnto } = await import('./note-passages.js');
     const onStored = editsOnto(held, edits);
     if ('text' in onStored) {
       const refusal = await this.erasingRefusal(db, note, baseline, onStored.text, undefined);
