@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer } from '../../../tests/support/fake-space-server.js';
-import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
+import { until } from '../../../tests/support/until.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { contentHandlers } from '../content/handlers.js';
 import { spaceHandlers } from './handlers.js';
@@ -30,13 +30,7 @@ afterEach(async () => {
   await server.stop();
 });
 
-async function waitUntil(check: () => boolean, ms = STATE_LIMIT_MS): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Timed out waiting for a condition');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const waitUntil = (check: () => boolean) => until(check, (held) => held);
 
 const online = () => t.callSync('spaces:get-online-shared-ids') as string[];
 const kept = () => t.host.sharedSpaces.sessions.heard('team');
