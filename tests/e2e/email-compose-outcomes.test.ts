@@ -3,7 +3,8 @@
  * the fake Google's Gmail API: a send whose answer is lost and which Sent
  * does not show says the mail may have gone out, keeps the mail, and offers
  * only "Send again"; one whose answer is lost after Gmail took it is shown
- * sent; one Gmail refused says why it was not sent, and Send stays Send.
+ * sent; one Gmail refused says why it was not sent, and Send stays Send,
+ * unless an earlier try may have gone out, which it still says.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../support/host-fixture.js';
@@ -55,7 +56,8 @@ describe('the compose card', () => {
     gmail.instead.set('/messages/send', GATEWAY);
     await composeAndSend('Plans');
     await nudge().waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
-    expect(await nudge().textContent()).toBe('A gateway answered 502 in place of Gmail, so the mail may have gone out: look in Sent before sending it again');
+    expect(await nudge().textContent()).toBe('A server between Kivo and Gmail answered 502 instead of Gmail, so the mail may have gone out: look in Sent before sending it again');
+    expect([await nudge().getAttribute('role'), await nudge().evaluate((el) => getComputedStyle(el).borderTopColor)]).toEqual(['alert', 'rgba(220, 38, 38, 0.35)']);
     await expect.poll(() => sendButton().textContent()).toBe('Send again');
     expect([await sendButton().isEnabled(), await card().locator('.email-recipient-chip').allTextContents(), await card().locator('#email-compose-subject').inputValue(), await card().locator('.email-compose-editor').innerText()]).toEqual([
       true,
@@ -90,5 +92,22 @@ describe('the compose card', () => {
     expect(gmail.sent).toHaveLength(2);
     gmail.instead.clear();
     await card().locator('#email-compose-cancel-btn').click();
+  });
+
+  it('still says an earlier try may have gone out when the next is refused, and keeps Send again', async () => {
+    gmail.instead.set('/messages/send', GATEWAY);
+    await composeAndSend('Breakfast');
+    await expect.poll(() => sendButton().textContent()).toBe('Send again');
+    gmail.instead.set('/messages/send', () => ({ status: 429, body: { error: { code: 429, message: 'Rate Limit Exceeded', errors: [{ reason: 'rateLimitExceeded' }] } } }));
+    await sendButton().click();
+    const refused = "Couldn't send: Gmail refused the mail (Rate Limit Exceeded). This try did not go out, but the earlier one may have: look in Sent before sending it again";
+    await expect.poll(() => nudge().textContent()).toBe(refused);
+    await expect.poll(() => sendButton().textContent()).toBe('Send again');
+    expect([await sendButton().isEnabled(), await nudge().getAttribute('role'), await card().locator('#email-compose-subject').inputValue(), gmail.sent.length]).toEqual([true, 'alert', 'Breakfast', 2]);
+    gmail.instead.clear();
+    await sendButton().click();
+    await s.main.locator('.email-sent').getByText('Sent!').waitFor({ timeout: STATE_LIMIT_MS });
+    expect(gmail.sent).toHaveLength(3);
+    await s.main.locator('#email-list-container').waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
   });
 });

@@ -17,9 +17,11 @@ import { STATE_LIMIT_MS } from '../support/limits.js';
 type Win = Window & Record<string, any>;
 
 const PORTAL = '<!doctype html><html><head><title>Guest Wi-Fi</title></head><body><form action="/login">Sign in to continue</form></body></html>';
-const PORTAL_REASON = "Gmail's answer to the profile request is not a profile but a page of text";
+const PORTAL_REASON = "Gmail's answer to the profile request is not a profile but a page of text; check the network connection, and Kivo tries again at the next sync";
 /** Gmail's own refusal of the thread list's second page, its message holding markup. */
 const REFUSAL = 'Rate Limit Exceeded <img src=x onerror="window.__xss=1">';
+/** The tab's word for it: Gmail's message as text inside the app's sentence. */
+const REFUSAL_REASON = `Gmail answered with an error (${REFUSAL}); Kivo tries again at the next sync`;
 
 let gmail: FakeGmail;
 
@@ -68,9 +70,9 @@ describe('a Gmail sync that fails', () => {
     gmail.instead.clear();
     gmail.instead.set('/threads', ({ query }) => (query.pageToken === '100' ? { status: 403, body: { error: { code: 403, message: REFUSAL, errors: [{ reason: 'rateLimitExceeded' }] } } } : undefined));
     await s.t.host.mail.sync();
-    expect([status().lastError, s.t.host.mail.store.countThreads({})]).toEqual([REFUSAL, 100]);
+    expect([status().lastError, s.t.host.mail.store.countThreads({})]).toEqual([REFUSAL_REASON, 100]);
     await rows().first().waitFor({ timeout: STATE_LIMIT_MS });
-    await expect.poll(() => notice().locator('.email-sync-failed-reason').textContent()).toBe(REFUSAL);
+    await expect.poll(() => notice().locator('.email-sync-failed-reason').textContent()).toBe(REFUSAL_REASON);
     expect([await notice().isVisible(), await notice().locator('.email-sync-failed-title').innerText(), await notice().locator('img').count()]).toEqual([true, 'Gmail could not be synced', 0]);
     // The notice stands above the list of threads.
     const [above, first] = [await notice().boundingBox(), await rows().first().boundingBox()];
@@ -80,7 +82,7 @@ describe('a Gmail sync that fails', () => {
     // A page opened meanwhile says the same above the same threads.
     await reopened();
     await rows().first().waitFor({ timeout: STATE_LIMIT_MS });
-    await expect.poll(() => notice().locator('.email-sync-failed-reason').textContent()).toBe(REFUSAL);
+    await expect.poll(() => notice().locator('.email-sync-failed-reason').textContent()).toBe(REFUSAL_REASON);
     await payloadsHadTheirChance(s.main);
     expect([await notice().isVisible(), await s.main.evaluate(() => (window as unknown as Win).__xss)]).toEqual([true, undefined]);
   });

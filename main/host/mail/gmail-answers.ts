@@ -76,6 +76,22 @@ export function unansweredWithin(err: unknown): number | null {
   return timedOut && typeof timeout === 'number' ? timeout : null;
 }
 
+/** Gmail's own error message in an answer's body, or null for a body that is not Gmail's error. */
+export function gmailErrorMessage(data: unknown): string | null {
+  if (!isGmailError(data)) return null;
+  const message = (data as { error: Fields }).error.message;
+  return typeof message === 'string' && message.trim() ? message.trim().slice(0, 300) : 'no reason given';
+}
+
+/** Statuses a gateway or proxy answers in place of a server whose answer it lost or never got. */
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** An answer with this status that is not Gmail's: a proxy's, a gateway's or a portal's. */
+export const notGmailStatus = (status: number) => `A server between Kivo and Gmail answered ${status} instead of Gmail`;
+
+/** A failure whose message already says, in the app's words, what failed and what comes next: shown as it is. */
+export class SaidFailure extends Error {}
+
 /** Reasons of the network failures of a request, as their codes name them. */
 const NETWORK: Readonly<Record<string, string>> = {
   ECONNREFUSED: 'Gmail could not be reached: the connection was refused',
@@ -86,28 +102,39 @@ const NETWORK: Readonly<Record<string, string>> = {
   ECONNRESET: 'The connection to Gmail was cut before it answered',
   EPIPE: 'The connection to Gmail was cut before it answered',
 };
+const NEXT_SYNC = '; Kivo tries again at the next sync';
 const CHECK_NETWORK = '; check the network connection, and Kivo tries again at the next sync';
 
 /** A text fit to show: none holding a request's address or a page's markup. */
 const shown = (text: string) => !/[a-z][a-z0-9+.-]*:\/\/|<\/?[a-z!]/i.test(text);
 
 /**
- * Why a request failed, for the sync status: one unanswered within its limit says so; an error answered as a
- * page of text (not Gmail's error) is named by its status, not quoted; a network failure is named by its
- * kind, never by the library's message with the request's address.
+ * Why a request failed, for the sync status, each ending with what comes
+ * next: one unanswered within its limit says so; Gmail's own error is
+ * quoted as text; an answer that is not Gmail's is named by its status, not
+ * quoted; a network failure is named by its kind, never by the library's
+ * message with the request's address.
  */
 export function failureText(err: unknown): string {
+  if (err instanceof SaidFailure) return err.message;
   const limit = unansweredWithin(err);
-  if (limit !== null) return `Gmail did not answer within ${durationText(limit)}`;
+  if (limit !== null) return `Gmail did not answer within ${durationText(limit)}${NEXT_SYNC}`;
+  if (err instanceof NotGmailAnswer) return err.message + CHECK_NETWORK;
   const e = err as { code?: unknown; cause?: { code?: unknown }; response?: { status?: unknown; data?: unknown } };
   const response = e?.response;
-  if (typeof response?.status === 'number' && typeof response.data === 'string') return `Gmail's address answered ${response.status} with ${described(response.data)}, not Gmail's error`;
+  if (typeof response?.status === 'number') {
+    const gmail = gmailErrorMessage(response.data);
+    if (gmail !== null) return `Gmail answered with an error (${gmail})${NEXT_SYNC}`;
+    // A token renewal Google's sign-in refused answers an OAuth error: its code, never its description.
+    const data = response.data as { error?: unknown } | null | undefined;
+    if (isObject(data) && typeof data.error === 'string' && /^[\w.-]{1,60}$/.test(data.error)) return `Google did not renew Kivo's access to Gmail (it answered ${data.error})${NEXT_SYNC}`;
+    return notGmailStatus(response.status) + (GATEWAY_STATUSES.has(response.status) ? NEXT_SYNC : CHECK_NETWORK);
+  }
   if (response === undefined) {
     const code = String(e?.code ?? e?.cause?.code ?? '');
     if (NETWORK[code]) return NETWORK[code] + CHECK_NETWORK;
   }
-  const message = err instanceof Error ? err.message : String(err);
-  // Gmail's own error is its word, shown as text; any other message only when it holds no address nor markup.
-  if (isGmailError(response?.data) || shown(message)) return message;
-  return response === undefined ? `The request to Gmail failed${CHECK_NETWORK}` : `Gmail's address answered ${String(response.status)}, not with Gmail's error`;
+  const message = (err instanceof Error ? err.message : String(err)).trim().replace(/[.;:,]+$/, '').slice(0, 300);
+  if (message && shown(message)) return `The sync stopped on an error (${message})${NEXT_SYNC}`;
+  return `The request to Gmail failed${CHECK_NETWORK}`;
 }

@@ -280,12 +280,15 @@ describe('a list that gives a new page token on every page', () => {
   });
 });
 
-describe('a sync that fails on the network', () => {
-  // What the Emails tab shows: the kind of failure and what to do, never the request's address.
+describe('a sync that fails on the network or is refused', () => {
+  // What the Emails tab shows: what failed and what to do, never the request's address nor a page's markup.
   it.each([
     ['with the connection cut', async () => void gmail.instead.set('/history', () => CUT_CONNECTION), "The connection to Gmail was cut before it answered; check the network connection, and Kivo tries again at the next sync"],
     ['with the connection refused', async () => void releases.push(await fake.refuseConnections()), 'Gmail could not be reached: the connection was refused; check the network connection, and Kivo tries again at the next sync'],
-    ["with a gateway's page", async () => void gmail.instead.set('/history', () => ({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })), "Gmail's address answered 502 with a page of text, not Gmail's error"],
+    ["with a gateway's page", async () => void gmail.instead.set('/history', () => ({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })), 'A server between Kivo and Gmail answered 502 instead of Gmail; Kivo tries again at the next sync'],
+    ["with a proxy's error of another shape", async () => void gmail.instead.set('/history', () => ({ status: 500, body: { message: 'upstream failed' } })), 'A server between Kivo and Gmail answered 500 instead of Gmail; check the network connection, and Kivo tries again at the next sync'],
+    ['with Gmail refusing it', async () => void gmail.instead.set('/history', () => ({ status: 503, body: { error: { code: 503, message: 'Backend Error', errors: [{ reason: 'backendError' }] } } })), 'Gmail answered with an error (Backend Error); Kivo tries again at the next sync'],
+    ["with Google's token renewal refused", async () => ((fake.failTokens = { status: 503, error: 'temporarily_unavailable', description: 'See https://accounts.example/help' }), fake.expireAccessTokens(), releases.push(async () => void (fake.failTokens = null))), "Google did not renew Kivo's access to Gmail (it answered temporarily_unavailable); Kivo tries again at the next sync"],
   ])('%s says so in the app\'s words', async (_case, fail, reason) => {
     gmail.seed(2);
     await connect();
@@ -327,7 +330,7 @@ describe('an answer that is not Gmail\'s data', () => {
     ['a thread: a page', ['/threads/:id'], page(), 'full', /thread t0000\d request is not that thread but a page of text/],
     ['a thread: another thread', ['/threads/:id'], json({ id: 't-other', messages: [{ id: 'm-other', labelIds: ['INBOX'] }] }), 'history', /thread t00001 request is not that thread/],
     ['a thread: no messages', ['/threads/:id'], json({ id: 't00001' }), 'history', /thread t00001 request is not that thread/],
-    ['a thread: a 404 page not from Gmail', ['/threads/:id'], page(404), 'history', /^Gmail's address answered 404 with a page of text, not Gmail's error$/],
+    ['a thread: a 404 page not from Gmail', ['/threads/:id'], page(404), 'history', /^A server between Kivo and Gmail answered 404 instead of Gmail; check the network connection, and Kivo tries again at the next sync$/],
     ['the history: a page', ['/history'], page(), 'history', /history request is not a page of history but a page of text/],
     ['the history: no history point', ['/history'], json({ history: [] }), 'history', /history request is not a page of history/],
   ] as const)('%s fails the sync, removes nothing and keeps the history point', async (_case, routes, answer, sync, message) => {
@@ -340,6 +343,7 @@ describe('an answer that is not Gmail\'s data', () => {
     await t.host.mail.sync();
     expect(await listed()).toEqual(['t00000', 't00001', 't00002']);
     expect(await status()).toMatchObject({ isSyncing: false, lastError: expect.stringMatching(message) });
+    expect((await status()).lastError).toMatch(/; (check the network connection, and )?Kivo tries again at the next sync$/);
     expect(failures()).toHaveLength(1);
     expect(kept()).toEqual(before);
     // Once Gmail answers, the sync completes as it would have.
@@ -459,7 +463,7 @@ describe('bodies, attachments and sends', () => {
     await connect();
     gmail.instead.set('/messages/send', () => ({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Guest Wi-Fi</title><form>Sign in</form>' }));
     const body = { recipients: ['grace@example.test'], subject: 'Plans', body: 'See you.' };
-    expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: false, code: 'not_sent', error: expect.stringMatching(/^Gmail's address answered with something that is not Gmail's, such as a Wi-Fi sign-in page\. Nothing went out/) });
+    expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: false, code: 'not_sent', error: expect.stringMatching(/^A server between Kivo and Gmail \(a Wi-Fi sign-in page, for one\) answered instead of Gmail\. Nothing went out/) });
     gmail.instead.clear();
     expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: true });
     expect(gmail.sent).toHaveLength(1);

@@ -34,8 +34,11 @@ export interface GmailSyncStatus {
   reason?: string;
 }
 
-/** A send's answer: sent, not sent (with the reason), or perhaps sent (`outcome_unknown`, with what to do). */
-export type SendResult = { success: true; messageId: string; threadId: string } | { success: false; code: 'not_sent' | 'outcome_unknown'; error: string };
+/**
+ * A send's answer: sent, or not sent or perhaps sent (`outcome_unknown`), its
+ * `error` saying why and what to do, its `reason` only what failed.
+ */
+export type SendResult = { success: true; messageId: string; threadId: string } | { success: false; code: 'not_sent' | 'outcome_unknown'; error: string; reason: string };
 
 export interface MailAccount {
   spaceId: string;
@@ -67,7 +70,8 @@ const SEND_PATH = '/gmail/v1/users/me/messages/send';
 /** Longest wait for Sent to be searched after a send's answer was lost. */
 const LOOKUP_TIMEOUT_MS = 15_000;
 
-const REVOKED_SEND = 'Google no longer lets Kivo use this Gmail account. Nothing went out; connect Google again in Settings, then send it';
+const REVOKED = 'Google no longer lets Kivo use this Gmail account';
+const REVOKED_SEND = `${REVOKED}. Nothing went out; connect Google again in Settings, then send it`;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isRevoked = (err: unknown) => /invalid_grant|invalid_rapt|revoked/i.test(messageOf(err)) || (err as { response?: { data?: { error?: string } } })?.response?.data?.error === 'invalid_grant';
@@ -339,10 +343,10 @@ export class GmailMail {
         if (isRevoked(err)) {
           this.disabled = true;
           this.emitStatus();
-          return { success: false, code: 'not_sent', error: REVOKED_SEND };
+          return { success: false, code: 'not_sent', error: REVOKED_SEND, reason: REVOKED };
         }
         this.deps.log.warn(`Gmail send failed: ${failure.reason}`);
-        return { success: false, code: 'not_sent', error: failure.reason };
+        return { success: false, code: 'not_sent', error: failure.reason, reason: failure.cause };
       }
       const found = await findSent(api, { messageId, subject: mail.subject, recipients: [...mail.to, ...mail.cc], since }, this.lookupTimeoutMs()).catch((lookup: unknown) => {
         this.deps.log.warn(`Sent could not be searched for a mail whose send's answer was lost: ${failureText(lookup)}`);
@@ -350,7 +354,7 @@ export class GmailMail {
       });
       if (!found) {
         this.deps.log.warn(`Gmail send's outcome is unknown: ${failure.reason}`);
-        return { success: false, code: 'outcome_unknown', error: failure.reason };
+        return { success: false, code: 'outcome_unknown', error: failure.reason, reason: failure.cause };
       }
       this.deps.log.info("📨 Gmail's answer to a send was lost, and the mail was found in Sent");
       sent = found;

@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 const MAIL = { recipients: ['Grace <grace@example.test>'], cc: ['linus@example.test'], subject: 'Plans for Friday', body: 'See you.' };
-type Reply = { success: boolean; code?: string; error?: string; message?: string; threadId?: string };
+type Reply = { success: boolean; code?: string; error?: string; reason?: string; message?: string; threadId?: string };
 const send = () => t.call('email:send-gmail-new', MAIL) as Promise<Reply>;
 const connect = async () => {
   expect(await t.call('connectors:connect-global', 'google')).toMatchObject({ success: true });
@@ -70,8 +70,8 @@ describe("a send whose answer is lost after Gmail took the mail", () => {
 describe("a send whose outcome cannot be known", () => {
   // The answer is lost and Sent does not show the mail (yet): it may still go out.
   it.each([
-    ['a gateway answers 502 before Gmail has the mail', () => gmail.instead.set('/messages/send', GATEWAY(502)), /^A gateway answered 502 in place of Gmail, /],
-    ['a gateway answers 503', () => gmail.instead.set('/messages/send', GATEWAY(503)), /^A gateway answered 503 in place of Gmail, /],
+    ['a gateway answers 502 before Gmail has the mail', () => gmail.instead.set('/messages/send', GATEWAY(502)), /^A server between Kivo and Gmail answered 502 instead of Gmail, /],
+    ['a gateway answers 503', () => gmail.instead.set('/messages/send', GATEWAY(503)), /^A server between Kivo and Gmail answered 503 instead of Gmail, /],
     ['the connection is cut before Gmail has the mail', () => gmail.instead.set('/messages/send', () => CUT_CONNECTION), /^The connection to Gmail was lost before it answered the send request, /],
     ['Sent cannot be searched either', () => (gmail.lost.set('/messages/send', () => CUT_CONNECTION), gmail.instead.set('/messages', () => CUT_CONNECTION)), /^The connection to Gmail was lost before it answered the send request, /],
   ])('is answered as perhaps sent, never as not sent, when %s', async (_case, lose, reason) => {
@@ -80,7 +80,8 @@ describe("a send whose outcome cannot be known", () => {
     const reply = await send();
     expect(reply).toMatchObject({ success: false, code: 'outcome_unknown', error: expect.stringMatching(reason) });
     expect(reply.error).toMatch(MAY_HAVE_GONE);
-    expect(reply.message).toBe(reply.error);
+    // What failed is also told apart from what to do, for a card that words the rest itself.
+    expect([reply.message, reply.error]).toEqual([reply.error, `${reply.reason}, so the mail may have gone out: look in Sent before sending it again`]);
     plain(reply.error);
   });
 });
@@ -91,7 +92,7 @@ describe('a send Gmail refused or never got', () => {
     ['Gmail refuses it over the rate limit', refusal(429, 'Rate Limit Exceeded', 'rateLimitExceeded'), /^Gmail refused the mail \(Rate Limit Exceeded\)\. Nothing went out; you can send it again$/],
     ['Gmail refuses its header', refusal(400, 'Invalid To header', 'invalidArgument'), /^Gmail refused the mail \(Invalid To header\)\./],
     ['Gmail itself answers 503', refusal(503, 'Backend Error', 'backendError'), /^Gmail refused the mail \(Backend Error\)\./],
-    ['a page that is not Gmail\'s answers 403', () => void gmail.instead.set('/messages/send', () => ({ status: 403, contentType: 'text/html', body: '<html><body>Forbidden by policy</body></html>' })), /^Gmail's address answered 403 with a page that is not Gmail's\. Nothing went out/],
+    ['a page that is not Gmail\'s answers 403', () => void gmail.instead.set('/messages/send', () => ({ status: 403, contentType: 'text/html', body: '<html><body>Forbidden by policy</body></html>' })), /^A server between Kivo and Gmail answered 403 instead of Gmail\. Nothing went out; you can send it again once the network lets Gmail through$/],
     ['the connection is refused', async () => void releases.push(await fake.refuseConnections()), /^Gmail could not be reached \(the connection was refused\)\. Nothing went out; check the network connection and send it again$/],
     ["Google's token renewal fails", () => ((fake.failTokens = { status: 503, error: 'temporarily_unavailable' }), fake.expireAccessTokens(), releases.push(() => void (fake.failTokens = null))), /^Kivo's access to Google could not be renewed \(Google answered temporarily_unavailable\)\. Nothing went out; try again in a moment$/],
     ["Google's token renewal is held", () => (fake.expireAccessTokens(), releases.push(fake.hold('/token'))), /^Kivo's access to Google could not be renewed \(Google did not answer within 3 s\)\. Nothing went out/],
@@ -101,6 +102,7 @@ describe('a send Gmail refused or never got', () => {
     const reply = await send();
     expect(reply).toMatchObject({ success: false, code: 'not_sent', error: expect.stringMatching(reason) });
     expect(reply.error).not.toMatch(/may have gone out/);
+    expect(reply.error!.startsWith(`${reply.reason}. Nothing went out; `)).toBe(true);
     plain(reply.error);
     expect(gmail.sent).toEqual([]);
     // Nothing went out, so nothing is searched for in Sent.

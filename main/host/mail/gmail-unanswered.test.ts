@@ -62,9 +62,9 @@ describe('a Gmail request never answered', () => {
     await expect.poll(() => fake.requests.some((r) => r.path.startsWith(`/gmail/v1/users/me${path}`))).toBe(true);
     expect(await status()).toMatchObject({ isSyncing: true });
     await expect.poll(() => run.settled).toBe(true);
-    expect(await status()).toMatchObject({ isSyncing: false, lastError: 'Gmail did not answer within 3 s' });
+    expect(await status()).toMatchObject({ isSyncing: false, lastError: 'Gmail did not answer within 3 s; Kivo tries again at the next sync' });
     expect([await listed(), historyPoint()]).toEqual(before);
-    expect(t.logs.filter((l) => /Gmail sync failed/.test(l))).toEqual(['Gmail sync failed: Gmail did not answer within 3 s']);
+    expect(t.logs.filter((l) => /Gmail sync failed/.test(l))).toEqual(['Gmail sync failed: Gmail did not answer within 3 s; Kivo tries again at the next sync']);
     // Once Gmail answers again, the next sync completes as it would have.
     for (const release of releases.splice(0)) release();
     await t.host.mail.sync();
@@ -82,7 +82,7 @@ describe('a Gmail request never answered', () => {
     const run = outcome(t.host.mail.sync());
     await expect.poll(() => fake.to('/token').length).toBe(refreshes + 1);
     await expect.poll(() => run.settled).toBe(true);
-    expect(await status()).toMatchObject({ isSyncing: false, lastError: 'Gmail did not answer within 3 s' });
+    expect(await status()).toMatchObject({ isSyncing: false, lastError: 'Gmail did not answer within 3 s; Kivo tries again at the next sync' });
     for (const release of releases.splice(0)) release();
     await t.host.mail.sync();
     expect([(await status()).lastError, await listed()]).toEqual([undefined, ['t00000', 't00001']]);
@@ -93,7 +93,7 @@ describe('a Gmail request never answered', () => {
     await connect();
     await t.host.mail.sync();
     hold('/threads/');
-    await expect(t.host.mail.syncThread('t00000')).rejects.toThrow(/^Gmail did not answer within 3 s$/);
+    await expect(t.host.mail.syncThread('t00000')).rejects.toThrow(/^Gmail did not answer within 3 s; Kivo tries again at the next sync$/);
   });
 
   it('to a send is answered as a failure that does not say the mail was not sent', async () => {
@@ -103,7 +103,7 @@ describe('a Gmail request never answered', () => {
     const reply = outcome(t.call('email:send-gmail-new', { recipients: ['grace@example.test'], subject: 'Plans', body: 'See you.' }));
     await expect.poll(() => reply.settled).toBe(true);
     const unknown = 'Gmail did not answer the send request within 3 s, so the mail may have gone out: look in Sent before sending it again';
-    expect(reply.value).toEqual({ success: false, code: 'outcome_unknown', error: unknown, message: unknown });
+    expect(reply.value).toEqual({ success: false, code: 'outcome_unknown', error: unknown, reason: 'Gmail did not answer the send request within 3 s', message: unknown });
     // Gmail may take the mail after all; the next sync then lists it.
     for (const release of releases.splice(0)) release();
     await expect.poll(() => gmail.sent.length).toBe(1);

@@ -16,7 +16,7 @@ describe('mail without an outside service', () => {
     ['email:get-status', [], { connected: false }],
     ['email:get-threads', [{ limit: 20, offset: 0 }], []],
     ['email:get-gmail-accounts', [], { accounts: [] }],
-    ['email:send-gmail-new', [{ subject: 'Hi', body: 'x', recipients: ['a@b.c'] }], { success: false, code: 'not_sent', error: 'Gmail is not connected. Nothing went out; connect Google in Settings, then send it' }],
+    ['email:send-gmail-new', [{ subject: 'Hi', body: 'x', recipients: ['a@b.c'] }], { success: false, code: 'not_sent', error: 'Gmail is not connected. Nothing went out; connect Google in Settings, then send it', reason: 'Gmail is not connected' }],
     ['email:download-gmail-attachment', [{ gmailMessageId: 'm', attachmentId: 'a', filename: 'f.pdf', contentType: '' }], { success: false, tempPath: null }],
   ])('%s %j answers truthfully', async (channel, args, expected) => {
     const reply = await t.call(channel, ...args);

@@ -106,7 +106,7 @@ export const emailHandlers: HandlerTable<MailChannel> = {
       from: optionalText(r.from, 'The sender', { max: 500 }),
     };
     if (mail.to.length === 0) return { success: false, error: 'Add at least one recipient', message: 'Add at least one recipient' };
-    if (!host.mail.account()) return { success: false, code: 'not_sent', error: NO_GMAIL_SEND, message: NO_GMAIL_SEND };
+    if (!host.mail.account()) return { success: false, code: 'not_sent', error: NO_GMAIL_SEND, reason: NO_GMAIL, message: NO_GMAIL_SEND };
     try {
       const sent = await host.mail.send(mail);
       if (!sent.success) return { ...sent, message: sent.error };
@@ -116,7 +116,7 @@ export const emailHandlers: HandlerTable<MailChannel> = {
       // Thrown before the send request: nothing went out.
       const reason = err instanceof Error ? err.message : String(err);
       const message = reason === NO_GMAIL ? NO_GMAIL_SEND : `${reason}. Nothing went out`;
-      return { success: false, code: 'not_sent', error: message, message };
+      return { success: false, code: 'not_sent', error: message, reason, message };
     }
   },
   'email:mark-thread-read': (_ctx, threadId) => (id(threadId, 'The thread id'), null),

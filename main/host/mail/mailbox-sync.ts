@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import type { gmail_v1 } from '@googleapis/gmail';
 import type { FullSyncState, MailStore } from './mail-store.js';
-import { historyPage, isGmailNotFound, labelsOf, mailboxCountsOf, profileOf, threadListPage, threadOf } from './gmail-answers.js';
+import { historyPage, isGmailNotFound, labelsOf, mailboxCountsOf, profileOf, SaidFailure, threadListPage, threadOf } from './gmail-answers.js';
 
 const PAGE = 100;
 const PARALLEL = 10;
@@ -47,8 +47,8 @@ class ListPages {
   next(token: string | null | undefined): string | undefined {
     this.pages += 1;
     if (!token) return undefined;
-    if (this.seen.has(token)) throw new Error(`Gmail's ${this.list} gave a page token it had already given in this sync, so its pages would never end; nothing was removed, and the next sync tries again`);
-    if (this.pages >= this.most) throw new Error(`Gmail's ${this.list} went on past ${this.most} pages, more than ${this.holding} can fill, so its pages would never end; nothing was removed, and the next sync tries again`);
+    if (this.seen.has(token)) throw new SaidFailure(`Gmail's ${this.list} gave a page token it had already given in this sync, so its pages would never end; nothing was removed, and the next sync tries again`);
+    if (this.pages >= this.most) throw new SaidFailure(`Gmail's ${this.list} went on past ${this.most} pages, more than ${this.holding} can fill, so its pages would never end; nothing was removed, and the next sync tries again`);
     this.seen.add(token);
     return token;
   }
@@ -123,7 +123,7 @@ export class MailboxSync {
         if (!isRefusedToken(err, pageToken)) throw err;
         this.live();
         this.store.fullSyncReached(accountId, full.run, '');
-        if (restarted) throw new Error('Gmail refused the page token of its thread list again after the list started over; the next sync starts the list afresh');
+        if (restarted) throw new SaidFailure('Gmail refused the page token of its thread list again after the list started over; the next sync starts the list afresh');
         restarted = true;
         pageToken = undefined;
         tokens = pages();

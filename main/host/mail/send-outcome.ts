@@ -7,9 +7,10 @@
  * the app's words, never with the request's address or a page's markup.
  */
 import { durationText } from '../ai-backends/answer-limits.js';
-import { NotGmailAnswer, unansweredWithin } from './gmail-answers.js';
+import { GATEWAY_STATUSES, gmailErrorMessage, notGmailStatus, NotGmailAnswer, unansweredWithin } from './gmail-answers.js';
 
-export type SendFailure = { outcome: 'not_sent' | 'unknown'; reason: string };
+/** What became of the mail; what failed (`cause`); and the whole reason, which says what to do. */
+export type SendFailure = { outcome: 'not_sent' | 'unknown'; cause: string; reason: string };
 
 /** Failures of a connection that was never made: nothing was written on it. */
 const UNREACHED: Readonly<Record<string, string>> = {
@@ -23,11 +24,11 @@ const UNREACHED: Readonly<Record<string, string>> = {
 };
 const TLS_FAILURE = /^(ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_)/;
 
-/** Statuses a gateway or proxy answers in place of a server whose answer it lost or never got. */
-const GATEWAY = new Set([502, 503, 504]);
+const SEND_AGAIN = 'you can send it again';
+const ONCE_THROUGH = 'you can send it again once the network lets Gmail through';
 
-const NOTHING_SENT = 'Nothing went out; you can send it again';
-const MAY_HAVE_GONE = 'so the mail may have gone out: look in Sent before sending it again';
+const notSent = (cause: string, next: string): SendFailure => ({ outcome: 'not_sent', cause, reason: `${cause}. Nothing went out; ${next}` });
+const unknown = (cause: string): SendFailure => ({ outcome: 'unknown', cause, reason: `${cause}, so the mail may have gone out: look in Sent before sending it again` });
 
 type Failed = {
   code?: unknown;
@@ -37,13 +38,6 @@ type Failed = {
 };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Gmail's own error message in an answer's body, or null for a body that is not Gmail's error. */
-export function gmailErrorMessage(data: unknown): string | null {
-  if (!isObject(data) || !isObject(data.error)) return null;
-  const message = data.error.message;
-  return typeof message === 'string' && message.trim() ? message.trim().slice(0, 300) : 'no reason given';
-}
 
 /** Why a connection could not be made, or null for a failure after it was (or one that is not the network's). */
 export function unreachedReason(err: unknown): string | null {
@@ -80,18 +74,18 @@ function renewalReason(err: unknown): string {
 export function sendFailure(err: unknown, sendPath: string): SendFailure {
   const e = err as Failed;
   const url = e?.config?.url;
-  if (err instanceof NotGmailAnswer) return { outcome: 'not_sent', reason: `Gmail's address answered with something that is not Gmail's, such as a Wi-Fi sign-in page. ${NOTHING_SENT} once the network lets Gmail through` };
-  if (!String(url ?? '').includes(sendPath)) return { outcome: 'not_sent', reason: `Kivo's access to Google could not be renewed (${renewalReason(err)}). Nothing went out; try again in a moment` };
+  if (err instanceof NotGmailAnswer) return notSent('A server between Kivo and Gmail (a Wi-Fi sign-in page, for one) answered instead of Gmail', ONCE_THROUGH);
+  if (!String(url ?? '').includes(sendPath)) return notSent(`Kivo's access to Google could not be renewed (${renewalReason(err)})`, 'try again in a moment');
   const status = e.response?.status;
   if (typeof status === 'number') {
     const gmail = gmailErrorMessage(e.response?.data);
-    if (gmail !== null) return { outcome: 'not_sent', reason: `Gmail refused the mail (${gmail}). ${NOTHING_SENT}` };
-    if (GATEWAY.has(status)) return { outcome: 'unknown', reason: `A gateway answered ${status} in place of Gmail, ${MAY_HAVE_GONE}` };
-    return { outcome: 'not_sent', reason: `Gmail's address answered ${status} with a page that is not Gmail's. ${NOTHING_SENT} once the network lets Gmail through` };
+    if (gmail !== null) return notSent(`Gmail refused the mail (${gmail})`, SEND_AGAIN);
+    if (GATEWAY_STATUSES.has(status)) return unknown(notGmailStatus(status));
+    return notSent(notGmailStatus(status), ONCE_THROUGH);
   }
   const limit = unansweredWithin(err);
-  if (limit !== null) return { outcome: 'unknown', reason: `Gmail did not answer the send request within ${durationText(limit)}, ${MAY_HAVE_GONE}` };
+  if (limit !== null) return unknown(`Gmail did not answer the send request within ${durationText(limit)}`);
   const unreached = unreachedReason(err);
-  if (unreached) return { outcome: 'not_sent', reason: `Gmail could not be reached (${unreached}). Nothing went out; check the network connection and send it again` };
-  return { outcome: 'unknown', reason: `The connection to Gmail was lost before it answered the send request, ${MAY_HAVE_GONE}` };
+  if (unreached) return notSent(`Gmail could not be reached (${unreached})`, 'check the network connection and send it again');
+  return unknown('The connection to Gmail was lost before it answered the send request');
 }

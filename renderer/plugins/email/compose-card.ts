@@ -1,7 +1,7 @@
 /** The in-app compose card: a new mail through Gmail, or a reply, reply-all or forward of the shown thread through Apple Mail. */
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
-import { COMPOSE_MODES, mayHaveSentText, OUTCOME_UNKNOWN, prefilledRecipients, SEND_AGAIN_LABEL, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
+import { COMPOSE_MODES, couldNotSendText, mayHaveSentText, OUTCOME_UNKNOWN, prefilledRecipients, SEND_AGAIN_LABEL, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
 import { email, NUDGE_NO_RECIPIENT, type AnyRecord, type ComposeEditor, type PaneHost } from './email-records.js';
 import { initRecipientPicker } from './recipient-picker.js';
 
@@ -158,16 +158,17 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
     else if (result?.code === OUTCOME_UNKNOWN) {
       // The mail stays, and Send no longer reads as a plain send: pressing it again sends a second copy.
       card.dataset.mayHaveSent = 'true';
-      showComposeNudge(nudge, mayHaveSentText(result));
+      showComposeNudge(nudge, mayHaveSentText(result), { alert: true });
     } else if (result?.code === 'not_permitted') {
       showComposeNudge(nudge, 'Kivo needs Automation System Permissions to send Mail.', {
+        alert: true,
         actionLabel: 'Open System Settings',
         action: () => void (hostApi() as AnyRecord | undefined as { appleMail?: { openAutomationSettings?: () => unknown } } | undefined)?.appleMail?.openAutomationSettings?.(),
       });
-    } else showComposeNudge(nudge, sendFailureText(result));
+    } else showComposeNudge(nudge, sendFailureText(result, card.dataset.mayHaveSent === 'true'), { alert: true });
   } catch (error) {
     pageLog()?.error('EmailComponent: send failed:', error);
-    showComposeNudge(nudge, `Couldn't send: ${error instanceof Error ? error.message : String(error)}`);
+    showComposeNudge(nudge, couldNotSendText(error instanceof Error ? error.message : String(error), card.dataset.mayHaveSent === 'true'), { alert: true });
   } finally {
     if (send?.isConnected) {
       send.disabled = false;
@@ -176,11 +177,24 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
   }
 }
 
-/** Shows the card's notice, with an action button when one is given. */
-export function showComposeNudge(nudge: HTMLElement | null, message: string, options: { actionLabel?: string; action?: () => void } = {}): void {
+/**
+ * Shows the card's notice, with an action button when one is given. A send
+ * that failed or may have gone out (`alert`) is shown as the tab's other
+ * failures are, and announced at once.
+ */
+export function showComposeNudge(nudge: HTMLElement | null, message: string, options: { alert?: boolean; actionLabel?: string; action?: () => void } = {}): void {
   if (!nudge) return;
   nudge.dataset.reason = message;
+  nudge.classList.toggle('email-compose-nudge-alert', options.alert === true);
+  if (options.alert) nudge.setAttribute('role', 'alert');
+  else nudge.removeAttribute('role');
   nudge.replaceChildren(document.createTextNode(message));
+  if (options.alert) {
+    const icon = document.createElement('i');
+    icon.className = 'ph ph-warning-circle email-sync-failed-icon';
+    icon.setAttribute('aria-hidden', 'true');
+    nudge.prepend(icon);
+  }
   if (options.actionLabel && options.action) {
     const button = document.createElement('button');
     button.type = 'button';
@@ -194,6 +208,8 @@ export function showComposeNudge(nudge: HTMLElement | null, message: string, opt
 
 export function hideComposeNudge(nudge: HTMLElement): void {
   nudge.classList.add('hidden');
+  nudge.classList.remove('email-compose-nudge-alert');
+  nudge.removeAttribute('role');
   nudge.replaceChildren();
   delete nudge.dataset.reason;
 }

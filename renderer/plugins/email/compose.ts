@@ -56,14 +56,31 @@ export function mayHaveSentText(result: unknown): string {
   return typeof error === 'string' && error.trim() ? error.trim().slice(0, 300) : 'Gmail\'s answer was lost, so the mail may have gone out: look in Sent before sending it again';
 }
 
-/** The notice of a send the host answered without success; one it knows was not sent gives its reason as is. */
-export function sendFailureText(result: unknown): string {
-  const r = (result ?? {}) as { code?: unknown; error?: unknown };
-  if (r.code === 'not_sent' && typeof r.error === 'string' && r.error) return `Couldn't send: ${r.error.slice(0, 300)}`;
-  const code = typeof r.code === 'string' && r.code ? r.code : 'unknown error';
-  const error = typeof r.error === 'string' && r.error ? ` (${r.error.slice(0, 200)})` : '';
-  return `Couldn't send: ${code}${error}`;
+/** What a failed try says once an earlier send of the card may have gone out: that one still may have. */
+const EARLIER_MAY_HAVE_SENT = 'This try did not go out, but the earlier one may have: look in Sent before sending it again';
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/**
+ * The notice of a send the host answered without success; one it knows was
+ * not sent gives its reason as is. After a send that may have gone out
+ * (`earlierMayHaveSent`), it says what failed and that the earlier send
+ * still may have gone out, never that the mail can simply be sent again.
+ */
+export function sendFailureText(result: unknown, earlierMayHaveSent = false): string {
+  const r = (result ?? {}) as { code?: unknown; error?: unknown; reason?: unknown };
+  const error = textOf(r.error);
+  if (r.code === 'not_sent' && error) {
+    if (!earlierMayHaveSent) return `Couldn't send: ${error.slice(0, 300)}`;
+    const cause = textOf(r.reason) || error.split('. Nothing went out')[0]!;
+    return `Couldn't send: ${cause.slice(0, 300)}. ${EARLIER_MAY_HAVE_SENT}`;
+  }
+  const code = textOf(r.code) || 'unknown error';
+  return couldNotSendText(error ? `${code} (${error.slice(0, 200)})` : code, earlierMayHaveSent);
 }
+
+/** The notice of a send that failed for `what`, with the earlier send's warning when one may have gone out. */
+export const couldNotSendText = (what: string, earlierMayHaveSent = false) => `Couldn't send: ${what}${earlierMayHaveSent ? `. ${EARLIER_MAY_HAVE_SENT}` : ''}`;
 
 /** An Apple Mail thread is answered in the pane's own card, through Apple Mail; a Gmail thread on Gmail's page. */
 export function answeredInPane(thread: { provider?: string } | null | undefined, messages: readonly { provider?: string }[]): boolean {

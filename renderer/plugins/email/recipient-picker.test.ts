@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { initRecipientPicker, isNoisyAddress, isPlainEmail, pastedAddresses, suggestionRows, type ComposeRecipient } from './recipient-picker.js';
 import { mayHaveSentText, prefilledRecipients, sendFailureText, senderAccounts } from './compose.js';
+import { submitCompose } from './compose-card.js';
+import type { PaneHost } from './email-records.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
@@ -96,6 +98,79 @@ describe('the compose card works out', () => {
     [{ success: false, code: 'outcome_unknown', error: 'Gmail did not answer the send request within 60 s, so the mail may have gone out: look in Sent before sending it again' }, 'Gmail did not answer the send request within 60 s, so the mail may have gone out: look in Sent before sending it again'],
     [{ success: false, code: 'outcome_unknown' }, "Gmail's answer was lost, so the mail may have gone out: look in Sent before sending it again"],
   ])('a send that may have gone out %j reads %j, never "Couldn\'t send"', (result, text) => expect(mayHaveSentText(result)).toBe(text));
+
+  // After a send that may have gone out, a try that did not still warns of the earlier one, never "you can send it again".
+  const EARLIER = 'This try did not go out, but the earlier one may have: look in Sent before sending it again';
+  it.each([
+    [{ success: false, code: 'not_sent', reason: 'Gmail refused the mail (Rate Limit Exceeded)', error: 'Gmail refused the mail (Rate Limit Exceeded). Nothing went out; you can send it again' }, `Couldn't send: Gmail refused the mail (Rate Limit Exceeded). ${EARLIER}`],
+    [{ success: false, code: 'not_sent', error: 'Gmail could not be reached (the connection was refused). Nothing went out; check the network connection and send it again' }, `Couldn't send: Gmail could not be reached (the connection was refused). ${EARLIER}`],
+    [{ success: false, code: 'quota', error: 'over the limit' }, `Couldn't send: quota (over the limit). ${EARLIER}`],
+    [{ success: false }, `Couldn't send: unknown error. ${EARLIER}`],
+  ])('a failed send %j after one that may have gone out reads %j', (result, text) => expect(sendFailureText(result, true)).toBe(text));
+});
+
+describe("the compose card's send", () => {
+  const MAY_HAVE_GONE = 'A server between Kivo and Gmail answered 502 instead of Gmail, so the mail may have gone out: look in Sent before sending it again';
+  const REFUSED = { success: false, code: 'not_sent', reason: 'Gmail refused the mail (Rate Limit Exceeded)', error: 'Gmail refused the mail (Rate Limit Exceeded). Nothing went out; you can send it again' };
+  let card: HTMLElement;
+  let answers: Array<() => Promise<unknown>>;
+  let sent: number;
+  let pane: PaneHost;
+
+  beforeEach(() => {
+    answers = [];
+    sent = 0;
+    globals.hostApi = { email: { sendGmailNewMail: () => answers.shift()!() } };
+    document.body.innerHTML = partials().emailComposeCard!({ showRecipientPicker: true, composeLabel: 'Compose Email', isNew: true });
+    card = document.body.firstElementChild as HTMLElement;
+    pane = {
+      composeMode: 'new',
+      composeContext: null,
+      composeRecipients: [{ name: '', email: 'grace@example.test' }],
+      composeSubject: 'Plans',
+      composeFromAddress: '',
+      composeReplyAll: false,
+      composeEditor: { editor: { getText: () => 'See you on Friday.' } },
+      showSent: () => void (sent += 1),
+    } as unknown as PaneHost;
+  });
+  afterEach(() => {
+    delete globals.hostApi;
+  });
+
+  const button = () => card.querySelector<HTMLButtonElement>('#email-compose-send-btn')!;
+  const nudge = () => card.querySelector<HTMLElement>('.email-compose-nudge')!;
+  const press = () => submitCompose(pane, card, button(), nudge());
+  /** What the card shows: the notice's text, whether it is announced and shown as a failure, and the button. */
+  const shown = () => [nudge().textContent, nudge().getAttribute('role'), nudge().classList.contains('email-compose-nudge-alert'), nudge().getAttribute('aria-live'), button().textContent];
+
+  it.each([
+    ['refused', async () => REFUSED, `Couldn't send: Gmail refused the mail (Rate Limit Exceeded). This try did not go out, but the earlier one may have: look in Sent before sending it again`],
+    ['lost again', async () => ({ success: false, code: 'outcome_unknown', error: MAY_HAVE_GONE }), MAY_HAVE_GONE],
+    ['failed on the bridge', async () => Promise.reject(new Error('The host went away')), "Couldn't send: The host went away. This try did not go out, but the earlier one may have: look in Sent before sending it again"],
+  ])('keeps saying the earlier try may have gone out when the next is %s, and keeps Send again', async (_case, second, text) => {
+    answers.push(async () => ({ success: false, code: 'outcome_unknown', error: MAY_HAVE_GONE }), second);
+    await press();
+    expect(shown()).toEqual([MAY_HAVE_GONE, 'alert', true, 'polite', 'Send again']);
+    await press();
+    expect(shown()).toEqual([text, 'alert', true, 'polite', 'Send again']);
+    expect([sent, nudge().querySelector('.email-sync-failed-icon')?.getAttribute('aria-hidden')]).toEqual([0, 'true']);
+  });
+
+  it('says a refused first try can be sent again, and Send stays Send', async () => {
+    answers.push(async () => REFUSED);
+    await press();
+    expect(shown()).toEqual([`Couldn't send: ${REFUSED.error}`, 'alert', true, 'polite', 'Send']);
+  });
+
+  it('shows a missing recipient as a plain notice, not as a failure', async () => {
+    answers.push(async () => REFUSED);
+    await press();
+    pane.composeRecipients = [];
+    await press();
+    expect(shown()).toEqual(['Add at least one recipient.', null, false, 'polite', 'Send']);
+    expect(nudge().querySelector('i')).toBeNull();
+  });
 });
 
 describe('the recipient picker', () => {
