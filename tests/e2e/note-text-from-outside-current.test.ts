@@ -67,10 +67,23 @@ function declinedAnswer(s: ShellSession, noteId: string) {
   };
 }
 
-/** Stops the page's clock, so the save of what is typed next stays pending. */
-async function savesHeld(s: ShellSession): Promise<void> {
-  await s.page.clock.install();
-  await s.page.clock.pauseAt(Date.now() + 60_000);
+/**
+ * Runs `body` with the pages' clocks stopped, so the saves of what is typed
+ * meanwhile stay pending; the clocks run again however it ends. The clocks
+ * are installed before any note opens (`beforeAll`): a save an editor
+ * scheduled on the page's own timers would go off regardless.
+ */
+async function whileSavesHeld(sessions: readonly ShellSession[], body: () => Promise<void>): Promise<void> {
+  await Promise.all(sessions.map((s) => s.page.clock.pauseAt(Date.now() + 60_000)));
+  let failed = true;
+  try {
+    await body();
+    failed = false;
+  } finally {
+    const resumed = Promise.all(sessions.map((s) => s.page.clock.resume()));
+    // A failure of the body is the one told; the clocks are resumed all the same.
+    await (failed ? resumed.catch(() => undefined) : resumed);
+  }
 }
 
 beforeAll(async () => {
@@ -79,24 +92,26 @@ beforeAll(async () => {
   proxy = await startSpaceServerProxy(server.url);
   fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
   ({ a, b, spaceId } = await askerAndMemberSharing(server.url, fake.url, 'Current copies', proxy.url));
+  // From here on the pages' timers run on clocks the tests may stop; they keep running on their own.
+  await Promise.all([a.page.clock.install(), b.page.clock.install()]);
 }, TEST_LIMIT_MS);
 
 describe("a cut declined after the answer's earlier cut, keys typed just before that cut, their save pending", () => {
   it('of a shared note open in both, in B: the note is put back with the keys, in both, and the answer says the user declined', async () => {
     const noteId = await noteOpenInBoth(PARAGRAPHS);
-    await Promise.all([savesHeld(a), savesHeld(b)]);
-    await typeInParagraph(b, 0, ', typed in B');
     const typed = [`${PARAGRAPHS[0]}, typed in B`, ...PARAGRAPHS.slice(1)];
-    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
-    expect(await storedNote(a, noteId)).toBe(PARAGRAPHS.join(' '));
+    await whileSavesHeld([a, b], async () => {
+      await typeInParagraph(b, 0, ', typed in B');
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
+      expect(await storedNote(a, noteId)).toBe(PARAGRAPHS.join(' '));
 
-    const cut = declinedAnswer(a, noteId);
-    expect(await cut(FIRST_CUT)).toMatchObject({ success: true });
-    await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([typed[0]!, PARAGRAPHS[1]!, PARAGRAPHS[3]!]));
-    expect(await cut(PARAGRAPHS.slice(0, 2))).toEqual(DECLINED);
-    for (const s of [a, b]) await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
+      const cut = declinedAnswer(a, noteId);
+      expect(await cut(FIRST_CUT)).toMatchObject({ success: true });
+      await expect.poll(() => shownNote(b.main), { timeout: STATE_LIMIT_MS }).toBe(editable([typed[0]!, PARAGRAPHS[1]!, PARAGRAPHS[3]!]));
+      expect(await cut(PARAGRAPHS.slice(0, 2))).toEqual(DECLINED);
+      for (const s of [a, b]) await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
+    });
 
-    await Promise.all([a.page.clock.resume(), b.page.clock.resume()]);
     await Promise.all([closeNote(a.main), closeNote(b.main)]);
     for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(typed.join(' '));
   }, TEST_LIMIT_MS);
@@ -107,19 +122,19 @@ describe("a cut declined after the answer's earlier cut, keys typed just before 
     await createNote(a, noteId, html(PARAGRAPHS), localId);
     await openNote(a.main, noteId);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(PARAGRAPHS));
-    await savesHeld(a);
-    await typeInParagraph(a, 0, ', typed in A');
     const typed = [`${PARAGRAPHS[0]}, typed in A`, ...PARAGRAPHS.slice(1)];
-    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
-    expect(await storedNote(a, noteId)).toBe(PARAGRAPHS.join(' '));
+    await whileSavesHeld([a], async () => {
+      await typeInParagraph(a, 0, ', typed in A');
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
+      expect(await storedNote(a, noteId)).toBe(PARAGRAPHS.join(' '));
 
-    const cut = declinedAnswer(a, noteId);
-    expect(await cut(FIRST_CUT)).toMatchObject({ success: true });
-    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([typed[0]!, PARAGRAPHS[1]!, PARAGRAPHS[3]!]));
-    expect(await cut(PARAGRAPHS.slice(0, 2))).toEqual(DECLINED);
-    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
+      const cut = declinedAnswer(a, noteId);
+      expect(await cut(FIRST_CUT)).toMatchObject({ success: true });
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable([typed[0]!, PARAGRAPHS[1]!, PARAGRAPHS[3]!]));
+      expect(await cut(PARAGRAPHS.slice(0, 2))).toEqual(DECLINED);
+      await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(typed));
+    });
 
-    await a.page.clock.resume();
     await closeNote(a.main);
     await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(typed.join(' '));
     await enterSpace(a, spaceId);
