@@ -17,7 +17,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import type { ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
@@ -68,12 +68,15 @@ function declinedAnswer(s: ShellSession, noteId: string) {
 }
 
 /**
- * Runs `body` with the pages' clocks stopped, so the saves of what is typed
- * meanwhile stay pending; the clocks run again however it ends. The clocks
- * are installed before any note opens (`beforeAll`): a save an editor
- * scheduled on the page's own timers would go off regardless.
+ * Runs `body` with the pages' clocks stopped once their editors are shown,
+ * so the saves of what is typed meanwhile stay pending; the clocks run again
+ * however it ends. The clocks are installed before any note opens
+ * (`beforeAll`): a save an editor scheduled on the page's own timers would go
+ * off regardless.
  */
 async function whileSavesHeld(sessions: readonly ShellSession[], body: () => Promise<void>): Promise<void> {
+  // The editor is shown first: a stopped clock would hold the space's loading screen over it.
+  for (const s of sessions) await s.main.locator(NOTE_EDITOR).waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
   await Promise.all(sessions.map((s) => s.page.clock.pauseAt(Date.now() + 60_000)));
   let failed = true;
   try {
@@ -95,6 +98,9 @@ beforeAll(async () => {
   // From here on the pages' timers run on clocks the tests may stop; they keep running on their own.
   await Promise.all([a.page.clock.install(), b.page.clock.install()]);
 }, TEST_LIMIT_MS);
+
+// A's page is back in the shared space whatever a test left it in.
+afterEach(() => enterSpace(a, spaceId), TEST_LIMIT_MS);
 
 describe("a cut declined after the answer's earlier cut, keys typed just before that cut, their save pending", () => {
   it('of a shared note open in both, in B: the note is put back with the keys, in both, and the answer says the user declined', async () => {
@@ -137,7 +143,6 @@ describe("a cut declined after the answer's earlier cut, keys typed just before 
 
     await closeNote(a.main);
     await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(typed.join(' '));
-    await enterSpace(a, spaceId);
   }, TEST_LIMIT_MS);
 });
 
