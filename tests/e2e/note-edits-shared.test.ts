@@ -15,7 +15,7 @@ import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
-import { closeNote, createNote, editable, newNoteId, openNote, shownNote, storedNote, textOf, typeInParagraph } from '../support/note-pages.js';
+import { closeNote, sharedNoteOpen, editable, shownNote, typeInParagraph } from '../support/note-pages.js';
 import { askerAndMemberSharing, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 
 const STORED = ['Buy milk for the week', 'Call the plumber <strong>today</strong>'];
@@ -39,13 +39,7 @@ beforeAll(async () => {
 
 describe("the assistant's edit in A of a shared note open in A and B", () => {
   it("made while B types in the paragraph it edits: A's editor shows it at once, B's keys and the blocks' alignment stay in both", async () => {
-    const noteId = newNoteId();
-    await createNote(b, noteId, STORED_HTML, spaceId);
-    for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(textOf(STORED_HTML));
-    for (const s of [b, a]) {
-      await openNote(s.main, noteId);
-      await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['Buy milk for the week', 'Call the plumber today']));
-    }
+    const noteId = await sharedNoteOpen(b, [b, a], spaceId, STORED_HTML, ['Buy milk for the week', 'Call the plumber today']);
 
     // The model's edit comes once B has typed at the end of the paragraph it edits.
     let release = () => {};

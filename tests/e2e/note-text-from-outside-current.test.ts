@@ -22,7 +22,7 @@ import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import type { ShellSession } from '../support/host-fixture.js';
 import { cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
-import { closeNote, createNote, editable, enterNewLocalSpace, NOTE_EDITOR, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate, typeInParagraph } from '../support/note-pages.js';
+import { closeNote, sharedNoteOpen, createNote, editable, enterNewLocalSpace, NOTE_EDITOR, newNoteId, openNote, shownNote, storedNote, toolUpdate, typeInParagraph } from '../support/note-pages.js';
 import { startSpaceServerProxy, type SpaceServerProxy } from '../support/space-server-proxy.js';
 import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
 import { askerAndMemberSharing, enterSpace, startSpaceServer, type RunningSpaceServer } from '../support/space-server-run.js';
@@ -44,16 +44,7 @@ let spaceId = '';
 cleanUpServerRun(() => ({ sessions: [a, b], server, serverDir, more: async () => Promise.all([proxy?.stop(), fake?.close()]) }));
 
 /** Makes the note in B's page and opens it in both; answers its id once both show it. */
-async function noteOpenInBoth(paragraphs: readonly string[]): Promise<string> {
-  const noteId = newNoteId();
-  await createNote(b, noteId, html(paragraphs), spaceId);
-  for (const s of [a, b]) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(textOf(html(paragraphs)));
-  for (const s of [b, a]) {
-    await openNote(s.main, noteId);
-    await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(paragraphs));
-  }
-  return noteId;
-}
+const noteOpenInBoth = (paragraphs: readonly string[]): Promise<string> => sharedNoteOpen(b, [b, a], spaceId, html(paragraphs), paragraphs);
 
 /** One answer's cuts of the note, made from it as the answer's model was given it; every question about them declined. */
 function declinedAnswer(s: ShellSession, noteId: string) {

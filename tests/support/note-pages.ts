@@ -4,6 +4,7 @@
  * update of it as its tool runs in the installation's host.
  */
 import type { Frame } from 'playwright-core';
+import { expect } from 'vitest';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
 import type { ShellSession } from './host-fixture.js';
 import { notesRead } from './notes-given.js';
@@ -69,6 +70,22 @@ export async function updateAsModel(host: ShellSession['t']['host'], noteId: str
 
 /** The assistant's update_note of a whole text in the installation's host, made from the note as it read it. */
 export const toolUpdate = (s: ShellSession, noteId: string, content: string) => updateAsModel(s.t.host, noteId, { content });
+
+/**
+ * Makes a note of `html` in `maker`'s page in shared space `space`, waits
+ * until every installation of `all` stores it, then opens it in each in turn
+ * until each shows `shown`; answers its id.
+ */
+export async function sharedNoteOpen(maker: ShellSession, all: readonly ShellSession[], space: string, html: string, shown: readonly string[]): Promise<string> {
+  const noteId = newNoteId();
+  await createNote(maker, noteId, html, space);
+  for (const s of all) await expect.poll(() => storedNote(s, noteId), { timeout: STATE_LIMIT_MS }).toBe(textOf(html));
+  for (const s of all) {
+    await openNote(s.main, noteId);
+    await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(shown));
+  }
+  return noteId;
+}
 
 /** Types `keys` at the end of the open note's paragraph `index`. */
 export async function typeInParagraph(s: ShellSession, index: number, keys: string): Promise<void> {
