@@ -8,8 +8,8 @@ import { stripHtml } from './strip-html.js';
 import { removesMostOf } from './text-loss.js';
 import { NOTES_AI_CAPABILITIES, type AiCapabilities } from './notes-capabilities.js';
 import { AnswerBaselines, type NoteBaseline } from './answer-baselines.js';
-import { withoutCutMarker } from '../assistant/context-cut.js';
-import { revisionOf, type GivenText, type NoteRevision } from './note-revisions.js';
+import { revisionOf, type GivenText } from './note-revisions.js';
+import { revisionMadeFrom, wholeTextFrom, type RevisionLookup } from './whole-text.js';
 import { editsFailedReason, editsOf, type PassageEdit } from '../../../common/rich-text/passage-edits.js';
 import { changedSinceReadReason } from '../../../common/rich-text/block-merge.js';
 
@@ -105,10 +105,8 @@ export type NoteTextOutcome = { written: unknown; replaced?: string } | { refuse
 export const READ_FIRST = 'read the note first (notes_read) and give its rev';
 
 /** The texts of notes the model was given, kept by revision (`NoteRevisions`). */
-export interface RevisionKeeper {
+export interface RevisionKeeper extends RevisionLookup {
   give(noteId: string, text: GivenText, conversationId?: string): string;
-  find(noteId: string, rev: string): NoteRevision | null;
-  lastGiven(conversationId: string, noteId: string): NoteRevision | null;
 }
 
 export interface ContextNote {
@@ -314,9 +312,9 @@ export class NotesService {
     let base: string | undefined;
     let made: GivenText | null = null;
     if (content !== undefined && action.questionId !== undefined && this.options.revisions) {
-      const from = this.revisionOfContent(id, textOrUndefined(params?.rev), held, action.conversationId);
+      const from = revisionMadeFrom(this.options.revisions, id, textOrUndefined(params?.rev), held, action.conversationId);
       if (!from) return fail(READ_FIRST);
-      const whole = await this.wholeFrom(from, content, format);
+      const whole = await wholeTextFrom(from, content, { readText: this.options.readText, blocksOf: this.options.blocksOf, format });
       content = whole.content;
       base = whole.base;
       made = whole.made;
@@ -343,40 +341,6 @@ export class NotesService {
     // The model's own text is one it knows: its revision names it for a later whole text.
     const rev = made ? ` (rev: ${this.give(id, made.given, action.conversationId, made)})` : '';
     return { success: true, data, message: `Note updated successfully${rev}` };
-  }
-
-  /** The revision a whole text was made from: the one it names, or, naming none the host gave, the note's text when it is just as last given in this conversation. */
-  private revisionOfContent(id: string, rev: string | undefined, held: string, conversationId: string | undefined): NoteRevision | null {
-    const revisions = this.options.revisions!;
-    const named = rev ? revisions.find(id, rev) : null;
-    if (named) return named;
-    const last = conversationId ? revisions.lastGiven(conversationId, id) : null;
-    return last && last.from === 0 && last.cutAt === null && last.given === held ? last : null;
-  }
-
-  /**
-   * What a whole text made from revision `from` writes: for a part of the
-   * note, the model's blocks in place of the part, the blocks around it as
-   * they were then (the cut marker it copied is no text), merged from the
-   * note's whole text then; for a whole text, merged from the text given.
-   * `made` is the model's text as given back, for its next revision.
-   */
-  private async wholeFrom(from: NoteRevision, content: string, format: 'html' | 'markdown' | undefined): Promise<{ content: string; base: string; made: GivenText; composed: boolean }> {
-    const partOf = from.from > 0 || from.cutAt !== null;
-    const read = this.options.readText;
-    const markup = (text: string) => (read ? read(text, undefined, format) : Promise.resolve(text)).then((m) => m ?? text);
-    const blocksOf = this.options.blocksOf;
-    if (!partOf || !blocksOf) {
-      const mine = await markup(content);
-      return { content, base: from.given, made: { given: mine, whole: mine, from: 0, cutAt: null }, composed: false };
-    }
-    const mine = await markup(withoutCutMarker(content));
-    const blocks = await blocksOf(from.whole);
-    const head = blocks.slice(0, from.from).join('');
-    const tail = from.cutAt === null ? '' : blocks.slice(from.cutAt).join('');
-    const whole = `${head}${mine}${tail}`;
-    const count = (await blocksOf(mine)).length;
-    return { content: whole, base: from.whole, made: { given: mine, whole, from: from.from, cutAt: from.cutAt === null ? null : from.from + count }, composed: true };
   }
 
   /** Exact-passage edits of the note, made where it is edited; nothing written when a passage is missing or not unique. */
