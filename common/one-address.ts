@@ -29,9 +29,16 @@ export function readEntry(entry: string, options: { bare?: boolean } = {}): Entr
   const mailboxes = mailboxesOf(text).filter((m) => m.address !== '' || m.name !== '');
   if (mailboxes.length > 1) return { ok: false, reason: `${quoted(text)} holds more than one address: add each recipient on its own` };
   const mailbox = mailboxes[0];
-  if (!mailbox || !isOneAddress(mailbox.address)) return { ok: false, reason: `${quoted(text)} is not an email address` };
+  const refused = mailbox ? refusedMailbox(mailbox, text) : `${quoted(text)} is not an email address`;
+  if (refused !== null || !mailbox) return { ok: false, reason: refused ?? '' };
   const { name, address } = mailbox;
-  if (/[@<>]/.test(name) && name.toLowerCase() !== address.toLowerCase()) return { ok: false, reason: `${quoted(text)} shows another address than the one it goes to (${address})` };
   if (options.bare && text !== address) return { ok: false, reason: `${quoted(text)} is not one address on its own: enter only the address` };
   return { ok: true, mailbox: { name, address } };
+}
+
+/** Why a mailbox read from `shown` (the text as entered; else the mailbox as written) is not one recipient, or null when it is. */
+export function refusedMailbox({ name, address }: Mailbox, shown = name ? `${name} <${address}>` : address): string | null {
+  if (!isOneAddress(address)) return `${quoted(shown)} is not an email address`;
+  if (/[@<>]/.test(name) && name.toLowerCase() !== address.toLowerCase()) return `${quoted(shown)} shows another address than the one it goes to (${address})`;
+  return null;
 }
