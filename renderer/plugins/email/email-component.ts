@@ -144,6 +144,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       if (s?.isSyncing) {
         this.gmailSyncing = true;
         this.gmailAccountLabel = null;
+        if (this.items.length > 0) void this.showGmailSyncingIndicator();
       } else {
         this.gmailSyncing = false;
         const ind = document.getElementById('email-syncing-indicator');
