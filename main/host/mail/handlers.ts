@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { FOLDERS, ownedPath } from '../core/owned-paths.js';
-import type { HandlerTable } from '../core/services.js';
+import type { HandlerContext, HandlerTable } from '../core/services.js';
 import type { MailChannel } from './members.js';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
@@ -48,7 +48,7 @@ const addresses = (value: unknown, what: string) => (value === undefined ? [] : 
 const notSent = (reason: string, message: string) => ({ success: false, code: 'not_sent', error: message, reason, message });
 
 /** Sends a new mail through Gmail; the reply says sent, not sent or perhaps sent, and why. */
-async function sendMail(host: Parameters<HandlerTable<MailChannel>['email:send-gmail-new']>[0]['host'], mail: Parameters<GmailMail['send']>[0]) {
+async function sendMail(host: HandlerContext['host'], mail: Parameters<GmailMail['send']>[0]) {
   try {
     const sent = await host.mail.send(mail);
     if (!sent.success) return { ...sent, message: sent.error };
