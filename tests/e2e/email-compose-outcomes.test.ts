@@ -128,15 +128,26 @@ describe('a mail that may have gone out', () => {
     gmail.lost.set('/messages/send', () => CUT_CONNECTION);
     gmail.instead.set('/messages', () => CUT_CONNECTION);
     const before = gmail.sent.length;
-    await composeAndSend('Picnic');
-    await expect.poll(() => sendButton().textContent(), { timeout: STATE_LIMIT_MS }).toBe('Send again');
-    gmail.lost.clear();
-    gmail.instead.clear();
-    expect(gmail.sent).toHaveLength(before + 1);
-    await nudge().getByRole('button', { name: 'Look in Sent' }).click();
+    // The sync that follows is held, to see what Sent shows meanwhile.
+    const releaseSync = s.fake.hold('/gmail/v1/users/me/history');
+    try {
+      await composeAndSend('Picnic');
+      await expect.poll(() => sendButton().textContent(), { timeout: STATE_LIMIT_MS }).toBe('Send again');
+      gmail.lost.clear();
+      gmail.instead.clear();
+      expect(gmail.sent).toHaveLength(before + 1);
+      await nudge().getByRole('button', { name: 'Look in Sent' }).click();
+      await list().waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
+      await expect.poll(() => list().locator('.email-label-pill.active').textContent(), { timeout: STATE_LIMIT_MS }).toBe('Sent');
+      // While the sync runs, the list says so.
+      await s.main.locator('#email-syncing-indicator').waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
+      expect(await threadSubjects()).not.toContain('Picnic');
+    } finally {
+      releaseSync();
+    }
     // Sent in Kivo shows the mail Gmail has, and the written mail waits above it.
-    await list().waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
     await expect.poll(() => threadSubjects(), { timeout: STATE_LIMIT_MS }).toContain('Picnic');
+    await s.main.locator('#email-syncing-indicator').waitFor({ state: 'hidden', timeout: STATE_LIMIT_MS });
     expect(await list().locator('.email-label-pill.active').textContent()).toBe('Sent');
     expect(await draftNotice().locator('.email-draft-kept-text').textContent()).toBe('Your mail “Picnic” is kept. It may have gone out: look in Sent before sending it again.');
     expect(await card().count()).toBe(0);
