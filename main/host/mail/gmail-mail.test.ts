@@ -459,11 +459,15 @@ describe('bodies, attachments and sends', () => {
     expect([gmail.sent.length, failures()]).toEqual([1, []]);
   });
 
-  it('a send Gmail did not answer as a sent message fails, and the mail may be sent again', async () => {
+  it('a send Gmail did not answer as a sent message may have gone out, and the mail may be sent again', async () => {
     await connect();
     gmail.instead.set('/messages/send', () => ({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Guest Wi-Fi</title><form>Sign in</form>' }));
     const body = { recipients: ['grace@example.test'], subject: 'Plans', body: 'See you.' };
-    expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: false, code: 'not_sent', error: expect.stringMatching(/^A server between Kivo and Gmail \(a Wi-Fi sign-in page, for one\) answered instead of Gmail\. Nothing went out/) });
+    expect(await t.call('email:send-gmail-new', body)).toMatchObject({
+      success: false,
+      code: 'outcome_unknown',
+      error: "Gmail's answer to the send request was not a sent message, so the mail may have gone out: look in Sent before sending it again",
+    });
     gmail.instead.clear();
     expect(await t.call('email:send-gmail-new', body)).toMatchObject({ success: true });
     expect(gmail.sent).toHaveLength(1);

@@ -20,9 +20,11 @@ import type { ImportSources } from '../content/import-sources.js';
 import { attachmentsOf, bareAddress, bodiesOf, htmlText, inlinePartData, isInlinePartId, parseMessage, type GmailMessage, type MessageAttachment } from './gmail-message.js';
 import { MailStore } from './mail-store.js';
 import { MailboxSync } from './mailbox-sync.js';
-import { failureText, sentMessageOf } from './gmail-answers.js';
+import { failureText, profileOf, sentMessageOf } from './gmail-answers.js';
 import { sendFailure } from './send-outcome.js';
 import { findSent } from './sent-lookup.js';
+import { SendRuns } from './send-runs.js';
+import type { Mailbox } from '../../../common/address-list.js';
 import { BODY_POLICY, bodyDocument } from './body-document.js';
 
 export interface GmailSyncStatus {
@@ -84,6 +86,8 @@ class SyncStopped extends Error {}
 
 export class GmailMail {
   readonly store: MailStore;
+  /** The sends pages started, by their ids, with their answers. */
+  readonly sends = new SendRuns<unknown>();
   private syncing: Promise<void> | null = null;
   private disabled = false;
   private lastSyncAt: string | undefined;
@@ -91,6 +95,7 @@ export class GmailMail {
   private lastHistoryAt = 0;
   private syncedAccount: string | null = null;
   private stopped = false;
+  private syncAgain = false;
 
   private readonly mailbox: MailboxSync;
 
@@ -173,11 +178,31 @@ export class GmailMail {
     if (!account) return Promise.resolve();
     const run = this.runSync(account).finally(() => {
       this.syncing = null;
-      this.emitStatus();
+      // A sync asked for while this one ran starts at once, so the status goes on saying syncing.
+      if (this.syncAgain && !this.stopped) {
+        this.syncAgain = false;
+        void this.sync();
+      } else this.emitStatus();
     });
     this.syncing = run;
     this.emitStatus();
     return run;
+  }
+
+  /** Syncs what Gmail holds from now on: at once, or right after the sync under way, which may have read the mailbox before now. */
+  syncNow(): void {
+    if (this.syncing) this.syncAgain = true;
+    else void this.sync();
+  }
+
+  /** The mailbox's present history point, or null when it cannot be read (the send then goes on, found later by its Message-ID only). */
+  private async presentPoint(api: gmail_v1.Gmail): Promise<string | null> {
+    try {
+      return profileOf((await api.users.getProfile({ userId: 'me' }, { timeout: this.lookupTimeoutMs() })).data).historyId;
+    } catch (err) {
+      this.deps.log.warn(`Gmail's history point could not be read before a send: ${failureText(err)}`);
+      return null;
+    }
   }
 
   private async runSync(account: MailAccount): Promise<void> {
@@ -314,7 +339,7 @@ export class GmailMail {
    * gone out (`outcome_unknown`) when Gmail's answer was lost and Sent does
    * not show it.
    */
-  async send(mail: { to: string[]; cc: string[]; subject: string; text: string; html?: string; from?: string | null; threadId?: string; inReplyTo?: string }): Promise<SendResult> {
+  async send(mail: { to: Array<string | Mailbox>; cc: Array<string | Mailbox>; subject: string; text: string; html?: string; from?: string | null; threadId?: string; inReplyTo?: string }): Promise<SendResult> {
     const account = this.connected();
     if (mail.from && bareAddress(mail.from) !== account.email.toLowerCase()) throw new Error('Mail can only be sent from the connected Gmail address');
     // The host names the mail, so that Sent can be searched for it when the send's answer is lost.
@@ -333,7 +358,8 @@ export class GmailMail {
       .compile()
       .build();
     const api = this.api(account);
-    const since = this.store.historyId(account.accountId);
+    // Gmail's point just before the send: a message Sent gains after it is not one Sent held before.
+    const since = await this.presentPoint(api);
     let sent: { id: string; threadId: string };
     try {
       sent = sentMessageOf((await api.users.messages.send({ userId: 'me', requestBody: { raw: raw.toString('base64url'), threadId: mail.threadId } })).data);
@@ -348,12 +374,14 @@ export class GmailMail {
         this.deps.log.warn(`Gmail send failed: ${failure.reason}`);
         return { success: false, code: 'not_sent', error: failure.reason, reason: failure.cause };
       }
-      const found = await findSent(api, { messageId, subject: mail.subject, recipients: [...mail.to, ...mail.cc], since }, this.lookupTimeoutMs()).catch((lookup: unknown) => {
+      const found = await findSent(api, { messageId, subject: mail.subject, recipients: [...mail.to, ...mail.cc].map((r) => (typeof r === 'string' ? r : r.address)), text: mail.text, since }, this.lookupTimeoutMs()).catch((lookup: unknown) => {
         this.deps.log.warn(`Sent could not be searched for a mail whose send's answer was lost: ${failureText(lookup)}`);
         return null;
       });
       if (!found) {
         this.deps.log.warn(`Gmail send's outcome is unknown: ${failure.reason}`);
+        // Sent in Kivo is to show what Gmail's holds, for the user to look in before sending it again.
+        this.syncNow();
         return { success: false, code: 'outcome_unknown', error: failure.reason, reason: failure.cause };
       }
       this.deps.log.info("📨 Gmail's answer to a send was lost, and the mail was found in Sent");

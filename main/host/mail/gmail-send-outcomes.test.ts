@@ -40,6 +40,7 @@ const connect = async () => {
   await t.host.mail.sync();
 };
 const sentListed = async () => ((await t.call('email:get-threads', { labelId: 'SENT' })) as Array<{ subject: string }>).map((r) => r.subject);
+const GMAIL_ERROR = (status: number, message: string) => () => ({ status, body: { error: { code: status, message, errors: [{ reason: 'backendError' }], status: 'UNAVAILABLE' } } });
 const GATEWAY = (status: number) => () => ({ status, contentType: 'text/html', body: `<html><head><title>${status} Bad Gateway</title></head><body><center><h1>${status} Bad Gateway</h1></center><hr><center>nginx</center></body></html>` });
 /** A reason fit to show a person: no request address, no markup. */
 const plain = (text: string | undefined) => expect(text).not.toMatch(/https?:\/\/|127\.0\.0\.1|<\/?[a-z]/i);
@@ -51,6 +52,9 @@ describe("a send whose answer is lost after Gmail took the mail", () => {
     ['the connection is cut', () => CUT_CONNECTION, true],
     ['a gateway answers 502 with its page', GATEWAY(502), true],
     ['a gateway answers 504, and Gmail gave the mail a Message-ID of its own', GATEWAY(504), false],
+    ["Gmail answers its own 500 after it stored the mail", GMAIL_ERROR(500, 'Backend Error'), true],
+    ["Gmail answers its own 503 after it stored the mail, with a Message-ID of its own", GMAIL_ERROR(503, 'Backend Error'), false],
+    ['Gmail answers a 200 that is not a sent message', () => ({ body: { kind: 'gmail#unexpected' } }), false],
     ['the answer is held past the limit', () => new Promise((resolve) => releases.push(() => resolve(undefined))), true],
   ])('is answered sent when %s, found in Sent, and sent once', async (_case, lose, keepsMessageId) => {
     await connect();
@@ -72,6 +76,9 @@ describe("a send whose outcome cannot be known", () => {
   it.each([
     ['a gateway answers 502 before Gmail has the mail', () => gmail.instead.set('/messages/send', GATEWAY(502)), /^A server between Kivo and Gmail answered 502 instead of Gmail, /],
     ['a gateway answers 503', () => gmail.instead.set('/messages/send', GATEWAY(503)), /^A server between Kivo and Gmail answered 503 instead of Gmail, /],
+    ['Gmail answers its own 500 before it has the mail', () => gmail.instead.set('/messages/send', GMAIL_ERROR(500, 'Backend Error')), /^Gmail answered the send request with a server error \(500, Backend Error\), /],
+    ['Gmail answers its own 503 before it has the mail', () => gmail.instead.set('/messages/send', GMAIL_ERROR(503, 'The service is currently unavailable.')), /^Gmail answered the send request with a server error \(503, The service is currently unavailable\.\), /],
+    ['a page that is not Gmail\'s answers 403', () => gmail.instead.set('/messages/send', () => ({ status: 403, contentType: 'text/html', body: '<html><body>Forbidden by policy</body></html>' })), /^A server between Kivo and Gmail answered 403 instead of Gmail, /],
     ['the connection is cut before Gmail has the mail', () => gmail.instead.set('/messages/send', () => CUT_CONNECTION), /^The connection to Gmail was lost before it answered the send request, /],
     ['Sent cannot be searched either', () => (gmail.lost.set('/messages/send', () => CUT_CONNECTION), gmail.instead.set('/messages', () => CUT_CONNECTION)), /^The connection to Gmail was lost before it answered the send request, /],
   ])('is answered as perhaps sent, never as not sent, when %s', async (_case, lose, reason) => {
@@ -91,8 +98,6 @@ describe('a send Gmail refused or never got', () => {
   it.each([
     ['Gmail refuses it over the rate limit', refusal(429, 'Rate Limit Exceeded', 'rateLimitExceeded'), /^Gmail refused the mail \(Rate Limit Exceeded\)\. Nothing went out; you can send it again$/],
     ['Gmail refuses its header', refusal(400, 'Invalid To header', 'invalidArgument'), /^Gmail refused the mail \(Invalid To header\)\./],
-    ['Gmail itself answers 503', refusal(503, 'Backend Error', 'backendError'), /^Gmail refused the mail \(Backend Error\)\./],
-    ['a page that is not Gmail\'s answers 403', () => void gmail.instead.set('/messages/send', () => ({ status: 403, contentType: 'text/html', body: '<html><body>Forbidden by policy</body></html>' })), /^A server between Kivo and Gmail answered 403 instead of Gmail\. Nothing went out; you can send it again once the network lets Gmail through$/],
     ['the connection is refused', async () => void releases.push(await fake.refuseConnections()), /^Gmail could not be reached \(the connection was refused\)\. Nothing went out; check the network connection and send it again$/],
     ["Google's token renewal fails", () => ((fake.failTokens = { status: 503, error: 'temporarily_unavailable' }), fake.expireAccessTokens(), releases.push(() => void (fake.failTokens = null))), /^Kivo's access to Google could not be renewed \(Google answered temporarily_unavailable\)\. Nothing went out; try again in a moment$/],
     ["Google's token renewal is held", () => (fake.expireAccessTokens(), releases.push(fake.hold('/token'))), /^Kivo's access to Google could not be renewed \(Google did not answer within 3 s\)\. Nothing went out/],
@@ -115,5 +120,107 @@ describe('a send Gmail refused or never got', () => {
     fake.revokeAll();
     expect(await send()).toMatchObject({ success: false, code: 'not_sent', error: 'Google no longer lets Kivo use this Gmail account. Nothing went out; connect Google again in Settings, then send it' });
     expect([gmail.sent, await t.call('gmail-sync:get-status')]).toEqual([[], expect.objectContaining({ enabled: false })]);
+  });
+});
+
+describe('a mail looked for in Sent', () => {
+  const MAY_HAVE = { success: false, code: 'outcome_unknown', error: expect.stringMatching(MAY_HAVE_GONE) };
+  // An earlier, different mail with this subject to these people is in Sent, and Kivo has not synced since; this send never reaches Gmail.
+  it.each([
+    ['another client sent it', async () => void gmail.add({ threadId: 't-phone', labelIds: ['SENT'], from: fake.account.email, to: 'Grace <grace@example.test>', cc: 'linus@example.test', subject: 'Plans for Friday', text: 'First version.' })],
+    ['Kivo sent it', async () => expect(await t.call('email:send-gmail-new', { ...MAIL, body: 'First version.' })).toMatchObject({ success: true })],
+    ['Kivo sent the same text before', async () => expect(await t.call('email:send-gmail-new', MAIL)).toMatchObject({ success: true })],
+  ])('is not taken for an earlier one with the same subject and recipients when %s', async (_case, earlier) => {
+    await connect();
+    gmail.keepsMessageId = false;
+    await earlier();
+    const before = gmail.sent.length;
+    gmail.instead.set('/messages/send', () => CUT_CONNECTION);
+    expect(await send()).toMatchObject(MAY_HAVE);
+    expect(gmail.sent).toHaveLength(before);
+  });
+
+  it('is not taken for one another client sent meanwhile with the same subject and recipients and another body', async () => {
+    await connect();
+    gmail.keepsMessageId = false;
+    gmail.instead.set('/messages/send', () => {
+      gmail.add({ threadId: 't-phone', labelIds: ['SENT'], from: fake.account.email, to: 'grace@example.test', cc: 'linus@example.test', subject: 'Plans for Friday', text: 'Sent from my phone.' });
+      return CUT_CONNECTION;
+    });
+    expect(await send()).toMatchObject(MAY_HAVE);
+  });
+
+  it('is found by its subject, recipients and body when Gmail gave it a Message-ID of its own, beside an earlier one', async () => {
+    await connect();
+    gmail.keepsMessageId = false;
+    gmail.add({ threadId: 't-phone', labelIds: ['SENT'], from: fake.account.email, to: 'grace@example.test', cc: 'linus@example.test', subject: 'Plans for Friday', text: 'See you.' });
+    gmail.lost.set('/messages/send', () => CUT_CONNECTION);
+    const reply = await send();
+    expect(reply).toMatchObject({ success: true, threadId: expect.stringMatching(/^t-sent-/) });
+    expect(reply.threadId).toBe(gmail.messages.at(-1)!.threadId);
+  });
+});
+
+describe('Sent after a send that may have gone out', () => {
+  it('is synced at once, and shown syncing until it is', async () => {
+    await connect();
+    // Gmail has the mail, and neither the send's answer nor the search reaches Kivo.
+    gmail.lost.set('/messages/send', () => CUT_CONNECTION);
+    gmail.instead.set('/messages', () => CUT_CONNECTION);
+    const statuses: Array<{ isSyncing: boolean }> = [];
+    const seen = t.host.mail['deps'].broadcast;
+    t.host.mail['deps'].broadcast = (channel, args) => {
+      if (channel === 'gmail-sync:status-changed') statuses.push(args[0] as { isSyncing: boolean });
+      seen(channel, args);
+    };
+    expect(await send()).toMatchObject({ code: 'outcome_unknown' });
+    expect(t.host.mail.status()).toMatchObject({ isSyncing: true });
+    await expect.poll(() => t.host.mail.status().isSyncing).toBe(false);
+    expect(await sentListed()).toEqual(['Plans for Friday']);
+    expect(statuses.map((s) => s.isSyncing)).toEqual([true, false]);
+  });
+});
+
+describe('a send a page asks about by its id', () => {
+  it('answers the send once it has ended, and a second request under the id sends nothing more', async () => {
+    await connect();
+    const held = fake.hold('/gmail/v1/users/me/messages/send');
+    const first = t.call('email:send-gmail-new', { ...MAIL, sendId: 'send-1' }) as Promise<Reply>;
+    await expect.poll(() => fake.requests.some((r) => r.path.endsWith('/messages/send'))).toBe(true);
+    const asked = t.call('email:get-send-outcome', 'send-1') as Promise<Reply>;
+    const again = t.call('email:send-gmail-new', { ...MAIL, sendId: 'send-1' }) as Promise<Reply>;
+    held();
+    const answers = await Promise.all([first, asked, again]);
+    expect(answers.map((a) => [a.success, a.threadId])).toEqual([
+      [true, 't-sent-1'],
+      [true, 't-sent-1'],
+      [true, 't-sent-1'],
+    ]);
+    expect(gmail.sent).toHaveLength(1);
+  });
+
+  it('says a send it has no word of may have gone out', async () => {
+    expect(await t.call('email:get-send-outcome', 'send-never-seen')).toMatchObject({ success: false, code: 'outcome_unknown', error: 'Kivo has no word of how this send ended, so the mail may have gone out: look in Sent before sending it again' });
+  });
+});
+
+describe('recipient entries', () => {
+  it.each([
+    ['grace@example.test>, <spy@evil.test', /holds more than one address/],
+    ['Grace <grace@example.test>, spy@evil.test', /holds more than one address/],
+    ['grace@example.test <spy@evil.test>', /shows another address than the one it goes to \(spy@evil\.test\)/],
+    ['grace@example.test>', /is not an email address/],
+  ])('%j is refused, and nothing goes to anyone', async (entry, reason) => {
+    await connect();
+    const reply = await t.call('email:send-gmail-new', { ...MAIL, recipients: ['linus@example.test', entry] });
+    expect(reply).toMatchObject({ success: false, code: 'not_sent', error: expect.stringMatching(reason) });
+    expect((reply as Reply).error).toMatch(/\. Nothing went out$/);
+    expect(gmail.sent).toEqual([]);
+  });
+
+  it('with a name goes to its one address', async () => {
+    await connect();
+    expect(await send()).toMatchObject({ success: true });
+    expect(gmail.sent[0]).toMatch(/^To: Grace <grace@example\.test>\r?$/m);
   });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { FOLDERS, ownedPath } from '../core/owned-paths.js';
-import type { HandlerTable } from '../core/services.js';
+import type { HandlerContext, HandlerTable } from '../core/services.js';
 import type { MailChannel } from './members.js';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
@@ -8,6 +8,10 @@ import { id, line, list, oneOf, optionalRecord, optionalText, record, text, whol
 import type { EmailThreadQuery } from './mail-store.js';
 import { gmailWebUrl } from './gmail-web.js';
 import { threadChip } from './thread-chip.js';
+import { UNKNOWN_SEND_REASON } from './send-runs.js';
+import type { GmailMail } from './gmail-mail.js';
+import { readEntry } from '../../../common/one-address.js';
+import type { Mailbox } from '../../../common/address-list.js';
 
 const NO_GMAIL = 'Gmail is not connected';
 const NO_GMAIL_SEND = 'Gmail is not connected. Nothing went out; connect Google in Settings, then send it';
@@ -40,6 +44,22 @@ const mailFile = (host: Parameters<typeof ownedPath>[0], p: unknown, what: strin
 };
 
 const addresses = (value: unknown, what: string) => (value === undefined ? [] : list(value, what, 'addresses', (a, w) => line(a, w, { max: 500 }), 100));
+
+const notSent = (reason: string, message: string) => ({ success: false, code: 'not_sent', error: message, reason, message });
+
+/** Sends a new mail through Gmail; the reply says sent, not sent or perhaps sent, and why. */
+async function sendMail(host: HandlerContext['host'], mail: Parameters<GmailMail['send']>[0]) {
+  try {
+    const sent = await host.mail.send(mail);
+    if (!sent.success) return { ...sent, message: sent.error };
+    host.gmailPages.sentByHost(sent.messageId);
+    return { ...sent, message: 'Sent' };
+  } catch (err) {
+    // Thrown before the send request: nothing went out.
+    const reason = err instanceof Error ? err.message : String(err);
+    return notSent(reason, reason === NO_GMAIL ? NO_GMAIL_SEND : `${reason}. Nothing went out`);
+  }
+}
 
 export const emailHandlers: HandlerTable<MailChannel> = {
   'email:get-threads': ({ host }, options) => {
@@ -98,6 +118,7 @@ export const emailHandlers: HandlerTable<MailChannel> = {
   'email:send-apple-mail-new': (_ctx, value) => (record(value, 'The message'), { success: false, error: NO_APPLE_MAIL, message: NO_APPLE_MAIL }),
   'email:send-gmail-new': async ({ host }, value) => {
     const r = record(value, 'The message');
+    const sendId = r.sendId === undefined ? null : id(r.sendId, 'The send id');
     const mail = {
       to: addresses(r.recipients, 'The recipients'),
       cc: addresses(r.cc, 'The copy recipients'),
@@ -106,18 +127,19 @@ export const emailHandlers: HandlerTable<MailChannel> = {
       from: optionalText(r.from, 'The sender', { max: 500 }),
     };
     if (mail.to.length === 0) return { success: false, error: 'Add at least one recipient', message: 'Add at least one recipient' };
-    if (!host.mail.account()) return { success: false, code: 'not_sent', error: NO_GMAIL_SEND, reason: NO_GMAIL, message: NO_GMAIL_SEND };
-    try {
-      const sent = await host.mail.send(mail);
-      if (!sent.success) return { ...sent, message: sent.error };
-      host.gmailPages.sentByHost(sent.messageId);
-      return { ...sent, message: 'Sent' };
-    } catch (err) {
-      // Thrown before the send request: nothing went out.
-      const reason = err instanceof Error ? err.message : String(err);
-      const message = reason === NO_GMAIL ? NO_GMAIL_SEND : `${reason}. Nothing went out`;
-      return { success: false, code: 'not_sent', error: message, reason, message };
-    }
+    // Each entry is one mailbox: one that reads as several, or as another address than it shows, is not sent to anyone.
+    const refused = [...mail.to, ...mail.cc].map((entry) => readEntry(entry)).find((reading) => !reading.ok);
+    if (refused && !refused.ok) return notSent(refused.reason, `${refused.reason}. Nothing went out`);
+    const mailboxes = (entries: string[]) => entries.map((entry) => (readEntry(entry) as { mailbox: Mailbox }).mailbox);
+    if (!host.mail.account()) return notSent(NO_GMAIL, NO_GMAIL_SEND);
+    return host.mail.sends.run(sendId, () => sendMail(host, { ...mail, to: mailboxes(mail.to), cc: mailboxes(mail.cc) }));
+  },
+  // The answer of a send the page started under this id, once it has one: for a page whose connection dropped meanwhile.
+  'email:get-send-outcome': async ({ host }, sendId) => {
+    const run = host.mail.sends.outcome(id(sendId, 'The send id'));
+    if (run) return run;
+    const error = `${UNKNOWN_SEND_REASON}, so the mail may have gone out: look in Sent before sending it again`;
+    return { success: false, code: 'outcome_unknown', error, reason: UNKNOWN_SEND_REASON, message: error };
   },
   'email:mark-thread-read': (_ctx, threadId) => (id(threadId, 'The thread id'), null),
   'email:queue-gmail-action': ({ host }, value) => {

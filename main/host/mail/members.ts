@@ -15,6 +15,7 @@ const emailRows = [
   invoke('email.sendAppleMailForward', 'email:send-apple-mail-forward'),
   invoke('email.sendAppleMailNewMail', 'email:send-apple-mail-new'),
   invoke('email.sendGmailNewMail', 'email:send-gmail-new'),
+  invoke('email.getSendOutcome', 'email:get-send-outcome'),
   invoke('email.markThreadRead', 'email:mark-thread-read'),
   invoke('email.queueGmailAction', 'email:queue-gmail-action'),
   invoke('email.getAppleMailAccounts', 'email:get-apple-mail-accounts'),

@@ -1,13 +1,16 @@
 /**
  * What a failed send tells of the mail. It was not sent when the request
- * never reached Gmail (no connection, the token renewal before it failed) or
- * when Gmail itself refused it; its fate is unknown when the request was
- * written and its answer was lost (the connection cut or reset, a gateway's
- * 502, 503 or 504 page, no answer within the limit). Each reason is said in
- * the app's words, never with the request's address or a page's markup.
+ * was never written (no connection could be made, the token renewal before
+ * it failed) or when Gmail refused it with its own 4xx; its fate is unknown
+ * once the request was written and no such refusal came back: the
+ * connection cut or reset, no answer within the limit, Gmail's own 5xx (a
+ * server error does not say whether the mail was taken), any answer that is
+ * not Gmail's (a gateway's or proxy's page, whatever its status) and a 2xx
+ * that is not a sent message. Each reason is said in the app's words, never
+ * with the request's address or a page's markup.
  */
 import { durationText } from '../ai-backends/answer-limits.js';
-import { GATEWAY_STATUSES, gmailErrorMessage, notGmailStatus, NotGmailAnswer, unansweredWithin } from './gmail-answers.js';
+import { gmailErrorMessage, notGmailStatus, NotGmailAnswer, unansweredWithin } from './gmail-answers.js';
 
 /** What became of the mail; what failed (`cause`); and the whole reason, which says what to do. */
 export type SendFailure = { outcome: 'not_sent' | 'unknown'; cause: string; reason: string };
@@ -25,7 +28,6 @@ const UNREACHED: Readonly<Record<string, string>> = {
 const TLS_FAILURE = /^(ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_)/;
 
 const SEND_AGAIN = 'you can send it again';
-const ONCE_THROUGH = 'you can send it again once the network lets Gmail through';
 
 const notSent = (cause: string, next: string): SendFailure => ({ outcome: 'not_sent', cause, reason: `${cause}. Nothing went out; ${next}` });
 const unknown = (cause: string): SendFailure => ({ outcome: 'unknown', cause, reason: `${cause}, so the mail may have gone out: look in Sent before sending it again` });
@@ -74,14 +76,14 @@ function renewalReason(err: unknown): string {
 export function sendFailure(err: unknown, sendPath: string): SendFailure {
   const e = err as Failed;
   const url = e?.config?.url;
-  if (err instanceof NotGmailAnswer) return notSent('A server between Kivo and Gmail (a Wi-Fi sign-in page, for one) answered instead of Gmail', ONCE_THROUGH);
+  if (err instanceof NotGmailAnswer) return unknown("Gmail's answer to the send request was not a sent message");
   if (!String(url ?? '').includes(sendPath)) return notSent(`Kivo's access to Google could not be renewed (${renewalReason(err)})`, 'try again in a moment');
   const status = e.response?.status;
   if (typeof status === 'number') {
     const gmail = gmailErrorMessage(e.response?.data);
-    if (gmail !== null) return notSent(`Gmail refused the mail (${gmail})`, SEND_AGAIN);
-    if (GATEWAY_STATUSES.has(status)) return unknown(notGmailStatus(status));
-    return notSent(notGmailStatus(status), ONCE_THROUGH);
+    if (gmail !== null && status >= 400 && status < 500) return notSent(`Gmail refused the mail (${gmail})`, SEND_AGAIN);
+    if (gmail !== null) return unknown(`Gmail answered the send request with a server error (${status}, ${gmail})`);
+    return unknown(notGmailStatus(status));
   }
   const limit = unansweredWithin(err);
   if (limit !== null) return unknown(`Gmail did not answer the send request within ${durationText(limit)}`);

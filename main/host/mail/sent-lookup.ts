@@ -1,20 +1,27 @@
 /**
- * Finding a mail in Sent after its send's answer was lost: by the
+ * Finding a mail in Sent after its send's outcome was not told: by the
  * Message-ID the host gave it (Gmail's `rfc822msgid:` search), else, in
- * case Gmail gave it one of its own, a message added to Sent since the
- * stored history point with the same subject and recipients. Gmail's own
- * history orders "since": no clock of the host is compared with Gmail's.
+ * case Gmail gave it one of its own, a message added to Sent after the
+ * history point read just before the send whose subject, recipients and
+ * body are this mail's. A message Sent held before (an earlier mail with
+ * the same subject to the same people) is never among those looked at, and
+ * one of the same subject and recipients with another body is not this
+ * mail. Gmail's own history orders "after": no clock of the host is
+ * compared with Gmail's.
  */
 import type { gmail_v1 } from '@googleapis/gmail';
 import { decodeWords } from 'postal-mime';
 import { mailboxesOf } from '../../../common/address-list.js';
+import { bodiesOf } from './gmail-message.js';
 import { historyPage, messageListOf, messageOf } from './gmail-answers.js';
 
 export interface SentMail {
   messageId: string;
   subject: string;
   recipients: string[];
-  /** The history point stored before the send, or null when none is. */
+  /** The plain text the mail was sent with. */
+  text: string;
+  /** Gmail's history point read just before the send, or null when it could not be read. */
   since: string | null;
 }
 
@@ -23,6 +30,15 @@ const MAX_PAGES = 5;
 const MAX_CANDIDATES = 20;
 
 const addressSet = (values: string[]) => [...new Set(values.flatMap((v) => mailboxesOf(v).map((m) => m.address.toLowerCase())))].sort().join(',');
+
+/** A body as compared: line ends as line feeds, no blanks at line ends, none around the whole. */
+export const comparedText = (text: string) =>
+  text
+    .replace(/\r\n?/g, '\n')
+    .split('\n')
+    .map((line) => line.replace(/[ \t]+$/, ''))
+    .join('\n')
+    .trim();
 
 /** The message in Sent that is this mail, or null when none is found. */
 export async function findSent(api: gmail_v1.Gmail, mail: SentMail, timeout: number): Promise<{ id: string; threadId: string } | null> {
@@ -39,12 +55,13 @@ export async function findSent(api: gmail_v1.Gmail, mail: SentMail, timeout: num
     pageToken = h.nextPageToken ?? undefined;
     if (!pageToken) break;
   }
-  const want = { subject: mail.subject.trim(), recipients: addressSet(mail.recipients) };
+  const want = { subject: mail.subject.trim(), recipients: addressSet(mail.recipients), text: comparedText(mail.text) };
   for (const id of [...new Set(added)].reverse().slice(0, MAX_CANDIDATES)) {
-    const m = messageOf((await api.users.messages.get({ userId: 'me', id, format: 'metadata', metadataHeaders: ['Subject', 'To', 'Cc'] }, options)).data, id);
+    const m = messageOf((await api.users.messages.get({ userId: 'me', id, format: 'full' }, options)).data, id);
     const headers = m.payload?.headers ?? [];
     const values = (name: string) => headers.filter((x) => x.name?.toLowerCase() === name.toLowerCase()).map((x) => decodeWords(x.value ?? ''));
-    if ((values('Subject')[0] ?? '').trim() === want.subject && addressSet([...values('To'), ...values('Cc')]) === want.recipients) return { id, threadId: m.threadId! };
+    if ((values('Subject')[0] ?? '').trim() !== want.subject || addressSet([...values('To'), ...values('Cc')]) !== want.recipients) continue;
+    if (comparedText(bodiesOf(m).text ?? '') === want.text) return { id, threadId: m.threadId! };
   }
   return null;
 }

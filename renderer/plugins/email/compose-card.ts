@@ -1,9 +1,10 @@
 /** The in-app compose card: a new mail through Gmail, or a reply, reply-all or forward of the shown thread through Apple Mail. */
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
-import { COMPOSE_MODES, couldNotSendText, mayHaveSentText, OUTCOME_UNKNOWN, prefilledRecipients, SEND_AGAIN_LABEL, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
+import { COMPOSE_MODES, couldNotSendText, HOST_LOST_TEXT, isUnreachable, LOOK_IN_SENT, mayHaveSentText, OUTCOME_UNKNOWN, outcomeOnceBack, prefilledRecipients, SEND_AGAIN_LABEL, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
 import { email, NUDGE_NO_RECIPIENT, type AnyRecord, type ComposeEditor, type PaneHost } from './email-records.js';
 import { initRecipientPicker } from './recipient-picker.js';
+import { holdsWriting, type ComposeDraft } from './compose-draft.js';
 
 /** The open compose card, if any. */
 export function composeCard(pane: PaneHost): HTMLElement | null {
@@ -49,25 +50,53 @@ export async function openCompose(pane: PaneHost, options: { mode?: ComposeMode 
     pageLog()?.error('EmailComponent: emailComposeCard partial not registered');
     return;
   }
-  const prefilled = prefilledRecipients(mode, pane.composeContext?.messages ?? []);
+  // A new mail kept when its card was left comes back into the card, which holds it from now on.
+  const draft: ComposeDraft | null = mode === 'new' ? pane.composeDraft : null;
+  if (draft) {
+    pane.composeDraft = null;
+    pane.showDraftNotice();
+  }
+  const prefilled = draft ? draft.recipients : prefilledRecipients(mode, pane.composeContext?.messages ?? []);
   const { label, placeholder } = COMPOSE_MODES[mode];
   const holder = document.createElement('div');
   holder.innerHTML = String((cardPartial as (d: unknown) => string)({ composeLabel: label, showRecipientPicker: true, isNew: mode === 'new' }));
   const card = holder.firstElementChild as HTMLElement | null;
   if (!card) return;
+  card.dataset.draftKey = draft?.key ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   messagesEl.appendChild(card);
   requestAnimationFrame(() => (messagesEl.scrollTop = messagesEl.scrollHeight));
   const send = card.querySelector<HTMLButtonElement>('#email-compose-send-btn');
   const nudge = card.querySelector<HTMLElement>('.email-compose-nudge');
-  card.querySelector('#email-compose-cancel-btn')?.addEventListener('click', () => closeCompose(pane));
+  card.querySelector('#email-compose-cancel-btn')?.addEventListener('click', () => closeCompose(pane, 'discard'));
   send?.addEventListener('click', () => void submitCompose(pane, card, send, nudge));
-  // The missing-recipient notice goes once a recipient is there.
-  pane.composeDispose = initRecipientPicker(card, pane.composeRecipients, prefilled, () => {
-    if (nudge?.dataset.reason === NUDGE_NO_RECIPIENT && pane.composeRecipients.length > 0) hideComposeNudge(nudge);
-  });
-  card.querySelector<HTMLInputElement>('#email-compose-subject')?.addEventListener('input', (event) => {
+  // The missing-recipient notice, and a refused entry's, go once a recipient is there.
+  pane.composeDispose = initRecipientPicker(
+    card,
+    pane.composeRecipients,
+    prefilled,
+    () => {
+      if (nudge && (nudge.dataset.reason === NUDGE_NO_RECIPIENT || nudge.dataset.refusedEntry === 'true') && pane.composeRecipients.length > 0) hideComposeNudge(nudge);
+    },
+    (reason) => {
+      showComposeNudge(nudge, reason);
+      if (nudge) nudge.dataset.refusedEntry = 'true';
+    },
+  );
+  const subject = card.querySelector<HTMLInputElement>('#email-compose-subject');
+  subject?.addEventListener('input', (event) => {
     pane.composeSubject = (event.target as HTMLInputElement).value;
   });
+  if (draft) {
+    pane.composeSubject = draft.subject;
+    if (subject) subject.value = draft.subject;
+    if (draft.mayHaveSent) card.dataset.mayHaveSent = 'true';
+    if (draft.notice) showComposeNudge(nudge, draft.notice, { alert: true, ...(draft.mayHaveSent ? lookInSent(pane) : {}) });
+    if (draft.sending) card.dataset.sending = 'true';
+    if (send) {
+      send.disabled = draft.sending;
+      send.textContent = draft.sending ? 'Sending…' : draft.mayHaveSent ? SEND_AGAIN_LABEL : 'Send';
+    }
+  }
   if (mode === 'new') await fillFromRow(pane, card);
   const host = card.querySelector<HTMLElement>('.email-compose-editor');
   const Manager = globals.TipTapEditorManager as (new () => ComposeEditor & { initializeEditor: (el: HTMLElement, o: AnyRecord) => Promise<unknown> }) | undefined;
@@ -75,7 +104,7 @@ export async function openCompose(pane: PaneHost, options: { mode?: ComposeMode 
   try {
     const manager = new Manager();
     pane.composeEditor = manager;
-    await manager.initializeEditor(host, { content: '', placeholder, editable: true, autofocus: mode === 'reply' || mode === 'replyAll' });
+    await manager.initializeEditor(host, { content: draft?.html ?? '', placeholder, editable: true, autofocus: mode === 'reply' || mode === 'replyAll' });
   } catch (error) {
     pageLog()?.error('EmailComponent: compose editor failed', error);
   }
@@ -130,7 +159,16 @@ export async function fillFromRow(pane: PaneHost, card: HTMLElement): Promise<vo
   for (const type of ['click', 'mousedown', 'pointerdown']) dropdown.addEventListener(type, (event) => event.stopPropagation());
 }
 
-/** Checks the card and sends it: new mail through Gmail, replies and forwards through Apple Mail. */
+/** The nudge's action after a send that may have gone out: Sent in Kivo, the written mail kept. */
+const lookInSent = (pane: PaneHost) => ({ actionLabel: LOOK_IN_SENT, action: () => pane.lookInSent() });
+
+/**
+ * Checks the card and sends it: new mail through Gmail, replies and forwards
+ * through Apple Mail. A new mail's send carries an id, by which the card
+ * asks the host how it ended when the page's connection to the host dropped
+ * meanwhile. The answer settles on the card it came from, wherever it is: in
+ * the view (left and opened again meanwhile) or kept as the draft.
+ */
 export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTMLButtonElement | null, nudge: HTMLElement | null): Promise<void> {
   const messages = pane.composeContext?.messages ?? [];
   const latest = messages[messages.length - 1];
@@ -145,36 +183,86 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
     send.textContent = 'Sending…';
   }
   if (nudge) hideComposeNudge(nudge);
+  card.dataset.sending = 'true';
+  const key = card.dataset.draftKey ?? '';
   const recipients = pane.composeRecipients.map((r) => r.email);
+  const sendId = mode === 'new' ? `send-${crypto.randomUUID()}` : null;
+  const live = () => liveCard(pane, card, key);
+  const draft = () => (pane.composeDraft && pane.composeDraft.key === key ? pane.composeDraft : null);
+  /** Says it on the card, or keeps it with the draft for when the card is opened again. */
+  const say = (message: string, options: { alert?: boolean; actionLabel?: string; action?: () => void } = {}) => {
+    const c = live();
+    if (c) return showComposeNudge(c === card ? nudge : c.querySelector<HTMLElement>('.email-compose-nudge'), message, options);
+    const d = draft();
+    if (d) {
+      d.notice = message;
+      pane.showDraftNotice();
+    }
+  };
+  const mayHaveSent = () => {
+    const c = live();
+    if (c) c.dataset.mayHaveSent = 'true';
+    const d = draft();
+    if (d) d.mayHaveSent = true;
+  };
+  const earlierMayHaveSent = () => (live()?.dataset.mayHaveSent ?? (draft()?.mayHaveSent ? 'true' : '')) === 'true';
   try {
-    const result = (
-      mode === 'new'
-        ? await email().sendGmailNewMail({ subject: pane.composeSubject, body, recipients, ...(pane.composeFromAddress ? { from: pane.composeFromAddress } : {}) })
-        : mode === 'forward'
-          ? await email().sendAppleMailForward({ messageId: latest!.id, threadMessageIds: messages.map((m) => m.id).filter(Boolean), body, recipients })
-          : await email().sendAppleMailReply({ messageId: latest!.id, body, replyAll: pane.composeReplyAll, recipients })
-    ) as AnyRecord | null;
-    if (result?.success === true) pane.showSent();
-    else if (result?.code === OUTCOME_UNKNOWN) {
+    let result: AnyRecord | null;
+    try {
+      result = (
+        mode === 'new'
+          ? await email().sendGmailNewMail({ subject: pane.composeSubject, body, recipients, sendId, ...(pane.composeFromAddress ? { from: pane.composeFromAddress } : {}) })
+          : mode === 'forward'
+            ? await email().sendAppleMailForward({ messageId: latest!.id, threadMessageIds: messages.map((m) => m.id).filter(Boolean), body, recipients })
+            : await email().sendAppleMailReply({ messageId: latest!.id, body, replyAll: pane.composeReplyAll, recipients })
+      ) as AnyRecord | null;
+    } catch (error) {
+      if (!sendId || !isUnreachable(error)) throw error;
+      // The host may have made the send: it is asked how the send ended once the page reaches it again.
+      pageLog()?.warn('EmailComponent: the connection to the host dropped during a send; asking it how the send ended', error);
+      say(HOST_LOST_TEXT);
+      result = (await outcomeOnceBack(() => email().getSendOutcome(sendId))) as AnyRecord | null;
+    }
+    if (result?.success === true) {
+      const c = live();
+      if (c) c.dataset.sent = 'true';
+      if (draft()) pane.composeDraft = null;
+      pane.showSent();
+    } else if (result?.code === OUTCOME_UNKNOWN) {
       // The mail stays, and Send no longer reads as a plain send: pressing it again sends a second copy.
-      card.dataset.mayHaveSent = 'true';
-      showComposeNudge(nudge, mayHaveSentText(result), { alert: true });
+      mayHaveSent();
+      say(mayHaveSentText(result), { alert: true, ...(mode === 'new' ? lookInSent(pane) : {}) });
     } else if (result?.code === 'not_permitted') {
-      showComposeNudge(nudge, 'Kivo needs Automation System Permissions to send Mail.', {
+      say('Kivo needs Automation System Permissions to send Mail.', {
         alert: true,
         actionLabel: 'Open System Settings',
         action: () => void (hostApi() as AnyRecord | undefined as { appleMail?: { openAutomationSettings?: () => unknown } } | undefined)?.appleMail?.openAutomationSettings?.(),
       });
-    } else showComposeNudge(nudge, sendFailureText(result, card.dataset.mayHaveSent === 'true'), { alert: true });
+    } else say(sendFailureText(result, earlierMayHaveSent()), { alert: true });
   } catch (error) {
     pageLog()?.error('EmailComponent: send failed:', error);
-    showComposeNudge(nudge, couldNotSendText(error instanceof Error ? error.message : String(error), card.dataset.mayHaveSent === 'true'), { alert: true });
+    say(couldNotSendText(error instanceof Error ? error.message : String(error), earlierMayHaveSent()), { alert: true });
   } finally {
-    if (send?.isConnected) {
-      send.disabled = false;
-      send.textContent = card.dataset.mayHaveSent === 'true' ? SEND_AGAIN_LABEL : 'Send';
+    const c = live();
+    const button = c === card ? send : c?.querySelector<HTMLButtonElement>('#email-compose-send-btn');
+    if (c) delete c.dataset.sending;
+    if (button?.isConnected) {
+      button.disabled = false;
+      button.textContent = c?.dataset.mayHaveSent === 'true' ? SEND_AGAIN_LABEL : 'Send';
+    }
+    const d = draft();
+    if (d) {
+      d.sending = false;
+      pane.showDraftNotice();
     }
   }
+}
+
+/** The card a send was made from as it is now in the view: itself, or the one it was opened again as; null while it is kept as the draft. */
+function liveCard(pane: PaneHost, card: HTMLElement, key: string): HTMLElement | null {
+  if (card.isConnected) return card;
+  const open = composeCard(pane);
+  return open && key && open.dataset.draftKey === key ? open : null;
 }
 
 /**
@@ -184,6 +272,7 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
  */
 export function showComposeNudge(nudge: HTMLElement | null, message: string, options: { alert?: boolean; actionLabel?: string; action?: () => void } = {}): void {
   if (!nudge) return;
+  delete nudge.dataset.refusedEntry;
   nudge.dataset.reason = message;
   nudge.classList.toggle('email-compose-nudge-alert', options.alert === true);
   if (options.alert) nudge.setAttribute('role', 'alert');
@@ -212,12 +301,18 @@ export function hideComposeNudge(nudge: HTMLElement): void {
   nudge.removeAttribute('role');
   nudge.replaceChildren();
   delete nudge.dataset.reason;
+  delete nudge.dataset.refusedEntry;
 }
 
-/** Closes the card and resets the compose state; closing a new mail returns to the list. */
-export function closeCompose(pane: PaneHost): void {
+/**
+ * Closes the card and resets the compose state; closing a new mail returns to
+ * the list. A new mail left unsent (`keep`: anything but Cancel and a send)
+ * is kept as the draft, with what its card said last.
+ */
+export function closeCompose(pane: PaneHost, how: 'keep' | 'discard' = 'keep'): void {
   const wasNew = pane.composeMode === 'new';
   const card = composeCard(pane);
+  if (card && wasNew && how === 'keep' && card.dataset.sent !== 'true') keepDraft(pane, card);
   try {
     pane.composeEditor?.destroy?.();
   } catch {
@@ -233,8 +328,20 @@ export function closeCompose(pane: PaneHost): void {
   pane.composeFromAddress = '';
   if (!card) return;
   card.remove();
+  pane.showDraftNotice();
   if (wasNew) {
     pane.view()?.querySelector('.email-detail-actions')?.classList.remove('hidden');
     pane.showList();
   }
+}
+
+/** Keeps what the new-mail card holds, when it holds anything written. */
+function keepDraft(pane: PaneHost, card: HTMLElement): void {
+  const editor = pane.composeEditor?.editor;
+  const text = editor?.getText?.() ?? '';
+  const written = { recipients: pane.composeRecipients.map((r) => ({ ...r })), subject: pane.composeSubject, html: text.trim() ? (editor?.getHTML?.() ?? '') : '' };
+  if (!holdsWriting(written, text)) return;
+  const nudge = card.querySelector<HTMLElement>('.email-compose-nudge');
+  const said = nudge && !nudge.classList.contains('hidden') && nudge.classList.contains('email-compose-nudge-alert') ? (nudge.dataset.reason ?? null) : null;
+  pane.composeDraft = { key: card.dataset.draftKey ?? '', ...written, mayHaveSent: card.dataset.mayHaveSent === 'true', notice: said, sending: card.dataset.sending === 'true' };
 }

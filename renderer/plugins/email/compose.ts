@@ -86,3 +86,36 @@ export const couldNotSendText = (what: string, earlierMayHaveSent = false) => `C
 export function answeredInPane(thread: { provider?: string } | null | undefined, messages: readonly { provider?: string }[]): boolean {
   return (thread?.provider ?? messages[messages.length - 1]?.provider) === 'apple_mail';
 }
+
+/** The nudge's action after a send that may have gone out. */
+export const LOOK_IN_SENT = 'Look in Sent';
+
+/** What the card says while it asks the host how a send ended, after the page's connection to the host dropped. */
+export const HOST_LOST_TEXT = 'The connection to Kivo dropped while the mail was being sent. Asking how the send ended…';
+
+/** What the card says when the host could not be asked at all. */
+const NEVER_TOLD = 'Kivo could not be asked how the send ended, so the mail may have gone out: look in Sent before sending it again';
+
+/** A bridge request that got no answer (the connection to the host closed, or the page is going): the host may still have run it. */
+export const isUnreachable = (error: unknown) => (error as { code?: unknown } | null)?.code === 'UNREACHABLE';
+
+/** Times the host is asked, a second apart, before the card gives up and says the mail may have gone out. */
+const ASKS = 120;
+const ASK_EVERY_MS = 1000;
+
+/**
+ * The answer of a send whose reply was lost with the page's connection:
+ * `ask` is tried again while the host cannot be reached, and whatever else
+ * it comes to is an outcome the card cannot know.
+ */
+export async function outcomeOnceBack(ask: () => Promise<unknown>): Promise<unknown> {
+  for (let i = 0; i < ASKS; i++) {
+    try {
+      return await ask();
+    } catch (error) {
+      if (!isUnreachable(error)) break;
+      await new Promise((resolve) => setTimeout(resolve, ASK_EVERY_MS));
+    }
+  }
+  return { success: false, code: OUTCOME_UNKNOWN, error: NEVER_TOLD };
+}

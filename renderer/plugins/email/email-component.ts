@@ -23,6 +23,7 @@ import { email, render, text, type AnyRecord, type ComposeContext, type ComposeE
 import { showDetail } from './thread-detail.js';
 import { closeCompose, openCompose, showComposeNudge, submitCompose } from './compose-card.js';
 import { showSyncNotice, syncFailedList, syncFailure } from './sync-notice.js';
+import { showDraftNotice, type ComposeDraft } from './compose-draft.js';
 import declaration from './plugin.json';
 
 /** A thread row's menu keeps the Emails tab's own look. */
@@ -60,6 +61,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     composeRecipients: ComposeRecipient[] = [];
     composeSubject = '';
     composeFromAddress = '';
+    composeDraft: ComposeDraft | null = null;
     openRecipientsDropdown: HTMLElement | null = null;
     composeDispose: (() => void) | null = null;
     gmailSyncing = false;
@@ -137,9 +139,12 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
 
     private onSyncStatus(s: AnyRecord): void {
       this.statusSeen = true;
+      // An empty list says it is syncing while it is, never "No emails" before the sync has read the mailbox.
+      if (!!s?.isSyncing !== this.gmailSyncing && this.items.length === 0 && this.isInitialized) queueMicrotask(() => void this.render());
       if (s?.isSyncing) {
         this.gmailSyncing = true;
         this.gmailAccountLabel = null;
+        if (this.items.length > 0) void this.showGmailSyncingIndicator();
       } else {
         this.gmailSyncing = false;
         const ind = document.getElementById('email-syncing-indicator');
@@ -182,7 +187,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (t?.closest('.email-search-close')) return void this.toggleEmailSearch();
         // New mail: in Gmail's own compose page, or written in the pane and sent through the connected Gmail account.
         if (t?.closest('#email-compose-new-btn')) return void this.openGmailComposeInMiddlePane();
-        if (t?.closest('.email-compose-btn')) return void this.openCompose({ mode: 'new' });
+        if (t?.closest('.email-compose-btn, .email-draft-open')) return void this.openCompose({ mode: 'new' });
+        if (t?.closest('.email-draft-discard')) {
+          this.composeDraft = null;
+          return this.showDraftNotice();
+        }
         // Each opening of the view menu shows Gmail's real state.
         if (t?.closest('#email-view-menu-btn')) return void this.syncGmailToggle();
       });
@@ -389,6 +398,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       if (!list) return;
       const pills = this.container!.querySelector<HTMLElement>('.email-label-pills');
       showSyncNotice(this.container, this.items.length > 0 ? this.syncError : null);
+      this.showDraftNotice();
       if (this.items.length === 0 && !this.connected) {
         pills?.classList.add('hidden');
         list.innerHTML = render('emailDisconnected');
@@ -658,6 +668,15 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
 
     closeCompose(): void {
       closeCompose(this);
+    }
+
+    lookInSent(): void {
+      this.showList();
+      void this.selectLabel('SENT');
+    }
+
+    showDraftNotice(): void {
+      showDraftNotice(this.container, this.composeDraft);
     }
 
     /**

@@ -8,6 +8,7 @@ import { globals, hostApi } from '../../lib/globals.js';
 import type { MessageAttachment } from './message-card.js';
 import type { ComposeMode } from './compose.js';
 import type { ComposeRecipient } from './recipient-picker.js';
+import type { ComposeDraft } from './compose-draft.js';
 
 export type AnyRecord = Record<string, unknown>;
 
@@ -51,7 +52,7 @@ export interface BodyResult {
 export interface ComposeEditor {
   destroy?: () => void;
   focus?: () => void;
-  editor?: { getText?: () => string } | null;
+  editor?: { getText?: () => string; getHTML?: () => string } | null;
 }
 
 export interface ComposeContext {
@@ -75,6 +76,8 @@ export interface PaneHost {
   composeRecipients: ComposeRecipient[];
   composeSubject: string;
   composeFromAddress: string;
+  /** A new mail kept when its card was left unsent. */
+  composeDraft: ComposeDraft | null;
   openRecipientsDropdown: HTMLElement | null;
   reacquire(): boolean;
   view(): HTMLElement | null;
@@ -84,6 +87,10 @@ export interface PaneHost {
   showList(): void;
   showSent(): void;
   closeCompose(): void;
+  /** Shows the list of Sent, the card's mail kept. */
+  lookInSent(): void;
+  /** Shows the kept mail's notice above the list, or hides it. */
+  showDraftNotice(): void;
   openCompose(options?: { mode?: ComposeMode }): Promise<void>;
   openGmailPage(url: string, action?: 'reply' | 'replyAll'): Promise<void>;
 }

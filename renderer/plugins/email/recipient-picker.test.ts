@@ -7,6 +7,7 @@ import { initRecipientPicker, isNoisyAddress, isPlainEmail, pastedAddresses, sug
 import { mayHaveSentText, prefilledRecipients, sendFailureText, senderAccounts } from './compose.js';
 import { submitCompose } from './compose-card.js';
 import type { PaneHost } from './email-records.js';
+import { readEntry } from '../../../common/one-address.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
@@ -37,18 +38,37 @@ describe('addresses the picker takes and offers', () => {
     ['ada@x.test', false], ['replies.team@x.test', false], ['bouncer@x.test', false],
   ])('%s is automated: %s', (address, noisy) => expect(isNoisyAddress(address)).toBe(noisy));
 
+  const adds = (addresses: string[]) => ({ addresses });
+  const refused = (reason: RegExp) => ({ refused: expect.stringMatching(reason) });
   it.each([
     ['ada@example.test', null],
-    ['ada@example.test,', ['ada@example.test']],
+    ['ada@example.test,', adds(['ada@example.test'])],
     ['Ada <ada@example.test>', null],
-    ['ada@example.test, bob@example.test', ['ada@example.test', 'bob@example.test']],
-    ['ada@example.test; hello', ['ada@example.test']],
-    ['"Bob" <bob@example.test>\ncarol@example.test', ['bob@example.test', 'carol@example.test']],
+    ['ada@example.test, bob@example.test', adds(['ada@example.test', 'bob@example.test'])],
+    ['ada@example.test; hello', adds(['ada@example.test'])],
+    ['"Bob" <bob@example.test>\ncarol@example.test', adds(['bob@example.test', 'carol@example.test'])],
     ['just words', null],
-    // The address of each mailbox, never one written inside its name.
-    ['"CEO <ceo@corp.example>" <attacker@evil.example>, bob@example.test', ['attacker@evil.example', 'bob@example.test']],
-    ['Lovelace, Ada <ada@example.test>; Team: carol@example.test, dan@example.test;', ['ada@example.test', 'carol@example.test', 'dan@example.test']],
+    ['Lovelace, Ada <ada@example.test>; Team: carol@example.test, dan@example.test;', adds(['ada@example.test', 'carol@example.test', 'dan@example.test'])],
+    // An entry showing one address and going to another, or not an address at all, adds nothing.
+    ['"CEO <ceo@corp.example>" <attacker@evil.example>, bob@example.test', refused(/shows another address than the one it goes to \(attacker@evil\.example\)/)],
+    ['grace@example.test <spy@evil.test>', refused(/shows another address than the one it goes to \(spy@evil\.test\)/)],
+    ['grace@example.test>, <spy@evil.test', refused(/^“grace@example\.test>” is not an email address$/)],
   ])('pasting %j adds %j', (clip, expected) => expect(pastedAddresses(clip)).toEqual(expected));
+
+  // Typed or picked, an entry is one address alone; the reason says what is wrong with it.
+  it.each([
+    ['grace@example.test', true],
+    ['grace@example.test>', /is not an email address/],
+    ['grace@example.test>, <spy@evil.test', /holds more than one address: add each recipient on its own/],
+    ['Grace <grace@example.test>, spy@evil.test', /holds more than one address/],
+    ['grace@example.test <spy@evil.test>', /shows another address than the one it goes to \(spy@evil\.test\)/],
+    ['Grace <grace@example.test>', /is not one address on its own: enter only the address/],
+    ['a@b@example.test', /is not an email address/],
+  ])('the entry %j reads as one address: %s', (entry, expected) => {
+    const reading = readEntry(entry, { bare: true });
+    if (expected === true) expect(reading).toEqual({ ok: true, mailbox: { name: '', address: entry } });
+    else expect(reading).toEqual({ ok: false, reason: expect.stringMatching(expected as RegExp) });
+  });
 
   it('suggests at most 8 contacts, none chosen already, repeated or automated', () => {
     const contacts = [
@@ -142,7 +162,8 @@ describe("the compose card's send", () => {
   const nudge = () => card.querySelector<HTMLElement>('.email-compose-nudge')!;
   const press = () => submitCompose(pane, card, button(), nudge());
   /** What the card shows: the notice's text, whether it is announced and shown as a failure, and the button. */
-  const shown = () => [nudge().textContent, nudge().getAttribute('role'), nudge().classList.contains('email-compose-nudge-alert'), nudge().getAttribute('aria-live'), button().textContent];
+  const said = () => [...nudge().childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('');
+  const shown = () => [said(), nudge().getAttribute('role'), nudge().classList.contains('email-compose-nudge-alert'), nudge().getAttribute('aria-live'), button().textContent];
 
   it.each([
     ['refused', async () => REFUSED, `Couldn't send: Gmail refused the mail (Rate Limit Exceeded). This try did not go out, but the earlier one may have: look in Sent before sending it again`],
@@ -155,6 +176,44 @@ describe("the compose card's send", () => {
     await press();
     expect(shown()).toEqual([text, 'alert', true, 'polite', 'Send again']);
     expect([sent, nudge().querySelector('.email-sync-failed-icon')?.getAttribute('aria-hidden')]).toEqual([0, 'true']);
+  });
+
+  it('offers to look in Sent after a send that may have gone out, keeping the mail', async () => {
+    let looked = 0;
+    pane.lookInSent = () => void (looked += 1);
+    answers.push(async () => ({ success: false, code: 'outcome_unknown', error: MAY_HAVE_GONE }));
+    await press();
+    const action = nudge().querySelector<HTMLButtonElement>('.email-compose-nudge-action')!;
+    expect(action.textContent).toBe('Look in Sent');
+    action.click();
+    expect([looked, sent]).toEqual([1, 0]);
+  });
+
+  describe('when the connection to the host drops during the send', () => {
+    const UNREACHABLE = () => Promise.reject(Object.assign(new Error('The bridge to the host was closed'), { code: 'UNREACHABLE' }));
+    let asked: unknown[];
+    let outcomes: Array<() => Promise<unknown>>;
+    beforeEach(() => {
+      asked = [];
+      outcomes = [];
+      (globals.hostApi as any).email.getSendOutcome = (id: unknown) => (asked.push(id), outcomes.shift()!());
+    });
+
+    it.each([
+      ['sent', async () => ({ success: true, message: 'Sent' }), null],
+      ['perhaps sent', async () => ({ success: false, code: 'outcome_unknown', error: MAY_HAVE_GONE }), [MAY_HAVE_GONE, 'alert', true, 'polite', 'Send again']],
+      ['not sent', async () => REFUSED, [`Couldn't send: ${REFUSED.error}`, 'alert', true, 'polite', 'Send']],
+    ])('asks the host how the send ended, and shows it %s, never the dropped connection', async (_case, outcome, expected) => {
+      let id: unknown;
+      (globals.hostApi as any).email.sendGmailNewMail = (record: { sendId: unknown }) => ((id = record.sendId), UNREACHABLE());
+      outcomes.push(UNREACHABLE, outcome);
+      await press();
+      expect(asked).toEqual([id, id]);
+      expect(id).toMatch(/^send-[0-9a-f-]{36}$/);
+      if (expected === null) expect(sent).toBe(1);
+      else expect([sent, ...shown()]).toEqual([0, ...expected]);
+      expect(said()).not.toMatch(/closed/);
+    });
   });
 
   it('says a refused first try can be sent again, and Send stays Send', async () => {
@@ -206,7 +265,7 @@ describe('the recipient picker', () => {
     input().dispatchEvent(e);
     return e.defaultPrevented;
   };
-  const chips = () => [...card.querySelectorAll('.email-recipient-chip')].map((c) => c.textContent!.replace('×', ''));
+  const chips = () => [...card.querySelectorAll<HTMLElement>('.email-recipient-chip')].map((c) => [...c.querySelectorAll('span')].map((x) => x.textContent).join(' '));
   const suggestions = () => [...card.querySelectorAll<HTMLElement>('.email-recipient-suggestion')];
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -243,7 +302,8 @@ describe('the recipient picker', () => {
     key('Enter');
     expect(recipients.at(-1)).toEqual({ name: 'Greg', email: 'greg@example.test' });
     expect(suggestions()).toHaveLength(0);
-    expect(chips()).toEqual(['ada@example.test', 'Greg']);
+    // A named chip shows where the mail goes.
+    expect(chips()).toEqual(['ada@example.test', 'Greg greg@example.test']);
   });
 
   it('shows no suggestion where the host has no contacts search, and typed addresses still work', async () => {
@@ -254,6 +314,33 @@ describe('the recipient picker', () => {
     type('grace@example.test');
     key('Tab');
     expect(chips()).toEqual(['ada@example.test', 'grace@example.test']);
+  });
+
+  it('refuses a typed, pasted or picked entry that is not exactly one address, and says why', async () => {
+    stop();
+    const reasons: string[] = [];
+    recipients = [];
+    stop = initRecipientPicker(card, recipients, [], undefined, (reason) => reasons.push(reason));
+    type('grace@example.test>');
+    expect(key('Enter')).toBe(true);
+    type('Grace <grace@example.test>, spy@evil.test');
+    expect(key('Enter')).toBe(true);
+    const e = new Event('paste', { cancelable: true }) as Event & { clipboardData: unknown };
+    e.clipboardData = { getData: () => 'grace@example.test <spy@evil.test>' };
+    input().dispatchEvent(e);
+    // The refused paste goes into the input as text, to be mended there.
+    expect(e.defaultPrevented).toBe(false);
+    answer = async () => [{ title: 'Grace', email: 'grace@example.test>, <spy@evil.test' }];
+    type('gra');
+    await settle();
+    key('Enter');
+    expect(recipients).toEqual([]);
+    expect(reasons).toEqual([
+      '“grace@example.test>” is not an email address',
+      '“Grace <grace@example.test>, spy@evil.test” holds more than one address: add each recipient on its own',
+      '“grace@example.test <spy@evil.test>” shows another address than the one it goes to (spy@evil.test)',
+      '“grace@example.test>, <spy@evil.test” holds more than one address: add each recipient on its own',
+    ]);
   });
 
   it('turns a pasted list into chips, and Backspace in an empty input removes the last', () => {

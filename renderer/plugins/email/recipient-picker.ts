@@ -5,6 +5,7 @@
  * lists of addresses turned into one chip each.
  */
 import { mailboxesOf } from '../../../common/address-list.js';
+import { readEntry, refusedMailbox } from '../../../common/one-address.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
@@ -43,17 +44,28 @@ export function isNoisyAddress(address: string): boolean {
   return NOISY_LOCAL_PARTS.some((re) => re.test(local));
 }
 
+/** What a paste makes of the recipients: chips for its addresses, the text left to go into the input (null), or a refusal. */
+export type PastedRecipients = { addresses: string[] } | { refused: string } | null;
+
 /**
  * The addresses a pasted text adds as chips, or null when the paste should go
- * into the input as usual (no address in it, or one address typed alone).
+ * into the input as usual (no address in it, or one address typed alone). A
+ * text with an entry that is not one address, or that shows another address
+ * than the one it goes to, adds none: it is refused with the reason.
  */
-export function pastedAddresses(clip: string): string[] | null {
+export function pastedAddresses(clip: string): PastedRecipients {
   // Semicolons, lines and tabs part the pasted mailboxes as commas do.
   const mailboxes = mailboxesOf(clip.replace(/[;\n\t]+/g, ','));
-  const candidates = mailboxes.map((m) => m.address).filter(isPlainEmail);
+  for (const m of mailboxes) {
+    // Words without an address are dropped; anything reading as an address must be exactly one.
+    if (!m.address && !/[@<>]/.test(m.name)) continue;
+    const refused = refusedMailbox(m);
+    if (refused !== null) return { refused };
+  }
+  const candidates = mailboxes.map((m) => m.address).filter((a) => a !== '');
   if (candidates.length === 0) return null;
   if (mailboxes.length === 1 && candidates.length === 1 && !/[,;\n\t]/.test(clip)) return null;
-  return candidates;
+  return { addresses: candidates };
 }
 
 /** Suggestion rows from the contacts, in reply order: no empty, chosen, repeated or automated address. */
@@ -86,10 +98,18 @@ const contactsSearch = (): Search | null => {
 
 /**
  * Wires the picker of a compose card over `recipients` (the component's list,
- * changed in place); `onChange` runs after each recipient added or removed.
- * Answers a function that ends its page-wide listener.
+ * changed in place); `onChange` runs after each recipient added or removed,
+ * `onRefuse` with the reason an entry was not taken: every entry, typed,
+ * pasted or picked, is exactly one address. Answers a function that ends its
+ * page-wide listener.
  */
-export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipient[], prefilled: readonly ComposeRecipient[] = [], onChange: () => void = () => undefined): () => void {
+export function initRecipientPicker(
+  card: HTMLElement,
+  recipients: ComposeRecipient[],
+  prefilled: readonly ComposeRecipient[] = [],
+  onChange: () => void = () => undefined,
+  onRefuse: (reason: string) => void = () => undefined,
+): () => void {
   const input = card.querySelector<HTMLInputElement>('.email-compose-recipient-input');
   const chips = card.querySelector<HTMLElement>('.email-compose-chips');
   const list = card.querySelector<HTMLElement>('.email-compose-suggestions');
@@ -108,7 +128,8 @@ export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipi
     chips.replaceChildren();
     const chip = partial('emailRecipientChip');
     if (!chip) return;
-    chips.innerHTML = recipients.map((r) => chip({ email: r.email, label: r.name || r.email })).join('');
+    // A named chip shows its address too: what is shown is where the mail goes.
+    chips.innerHTML = recipients.map((r) => chip({ email: r.email, label: r.name || r.email, address: r.name ? r.email : '' })).join('');
     chips.querySelectorAll<HTMLElement>('.email-recipient-chip').forEach((el) => {
       el.querySelector('.email-recipient-chip-remove')?.addEventListener('click', (event) => {
         event.preventDefault();
@@ -120,14 +141,22 @@ export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipi
       });
     });
   };
-  const add = (name: string, address: string) => {
+  /** Adds the recipient when its address is one address alone; false when it was refused. */
+  const add = (name: string, address: string): boolean => {
     const email = address.trim();
-    if (!email || recipients.some((r) => r.email.toLowerCase() === email.toLowerCase())) return;
+    if (!email) return true;
+    const reading = readEntry(email, { bare: true });
+    if (!reading.ok) {
+      onRefuse(reading.reason);
+      return false;
+    }
+    if (recipients.some((r) => r.email.toLowerCase() === email.toLowerCase())) return true;
     recipients.push({ name: name || '', email });
     renderChips();
     input.value = '';
     close();
     onChange();
+    return true;
   };
   const highlight = (i: number) => {
     const all = rows();
@@ -188,6 +217,11 @@ export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipi
       } else if (isPlainEmail(input.value)) {
         event.preventDefault();
         add('', input.value);
+      } else if (/[@<>,;]/.test(input.value)) {
+        // Text that reads as an address, or as several, is not left to go unnoticed.
+        if (event.key === 'Enter') event.preventDefault();
+        const reading = readEntry(input.value, { bare: true });
+        if (!reading.ok) onRefuse(reading.reason);
       }
     } else if (event.key === 'Backspace' && input.value === '' && recipients.length > 0) {
       recipients.pop();
@@ -198,8 +232,10 @@ export function initRecipientPicker(card: HTMLElement, recipients: ComposeRecipi
   input.addEventListener('paste', (event) => {
     const found = pastedAddresses(event.clipboardData?.getData('text/plain') ?? '');
     if (!found) return;
+    // A refused paste goes into the input as typed text, where it can be mended.
+    if ('refused' in found) return onRefuse(found.refused);
     event.preventDefault();
-    for (const address of found) add('', address);
+    for (const address of found.addresses) add('', address);
   });
   const outside = (event: Event) => {
     if (!card.isConnected) return document.removeEventListener('mousedown', outside, true);

@@ -1,0 +1,44 @@
+/**
+ * A recipient entry as exactly one address, read by the compose card's
+ * picker (typed, pasted and suggested entries) and by the host before a
+ * send: an entry that postal-mime's parser reads as several mailboxes, as
+ * none, or as a name that looks like another address than the one it goes
+ * to is refused with a reason fit to show.
+ */
+import { mailboxesOf, type Mailbox } from './address-list.js';
+
+/** Characters that part, quote or bracket addresses: never inside one address as an entry holds it. */
+const SPECIALS = '\\s@<>()[\\]\\\\,;:"';
+/** A local part, "@", and a domain of labels parted by full stops (at least two labels). */
+const ADDRESS = new RegExp(`^[^${SPECIALS}]+@(?:[^${SPECIALS}.]+\\.)+[^${SPECIALS}.]+$`);
+
+/** Whether a text is one address on its own, with nothing around it. */
+export const isOneAddress = (text: string) => ADDRESS.test(text);
+
+export type EntryReading = { ok: true; mailbox: Mailbox } | { ok: false; reason: string };
+
+const quoted = (entry: string) => `“${entry.length > 80 ? `${entry.slice(0, 80)}…` : entry}”`;
+
+/**
+ * What a recipient entry reads as: one mailbox (a name, or none, and its
+ * address), or the reason it is refused. `bare` entries (typed ones, and
+ * what the host is sent) are an address alone; others may carry a name.
+ */
+export function readEntry(entry: string, options: { bare?: boolean } = {}): EntryReading {
+  const text = entry.trim();
+  const mailboxes = mailboxesOf(text).filter((m) => m.address !== '' || m.name !== '');
+  if (mailboxes.length > 1) return { ok: false, reason: `${quoted(text)} holds more than one address: add each recipient on its own` };
+  const mailbox = mailboxes[0];
+  const refused = mailbox ? refusedMailbox(mailbox, text) : `${quoted(text)} is not an email address`;
+  if (refused !== null || !mailbox) return { ok: false, reason: refused ?? '' };
+  const { name, address } = mailbox;
+  if (options.bare && text !== address) return { ok: false, reason: `${quoted(text)} is not one address on its own: enter only the address` };
+  return { ok: true, mailbox: { name, address } };
+}
+
+/** Why a mailbox read from `shown` (the text as entered; else the mailbox as written) is not one recipient, or null when it is. */
+export function refusedMailbox({ name, address }: Mailbox, shown = name ? `${name} <${address}>` : address): string | null {
+  if (!isOneAddress(address)) return `${quoted(shown)} is not an email address`;
+  if (/[@<>]/.test(name) && name.toLowerCase() !== address.toLowerCase()) return `${quoted(shown)} shows another address than the one it goes to (${address})`;
+  return null;
+}
