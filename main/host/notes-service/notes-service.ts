@@ -64,7 +64,7 @@ export interface NotesServiceOptions {
    * the two is made, onto the note as it is now. Without one, the record
    * alone takes it.
    */
-  writeText?: (id: string, title: string | undefined, content: string, base?: string, format?: 'html' | 'markdown') => Promise<NoteTextOutcome>;
+  writeText?: (id: string, title: string | undefined, content: string, base?: string, format?: NoteTextFormat) => Promise<NoteTextOutcome>;
   /**
    * Makes exact-passage edits where the note is edited, onto its text as it
    * is there at that moment; answers the stored note, or why nothing was
@@ -88,7 +88,7 @@ export interface NotesServiceOptions {
    * from. Null when its change from `onto.base` does not merge onto
    * `onto.now`. Without one, the text as given.
    */
-  readText?: (content: string, onto?: { base: string; now: string }, format?: 'html' | 'markdown') => Promise<string | null>;
+  readText?: (content: string, onto?: { base: string; now: string }, format?: NoteTextFormat) => Promise<string | null>;
   /**
    * Puts a text the note held back as it was stored, where the note is
    * edited: the change from `from` (a text the note held, as stored) back to
@@ -97,6 +97,9 @@ export interface NotesServiceOptions {
    */
   putBack?: (id: string, content: string, from: string) => Promise<NoteTextOutcome>;
 }
+
+/** How a text is read: a model's markup, Markdown, or the editor's own markup (a text the host composed of the note's blocks); left out, as the text shows. */
+export type NoteTextFormat = 'html' | 'markdown' | 'markup';
 
 /** Written: the stored note, and the text the write replaced where it wrote (the note's document or editor), when known. */
 export type NoteTextOutcome = { written: unknown; replaced?: string } | { refused: string };
@@ -145,6 +148,10 @@ const timeOf = (v: unknown) => {
   const t = new Date(String(v)).getTime();
   return Number.isNaN(t) ? -Infinity : t;
 };
+
+/** A write refused because the note changed since it was read, with what the model does next: read it as it is now. */
+const readAgain = (reason: string) =>
+  reason === changedSinceReadReason('note') ? `${reason}. Read the note again (notes_read) and make the change onto it as it is now.` : reason;
 
 const NOT_PUT_BACK = "The note could not be put back as it was before this answer's change";
 
@@ -300,7 +307,8 @@ export class NotesService {
     if (!note) return fail(`Note not found: ${id}`);
     const held = typeof note.content === 'string' ? note.content : '';
     const title = textOrUndefined(params?.title);
-    let format: 'html' | 'markdown' | undefined = params?.format === 'html' || params?.format === 'markdown' ? params.format : undefined;
+    const asked: 'html' | 'markdown' | undefined = params?.format === 'html' || params?.format === 'markdown' ? params.format : undefined;
+    let format: NoteTextFormat | undefined = asked;
     const sentText = textOrUndefined(params?.content);
     const sentEdits = params?.edits;
     const edits = sentEdits === undefined ? undefined : editsOf(sentEdits);
@@ -312,16 +320,17 @@ export class NotesService {
     let base: string | undefined;
     let made: GivenText | null = null;
     if (content !== undefined && action.questionId !== undefined && this.options.revisions) {
-      const from = revisionMadeFrom(this.options.revisions, id, textOrUndefined(params?.rev), held, action.conversationId);
+      const from = revisionMadeFrom(this.options.revisions, id, textOrUndefined(params?.rev));
       if (!from) return fail(READ_FIRST);
-      const whole = await wholeTextFrom(from, content, { readText: this.options.readText, blocksOf: this.options.blocksOf, format });
+      const whole = await wholeTextFrom(from, content, { readText: this.options.readText, blocksOf: this.options.blocksOf, format: asked });
+      if ('refused' in whole) return fail(whole.refused);
       content = whole.content;
       base = whole.base;
       made = whole.made;
-      // A part put back in place among the blocks around it is the editor's markup.
-      if (whole.composed) format = 'html';
+      // A text put together of the note's blocks is the editor's markup, read as it is stored.
+      if (whole.markup) format = 'markup';
     }
-    const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content, base);
+    const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content, base, format);
     if (refusal) return fail(refusal);
     const write = this.options.writeText;
     let data: unknown;
@@ -329,7 +338,7 @@ export class NotesService {
     // A title alone is the record's; a text is the note's wherever it is edited.
     if (content !== undefined && write) {
       const written = await write(id, title, content, base, format);
-      if ('refused' in written) return fail(written.refused);
+      if ('refused' in written) return fail(readAgain(written.refused));
       data = written.written;
       replaced = written.replaced ?? held;
     } else {
@@ -359,7 +368,7 @@ export class NotesService {
     let replaced = held;
     if (edit) {
       const written = await edit(note.id, title, edits);
-      if ('refused' in written) return fail(written.refused);
+      if ('refused' in written) return fail(readAgain(written.refused));
       data = written.written;
       replaced = written.replaced ?? held;
     } else {
@@ -391,17 +400,24 @@ export class NotesService {
    * wrote to the text it found, made onto the note as it is then, so what
    * others wrote since stays; or answers why that could not be made.
    */
-  private async erasingRefusal(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, content: string, base: string | undefined): Promise<string | null> {
+  private async erasingRefusal(
+    db: NotesDatabase,
+    note: NoteRow,
+    baseline: NoteBaseline,
+    content: string,
+    base: string | undefined,
+    format?: NoteTextFormat,
+  ): Promise<string | null> {
     const declined = "The user declined to replace the note's text";
     if (baseline.answer === 'agreed') return null;
     const read = this.options.readText;
     const stored = typeof note.content === 'string' ? note.content : '';
     // What would be written: the change made from `base` onto the note as stored now.
-    const after = read ? await read(content, base === undefined ? undefined : { base, now: stored }) : content;
+    const after = read ? await read(content, base === undefined ? undefined : { base, now: stored }, format) : content;
     if (after === null) {
       // Its change does not merge onto the note as stored: no question about a text that would not be written.
-      if (!removesMostOf(baseline.before, (await read!(content)) ?? content)) return null;
-      return baseline.answer === 'declined' ? ((await this.takeBack(db, note.id, baseline)) ?? declined) : changedSinceReadReason('note');
+      if (!removesMostOf(baseline.before, (await read!(content, undefined, format)) ?? content)) return null;
+      return baseline.answer === 'declined' ? ((await this.takeBack(db, note.id, baseline)) ?? declined) : readAgain(changedSinceReadReason('note'));
     }
     if (!removesMostOf(baseline.before, after)) return null;
     if (baseline.answer === 'declined') return (await this.takeBack(db, note.id, baseline)) ?? declined;

@@ -83,6 +83,46 @@ describe("the assistant's reading of the space's notes", () => {
     expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored.replace(LONG_NOTE[0]!, LONG_NOTE_CHANGED.slice(0, LONG_NOTE_CHANGED.indexOf('</p>') + 4)));
   });
 
+  describe('a whole text made from a note read in parts', () => {
+    const paragraphs = Array.from({ length: 56 }, (_, i) => `<p>Point ${i + 1}: the ${'quick brown fox jumps over teh lazy dog '.repeat(10).trim()}</p>`);
+    const stored = paragraphs.join('');
+    const fixed = (blocks: readonly string[]) => blocks.map((b) => b.replaceAll('teh', 'the')).join('');
+    const readParts = async () => {
+      storeOf(h.db, NotesStore).create('long', 'Long', stored, null, new Date(Date.now() + 60_000).toISOString(), '');
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      const first = (await read({ ids: ['long'] })).notes[0] as { content: string; rev: string; next: number };
+      const second = (await read({ ids: ['long'], from: first.next })).notes[0] as { content: string; rev: string; next?: number };
+      return { first, second };
+    };
+    const blocksStored = () => String(storeOf(h.db, NotesStore).getById('long')?.content).match(/<p>.*?<\/p>/g) ?? [];
+
+    it.each([
+      ['its first part', 'first'],
+      ['its second part', 'second'],
+    ] as const)('named by the rev of %s, is the whole note: every block once, every typo fixed', async (_case, named) => {
+      const parts = await readParts();
+      expect(parts.first.next).toBeLessThan(56);
+      const outcome = await call('update_note', { id: 'long', rev: parts[named].rev, content: fixed(paragraphs) });
+      expect(outcome).toMatchObject({ ok: true });
+      expect(blocksStored()).toEqual(paragraphs.map((b) => b.replaceAll('teh', 'the')));
+    });
+
+    it('holding one part rewritten, is that part among the blocks around it as stored', async () => {
+      const { first, second } = await readParts();
+      const partBlocks = second.content.match(/<p>.*?<\/p>/g)!;
+      expect(await call('update_note', { id: 'long', rev: second.rev, content: fixed(partBlocks) })).toMatchObject({ ok: true });
+      expect(blocksStored()).toEqual([...first.content.match(/<p>.*?<\/p>/g)!, ...partBlocks.map((b) => b.replaceAll('teh', 'the')), ...paragraphs.slice(first.next + partBlocks.length)]);
+    });
+
+    it('holding blocks of another part but far from the whole note, is refused with the note unchanged, telling to read it again', async () => {
+      const { first } = await readParts();
+      const some = [...paragraphs.slice(0, first.next), ...paragraphs.slice(first.next, first.next + 2)];
+      const outcome = await call('update_note', { id: 'long', rev: first.rev, content: fixed(some) });
+      expect(outcome).toEqual({ ok: false, summary: expect.stringContaining('Read the note again (notes_read)') });
+      expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored);
+    });
+  });
+
   it('stays within its budget as sent, for a note of quotes and backslashes', async () => {
     const blocks = Array.from({ length: 700 }, (_, i) => `<p>${i} "q" \\ "q" \\ "q" \\ "q"</p>`);
     storeOf(h.db, NotesStore).create('quotes', 'Quotes', blocks.join(''), null, new Date(Date.now() + 60_000).toISOString(), '');
@@ -114,17 +154,20 @@ describe("the assistant's reading of the space's notes", () => {
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk, eggs</p><p>bread</p>');
   });
 
-  it('takes a whole text without a revision only while the note is just as this conversation was last given it', async () => {
+  it('refuses every whole text without a revision, so a change the user typed since a reading is never taken for the model\'s deletion', async () => {
     const inConversation = (name: string, args: Record<string, unknown>) => runToolCall(ASSISTANT_TOOLS, { id: 'c', name, arguments: args }, { ...at(), conversationId: 'conversation-1' });
     h.pages.connected.delete(MAIN_WINDOW.id);
+    const first = await inConversation('notes_read', { ids: ['n1'] });
+    // The user adds a line, and the note is given again (say, open in the next question).
+    storeOf(h.db, NotesStore).update('n1', { content: '<p>milk and bread</p>' });
     await inConversation('notes_read', { ids: ['n1'] });
-    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk, eggs</p>' })).toMatchObject({ ok: true });
-    // Its own text is the one it was given last: its next text may name none.
-    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk, eggs, tea</p>' })).toMatchObject({ ok: true });
-    storeOf(h.db, NotesStore).update('n1', { content: '<p>milk, eggs, tea</p><p>typed since</p>' });
-    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk</p>' })).toEqual({ ok: false, summary: 'read the note first (notes_read) and give its rev' });
-    // Another conversation was given nothing of it.
-    expect(await call('update_note', { id: 'n1', content: '<p>milk, eggs, tea</p><p>typed since</p>' })).toEqual({ ok: false, summary: 'read the note first (notes_read) and give its rev' });
+    // The model's text, made from the first reading, names no revision: refused, though the note is just as last given.
+    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk, eggs</p>' })).toEqual({ ok: false, summary: 'read the note first (notes_read) and give its rev' });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk and bread</p>');
+    // Named, it is merged from the reading it was made from: both changes of the one block do not merge.
+    const rev = (JSON.parse(first.summary.split('\n').at(-1)!) as Array<{ rev: string }>)[0]!.rev;
+    expect(await inConversation('update_note', { id: 'n1', rev, content: '<p>milk, eggs</p>' })).toMatchObject({ ok: false, summary: expect.stringContaining('changed since it was read') });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk and bread</p>');
   });
 
   it.each([
