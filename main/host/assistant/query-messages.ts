@@ -136,7 +136,14 @@ function historyTurns(history: unknown): { summary: string; turns: ChatMessage[]
       { message: { role: 'user' as const, content: str(e.question) } },
       { message: { role: 'assistant' as const, content: str(e.answer) } },
     ];
-    return stored.filter((r) => r.message.content !== '').map((r) => ({ ...r, message: { ...r.message, content: cut(r.message.content, BUDGET.turn) } }));
+    // A tool step over a turn's budget is given in its short form, never cut inside a note's text.
+    return stored
+      .filter((r) => r.message.content !== '')
+      .map((r) => {
+        if (r.message.content.length <= BUDGET.turn) return r;
+        const content = r.brief !== undefined && r.brief.length <= BUDGET.turn ? r.brief : cut(r.message.content, BUDGET.turn);
+        return { ...r, message: { ...r.message, content } };
+      });
   });
   return { summary: str(history.summary), turns: withinHistoryBudget(turns) };
 }

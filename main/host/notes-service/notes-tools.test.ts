@@ -61,7 +61,7 @@ describe("the assistant's reading of the space's notes", () => {
     ['at least one', { limit: 0 }, [N1]],
   ])('gives %s, each with its id, title, times and text as stored', async (_case, args, wanted) => {
     const { ok, summary, notes } = await read(args);
-    expect([ok, summary.startsWith(`Showing ${wanted.length} of 3 notes.`) || summary.startsWith('Found 3 notes.'), notes.map((n) => [n.id, n.title, n.content])]).toEqual([true, true, wanted]);
+    expect([ok, summary.startsWith(`Showing ${wanted.length} of 3 notes (1 to ${wanted.length}, newest first). List the next ones with \`offset\` ${wanted.length}.`) || summary.startsWith('Found 3 notes.'), notes.map((n) => [n.id, n.title, n.content])]).toEqual([true, true, wanted]);
     expect(notes.every((n) => typeof n.createdAt === 'string' && typeof n.modifiedAt === 'string')).toBe(true);
   });
 
@@ -121,6 +121,35 @@ describe("the assistant's reading of the space's notes", () => {
       expect(outcome).toEqual({ ok: false, summary: expect.stringContaining('Read the note again (notes_read)') });
       expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored);
     });
+  });
+
+  it('lists every note of a space of 60 in pages, and reads the oldest by id', async () => {
+    for (let i = 0; i < 60; i++) storeOf(h.db, NotesStore).create(`m${i}`, `Note ${i}`, `<p>text ${i}</p>`, null, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(), '');
+    const listed: string[] = [];
+    for (let offset = 0, page = 0; page < 5; page++) {
+      const { summary, notes } = await read({ offset });
+      const ids = (JSON.parse(/^Notes: (.*)$/m.exec(summary)![1]!) as Array<{ id: string }>).map((n) => n.id);
+      listed.push(...ids);
+      expect(notes.map((n) => n.id)).toEqual(ids);
+      const next = /with `offset` (\d+)/.exec(summary);
+      if (!next) break;
+      offset = Number(next[1]);
+    }
+    expect(listed.sort()).toEqual(['n0', 'n1', 'n2', ...Array.from({ length: 60 }, (_, i) => `m${i}`)].sort());
+    // The oldest, past the first page, is read by its id; only an id no note has is missing.
+    const oldest = await read({ ids: ['m0', 'nobody'] });
+    expect([oldest.notes.map((n) => [n.id, n.content]), oldest.summary]).toEqual([[['m0', '<p>text 0</p>']], expect.stringContaining('No note of this space has the id nobody.')]);
+  });
+
+  it('stays within its budget as sent for a large space with several long notes, leaving out whole entries only', async () => {
+    for (let i = 0; i < 50; i++) {
+      const long = i % 7 === 0 ? Array.from({ length: 40 }, (_, p) => `<p>point ${p} of note ${i} ${'"quoted" words '.repeat(8)}</p>`).join('') : `<p>short ${i} ${'x'.repeat(300)}</p>`;
+      storeOf(h.db, NotesStore).create(`big${i}`, `Note with a rather long title number ${i}`, long, null, new Date(Date.UTC(2026, 5, 1, 0, i)).toISOString(), '');
+    }
+    const outcome = await call('notes_read', {});
+    expect(outcome.summary.length).toBeLessThanOrEqual(20_000);
+    const given = JSON.parse(outcome.summary.split('\n').at(-1)!) as Array<{ id: string; content: string }>;
+    for (const entry of given) expect(storeOf(h.db, NotesStore).getById(entry.id)?.content).toBe(entry.content);
   });
 
   it('stays within its budget as sent, for a note of quotes and backslashes', async () => {

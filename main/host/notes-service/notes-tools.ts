@@ -27,11 +27,12 @@ export const NOTE_TOOLS: readonly AssistantTool[] = [
   {
     name: 'notes_read',
     description:
-      "Read the notes of the current space, newest first: every note's id, title, times and length, and the texts that fit, each with its `rev`. A note too long to fit is read by `ids`, in parts from the block `from` the answer names.",
+      "Read the notes of the current space, newest first: each listed note's id, title, times and length (a page of them; the next with `offset`), and the texts that fit, each with its `rev`. Any note of the space is read by `ids`; a note too long to fit in parts, from the block `from` the answer names.",
     parameters: {
       type: 'object',
       properties: {
-        limit: { type: 'integer', description: `How many of the newest notes, at most ${NOTES_READ_MAX}` },
+        limit: { type: 'integer', description: `How many notes to list, at most ${NOTES_READ_MAX}` },
+        offset: { type: 'integer', description: 'How many of the newest notes to pass over: the next page of the list, as the answer names it' },
         ids: { type: 'array', items: { type: 'string' }, description: 'The notes to read, by id' },
         from: { type: 'integer', description: 'With `ids`: the block to read from (a part the answer says continues)' },
       },
