@@ -58,7 +58,7 @@ export async function readNotes(args: Record<string, unknown>, { host, conversat
   // Every note of the space, newest first: a page of them is listed, and any of them read by id.
   const context = await service.contextProvider.getContext({});
   if (context.metadata.error !== undefined) return { ok: false, summary: context.summary };
-  const { blocksOf } = await import('../content/editor-text.js');
+  const { blocksOf, asEditorMarkup } = await import('../content/editor-text.js');
   const all = context.data.notes.flatMap((note) => {
     const stored = service.storedText(note.id);
     return stored === null ? [] : [{ ...note, stored }];
@@ -81,7 +81,8 @@ export async function readNotes(args: Record<string, unknown>, { host, conversat
       ...(missing.length > 0 ? [`No note of this space has the id ${missing.join(', ')}.`] : []),
     ].join('\n');
   const head = headOf(listing.length);
-  const chosen = wanted ? wanted.flatMap((id) => all.filter((n) => n.id === id)) : page;
+  // Each text given as the editor's markup: the form its edits are matched in wherever the note is edited.
+  const chosen = (wanted ? wanted.flatMap((id) => all.filter((n) => n.id === id)) : page).map((n) => ({ ...n, stored: asEditorMarkup(n.stored) }));
   // Room left for the texts, with the lines that tell what was left out.
   let room = NOTES_READ_CHARS - head.length - 400;
   const given: Given[] = [];

@@ -242,7 +242,11 @@ export class NotesService {
         case 'createNote': {
           if (!params || typeof params !== 'object') throw new Error('The action has no params');
           const title = textOrUndefined(params.title) || 'Untitled Note';
-          const data = db.createNote(title, textOrUndefined(params.content) ?? '');
+          const sent = textOrUndefined(params.content) ?? '';
+          // Read as a whole text of `update_note` is: in the format named, else as the text shows.
+          const format = params.format === 'html' || params.format === 'markdown' ? params.format : undefined;
+          const content = this.options.readText && sent !== '' ? ((await this.options.readText(sent, undefined, format)) ?? sent) : sent;
+          const data = db.createNote(title, content);
           this.send('notes:refresh');
           const created = data as NoteRow | null;
           // Its text is one the model knows: it answers its revision, which a later whole text names.
@@ -315,7 +319,7 @@ export class NotesService {
     if (edits === null) return fail('`edits` must be a list of { "old": "…", "new": "…" } passages');
     if (edits && sentText !== undefined) return fail('Give either `edits` or `content`, not both');
     const baseline: NoteBaseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
-    if (edits) return this.editNote(db, note, baseline, title, edits);
+    if (edits) return this.editNote(db, note, baseline, title, edits, action.conversationId);
     let content = sentText;
     let base: string | undefined;
     let made: GivenText | null = null;
@@ -353,12 +357,25 @@ export class NotesService {
   }
 
   /** Exact-passage edits of the note, made where it is edited; nothing written when a passage is missing or not unique. */
-  private async editNote(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, title: string | undefined, edits: PassageEdit[]): Promise<NoteActionResult> {
+  private async editNote(
+    db: NotesDatabase,
+    note: NoteRow,
+    baseline: NoteBaseline,
+    title: string | undefined,
+    edits: PassageEdit[],
+    conversationId: string | undefined,
+  ): Promise<NoteActionResult> {
     const held = typeof note.content === 'string' ? note.content : '';
     // Measured on the note as stored: the live copy is the writer's to read.
     // Loaded on first use, as the editor text is: start-up parses no markup.
     const { editsOnto } = await import('./note-passages.js');
-    const onStored = editsOnto(held, edits);
+    // In the editor's form, as the note was read and as it is edited.
+    const read = this.options.readText;
+    const form = read ? ((await read(held, undefined, 'markup')) ?? held) : held;
+    const onStored = editsOnto(form, edits);
+    if ('text' in onStored && edits.some((e) => e.old !== e.new) && (read ? await read(onStored.text, undefined, 'markup') : onStored.text) === form) {
+      return fail('Nothing was changed: the new text of the edits is no text the note keeps (markup the editor does not hold). Write it as words, or read the note again (notes_read).');
+    }
     if ('text' in onStored) {
       const refusal = await this.erasingRefusal(db, note, baseline, onStored.text, undefined);
       if (refusal) return fail(refusal);
@@ -376,9 +393,12 @@ export class NotesService {
       data = db.updateNote(note.id, title, onStored.text);
     }
     if (!data) return fail(`Note not found: ${note.id}`);
-    wrote(baseline, replaced, textOrUndefined((data as NoteRow).content) ?? held);
+    const now = textOrUndefined((data as NoteRow).content) ?? held;
+    wrote(baseline, replaced, now);
     this.send('notes:refresh');
-    return { success: true, data, message: 'Note updated successfully' };
+    // The note as edited is a text the model knows: its revision names it for a later whole text.
+    const text = read ? ((await read(now, undefined, 'markup')) ?? now) : now;
+    return { success: true, data, message: `Note updated successfully (rev: ${this.give(note.id, text, conversationId)})` };
   }
 
   private async userAgrees(kind: NoteLoss, id: string, note: NoteRow): Promise<boolean> {

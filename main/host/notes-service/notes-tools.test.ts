@@ -30,6 +30,16 @@ describe("the assistant's note tools", () => {
     expect(h.pages.events.map((e) => e.channel)).toEqual(['notes:refresh', 'notes:refresh', 'notes:refresh', 'notes:open-editor']);
   });
 
+  it.each([
+    ['markdown', '<h1>Shopping</h1><ul><li><p>milk</p></li></ul>'],
+    ['html', '<p># Shopping - milk</p>'],
+    [undefined, '<h1>Shopping</h1><ul><li><p>milk</p></li></ul>'],
+  ])('create a note of the text read in the format named (%s)', async (format, stored) => {
+    const created = await call('create_note', { title: 'List', content: '# Shopping\n\n- milk', ...(format ? { format } : {}) });
+    const id = /\(id: ([\w-]+)/.exec(created.summary)![1]!;
+    expect(storeOf(h.db, NotesStore).getById(id)?.content).toBe(stored);
+  });
+
   it('report a missing note as a failure the model reads', async () => {
     expect(await call('update_note', { id: 'gone', content: 'x' })).toEqual({ ok: false, summary: 'Note not found: gone' });
   });
@@ -209,6 +219,28 @@ describe("the assistant's reading of the space's notes", () => {
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe(written);
   });
 
+  it('applies edits copied exactly from a reading of a note stored in another form of markup, and answers the new revision', async () => {
+    storeOf(h.db, NotesStore).update('n1', { content: '<p>hello <b>world</b></p><p style="text-align: center">mid</p><p>a<br/>b</p>' });
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    const given = String((await read({ ids: ['n1'] })).notes[0]!.content);
+    const passages = [/<p>hello .*?<\/p>/, /<p style[^>]*>mid<\/p>/, /<p>a<br.*?<\/p>/].map((re) => re.exec(given)![0]);
+    const outcome = await call('update_note', { id: 'n1', edits: passages.map((old) => ({ old, new: old.replace('</p>', ' done</p>') })) });
+    expect(outcome).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/) });
+    const text = String(storeOf(h.db, NotesStore).getById('n1')?.content);
+    expect(text.match(/done/g)).toHaveLength(3);
+    // The revision answered names the note as edited: a whole text made from it is merged from it.
+    const rev = /rev: (\w+)/.exec(outcome.summary)![1]!;
+    expect(await call('update_note', { id: 'n1', rev, content: text.replace('mid done', 'middle') })).toMatchObject({ ok: true });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toContain('middle');
+  });
+
+  it('refuses an edit whose new text the note cannot keep, saying nothing was changed', async () => {
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    const outcome = await call('update_note', { id: 'n1', edits: [{ old: '<p>milk</p>', new: '<p>milk<img src="javascript:alert(1)"></p>' }] });
+    expect(outcome).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed/) });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk</p>');
+  });
+
   it.each<[string, unknown, string | null, string]>([
     ['a passage of markup', [{ old: '<p>milk</p>', new: '<p>milk</p><p>eggs</p>' }], null, '<p>milk</p><p>eggs</p><p>bread</p>'],
     ['the words of one block', [{ old: 'bread', new: 'rye bread' }], null, '<p>milk</p><p>rye bread</p>'],
@@ -218,7 +250,7 @@ describe("the assistant's reading of the space's notes", () => {
     storeOf(h.db, NotesStore).update('n1', { content: '<p>milk</p><p>bread</p>' });
     h.pages.connected.delete(MAIN_WINDOW.id);
     const outcome = await call('update_note', { id: 'n1', edits });
-    expect(refusal === null ? outcome : outcome.summary.slice(0, refusal.length)).toEqual(refusal ?? { ok: true, summary: 'Note updated successfully' });
+    expect(refusal === null ? outcome : outcome.summary.slice(0, refusal.length)).toEqual(refusal ?? { ok: true, summary: expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/) });
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe(left);
   });
 });
