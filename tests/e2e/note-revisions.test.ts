@@ -127,7 +127,7 @@ describe('a note changed by the assistant from the text it was given', () => {
       'Nothing was changed: the passage "butter" is not in the note',
       'Nothing was changed: the passage "<p>tea</p>" occurs more than once in the note',
     ]);
-    expect(toolAnswers(asked + 2).at(-1)).toBe('Note updated successfully');
+    expect(toolAnswers(asked + 2).at(-1)).toMatch(/^Note updated successfully \(rev: \w+\)$/);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['oat milk', 'tea', 'tea']));
     await closeNote(a.main);
     await expect.poll(() => storedMarkup(noteId), { timeout: STATE_LIMIT_MS }).toBe('<p>oat milk</p><p>tea</p><p>tea</p>');
@@ -151,9 +151,47 @@ describe('a note changed by the assistant from the text it was given', () => {
     // Both notes listed; the short one given whole, the long one named as not given here.
     expect([listing!.includes(`"id":"${longId}"`), listing!.includes(`"id":"${shortId}"`), listing!.includes('<p>call the plumber</p>'), listing!.includes(`too long for what was left of this reading: ${longId}`)]).toEqual([true, true, true, true]);
     expect([part!.text.length > 0, stored.startsWith(part!.text), part!.next !== undefined]).toEqual([true, true, true]);
-    expect(toolAnswers(asked + 3).at(-1)).toBe('Note updated successfully');
+    expect(toolAnswers(asked + 3).at(-1)).toMatch(/^Note updated successfully \(rev: \w+\)$/);
     await expect.poll(() => storedMarkup(shortId), { timeout: STATE_LIMIT_MS }).toBe('<p>call the electrician</p>');
     expect(await storedMarkup(longId)).toBe(stored);
+  }, TEST_LIMIT_MS);
+
+  it('a sort made from an earlier reading after the user deleted a line: the line stays deleted; a text naming no revision is refused', async () => {
+    const noteId = newNoteId();
+    await createNote(a, noteId, '<p>milk</p><p>eggs</p><p>bread</p><p>butter</p>', spaceId);
+    await openNote(a.main, noteId);
+    let given: NoteGiven | null = null;
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] }, { pieces: ['Read.'], toolCalls: withNote('A note', (note) => ((given = note), [])) });
+    await ask('Read my shopping list', 2);
+    await expect.poll(() => shows('Read.'), { timeout: STATE_LIMIT_MS }).toBe(true);
+    // The user crosses "eggs" off by keyboard: its words, then the empty line.
+    await typeInParagraph(a, 1, '');
+    for (let i = 0; i < 5; i++) await a.page.keyboard.press('Backspace');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['milk', 'bread', 'butter']));
+    const asked = fake.chats.length;
+    const sorted = '<p>bread</p><p>butter</p><p>eggs</p><p>milk</p>';
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id: noteId, content: sorted } }, wholeText(given!, sorted)] }, { pieces: ['Sorted.'] });
+    await ask('Sort my list', 2);
+    expect(toolAnswers(asked + 1)).toEqual(['read the note first (notes_read) and give its rev', expect.stringMatching(/^Note updated successfully/)]);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['bread', 'butter', 'milk']));
+    await closeNote(a.main);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe('bread butter milk');
+  }, TEST_LIMIT_MS);
+
+  it('a change of the open note while the user types keeps the caret: the keys typed after it land where the user was typing', async () => {
+    const noteId = newNoteId();
+    await createNote(a, noteId, '<p>Call the plumber</p><p>Buy milk</p><p>Pay rent</p>', spaceId);
+    await openNote(a.main, noteId);
+    await typeInParagraph(a, 0, ' and');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['Call the plumber and', 'Buy milk', 'Pay rent']));
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id: noteId, edits: [{ old: 'Pay rent', new: 'Pay rent today' }] } }] }, { pieces: ['Changed.'] });
+    await ask('Say when to pay the rent', 2);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['Call the plumber and', 'Buy milk', 'Pay rent today']));
+    // The editor keeps its focus and caret; the next keys go on where the user was.
+    await a.page.keyboard.type(' the electrician');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['Call the plumber and the electrician', 'Buy milk', 'Pay rent today']));
+    await closeNote(a.main);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe('Call the plumber and the electrician Buy milk Pay rent today');
   }, TEST_LIMIT_MS);
 
   it('after a restart of the host, a whole text naming a revision given before it is merged from it, the keys typed since kept', async () => {
