@@ -20,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
-import { noteGiven, readingThen, wholeText, withNote, type NoteGiven } from '../support/notes-given.js';
+import { noteGiven, notesRead, readingThen, wholeText, withNote, type NoteGiven } from '../support/notes-given.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { LONG_NOTE, LONG_NOTE_CHANGED, firstChanged } from '../support/long-note.js';
@@ -154,6 +154,32 @@ describe('a note changed by the assistant from the text it was given', () => {
     expect(toolAnswers(asked + 3).at(-1)).toMatch(/^Note updated successfully \(rev: \w+\)$/);
     await expect.poll(() => storedMarkup(shortId), { timeout: STATE_LIMIT_MS }).toBe('<p>call the electrician</p>');
     expect(await storedMarkup(longId)).toBe(stored);
+  }, TEST_LIMIT_MS);
+
+  it('a long note read in two parts and written back whole, typos fixed throughout, naming the first part: every block stands once', async () => {
+    const noteId = newNoteId();
+    const paragraphs = Array.from({ length: 56 }, (_, i) => `<p>Point ${i + 1} of the plan: ${'we meet teh team and check teh numbers '.repeat(9).trim()}</p>`);
+    await createNote(a, noteId, paragraphs.join(''), spaceId);
+    const readings = (messages: Array<{ role: string; content: string; tool_name?: string }>) =>
+      messages.filter((m) => m.role === 'tool' && m.tool_name === 'notes_read').flatMap((m) => notesRead(m.content)).filter((n) => n.id === noteId);
+    fake.turns.push(
+      { pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] },
+      { pieces: [], toolCalls: (messages) => [{ name: 'notes_read', arguments: { ids: [noteId], from: readings(messages)[0]!.next } }] },
+      {
+        pieces: [],
+        toolCalls: (messages) => {
+          const [first, second] = readings(messages);
+          return [{ name: 'update_note', arguments: { id: noteId, rev: first!.rev, content: `${first!.content}${second!.content}`.replaceAll('teh', 'the') } }];
+        },
+      },
+      { pieces: ['Fixed.'] },
+    );
+    const asked = await ask('Fix the typos throughout my plan', 4);
+    const parts = readings(fake.chats[asked + 2]!.messages);
+    expect([parts.length, parts[0]!.cut, parts[1]!.cut ?? false]).toEqual([2, true, false]);
+    expect(toolAnswers(asked + 3).at(-1)).toMatch(/^Note updated successfully/);
+    const blocks = String(await storedMarkup(noteId)).match(/<p>.*?<\/p>/g);
+    expect(blocks).toEqual(paragraphs.map((p) => p.replaceAll('teh', 'the')));
   }, TEST_LIMIT_MS);
 
   it('a sort made from an earlier reading after the user deleted a line: the line stays deleted; a text naming no revision is refused', async () => {

@@ -28,6 +28,8 @@ const BUDGET = {
   history: 60_000,
   instructions: 20_000,
 } as const;
+/** Room for a replayed tool step's mark and tool name beyond the answer it replays, which had a turn's budget of its own. */
+const STEP_MARK_ROOM = 64;
 /** Earlier turns replayed at most, the newest kept. */
 const MAX_TURNS = 20;
 
@@ -140,7 +142,7 @@ function historyTurns(history: unknown): { summary: string; turns: ChatMessage[]
     return stored
       .filter((r) => r.message.content !== '')
       .map((r) => {
-        if (r.message.content.length <= BUDGET.turn) return r;
+        if (r.message.content.length <= BUDGET.turn + (r.brief === undefined ? 0 : STEP_MARK_ROOM)) return r;
         const content = r.brief !== undefined && r.brief.length <= BUDGET.turn ? r.brief : cut(r.message.content, BUDGET.turn);
         return { ...r, message: { ...r.message, content } };
       });
