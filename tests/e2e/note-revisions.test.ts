@@ -52,6 +52,10 @@ async function ask(query: string, chats: number): Promise<number> {
 /** Whether the assistant's page shows `answer` in a question's answer (after its steps). */
 const shows = (answer: string) => a.main.evaluate((text) => ((window as unknown as Win).aiAssistComponent.messages as Array<{ answer?: string }>).some((m) => m.answer?.endsWith(text)), answer);
 
+/** The notes the readings of this question gave. */
+const readingsOf = (messages: Array<{ role: string; content: string; tool_name?: string }>) =>
+  messages.filter((m) => m.role === 'tool' && m.tool_name === 'notes_read').flatMap((m) => notesRead(m.content));
+
 /** What the model was told of its tool calls in chat `index`. */
 const toolAnswers = (index: number) => fake.chats[index]!.messages.filter((m) => m.role === 'tool').map((m) => m.content);
 
@@ -156,12 +160,29 @@ describe('a note changed by the assistant from the text it was given', () => {
     expect(await storedMarkup(longId)).toBe(stored);
   }, TEST_LIMIT_MS);
 
+  it('edits copied exactly from a reading of notes stored in other forms of markup apply, open or not', async () => {
+    const stored = '<p>hello <b>world</b></p><p style="text-align: center">mid</p><p>a<br/>b</p>';
+    const ids = [newNoteId(), newNoteId()];
+    for (const id of ids) await createNote(a, id, stored, spaceId);
+    await openNote(a.main, ids[1]!);
+    const edits = (text: string) => [/<p>hello .*?<\/p>/, /<p style[^>]*>mid<\/p>/, /<p>a<br.*?<\/p>/].map((re) => re.exec(text)![0]).map((old) => ({ old, new: old.replace('</p>', ' done</p>') }));
+    fake.turns.push(
+      { pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids } }] },
+      { pieces: [], toolCalls: (messages) => readingsOf(messages).map((n) => ({ name: 'update_note', arguments: { id: n.id, edits: edits(n.content) } })) },
+      { pieces: ['Done.'] },
+    );
+    const asked = await ask('Mark my notes done', 3);
+    expect(toolAnswers(asked + 2).slice(-2)).toEqual([expect.stringMatching(/^Note updated successfully/), expect.stringMatching(/^Note updated successfully/)]);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['hello world done', 'mid done', 'ab done']));
+    await closeNote(a.main);
+    for (const id of ids) await expect.poll(() => storedNote(a, id), { timeout: STATE_LIMIT_MS }).toBe('hello world done mid done a b done');
+  }, TEST_LIMIT_MS);
+
   it('a long note read in two parts and written back whole, typos fixed throughout, naming the first part: every block stands once', async () => {
     const noteId = newNoteId();
     const paragraphs = Array.from({ length: 56 }, (_, i) => `<p>Point ${i + 1} of the plan: ${'we meet teh team and check teh numbers '.repeat(9).trim()}</p>`);
     await createNote(a, noteId, paragraphs.join(''), spaceId);
-    const readings = (messages: Array<{ role: string; content: string; tool_name?: string }>) =>
-      messages.filter((m) => m.role === 'tool' && m.tool_name === 'notes_read').flatMap((m) => notesRead(m.content)).filter((n) => n.id === noteId);
+    const readings = (messages: Array<{ role: string; content: string; tool_name?: string }>) => readingsOf(messages).filter((n) => n.id === noteId);
     fake.turns.push(
       { pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] },
       { pieces: [], toolCalls: (messages) => [{ name: 'notes_read', arguments: { ids: [noteId], from: readings(messages)[0]!.next } }] },
