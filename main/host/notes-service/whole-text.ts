@@ -66,14 +66,16 @@ const shapeOf = (markup: string): Shape => {
 /** Whether two blocks are one block, as given and as rewritten. */
 function alike(a: Shape, b: Shape): boolean {
   if (a.markup === b.markup) return true;
-  if (Math.min(a.words, b.words) < FEW_WORDS) return false;
+  if (Math.min(a.words, b.words) < FEW_WORDS || Math.min(a.words, b.words) < ALIKE * Math.max(a.words, b.words)) return false;
   let shared = 0;
   for (const [word, count] of a.counts) shared += Math.min(count, b.counts.get(word) ?? 0);
   return shared >= ALIKE * Math.max(a.words, b.words);
 }
 
-/** Past this many block pairs the alignment compares blocks by their markup alone. */
-const ALIGN_MAX = 4_000_000;
+/** Past this many block pairs, blocks are not lined up: each is compared with those near where it would stand. */
+const ALIGN_MAX = 1_000_000;
+/** How far from where a block would stand (in the whole note, or in the part) it is looked for, past `ALIGN_MAX`. */
+const NEAR = 40;
 
 /**
  * What a text named by a part's revision is, by the blocks of the note's
@@ -87,10 +89,10 @@ export function textKind(whole: readonly string[], from: number, to: number, min
   const outside = whole.length - (to - from);
   if (outside === 0) return 'part';
   const [n, m] = [mine.length, whole.length];
-  const exact = n * m > ALIGN_MAX;
   const mineShapes = mine.map(shapeOf);
   const wholeShapes = whole.map(shapeOf);
   const inPart = (j: number) => j >= from && j < to;
+  if (n * m > ALIGN_MAX) return kindOf(nearMatches(mineShapes, wholeShapes, from, inPart), outside);
   // score[i][j]: the best line-up of mine's first i blocks with the whole's first j; a block of the part weighs a little more.
   const width = m + 1;
   const score = new Int32Array((n + 1) * width);
@@ -99,7 +101,7 @@ export function textKind(whole: readonly string[], from: number, to: number, min
       let best = Math.max(score[(i - 1) * width + j]!, score[i * width + j - 1]!);
       const a = mineShapes[i - 1]!;
       const b = wholeShapes[j - 1]!;
-      if (exact ? a.markup === b.markup : alike(a, b)) best = Math.max(best, score[(i - 1) * width + j - 1]! + (inPart(j - 1) ? 1001 : 1000));
+      if (alike(a, b)) best = Math.max(best, score[(i - 1) * width + j - 1]! + (inPart(j - 1) ? 1001 : 1000));
       score[i * width + j] = best;
     }
   }
@@ -114,8 +116,25 @@ export function textKind(whole: readonly string[], from: number, to: number, min
       j--;
     }
   }
-  if (matched === 0) return 'part';
-  return matched * 2 >= outside ? 'whole' : 'mixed';
+  return kindOf(matched, outside);
+}
+
+const kindOf = (matched: number, outside: number): 'part' | 'whole' | 'mixed' => (matched === 0 ? 'part' : matched * 2 >= outside ? 'whole' : 'mixed');
+
+/** The blocks outside the part that a block of `mine` is like, near where it would stand, when it is like no block of the part near there. */
+function nearMatches(mine: readonly Shape[], whole: readonly Shape[], from: number, inPart: (j: number) => boolean): number {
+  const matched = new Set<number>();
+  const near = (center: number) => {
+    const found: number[] = [];
+    for (let j = Math.max(0, center - NEAR); j <= Math.min(whole.length - 1, center + NEAR); j++) found.push(j);
+    return found;
+  };
+  mine.forEach((block, i) => {
+    const candidates = [...new Set([...near(i), ...near(from + i)])].filter((j) => alike(block, whole[j]!));
+    if (candidates.some(inPart)) return;
+    for (const j of candidates) matched.add(j);
+  });
+  return matched.size;
 }
 
 /**
