@@ -225,6 +225,27 @@ describe('a note changed by the assistant from the text it was given', () => {
     await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe('bread butter milk');
   }, TEST_LIMIT_MS);
 
+  it('a line added at the end by the user and another by the model from its earlier reading: both stand, the user\'s first', async () => {
+    const noteId = newNoteId();
+    await createNote(a, noteId, '<p>milk</p>', spaceId);
+    await openNote(a.main, noteId);
+    let given: NoteGiven | null = null;
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] }, { pieces: ['Read.'], toolCalls: withNote('A note', (note) => ((given = note), [])) });
+    await ask('Read my list', 2);
+    await expect.poll(() => shows('Read.'), { timeout: STATE_LIMIT_MS }).toBe(true);
+    await typeInParagraph(a, 0, '');
+    await a.page.keyboard.press('Enter');
+    await a.page.keyboard.type('bread');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['milk', 'bread']));
+    const asked = fake.chats.length;
+    fake.turns.push({ pieces: [], toolCalls: [wholeText(given!, '<p>milk</p><p>eggs</p>')] }, { pieces: ['Added eggs.'] });
+    await ask('Add eggs', 2);
+    expect(toolAnswers(asked + 1)).toEqual([expect.stringMatching(/^Note updated successfully/)]);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['milk', 'bread', 'eggs']));
+    await closeNote(a.main);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe('milk bread eggs');
+  }, TEST_LIMIT_MS);
+
   it('a change of the open note while the user types keeps the caret: the keys typed after it land where the user was typing', async () => {
     const noteId = newNoteId();
     await createNote(a, noteId, '<p>Call the plumber</p><p>Buy milk</p><p>Pay rent</p>', spaceId);
