@@ -13,7 +13,12 @@
  * - a long newest note hides no other: all are listed, the others given,
  *   the long one read by id in parts;
  * - after a restart of the host, a whole text naming a revision given before
- *   it is merged from that revision, keys typed since kept.
+ *   it is merged from that revision, keys typed since kept;
+ * - a long note read in two parts and written back whole stands once; edits
+ *   copied from a reading of markup stored in other forms apply; a sort made
+ *   after the user deleted a line keeps it deleted; lines each side added at
+ *   the end both stand; a text naming no revision is refused; the open
+ *   editor keeps the caret through the assistant's change.
  */
 import fs from 'node:fs';
 import os from 'node:os';
