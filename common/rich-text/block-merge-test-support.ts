@@ -196,3 +196,56 @@ export function mergedMustHold({ base, ours, theirs }: Pick<MergeCase, 'base' | 
   }
   return faults;
 }
+
+/**
+ * A random case of blocks that repeat (a few labels, empty paragraphs `_`
+ * among them), each side moving, duplicating, removing, changing and adding
+ * blocks of the same base.
+ */
+export function shuffledCase(seed: number): Pick<MergeCase, 'base' | 'ours' | 'theirs'> {
+  const random = seededRandom(seed);
+  const below = (n: number) => Math.floor(random() * n);
+  const labels = ['a', 'b', 'c', 'd', 'e', 'f', '_', '_'];
+  const base = Array.from({ length: 2 + below(8) }, () => labels[below(labels.length)]!);
+  let made = 0;
+  const side = (name: Side) => {
+    const blocks = [...base];
+    for (let n = 1 + below(3); n > 0; n--) {
+      const at = below(blocks.length + 1);
+      const op = below(6);
+      if (blocks.length === 0 || op === 0) blocks.splice(at, 0, random() < 0.3 ? '_' : `${name}${made++}`);
+      else if (op === 1) blocks.splice(Math.min(at, blocks.length - 1), 1);
+      else if (op === 2) blocks.splice(at, 0, blocks[below(blocks.length)]!);
+      else if (op === 3) blocks[Math.min(at, blocks.length - 1)] += `~${name}`;
+      else {
+        // A move: a block taken out and put elsewhere (a sort, a move up).
+        const [moved] = blocks.splice(below(blocks.length), 1);
+        blocks.splice(below(blocks.length + 1), 0, moved!);
+      }
+    }
+    return blocks;
+  };
+  return { base, ours: side('o'), theirs: side('t') };
+}
+
+/**
+ * What is wrong with a merge of blocks that repeat, by how often each
+ * stands: no block comes from nowhere; where a side removed copies of a
+ * block the merge holds at most the copies both sides' changes leave
+ * (`o + t - b`), however the other moved it; elsewhere at most the more
+ * of either side's.
+ */
+export function countFaults({ base, ours, theirs }: Pick<MergeCase, 'base' | 'ours' | 'theirs'>, merged: readonly string[]): string[] {
+  const countsOf = (blocks: readonly string[]) => blocks.reduce((m, b) => m.set(b, (m.get(b) ?? 0) + 1), new Map<string, number>());
+  const [b, o, t, m] = [base, ours, theirs, merged].map(countsOf) as Map<string, number>[];
+  const faults: string[] = [];
+  for (const [block, count] of m!) {
+    const [inB, inO, inT] = [b!.get(block) ?? 0, o!.get(block) ?? 0, t!.get(block) ?? 0];
+    if (inB + inO + inT === 0) faults.push(`${block} comes from nowhere`);
+    const removed = inO < inB || inT < inB;
+    // Copies both sides kept in place stand however many removals met on them.
+    const most = removed ? Math.max(0, inO + inT - inB, Math.min(inO, inT)) : Math.max(inO, inT);
+    if (count > most) faults.push(`${block} stands ${count} times, at most ${most}`);
+  }
+  return faults;
+}

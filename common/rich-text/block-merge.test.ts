@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { markupBlocks, mergeBlocks, mergeMarkup } from './block-merge.js';
-import { mergeCase, mergedMustHold } from './block-merge-test-support.js';
+import { countFaults, mergeCase, mergedMustHold, shuffledCase } from './block-merge-test-support.js';
 
 const blocks = (text: string) => (text === '' ? [] : text.split(' '));
 
@@ -37,10 +37,16 @@ describe('merging a new text onto a note changed since it was given', () => {
     ['blocks removed by one side, one of them by the other too', 'A B C', 'C', 'A C', 'C'],
     ['the same blocks added on both sides in other orders', 'A B', 'A N M B', 'A M N B', null],
     ['the same block added on both sides at different places', 'A B C', 'A N B C', 'A B N C', null],
-    ['the same block added on both sides, each adding its own before it', 'A B', 'A O N B', 'A P N B', null],
-    ['an empty note written and typed into: nothing to merge', '', 'X', 'k', null],
+    ['the same block added on both sides, each adding its own before it', 'A B', 'A O N B', 'A P N B', 'A P O N B'],
+    ['the same block added on both sides in place of one both removed, each adding its own before it', 'A B C', 'A O N C', 'A P N C', null],
+    ['an empty note written and typed into: both stand', '', 'X', 'k', 'k X'],
     ['the same block changed differently', 'A B C', 'A X C', 'A Bk C', null],
-    ['different blocks added at the same place', 'A B', 'A X B', 'A Y B', null],
+    ['different blocks added at the same place: both stand, the note\'s first', 'A B', 'A X B', 'A Y B', 'A Y X B'],
+    ['different lines added at the end by both', 'milk bread', 'milk bread eggs', 'milk bread butter', 'milk bread butter eggs'],
+    ['a sort after a line was crossed off: it stays off', 'milk eggs bread butter', 'bread butter eggs milk', 'milk bread butter', 'bread butter milk'],
+    ['a line moved up that the note removed: it stays removed', 'A B C D', 'D A B C', 'A B C', 'A B C'],
+    ['a line the note moved up that the writer removed: it stays removed', 'A B C D', 'A B C', 'D A B C', 'A B C'],
+    ['a duplicated line whose first copy the note removed', 'A B C', 'A B C B', 'A C', 'A C B'],
     ['a block removed that the note changed', 'A B C', 'A C', 'A Bk C', null],
   ])('%s', (_case, base, ours, theirs, merged) => {
     const result = mergeBlocks(blocks(base), blocks(ours), blocks(theirs));
@@ -57,7 +63,8 @@ describe('merging a new text onto a note changed since it was given', () => {
       const problems = [
         ...(c.merged !== undefined && merged?.join(' ') !== c.merged.join(' ') ? [`should be ${c.merged.join(' ')}`] : []),
         ...(merged === null ? [] : mergedMustHold(c, merged)),
-        ...(swapped?.join(' ') !== merged?.join(' ') ? [`with the sides swapped: ${swapped?.join(' ') ?? 'no merge'}`] : []),
+        // Swapped, blocks both inserted at one place stand in the other order.
+        ...(swapped?.slice().sort().join(' ') !== merged?.slice().sort().join(' ') ? [`with the sides swapped: ${swapped?.join(' ') ?? 'no merge'}`] : []),
         ...(
           [
             ['base', c.ours, c.base],
@@ -77,6 +84,22 @@ describe('merging a new text onto a note changed since it was given', () => {
     // Most cases are ones that must merge, and most of the others merge too.
     expect(seen.mustMerge).toBeGreaterThan(10_000);
     expect(seen.refused).toBeLessThan(20_000 - seen.mustMerge);
+  });
+
+  it('merges random moves, duplicates and empty blocks of both sides: no block a side removed comes back, none stands more often than the sides give it', () => {
+    const faults: string[] = [];
+    let merges = 0;
+    for (let seed = 1; seed <= 6_000 && faults.length < 5; seed++) {
+      const c = shuffledCase(seed);
+      const merged = mergeBlocks(c.base, c.ours, c.theirs);
+      if (merged === null) continue;
+      merges += 1;
+      const problems = countFaults(c, merged);
+      if (problems.length > 0) faults.push(`seed ${seed}: base "${c.base.join(' ')}" ours "${c.ours.join(' ')}" theirs "${c.theirs.join(' ')}" gives "${merged.join(' ')}": ${problems.join('; ')}`);
+    }
+    expect(faults).toEqual([]);
+    // Most of them merge.
+    expect(merges).toBeGreaterThan(3_000);
   });
 
   it('merges notes of thousands of blocks changed here and there on both sides', () => {

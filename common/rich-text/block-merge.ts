@@ -6,10 +6,12 @@
  * meanwhile by someone else keep their change. Each side's change is found
  * by a diff from the base; blocks both sides inserted between the same kept
  * blocks are taken once, in the order both give them, whatever else each put
- * beside them, and blocks both removed stay removed. Where both changed the
- * same block differently, inserted different blocks at one place, or put a
- * block both inserted in different places, there is no merge (null).
- * Changes of neighbouring blocks both stand.
+ * beside them, and blocks both removed stay removed; different blocks both
+ * inserted at one place both stand, the text as it is now first. A block
+ * one side removed stays removed though the other moved it. Where both
+ * changed the same block differently, or put a block both inserted in
+ * different places, there is no merge (null). Changes of neighbouring
+ * blocks both stand.
  */
 
 import { commonSubsequence } from './common-subsequence.js';
@@ -76,6 +78,8 @@ interface JoinedBase {
   blocks: string[];
   ours: number[];
   theirs: number[];
+  /** For each place between its blocks (0 before the first), whether base blocks both sides removed were there. */
+  removedAt: Uint8Array;
 }
 
 /**
@@ -126,13 +130,15 @@ function joinedBase(base: readonly string[], ours: readonly string[], ids: Int32
     oursFrom = oursTo + 1;
     theirsFrom = theirsTo + 1;
   }
-  const joined: JoinedBase = { blocks: [], ours: [], theirs: [] };
+  const joined: JoinedBase = { blocks: [], ours: [], theirs: [], removedAt: new Uint8Array(base.length + shared.length + 1) };
   for (let i = 0, s = 0; i <= base.length; i++) {
+    const before = joined.blocks.length;
     for (; s < shared.length && shared[s]!.at === i; s++) {
       joined.blocks.push(ours[shared[s]!.ours]!);
       joined.ours.push(shared[s]!.ours);
       joined.theirs.push(shared[s]!.theirs);
     }
+    if (i < base.length && taken[i]) joined.removedAt.fill(1, before, joined.blocks.length + 1);
     if (i === base.length || taken[i]) continue;
     joined.blocks.push(base[i]!);
     joined.ours.push(keptOurs[i]!);
@@ -155,13 +161,21 @@ function hunksOf(kept: readonly number[], side: readonly string[]): Hunk[] {
   return hunks;
 }
 
+/** A block of the merge, and whose it is: the base's (both kept it) or a side's (inserted, or written in place of base blocks). */
+interface Placed {
+  block: string;
+  inserted: boolean;
+}
+
 /**
- * Both sides' changes made onto `base`, or null where they meet: both insert
- * at one place, one inserts inside a stretch the other changes, or both
- * change a block and one of them writes something in its place (a block
- * both only removed stays removed).
+ * Both sides' changes made onto `base`, or null where they meet: one
+ * inserts inside a stretch the other changes, or both change a block and
+ * one of them writes something in its place (a block both only removed
+ * stays removed; blocks both wrote in place of blocks both removed).
+ * Different blocks both inserted at one place are both kept, the other
+ * side's (the text as it is now) first.
  */
-function combined(base: readonly string[], mine: readonly Hunk[], others: readonly Hunk[]): string[] | null {
+function combined(base: readonly string[], removedAt: Uint8Array, mine: readonly Hunk[], others: readonly Hunk[]): Placed[] | null {
   const changing = (hunks: readonly Hunk[]) => {
     const at = new Int32Array(base.length).fill(-1);
     hunks.forEach((h, index) => at.fill(index, h.start, h.end));
@@ -170,25 +184,60 @@ function combined(base: readonly string[], mine: readonly Hunk[], others: readon
   const insertions = (hunks: readonly Hunk[]) => new Map(hunks.filter((h) => h.start === h.end).map((h) => [h.start, h]));
   const [mineAt, othersAt] = [changing(mine), changing(others)];
   const [mineInserted, othersInserted] = [insertions(mine), insertions(others)];
-  const merged: string[] = [];
+  const merged: Placed[] = [];
+  const put = (blocks: readonly string[]) => merged.push(...blocks.map((block) => ({ block, inserted: true })));
+  /** Whether place `at` lies inside one change of `across`. */
+  const inside = (across: Int32Array, at: number) => at > 0 && at < base.length && across[at - 1]! >= 0 && across[at - 1] === across[at];
   for (let at = 0; at <= base.length; at++) {
     const a = mineInserted.get(at);
     const b = othersInserted.get(at);
-    if (a && b) return null;
-    if (a || b) {
-      const across = a ? othersAt : mineAt;
-      if (at > 0 && at < base.length && across[at - 1]! >= 0 && across[at - 1] === across[at]) return null;
-      merged.push(...(a ?? b)!.blocks);
-    }
+    if ((a && inside(othersAt, at)) || (b && inside(mineAt, at))) return null;
+    // Both wrote blocks in place of ones both removed: each changed them its own way.
+    if (a && b && removedAt[at]) return null;
+    if (b) put(b.blocks);
+    if (a) put(a.blocks);
     if (at === base.length) break;
     const m = mineAt[at]! >= 0 ? mine[mineAt[at]!] : undefined;
     const o = othersAt[at]! >= 0 ? others[othersAt[at]!] : undefined;
     if (m && o && (m.blocks.length > 0 || o.blocks.length > 0)) return null;
-    if (m?.start === at) merged.push(...m.blocks);
-    if (o?.start === at) merged.push(...o.blocks);
-    if (!m && !o) merged.push(base[at]!);
+    if (m?.start === at) put(m.blocks);
+    if (o?.start === at) put(o.blocks);
+    if (!m && !o) merged.push({ block: base[at]!, inserted: false });
   }
   return merged;
+}
+
+const countsOf = (blocks: readonly string[]) => {
+  const counts = new Map<string, number>();
+  for (const block of blocks) counts.set(block, (counts.get(block) ?? 0) + 1);
+  return counts;
+};
+
+/**
+ * The merge without the copies a side brought back: a block one side
+ * removed that the other moved (removed where it was, put elsewhere)
+ * stays removed. Of a block the base holds `b` times, ours `o` and theirs
+ * `t`, a side that removed copies leaves `o + t - b` of them at most;
+ * otherwise either side's count. Copies past that which a side put in are
+ * dropped, the last first; copies both kept stay.
+ */
+function withoutRevived(base: readonly string[], ours: readonly string[], theirs: readonly string[], merged: Placed[]): string[] {
+  const [inBase, inOurs, inTheirs, inMerged] = [base, ours, theirs, merged.map((p) => p.block)].map(countsOf) as [Map<string, number>, Map<string, number>, Map<string, number>, Map<string, number>];
+  const excess = new Map<string, number>();
+  for (const [block, count] of inMerged) {
+    const [b, o, t] = [inBase.get(block) ?? 0, inOurs.get(block) ?? 0, inTheirs.get(block) ?? 0];
+    const allowed = o < b || t < b ? Math.max(0, o + t - b) : Math.max(o, t);
+    if (count > allowed) excess.set(block, count - allowed);
+  }
+  if (excess.size === 0) return merged.map((p) => p.block);
+  const kept: string[] = [];
+  for (let i = merged.length - 1; i >= 0; i--) {
+    const { block, inserted } = merged[i]!;
+    const over = excess.get(block) ?? 0;
+    if (inserted && over > 0) excess.set(block, over - 1);
+    else kept.push(block);
+  }
+  return kept.reverse();
 }
 
 /** The merged blocks, or null when `ours` and `theirs` changed the same blocks of `base` differently. */
@@ -206,7 +255,8 @@ export function mergeBlocks(base: readonly string[], ours: readonly string[], th
   // A block each side inserted somewhere else than the other: taken once it would stand twice.
   const mineWrote = new Set(mine.flatMap((h) => h.blocks));
   if (others.some((h) => h.blocks.some((block) => mineWrote.has(block)))) return null;
-  return combined(joined.blocks, mine, others);
+  const merged = combined(joined.blocks, joined.removedAt, mine, others);
+  return merged === null ? null : withoutRevived(base, ours, theirs, merged);
 }
 
 /** The top-level blocks of markup, each as its own markup (text between blocks as a block of its own). */

@@ -126,8 +126,13 @@ describe('the assistant writing a document', () => {
     await main.evaluate(([n, text]) => (window as unknown as Win).hostApi.notes.create(n, 'Diary', text, null, null, ''), [id, words(100)]);
     // Each call keeps 55 % of what the note then holds: 100 words down to 6.
     const sizes = [55, 31, 18, 10, 6];
-    // The first names the reading's revision; the next ones are made from the text the model last wrote, as the host holds it.
-    fake.turns.push(...readingThen('Diary', (note) => sizes.map((n, i) => ({ name: 'update_note', arguments: { id: note.id, ...(i === 0 ? { rev: note.rev } : {}), content: words(n) } }))), { pieces: ['Trimmed.'] });
+    // The first names the reading's revision; the next ones the revision its answer named, of the text the model wrote.
+    const firstRev = (messages: Array<{ role: string; content: string }>) => /\(rev: (\w+)\)/.exec(messages.filter((m) => m.role === 'tool').at(-1)!.content)![1]!;
+    fake.turns.push(
+      ...readingThen('Diary', (note) => [{ name: 'update_note', arguments: { id: note.id, rev: note.rev, content: words(sizes[0]!) } }]),
+      { pieces: [], toolCalls: (messages) => sizes.slice(1).map((n) => ({ name: 'update_note', arguments: { id, rev: firstRev(messages), content: words(n) } })) },
+      { pieces: ['Trimmed.'] },
+    );
     const stored = () => main.evaluate((n) => (window as unknown as Win).hostApi.notes.getById(n).then((r: { content?: unknown } | null) => r?.content), id);
     await ask('Trim my diary note');
     await waitUntil(() => s.t.host.windows.get('generic-dialog-overlay')?.visible === true);
@@ -140,9 +145,9 @@ describe('the assistant writing a document', () => {
     // The other cuts are refused without a second question, so the answer comes.
     await expect.poll(lastAnswer, { timeout: STATE_LIMIT_MS }).toContain('Trimmed.');
     const answer = await lastAnswer();
-    // The declined one is put back; the next ones, made from a text the note no longer is, are told to read it first.
+    // The declined one is put back; the next ones, which would take most of it too, are refused as declined without asking.
     const count = (step: string) => answer.split(step).length - 1;
-    expect([count("⚠️ update_note: The user declined to replace the note's text"), count('⚠️ update_note: read the note first \\(notes\\_read\\) and give its rev')]).toEqual([1, 3]);
+    expect(count("⚠️ update_note: The user declined to replace the note's text")).toBe(4);
     expect(s.t.host.windows.get('generic-dialog-overlay')?.visible).not.toBe(true);
     expect(await stored()).toBe(words(100));
   });

@@ -13,14 +13,19 @@
  * - a long newest note hides no other: all are listed, the others given,
  *   the long one read by id in parts;
  * - after a restart of the host, a whole text naming a revision given before
- *   it is merged from that revision, keys typed since kept.
+ *   it is merged from that revision, keys typed since kept;
+ * - a long note read in two parts and written back whole stands once; edits
+ *   copied from a reading of markup stored in other forms apply; a sort made
+ *   after the user deleted a line keeps it deleted; lines each side added at
+ *   the end both stand; a text naming no revision is refused; the open
+ *   editor keeps the caret through the assistant's change.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
-import { noteGiven, readingThen, wholeText, withNote, type NoteGiven } from '../support/notes-given.js';
+import { noteGiven, notesRead, readingThen, wholeText, withNote, type NoteGiven } from '../support/notes-given.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { LONG_NOTE, LONG_NOTE_CHANGED, firstChanged } from '../support/long-note.js';
@@ -51,6 +56,10 @@ async function ask(query: string, chats: number): Promise<number> {
 
 /** Whether the assistant's page shows `answer` in a question's answer (after its steps). */
 const shows = (answer: string) => a.main.evaluate((text) => ((window as unknown as Win).aiAssistComponent.messages as Array<{ answer?: string }>).some((m) => m.answer?.endsWith(text)), answer);
+
+/** The notes the readings of this question gave. */
+const readingsOf = (messages: Array<{ role: string; content: string; tool_name?: string }>) =>
+  messages.filter((m) => m.role === 'tool' && m.tool_name === 'notes_read').flatMap((m) => notesRead(m.content));
 
 /** What the model was told of its tool calls in chat `index`. */
 const toolAnswers = (index: number) => fake.chats[index]!.messages.filter((m) => m.role === 'tool').map((m) => m.content);
@@ -127,7 +136,7 @@ describe('a note changed by the assistant from the text it was given', () => {
       'Nothing was changed: the passage "butter" is not in the note',
       'Nothing was changed: the passage "<p>tea</p>" occurs more than once in the note',
     ]);
-    expect(toolAnswers(asked + 2).at(-1)).toBe('Note updated successfully');
+    expect(toolAnswers(asked + 2).at(-1)).toMatch(/^Note updated successfully \(rev: \w+\)$/);
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['oat milk', 'tea', 'tea']));
     await closeNote(a.main);
     await expect.poll(() => storedMarkup(noteId), { timeout: STATE_LIMIT_MS }).toBe('<p>oat milk</p><p>tea</p><p>tea</p>');
@@ -151,9 +160,111 @@ describe('a note changed by the assistant from the text it was given', () => {
     // Both notes listed; the short one given whole, the long one named as not given here.
     expect([listing!.includes(`"id":"${longId}"`), listing!.includes(`"id":"${shortId}"`), listing!.includes('<p>call the plumber</p>'), listing!.includes(`too long for what was left of this reading: ${longId}`)]).toEqual([true, true, true, true]);
     expect([part!.text.length > 0, stored.startsWith(part!.text), part!.next !== undefined]).toEqual([true, true, true]);
-    expect(toolAnswers(asked + 3).at(-1)).toBe('Note updated successfully');
+    expect(toolAnswers(asked + 3).at(-1)).toMatch(/^Note updated successfully \(rev: \w+\)$/);
     await expect.poll(() => storedMarkup(shortId), { timeout: STATE_LIMIT_MS }).toBe('<p>call the electrician</p>');
     expect(await storedMarkup(longId)).toBe(stored);
+  }, TEST_LIMIT_MS);
+
+  it('edits copied exactly from a reading of notes stored in other forms of markup apply, open or not', async () => {
+    const stored = '<p>hello <b>world</b></p><p style="text-align: center">mid</p><p>a<br/>b</p>';
+    const ids = [newNoteId(), newNoteId()];
+    for (const id of ids) await createNote(a, id, stored, spaceId);
+    await openNote(a.main, ids[1]!);
+    const edits = (text: string) => [/<p>hello .*?<\/p>/, /<p style[^>]*>mid<\/p>/, /<p>a<br.*?<\/p>/].map((re) => re.exec(text)![0]).map((old) => ({ old, new: old.replace('</p>', ' done</p>') }));
+    fake.turns.push(
+      { pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids } }] },
+      { pieces: [], toolCalls: (messages) => readingsOf(messages).map((n) => ({ name: 'update_note', arguments: { id: n.id, edits: edits(n.content) } })) },
+      { pieces: ['Done.'] },
+    );
+    const asked = await ask('Mark my notes done', 3);
+    expect(toolAnswers(asked + 2).slice(-2)).toEqual([expect.stringMatching(/^Note updated successfully/), expect.stringMatching(/^Note updated successfully/)]);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['hello world done', 'mid done', 'ab done']));
+    await closeNote(a.main);
+    for (const id of ids) await expect.poll(() => storedNote(a, id), { timeout: STATE_LIMIT_MS }).toBe('hello world done mid done a b done');
+  }, TEST_LIMIT_MS);
+
+  it('a long note read in two parts and written back whole, typos fixed throughout, naming the first part: every block stands once', async () => {
+    const noteId = newNoteId();
+    const paragraphs = Array.from({ length: 56 }, (_, i) => `<p>Point ${i + 1} of the plan: ${'we meet teh team and check teh numbers '.repeat(9).trim()}</p>`);
+    await createNote(a, noteId, paragraphs.join(''), spaceId);
+    const readings = (messages: Array<{ role: string; content: string; tool_name?: string }>) => readingsOf(messages).filter((n) => n.id === noteId);
+    fake.turns.push(
+      { pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] },
+      { pieces: [], toolCalls: (messages) => [{ name: 'notes_read', arguments: { ids: [noteId], from: readings(messages)[0]!.next } }] },
+      {
+        pieces: [],
+        toolCalls: (messages) => {
+          const [first, second] = readings(messages);
+          return [{ name: 'update_note', arguments: { id: noteId, rev: first!.rev, content: `${first!.content}${second!.content}`.replaceAll('teh', 'the') } }];
+        },
+      },
+      { pieces: ['Fixed.'] },
+    );
+    const asked = await ask('Fix the typos throughout my plan', 4);
+    const parts = readings(fake.chats[asked + 2]!.messages);
+    expect([parts.length, parts[0]!.cut, parts[1]!.cut ?? false]).toEqual([2, true, false]);
+    expect(toolAnswers(asked + 3).at(-1)).toMatch(/^Note updated successfully/);
+    const blocks = String(await storedMarkup(noteId)).match(/<p>.*?<\/p>/g);
+    expect(blocks).toEqual(paragraphs.map((p) => p.replaceAll('teh', 'the')));
+  }, TEST_LIMIT_MS);
+
+  it('a sort made from an earlier reading after the user deleted a line: the line stays deleted; a text naming no revision is refused', async () => {
+    const noteId = newNoteId();
+    await createNote(a, noteId, '<p>milk</p><p>eggs</p><p>bread</p><p>butter</p>', spaceId);
+    await openNote(a.main, noteId);
+    let given: NoteGiven | null = null;
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] }, { pieces: ['Read.'], toolCalls: withNote('A note', (note) => ((given = note), [])) });
+    await ask('Read my shopping list', 2);
+    await expect.poll(() => shows('Read.'), { timeout: STATE_LIMIT_MS }).toBe(true);
+    // The user crosses "eggs" off by keyboard: its words, then the empty line.
+    await typeInParagraph(a, 1, '');
+    for (let i = 0; i < 5; i++) await a.page.keyboard.press('Backspace');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['milk', 'bread', 'butter']));
+    const asked = fake.chats.length;
+    const sorted = '<p>bread</p><p>butter</p><p>eggs</p><p>milk</p>';
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id: noteId, content: sorted } }, wholeText(given!, sorted)] }, { pieces: ['Sorted.'] });
+    await ask('Sort my list', 2);
+    expect(toolAnswers(asked + 1)).toEqual(['read the note first (notes_read) and give its rev', expect.stringMatching(/^Note updated successfully/)]);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['bread', 'butter', 'milk']));
+    await closeNote(a.main);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe('bread butter milk');
+  }, TEST_LIMIT_MS);
+
+  it('a line added at the end by the user and another by the model from its earlier reading: both stand, the user\'s first', async () => {
+    const noteId = newNoteId();
+    await createNote(a, noteId, '<p>milk</p>', spaceId);
+    await openNote(a.main, noteId);
+    let given: NoteGiven | null = null;
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] }, { pieces: ['Read.'], toolCalls: withNote('A note', (note) => ((given = note), [])) });
+    await ask('Read my list', 2);
+    await expect.poll(() => shows('Read.'), { timeout: STATE_LIMIT_MS }).toBe(true);
+    await typeInParagraph(a, 0, '');
+    await a.page.keyboard.press('Enter');
+    await a.page.keyboard.type('bread');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['milk', 'bread']));
+    const asked = fake.chats.length;
+    fake.turns.push({ pieces: [], toolCalls: [wholeText(given!, '<p>milk</p><p>eggs</p>')] }, { pieces: ['Added eggs.'] });
+    await ask('Add eggs', 2);
+    expect(toolAnswers(asked + 1)).toEqual([expect.stringMatching(/^Note updated successfully/)]);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['milk', 'bread', 'eggs']));
+    await closeNote(a.main);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe('milk bread eggs');
+  }, TEST_LIMIT_MS);
+
+  it('a change of the open note while the user types keeps the caret: the keys typed after it land where the user was typing', async () => {
+    const noteId = newNoteId();
+    await createNote(a, noteId, '<p>Call the plumber</p><p>Buy milk</p><p>Pay rent</p>', spaceId);
+    await openNote(a.main, noteId);
+    await typeInParagraph(a, 0, ' and');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['Call the plumber and', 'Buy milk', 'Pay rent']));
+    fake.turns.push({ pieces: [], toolCalls: [{ name: 'update_note', arguments: { id: noteId, edits: [{ old: 'Pay rent', new: 'Pay rent today' }] } }] }, { pieces: ['Changed.'] });
+    await ask('Say when to pay the rent', 2);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['Call the plumber and', 'Buy milk', 'Pay rent today']));
+    // The editor keeps its focus and caret; the next keys go on where the user was.
+    await a.page.keyboard.type(' the electrician');
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['Call the plumber and the electrician', 'Buy milk', 'Pay rent today']));
+    await closeNote(a.main);
+    await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe('Call the plumber and the electrician Buy milk Pay rent today');
   }, TEST_LIMIT_MS);
 
   it('after a restart of the host, a whole text naming a revision given before it is merged from it, the keys typed since kept', async () => {

@@ -25,8 +25,21 @@ export const storedNote = (s: ShellSession, noteId: string): Promise<string | nu
     .evaluate((id) => (window as unknown as Win).hostApi.notes.getById(id).then((n: { content?: string } | null) => (n ? (n.content ?? '') : null)), noteId)
     .then((html) => (html === null ? null : textOf(html)));
 
+/** Waits until the page has made what these helpers call: the tab switch, the space component, the notes component ready. */
+export async function pageComponentsMade(main: Frame): Promise<void> {
+  await main.waitForFunction(
+    () => {
+      const w = window as unknown as Win;
+      return typeof w.expandAndSwitchTab === 'function' && typeof w.spaceComponent?.loadSpaces === 'function' && w.notesComponent?.isInitialized === true;
+    },
+    undefined,
+    { timeout: STATE_LIMIT_MS },
+  );
+}
+
 /** Makes a local space named `name` in the installation and enters it; answers its id. */
 export async function enterNewLocalSpace(s: ShellSession, name: string): Promise<string> {
+  await pageComponentsMade(s.main);
   const id = await s.main.evaluate(async (space) => ((await (window as unknown as Win).hostApi.spaces.create(space)) as { id: string }).id, name);
   await s.main.evaluate(() => (window as unknown as Win).spaceComponent.loadSpaces());
   await enterSpace(s, id);
@@ -38,12 +51,14 @@ export const createNote = (s: ShellSession, noteId: string, html: string, space:
   s.main.evaluate(({ noteId, space, html }) => (window as unknown as Win).hostApi.notes.create(noteId, 'A note', html, space, null, ''), { noteId, space, html });
 
 export async function openNote(main: Frame, noteId: string): Promise<void> {
+  await pageComponentsMade(main);
   await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('notes'));
   await main.evaluate((id) => (window as unknown as Win).notesComponent.openItemById(id), noteId);
   await main.waitForFunction((selector) => document.querySelector(selector) !== null, NOTE_EDITOR, { timeout: STATE_LIMIT_MS });
 }
 
-export const closeNote = (main: Frame): Promise<unknown> => main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor());
+export const closeNote = (main: Frame): Promise<unknown> =>
+  pageComponentsMade(main).then(() => main.evaluate(() => (window as unknown as Win).notesComponent.closeNoteEditor()));
 
 /** What the note's panel shows, and whether it may be edited. */
 export const shownNote = (main: Frame): Promise<string> =>

@@ -42,7 +42,11 @@ export function noteGiven(messages: readonly ChatRequestMessage[], title: string
       const start = heading.index + heading[0].length;
       const end = message.content.indexOf('\n\n## ', start);
       found = { id: heading[1]!, rev: heading[2]!, text: message.content.slice(start, end < 0 ? undefined : end) };
-    } else if ((message.role === 'tool' && message.tool_name === 'notes_read') || (message.role === 'assistant' && message.content.startsWith(REPLAYED_READING))) {
+    } else if (
+      (message.role === 'tool' && message.tool_name === 'notes_read') ||
+      // A reading replayed whole; one replayed in its short form ("read note …") gives no text.
+      (message.role === 'assistant' && message.content.startsWith(REPLAYED_READING) && message.content.includes('\n['))
+    ) {
       // A reading of this question, or one of an earlier question replayed as it was given.
       const note = notesRead(message.content).find((n) => n.title === title);
       if (note) found = { id: note.id, text: note.content, rev: note.rev, ...(note.next === undefined ? {} : { next: note.next }) };

@@ -63,6 +63,19 @@ describe('the tool steps of earlier turns a model gets', () => {
     expect([steps.length, replayedSize <= 60_000, steps.at(-1)!.content.startsWith('✅ notes_read: <p>milk 20</p>'), steps[0]!.content]).toEqual([20, true, true, '✅ notes_read: read note Shopping (rev r1)']);
     expect(messages.some((m) => m.content.includes('\\<'))).toBe(false);
   });
+  it('give a step longer than a turn\'s budget in its short form, never cut inside the note it read', () => {
+    const long = {
+      question: 'q1', answer: 'a1', context_chips: null,
+      messages_json: JSON.stringify([
+        { role: 'user', content: 'q1' },
+        { role: 'assistant', content: `✅ notes_read: <p>${'point '.repeat(3_500)}</p>`, brief: '✅ notes_read: read note Long (rev r1)' },
+        { role: 'assistant', content: 'a1' },
+      ]),
+    };
+    const { messages } = buildQueryMessages({ query: 'q-next', history: { summary: null, recentHistory: [long] }, state: null, pageContent: null, chips: [], context: NO_CONTEXT });
+    expect(messages.slice(1, -1).map((m) => m.content)).toEqual(['q1', '✅ notes_read: read note Long (rev r1)', 'a1']);
+    expect(messages.some((m) => m.content.includes('[…cut]'))).toBe(false);
+  });
 });
 
 describe('the open notes and documents a model gets, each cut to its budget', () => {

@@ -28,6 +28,8 @@ const BUDGET = {
   history: 60_000,
   instructions: 20_000,
 } as const;
+/** Room for a replayed tool step's mark and tool name beyond the answer it replays, which had a turn's budget of its own. */
+const STEP_MARK_ROOM = 64;
 /** Earlier turns replayed at most, the newest kept. */
 const MAX_TURNS = 20;
 
@@ -136,7 +138,14 @@ function historyTurns(history: unknown): { summary: string; turns: ChatMessage[]
       { message: { role: 'user' as const, content: str(e.question) } },
       { message: { role: 'assistant' as const, content: str(e.answer) } },
     ];
-    return stored.filter((r) => r.message.content !== '').map((r) => ({ ...r, message: { ...r.message, content: cut(r.message.content, BUDGET.turn) } }));
+    // A tool step over a turn's budget is given in its short form, never cut inside a note's text.
+    return stored
+      .filter((r) => r.message.content !== '')
+      .map((r) => {
+        if (r.message.content.length <= BUDGET.turn + (r.brief === undefined ? 0 : STEP_MARK_ROOM)) return r;
+        const content = r.brief !== undefined && r.brief.length <= BUDGET.turn ? r.brief : cut(r.message.content, BUDGET.turn);
+        return { ...r, message: { ...r.message, content } };
+      });
   });
   return { summary: str(history.summary), turns: withinHistoryBudget(turns) };
 }

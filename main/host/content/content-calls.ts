@@ -53,7 +53,14 @@ export interface NoteCalls extends ItemCalls<NotesStore>, PagingCalls<NotesStore
    * its writer was given), only the change from it is made, onto the note as it is now. Answers the
    * stored note and the text the write replaced.
    */
-  replaceText(id: string, title: Kept<string>, content: string, path?: Kept<string>, base?: Kept<string>): Promise<{ note: Answer<NotesStore, 'update'>; replaced: string }>;
+  replaceText(
+    id: string,
+    title: Kept<string>,
+    content: string,
+    path?: Kept<string>,
+    base?: Kept<string>,
+    edits?: ReadonlyArray<{ old: string; new: string }> | null,
+  ): Promise<{ note: Answer<NotesStore, 'update'>; replaced: string }>;
 }
 
 export interface DiagramCalls extends ItemCalls<DiagramsStore>, PagingCalls<DiagramsStore> {

@@ -1,3 +1,4 @@
+import { editsOf } from '../../../common/rich-text/passage-edits.js';
 import { withStoredFiles } from '../../../common/diagram-files.js';
 import { CalendarStore } from './calendar-store.js';
 import { CollectionsStore } from './collections-store.js';
@@ -171,8 +172,11 @@ export const contentHandlers: HandlerTable<ContentChannel> = withItemPushes({
   'notes:update': (ctx, id, t, content, path) =>
     notes(ctx).update(itemId(id), { title: keep(t, title), content: keep(content, body), path: keep(path, folder) }),
   // A text from outside the note's editors: its shared document's text too; made from `base`, only its change from it.
-  'notes:replace-text': async (ctx, id, t, content, path, base) => {
-    const text = { title: keep(t, title), content: body(content), path: keep(path, folder), base: keep(base, body) };
+  // With `edits`, exact passages replaced in its text as it is now, read in the editor's form as a reading gives it.
+  'notes:replace-text': async (ctx, id, t, content, path, base, edits) => {
+    const passages = edits === undefined || edits === null ? undefined : editsOf(edits);
+    if (passages === null) throw new Error('`edits` must be a list of { "old": "…", "new": "…" } passages');
+    const text = { title: keep(t, title), content: body(content), path: keep(path, folder), base: keep(base, body), ...(passages ? { edits: passages } : {}) };
     const written = await writeItemText(ctx.host, 'notes', itemId(id), text, 'markup');
     if ('refused' in written) throw new Error(written.refused);
     return { note: written.written, replaced: written.replaced };

@@ -252,7 +252,7 @@ describe('the notes service on the host', () => {
     await h.call('notes:update', 'a', null, typed, null);
     const answer = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: firstChanged(shown), rev }, questionId: 'q1' });
     expect([answer, confirmLoss.mock.calls.length, (await h.call('notes:get-by-id', 'a')).content]).toEqual([
-      { success: false, error: 'the note changed since it was read' },
+      { success: false, error: 'the note changed since it was read. Read the note again (notes_read) and make the change onto it as it is now.' },
       0,
       typed,
     ]);

@@ -17,7 +17,7 @@ import { askDialog, confirmed, O } from '../overlays/overlay-helpers.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { NoteRevisions } from './note-revisions.js';
 import type { PassageEdit } from '../../../common/rich-text/passage-edits.js';
-import { NotesService, type ConfirmLoss, type NoteLoss, type NoteRow, type NotesDatabase, type NoteTextOutcome } from './notes-service.js';
+import { NotesService, type ConfirmLoss, type NoteLoss, type NoteRow, type NotesDatabase, type NoteTextFormat, type NoteTextOutcome } from './notes-service.js';
 
 /** How long the main page may take to put a text into a note: it waits for the saves under way first. */
 export const NOTE_ANSWER_MS = 30_000;
@@ -130,7 +130,7 @@ export async function writeNoteText(
 }
 
 /** How a model's text is read: as it says it wrote it (its markup, or Markdown), or as the text shows. */
-const textFormatOf = (format: 'html' | 'markdown' | undefined): TextFormat => format ?? 'either';
+const textFormatOf = (format: NoteTextFormat | undefined): TextFormat => format ?? 'either';
 
 /** The host's notes service; `host` is read on use, so the service can be made while the host is built. */
 export function hostNotesService(host: () => HostServices, confirmLoss?: ConfirmLoss): NotesService {

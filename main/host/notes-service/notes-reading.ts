@@ -7,7 +7,9 @@
  * fit is only listed, so it hides no other. The answer ends with the JSON
  * list of the texts given, each with its revision (kept, so a whole text the
  * model makes of it names it) and `cut: true`, with the block to read on
- * from, where it was cut. The budget counts the answer as sent: JSON's escapes too.
+ * from, where it was cut. The budget counts the answer as sent: JSON's escapes too;
+ * past it, whole entries are left out. The notes are listed in pages
+ * (`offset`, `limit`), and any note of the space is read by id.
  */
 import type { ToolOutcome, ToolRun } from '../assistant/assistant-tools.js';
 import { cutAtBlocks } from '../assistant/context-cut.js';
@@ -47,26 +49,41 @@ interface Given {
   from?: number;
 }
 
+/** A note past the first ones listed: the number of notes to pass over, none asked 0. */
+const offsetOf = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0);
+
 export async function readNotes(args: Record<string, unknown>, { host, conversationId }: ToolRun): Promise<ToolOutcome> {
   const service = host.notesService;
   const wanted = idsOf(args.ids);
-  const context = await service.contextProvider.getContext({ limit: wanted ? NOTES_READ_MAX : limitOf(args.limit) });
+  // Every note of the space, newest first: a page of them is listed, and any of them read by id.
+  const context = await service.contextProvider.getContext({});
   if (context.metadata.error !== undefined) return { ok: false, summary: context.summary };
-  const { blocksOf } = await import('../content/editor-text.js');
-  const notes = context.data.notes.flatMap((note) => {
+  const { blocksOf, asEditorMarkup } = await import('../content/editor-text.js');
+  const all = context.data.notes.flatMap((note) => {
     const stored = service.storedText(note.id);
     return stored === null ? [] : [{ ...note, stored }];
   });
-  const listing = notes.map((n) => ({ id: n.id, title: shortTitle(n.title), createdAt: n.createdAt, modifiedAt: n.modifiedAt, length: n.stored.length }));
+  const offset = offsetOf(args.offset);
+  const page = all.slice(offset, offset + limitOf(args.limit));
+  const listing = page.map((n) => ({ id: n.id, title: shortTitle(n.title), createdAt: n.createdAt, modifiedAt: n.modifiedAt, length: n.stored.length }));
   const from = typeof args.from === 'number' && Number.isInteger(args.from) && args.from > 0 ? args.from : 0;
-  const missing = wanted ? wanted.filter((id) => !notes.some((n) => n.id === id)) : [];
-  const head = [
-    context.summary,
-    `Notes: ${JSON.stringify(listing)}`,
-    ...(missing.length > 0 ? [`No note of this space has the id ${missing.join(', ')}.`] : []),
-  ].join('\n');
-  const chosen = wanted ? wanted.flatMap((id) => notes.filter((n) => n.id === id)) : notes;
-  // Room left for the texts, with the line that tells what was left out.
+  const missing = wanted ? wanted.filter((id) => !all.some((n) => n.id === id)) : [];
+  /** What the answer says of the notes listed: all of them, or which of how many, and how to list on. */
+  const listed = (count: number) => {
+    if (offset === 0 && count === all.length) return context.summary;
+    const next = offset + count < all.length ? ` List the next ones with \`offset\` ${offset + count}.` : '';
+    return `Showing ${count} of ${all.length} notes (${count === 0 ? 'none' : `${offset + 1} to ${offset + count}`}, newest first).${next}`;
+  };
+  const headOf = (count: number) =>
+    [
+      listed(count),
+      `Notes: ${JSON.stringify(listing.slice(0, count))}`,
+      ...(missing.length > 0 ? [`No note of this space has the id ${missing.join(', ')}.`] : []),
+    ].join('\n');
+  const head = headOf(listing.length);
+  // Each text given as the editor's markup: the form its edits are matched in wherever the note is edited.
+  const chosen = (wanted ? wanted.flatMap((id) => all.filter((n) => n.id === id)) : page).map((n) => ({ ...n, stored: asEditorMarkup(n.stored) }));
+  // Room left for the texts, with the lines that tell what was left out.
   let room = NOTES_READ_CHARS - head.length - 400;
   const given: Given[] = [];
   const left: string[] = [];
@@ -99,12 +116,23 @@ export async function readNotes(args: Record<string, unknown>, { host, conversat
     room -= JSON.stringify(entry).length + 1;
     given.push(entry);
   }
-  const tell = left.length === 0 ? '' : `\nNot given here, too long for what was left of this reading: ${left.join(', ')}. Read them by \`ids\` (a long note in parts, \`from\` the block its answer names).`;
-  const skipped =
-    oversized.length === 0
-      ? ''
-      : `\nA block longer than a whole reading can give, not given: ${oversized.join(', ')}.${onFrom.length === 0 ? '' : ` Read on with \`from\`: ${onFrom.join(', ')}.`}`;
-  const past = ended.length === 0 ? '' : `\nNo blocks from ${from} on in: ${ended.join(', ')}; that note was read to its end.`;
+  const answer = (count: number) => {
+    const tell = left.length === 0 ? '' : `\nNot given here, too long for what was left of this reading: ${left.join(', ')}. Read them by \`ids\` (a long note in parts, \`from\` the block its answer names).`;
+    const skipped =
+      oversized.length === 0
+        ? ''
+        : `\nA block longer than a whole reading can give, not given: ${oversized.join(', ')}.${onFrom.length === 0 ? '' : ` Read on with \`from\`: ${onFrom.join(', ')}.`}`;
+    const past = ended.length === 0 ? '' : `\nNo blocks from ${from} on in: ${ended.join(', ')}; that note was read to its end.`;
+    return `${headOf(count)}${tell}${skipped}${past}\n${JSON.stringify(given)}`;
+  };
+  // Whole entries only: past the budget the last text given is left out, then the last notes listed.
+  let count = listing.length;
+  let summary = answer(count);
+  while (summary.length > NOTES_READ_CHARS && given.length > 0) {
+    left.push(given.pop()!.id);
+    summary = answer(count);
+  }
+  while (summary.length > NOTES_READ_CHARS && count > 0) summary = answer(--count);
   const brief = given.length === 0 ? 'read no note' : given.map((g) => `read note ${g.title} (rev ${g.rev})`).join('; ');
-  return { ok: true, summary: `${head}${tell}${skipped}${past}\n${JSON.stringify(given)}`, brief };
+  return { ok: true, summary, brief };
 }

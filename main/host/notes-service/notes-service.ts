@@ -64,7 +64,7 @@ export interface NotesServiceOptions {
    * the two is made, onto the note as it is now. Without one, the record
    * alone takes it.
    */
-  writeText?: (id: string, title: string | undefined, content: string, base?: string, format?: 'html' | 'markdown') => Promise<NoteTextOutcome>;
+  writeText?: (id: string, title: string | undefined, content: string, base?: string, format?: NoteTextFormat) => Promise<NoteTextOutcome>;
   /**
    * Makes exact-passage edits where the note is edited, onto its text as it
    * is there at that moment; answers the stored note, or why nothing was
@@ -88,7 +88,7 @@ export interface NotesServiceOptions {
    * from. Null when its change from `onto.base` does not merge onto
    * `onto.now`. Without one, the text as given.
    */
-  readText?: (content: string, onto?: { base: string; now: string }, format?: 'html' | 'markdown') => Promise<string | null>;
+  readText?: (content: string, onto?: { base: string; now: string }, format?: NoteTextFormat) => Promise<string | null>;
   /**
    * Puts a text the note held back as it was stored, where the note is
    * edited: the change from `from` (a text the note held, as stored) back to
@@ -97,6 +97,9 @@ export interface NotesServiceOptions {
    */
   putBack?: (id: string, content: string, from: string) => Promise<NoteTextOutcome>;
 }
+
+/** How a text is read: a model's markup, Markdown, or the editor's own markup (a text the host composed of the note's blocks); left out, as the text shows. */
+export type NoteTextFormat = 'html' | 'markdown' | 'markup';
 
 /** Written: the stored note, and the text the write replaced where it wrote (the note's document or editor), when known. */
 export type NoteTextOutcome = { written: unknown; replaced?: string } | { refused: string };
@@ -145,6 +148,10 @@ const timeOf = (v: unknown) => {
   const t = new Date(String(v)).getTime();
   return Number.isNaN(t) ? -Infinity : t;
 };
+
+/** A write refused because the note changed since it was read, with what the model does next: read it as it is now. */
+const readAgain = (reason: string) =>
+  reason === changedSinceReadReason('note') ? `${reason}. Read the note again (notes_read) and make the change onto it as it is now.` : reason;
 
 const NOT_PUT_BACK = "The note could not be put back as it was before this answer's change";
 
@@ -235,7 +242,11 @@ export class NotesService {
         case 'createNote': {
           if (!params || typeof params !== 'object') throw new Error('The action has no params');
           const title = textOrUndefined(params.title) || 'Untitled Note';
-          const data = db.createNote(title, textOrUndefined(params.content) ?? '');
+          const sent = textOrUndefined(params.content) ?? '';
+          // Read as a whole text of `update_note` is: in the format named, else as the text shows.
+          const format = params.format === 'html' || params.format === 'markdown' ? params.format : undefined;
+          const content = this.options.readText && sent !== '' ? ((await this.options.readText(sent, undefined, format)) ?? sent) : sent;
+          const data = db.createNote(title, content);
           this.send('notes:refresh');
           const created = data as NoteRow | null;
           // Its text is one the model knows: it answers its revision, which a later whole text names.
@@ -300,28 +311,30 @@ export class NotesService {
     if (!note) return fail(`Note not found: ${id}`);
     const held = typeof note.content === 'string' ? note.content : '';
     const title = textOrUndefined(params?.title);
-    let format: 'html' | 'markdown' | undefined = params?.format === 'html' || params?.format === 'markdown' ? params.format : undefined;
+    const asked: 'html' | 'markdown' | undefined = params?.format === 'html' || params?.format === 'markdown' ? params.format : undefined;
+    let format: NoteTextFormat | undefined = asked;
     const sentText = textOrUndefined(params?.content);
     const sentEdits = params?.edits;
     const edits = sentEdits === undefined ? undefined : editsOf(sentEdits);
     if (edits === null) return fail('`edits` must be a list of { "old": "…", "new": "…" } passages');
     if (edits && sentText !== undefined) return fail('Give either `edits` or `content`, not both');
     const baseline: NoteBaseline = action.questionId === undefined ? { before: held } : this.baselines.of(action.questionId, id, held);
-    if (edits) return this.editNote(db, note, baseline, title, edits);
+    if (edits) return this.editNote(db, note, baseline, title, edits, action.conversationId);
     let content = sentText;
     let base: string | undefined;
     let made: GivenText | null = null;
     if (content !== undefined && action.questionId !== undefined && this.options.revisions) {
-      const from = revisionMadeFrom(this.options.revisions, id, textOrUndefined(params?.rev), held, action.conversationId);
+      const from = revisionMadeFrom(this.options.revisions, id, textOrUndefined(params?.rev));
       if (!from) return fail(READ_FIRST);
-      const whole = await wholeTextFrom(from, content, { readText: this.options.readText, blocksOf: this.options.blocksOf, format });
+      const whole = await wholeTextFrom(from, content, { readText: this.options.readText, blocksOf: this.options.blocksOf, format: asked });
+      if ('refused' in whole) return fail(whole.refused);
       content = whole.content;
       base = whole.base;
       made = whole.made;
-      // A part put back in place among the blocks around it is the editor's markup.
-      if (whole.composed) format = 'html';
+      // A text put together of the note's blocks is the editor's markup, read as it is stored.
+      if (whole.markup) format = 'markup';
     }
-    const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content, base);
+    const refusal = content === undefined ? null : await this.erasingRefusal(db, note, baseline, content, base, format);
     if (refusal) return fail(refusal);
     const write = this.options.writeText;
     let data: unknown;
@@ -329,7 +342,7 @@ export class NotesService {
     // A title alone is the record's; a text is the note's wherever it is edited.
     if (content !== undefined && write) {
       const written = await write(id, title, content, base, format);
-      if ('refused' in written) return fail(written.refused);
+      if ('refused' in written) return fail(readAgain(written.refused));
       data = written.written;
       replaced = written.replaced ?? held;
     } else {
@@ -344,12 +357,25 @@ export class NotesService {
   }
 
   /** Exact-passage edits of the note, made where it is edited; nothing written when a passage is missing or not unique. */
-  private async editNote(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, title: string | undefined, edits: PassageEdit[]): Promise<NoteActionResult> {
+  private async editNote(
+    db: NotesDatabase,
+    note: NoteRow,
+    baseline: NoteBaseline,
+    title: string | undefined,
+    edits: PassageEdit[],
+    conversationId: string | undefined,
+  ): Promise<NoteActionResult> {
     const held = typeof note.content === 'string' ? note.content : '';
     // Measured on the note as stored: the live copy is the writer's to read.
     // Loaded on first use, as the editor text is: start-up parses no markup.
     const { editsOnto } = await import('./note-passages.js');
-    const onStored = editsOnto(held, edits);
+    // In the editor's form, as the note was read and as it is edited.
+    const read = this.options.readText;
+    const form = read ? ((await read(held, undefined, 'markup')) ?? held) : held;
+    const onStored = editsOnto(form, edits);
+    if ('text' in onStored && edits.some((e) => e.old !== e.new) && (read ? await read(onStored.text, undefined, 'markup') : onStored.text) === form) {
+      return fail('Nothing was changed: the new text of the edits is no text the note keeps (markup the editor does not hold). Write it as words, or read the note again (notes_read).');
+    }
     if ('text' in onStored) {
       const refusal = await this.erasingRefusal(db, note, baseline, onStored.text, undefined);
       if (refusal) return fail(refusal);
@@ -359,7 +385,7 @@ export class NotesService {
     let replaced = held;
     if (edit) {
       const written = await edit(note.id, title, edits);
-      if ('refused' in written) return fail(written.refused);
+      if ('refused' in written) return fail(readAgain(written.refused));
       data = written.written;
       replaced = written.replaced ?? held;
     } else {
@@ -367,9 +393,12 @@ export class NotesService {
       data = db.updateNote(note.id, title, onStored.text);
     }
     if (!data) return fail(`Note not found: ${note.id}`);
-    wrote(baseline, replaced, textOrUndefined((data as NoteRow).content) ?? held);
+    const now = textOrUndefined((data as NoteRow).content) ?? held;
+    wrote(baseline, replaced, now);
     this.send('notes:refresh');
-    return { success: true, data, message: 'Note updated successfully' };
+    // The note as edited is a text the model knows: its revision names it for a later whole text.
+    const text = read ? ((await read(now, undefined, 'markup')) ?? now) : now;
+    return { success: true, data, message: `Note updated successfully (rev: ${this.give(note.id, text, conversationId)})` };
   }
 
   private async userAgrees(kind: NoteLoss, id: string, note: NoteRow): Promise<boolean> {
@@ -391,17 +420,24 @@ export class NotesService {
    * wrote to the text it found, made onto the note as it is then, so what
    * others wrote since stays; or answers why that could not be made.
    */
-  private async erasingRefusal(db: NotesDatabase, note: NoteRow, baseline: NoteBaseline, content: string, base: string | undefined): Promise<string | null> {
+  private async erasingRefusal(
+    db: NotesDatabase,
+    note: NoteRow,
+    baseline: NoteBaseline,
+    content: string,
+    base: string | undefined,
+    format?: NoteTextFormat,
+  ): Promise<string | null> {
     const declined = "The user declined to replace the note's text";
     if (baseline.answer === 'agreed') return null;
     const read = this.options.readText;
     const stored = typeof note.content === 'string' ? note.content : '';
     // What would be written: the change made from `base` onto the note as stored now.
-    const after = read ? await read(content, base === undefined ? undefined : { base, now: stored }) : content;
+    const after = read ? await read(content, base === undefined ? undefined : { base, now: stored }, format) : content;
     if (after === null) {
       // Its change does not merge onto the note as stored: no question about a text that would not be written.
-      if (!removesMostOf(baseline.before, (await read!(content)) ?? content)) return null;
-      return baseline.answer === 'declined' ? ((await this.takeBack(db, note.id, baseline)) ?? declined) : changedSinceReadReason('note');
+      if (!removesMostOf(baseline.before, (await read!(content, undefined, format)) ?? content)) return null;
+      return baseline.answer === 'declined' ? ((await this.takeBack(db, note.id, baseline)) ?? declined) : readAgain(changedSinceReadReason('note'));
     }
     if (!removesMostOf(baseline.before, after)) return null;
     if (baseline.answer === 'declined') return (await this.takeBack(db, note.id, baseline)) ?? declined;

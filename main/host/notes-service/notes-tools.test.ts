@@ -30,6 +30,16 @@ describe("the assistant's note tools", () => {
     expect(h.pages.events.map((e) => e.channel)).toEqual(['notes:refresh', 'notes:refresh', 'notes:refresh', 'notes:open-editor']);
   });
 
+  it.each([
+    ['markdown', '<h1>Shopping</h1><ul><li><p>milk</p></li></ul>'],
+    ['html', '<p># Shopping - milk</p>'],
+    [undefined, '<h1>Shopping</h1><ul><li><p>milk</p></li></ul>'],
+  ])('create a note of the text read in the format named (%s)', async (format, stored) => {
+    const created = await call('create_note', { title: 'List', content: '# Shopping\n\n- milk', ...(format ? { format } : {}) });
+    const id = /\(id: ([\w-]+)/.exec(created.summary)![1]!;
+    expect(storeOf(h.db, NotesStore).getById(id)?.content).toBe(stored);
+  });
+
   it('report a missing note as a failure the model reads', async () => {
     expect(await call('update_note', { id: 'gone', content: 'x' })).toEqual({ ok: false, summary: 'Note not found: gone' });
   });
@@ -61,7 +71,7 @@ describe("the assistant's reading of the space's notes", () => {
     ['at least one', { limit: 0 }, [N1]],
   ])('gives %s, each with its id, title, times and text as stored', async (_case, args, wanted) => {
     const { ok, summary, notes } = await read(args);
-    expect([ok, summary.startsWith(`Showing ${wanted.length} of 3 notes.`) || summary.startsWith('Found 3 notes.'), notes.map((n) => [n.id, n.title, n.content])]).toEqual([true, true, wanted]);
+    expect([ok, summary.startsWith(`Showing ${wanted.length} of 3 notes (1 to ${wanted.length}, newest first). List the next ones with \`offset\` ${wanted.length}.`) || summary.startsWith('Found 3 notes.'), notes.map((n) => [n.id, n.title, n.content])]).toEqual([true, true, wanted]);
     expect(notes.every((n) => typeof n.createdAt === 'string' && typeof n.modifiedAt === 'string')).toBe(true);
   });
 
@@ -81,6 +91,78 @@ describe("the assistant's reading of the space's notes", () => {
     // Made from the first part, the cut marker copied back: no marker written, the blocks after the part as stored.
     expect(await call('update_note', { id: 'long', rev: given!.rev, content: `${firstChanged(given!.content)}\n[…cut]` })).toMatchObject({ ok: true });
     expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored.replace(LONG_NOTE[0]!, LONG_NOTE_CHANGED.slice(0, LONG_NOTE_CHANGED.indexOf('</p>') + 4)));
+  });
+
+  describe('a whole text made from a note read in parts', () => {
+    // Every third one ends in white space, which stays as stored outside a part written back.
+    const paragraphs = Array.from({ length: 56 }, (_, i) => `<p>Point ${i + 1}: the ${'quick brown fox jumps over teh lazy dog '.repeat(10).trim()}${i % 3 === 0 ? '  ' : ''}</p>`);
+    const stored = paragraphs.join('');
+    const fixed = (blocks: readonly string[]) => blocks.map((b) => b.replaceAll('teh', 'the')).join('');
+    const readParts = async () => {
+      storeOf(h.db, NotesStore).create('long', 'Long', stored, null, new Date(Date.now() + 60_000).toISOString(), '');
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      const first = (await read({ ids: ['long'] })).notes[0] as { content: string; rev: string; next: number };
+      const second = (await read({ ids: ['long'], from: first.next })).notes[0] as { content: string; rev: string; next?: number };
+      return { first, second };
+    };
+    const blocksStored = () => String(storeOf(h.db, NotesStore).getById('long')?.content).match(/<p>.*?<\/p>/g) ?? [];
+
+    it.each([
+      ['its first part', 'first'],
+      ['its second part', 'second'],
+    ] as const)('named by the rev of %s, is the whole note: every block once, every typo fixed', async (_case, named) => {
+      const parts = await readParts();
+      expect(parts.first.next).toBeLessThan(56);
+      const outcome = await call('update_note', { id: 'long', rev: parts[named].rev, content: fixed(paragraphs) });
+      expect(outcome).toMatchObject({ ok: true });
+      expect(blocksStored().map((b) => b.trimEnd())).toEqual(paragraphs.map((b) => b.replaceAll('teh', 'the').replace(/\s+<\/p>$/, '</p>')).map((b) => b.trimEnd()));
+    });
+
+    it('holding one part rewritten, is that part among the blocks around it as stored', async () => {
+      const { first, second } = await readParts();
+      const partBlocks = second.content.match(/<p>.*?<\/p>/g)!;
+      expect(await call('update_note', { id: 'long', rev: second.rev, content: fixed(partBlocks) })).toMatchObject({ ok: true });
+      const after = blocksStored();
+      expect([after.slice(0, first.next), after.slice(first.next + partBlocks.length)]).toEqual([paragraphs.slice(0, first.next), paragraphs.slice(first.next + partBlocks.length)]);
+      expect(after.slice(first.next, first.next + partBlocks.length).map((b) => b.includes('teh'))).toEqual(partBlocks.map(() => false));
+    });
+
+    it('holding blocks of another part but far from the whole note, is refused with the note unchanged, telling to read it again', async () => {
+      const { first } = await readParts();
+      const some = [...paragraphs.slice(0, first.next), ...paragraphs.slice(first.next, first.next + 2)];
+      const outcome = await call('update_note', { id: 'long', rev: first.rev, content: fixed(some) });
+      expect(outcome).toEqual({ ok: false, summary: expect.stringContaining('Read the note again (notes_read)') });
+      expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored);
+    });
+  });
+
+  it('lists every note of a space of 60 in pages, and reads the oldest by id', async () => {
+    for (let i = 0; i < 60; i++) storeOf(h.db, NotesStore).create(`m${i}`, `Note ${i}`, `<p>text ${i}</p>`, null, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(), '');
+    const listed: string[] = [];
+    for (let offset = 0, page = 0; page < 5; page++) {
+      const { summary, notes } = await read({ offset });
+      const ids = (JSON.parse(/^Notes: (.*)$/m.exec(summary)![1]!) as Array<{ id: string }>).map((n) => n.id);
+      listed.push(...ids);
+      expect(notes.map((n) => n.id)).toEqual(ids);
+      const next = /with `offset` (\d+)/.exec(summary);
+      if (!next) break;
+      offset = Number(next[1]);
+    }
+    expect(listed.sort()).toEqual(['n0', 'n1', 'n2', ...Array.from({ length: 60 }, (_, i) => `m${i}`)].sort());
+    // The oldest, past the first page, is read by its id; only an id no note has is missing.
+    const oldest = await read({ ids: ['m0', 'nobody'] });
+    expect([oldest.notes.map((n) => [n.id, n.content]), oldest.summary]).toEqual([[['m0', '<p>text 0</p>']], expect.stringContaining('No note of this space has the id nobody.')]);
+  });
+
+  it('stays within its budget as sent for a large space with several long notes, leaving out whole entries only', async () => {
+    for (let i = 0; i < 50; i++) {
+      const long = i % 7 === 0 ? Array.from({ length: 40 }, (_, p) => `<p>point ${p} of note ${i} ${'"quoted" words '.repeat(8)}</p>`).join('') : `<p>short ${i} ${'x'.repeat(300)}</p>`;
+      storeOf(h.db, NotesStore).create(`big${i}`, `Note with a rather long title number ${i}`, long, null, new Date(Date.UTC(2026, 5, 1, 0, i)).toISOString(), '');
+    }
+    const outcome = await call('notes_read', {});
+    expect(outcome.summary.length).toBeLessThanOrEqual(20_000);
+    const given = JSON.parse(outcome.summary.split('\n').at(-1)!) as Array<{ id: string; content: string }>;
+    for (const entry of given) expect(storeOf(h.db, NotesStore).getById(entry.id)?.content).toBe(entry.content);
   });
 
   it('stays within its budget as sent, for a note of quotes and backslashes', async () => {
@@ -114,17 +196,20 @@ describe("the assistant's reading of the space's notes", () => {
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk, eggs</p><p>bread</p>');
   });
 
-  it('takes a whole text without a revision only while the note is just as this conversation was last given it', async () => {
+  it('refuses every whole text without a revision, so a change the user typed since a reading is never taken for the model\'s deletion', async () => {
     const inConversation = (name: string, args: Record<string, unknown>) => runToolCall(ASSISTANT_TOOLS, { id: 'c', name, arguments: args }, { ...at(), conversationId: 'conversation-1' });
     h.pages.connected.delete(MAIN_WINDOW.id);
+    const first = await inConversation('notes_read', { ids: ['n1'] });
+    // The user adds a line, and the note is given again (say, open in the next question).
+    storeOf(h.db, NotesStore).update('n1', { content: '<p>milk and bread</p>' });
     await inConversation('notes_read', { ids: ['n1'] });
-    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk, eggs</p>' })).toMatchObject({ ok: true });
-    // Its own text is the one it was given last: its next text may name none.
-    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk, eggs, tea</p>' })).toMatchObject({ ok: true });
-    storeOf(h.db, NotesStore).update('n1', { content: '<p>milk, eggs, tea</p><p>typed since</p>' });
-    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk</p>' })).toEqual({ ok: false, summary: 'read the note first (notes_read) and give its rev' });
-    // Another conversation was given nothing of it.
-    expect(await call('update_note', { id: 'n1', content: '<p>milk, eggs, tea</p><p>typed since</p>' })).toEqual({ ok: false, summary: 'read the note first (notes_read) and give its rev' });
+    // The model's text, made from the first reading, names no revision: refused, though the note is just as last given.
+    expect(await inConversation('update_note', { id: 'n1', content: '<p>milk, eggs</p>' })).toEqual({ ok: false, summary: 'read the note first (notes_read) and give its rev' });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk and bread</p>');
+    // Named, it is merged from the reading it was made from: both changes of the one block do not merge.
+    const rev = (JSON.parse(first.summary.split('\n').at(-1)!) as Array<{ rev: string }>)[0]!.rev;
+    expect(await inConversation('update_note', { id: 'n1', rev, content: '<p>milk, eggs</p>' })).toMatchObject({ ok: false, summary: expect.stringContaining('changed since it was read') });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk and bread</p>');
   });
 
   it.each([
@@ -137,6 +222,28 @@ describe("the assistant's reading of the space's notes", () => {
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe(written);
   });
 
+  it('applies edits copied exactly from a reading of a note stored in another form of markup, and answers the new revision', async () => {
+    storeOf(h.db, NotesStore).update('n1', { content: '<p>hello <b>world</b></p><p style="text-align: center">mid</p><p>a<br/>b</p>' });
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    const given = String((await read({ ids: ['n1'] })).notes[0]!.content);
+    const passages = [/<p>hello .*?<\/p>/, /<p style[^>]*>mid<\/p>/, /<p>a<br.*?<\/p>/].map((re) => re.exec(given)![0]);
+    const outcome = await call('update_note', { id: 'n1', edits: passages.map((old) => ({ old, new: old.replace('</p>', ' done</p>') })) });
+    expect(outcome).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/) });
+    const text = String(storeOf(h.db, NotesStore).getById('n1')?.content);
+    expect(text.match(/done/g)).toHaveLength(3);
+    // The revision answered names the note as edited: a whole text made from it is merged from it.
+    const rev = /rev: (\w+)/.exec(outcome.summary)![1]!;
+    expect(await call('update_note', { id: 'n1', rev, content: text.replace('mid done', 'middle') })).toMatchObject({ ok: true });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toContain('middle');
+  });
+
+  it('refuses an edit whose new text the note cannot keep, saying nothing was changed', async () => {
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    const outcome = await call('update_note', { id: 'n1', edits: [{ old: '<p>milk</p>', new: '<p>milk<img src="javascript:alert(1)"></p>' }] });
+    expect(outcome).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed/) });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk</p>');
+  });
+
   it.each<[string, unknown, string | null, string]>([
     ['a passage of markup', [{ old: '<p>milk</p>', new: '<p>milk</p><p>eggs</p>' }], null, '<p>milk</p><p>eggs</p><p>bread</p>'],
     ['the words of one block', [{ old: 'bread', new: 'rye bread' }], null, '<p>milk</p><p>rye bread</p>'],
@@ -146,7 +253,7 @@ describe("the assistant's reading of the space's notes", () => {
     storeOf(h.db, NotesStore).update('n1', { content: '<p>milk</p><p>bread</p>' });
     h.pages.connected.delete(MAIN_WINDOW.id);
     const outcome = await call('update_note', { id: 'n1', edits });
-    expect(refusal === null ? outcome : outcome.summary.slice(0, refusal.length)).toEqual(refusal ?? { ok: true, summary: 'Note updated successfully' });
+    expect(refusal === null ? outcome : outcome.summary.slice(0, refusal.length)).toEqual(refusal ?? { ok: true, summary: expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/) });
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe(left);
   });
 });

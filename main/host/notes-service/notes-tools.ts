@@ -13,20 +13,26 @@ const CONTENT = { type: 'string', description: 'The text of the note, in Markdow
 const FORMAT = { type: 'string', enum: ['html', 'markdown'], description: 'What `content` is written in; left out, as the text shows' };
 const EDITS = {
   type: 'array',
-  description: 'Changes of parts of the note, made one after another: each `old` is a passage copied exactly from the text you were given (its markup, or the words of one block) that occurs once in the note, and `new` what replaces it',
+  description:
+    'Changes of parts of the note, made one after another: each `old` is a passage copied exactly from the text you were given (its markup, or the words of one block) that occurs once in the note, and `new` what replaces it. An `old` of words is replaced by the words of `new` as written (`<`, `>` and `&` are text); an `old` of markup by markup, in which only complete elements of the note (p, strong, li, …) are markup and any other `<`, `>` or `&` is text',
   items: { type: 'object', properties: { old: { type: 'string' }, new: { type: 'string' } }, required: ['old', 'new'] },
 };
-const REV = { type: 'string', description: 'The `rev` of the text of the note you were given and made `content` from' };
+const REV = {
+  type: 'string',
+  description:
+    'The `rev` of the text of the note you were given and made `content` from: of the part, for a text of one part; for a text of the whole note made from several parts, the `rev` of any of them',
+};
 
 export const NOTE_TOOLS: readonly AssistantTool[] = [
   {
     name: 'notes_read',
     description:
-      "Read the notes of the current space, newest first: every note's id, title, times and length, and the texts that fit, each with its `rev`. A note too long to fit is read by `ids`, in parts from the block `from` the answer names.",
+      "Read the notes of the current space, newest first: each listed note's id, title, times and length (a page of them; the next with `offset`), and the texts that fit, each with its `rev`. Any note of the space is read by `ids`; a note too long to fit in parts, from the block `from` the answer names.",
     parameters: {
       type: 'object',
       properties: {
-        limit: { type: 'integer', description: `How many of the newest notes, at most ${NOTES_READ_MAX}` },
+        limit: { type: 'integer', description: `How many notes to list, at most ${NOTES_READ_MAX}` },
+        offset: { type: 'integer', description: 'How many of the newest notes to pass over: the next page of the list, as the answer names it' },
         ids: { type: 'array', items: { type: 'string' }, description: 'The notes to read, by id' },
         from: { type: 'integer', description: 'With `ids`: the block to read from (a part the answer says continues)' },
       },
@@ -49,7 +55,7 @@ export const NOTE_TOOLS: readonly AssistantTool[] = [
   {
     name: 'update_note',
     description:
-      "Change a note's title or text; a field left out keeps its value. To change part of a note, give `edits`: each passage `old` copied exactly from the note as you were given it, and its replacement `new`; the rest of the note stays as it is. Only to write the whole text again give `content` with the `rev` of the text you made it from. The user is asked first when the change removes most of the note's text.",
+      "Change a note's title or text; a field left out keeps its value. To change part of a note, give `edits`: each passage `old` copied exactly from the note as you were given it, and its replacement `new`; the rest of the note stays as it is. Only to write the whole text again give `content` with the `rev` of the text you made it from (always: a text without one is refused); `content` is either the part that `rev` names or the whole note, never some parts of it. The user is asked first when the change removes most of the note's text.",
     parameters: { type: 'object', properties: { id: ID, title: TITLE, edits: EDITS, content: CONTENT, rev: REV, format: FORMAT }, required: ['id'] },
     run: async (args, { host, questionId, conversationId }) => {
       const params: Record<string, unknown> = { id: argText(args, 'id') };

@@ -425,7 +425,7 @@ const textOrDefault = (value: unknown, fallback: string): string => (typeof valu
 
 /** The application's editing features, in order: the content's, then the editor's own. */
 function features(kit: TipTapModules, doc: Yjs.Doc | null, placeholder: string): AnyExtension[] {
-  const list: AnyExtension[] = [...kit.editorContentExtensions({ history: !doc }), kit.SelectionPersistence];
+  const list: AnyExtension[] = [...kit.editorContentExtensions({ history: !doc }), kit.SelectionPersistence, kit.ContentChange];
   // Shown while the editor is empty, as a mark on its empty first line: the text is never content.
   if (kit.Placeholder) list.push(kit.Placeholder.configure({ placeholder, showOnlyWhenEditable: false }));
   if (doc) list.push(kit.Collaboration.configure({ document: doc, field: kit.EDITOR_FRAGMENT }));

@@ -23,3 +23,4 @@ export { TabExtension } from '../../../common/rich-text/tab-extension.js';
 // The editor's content features, which the host's schema is built on too.
 export { editorContentExtensions, EDITOR_FRAGMENT, EDITOR_PARSE_OPTIONS } from '../../../common/rich-text/editor-content.js';
 export { SelectionPersistence, SelectionPersistenceKey } from './selection-persistence.js';
+export { ContentChange } from './content-change.js';

@@ -544,17 +544,19 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
     private lastEditRefusal: string | null = null;
 
     /**
-     * Edits of a note no editor of the page shows: made onto its record once
-     * the page's own writes of it have gone, then written as a text made from
-     * that record (so the host merges nothing else). Null, with the reason
-     * kept, when a passage is missing or found twice.
+     * Edits of a note no editor of the page shows: made by the host onto its
+     * record once the page's own writes of it have gone, in the editor's form
+     * of it (the form a reading gives, which the passages were copied from).
+     * Null, with the reason kept, when a passage is missing or found twice.
      */
     private async editText(id: string, title: string | null, edits: readonly PassageEdit[]): Promise<{ data: NoteEntry | null; replaced?: string } | null> {
-      await this.entryManager.hybridStorage?.drainEntry(id);
-      const stored = textOf(((await channels().getById(id)) as NoteEntry | null)?.content);
-      const edited = applyEdits(stored, edits, document);
-      this.lastEditRefusal = 'text' in edited ? null : editsFailedReason('note', edited);
-      return 'text' in edited ? this.replaceText(id, title, edited.text, null, stored) : null;
+      try {
+        this.lastEditRefusal = null;
+        return await this.replaceText(id, title, '', null, null, edits);
+      } catch (error) {
+        this.lastEditRefusal = errorText(error);
+        return null;
+      }
     }
 
     /**
@@ -563,10 +565,17 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
      * of it have gone, so none of them lands over it. Answers the list's entry,
      * and the text the host replaced.
      */
-    private async replaceText(id: string, title: string | null, content: string, path: string | null, base: string | null): Promise<{ data: NoteEntry | null; replaced?: string }> {
+    private async replaceText(
+      id: string,
+      title: string | null,
+      content: string,
+      path: string | null,
+      base: string | null,
+      edits?: readonly PassageEdit[],
+    ): Promise<{ data: NoteEntry | null; replaced?: string }> {
       const storage = this.entryManager.hybridStorage;
       await storage?.drainEntry(id);
-      const answer = (await channels().replaceText(id, title, content, path, base)) as { note?: NoteEntry | null; replaced?: unknown } | null;
+      const answer = (await (edits ? channels().replaceText(id, title, content, path, base, edits) : channels().replaceText(id, title, content, path, base))) as { note?: NoteEntry | null; replaced?: unknown } | null;
       const stored = answer?.note ?? null;
       const replaced = typeof answer?.replaced === 'string' ? answer.replaced : undefined;
       // Later changes of the note merge onto what the host holds now.

@@ -3,6 +3,7 @@
  * the notes classes, the core and notes template sets — over the kit's fake
  * content table as `hostApi.notes`, which records its calls and can fail them.
  */
+import { applyEdits, editsFailedReason, type PassageEdit } from '../../../common/rich-text/passage-edits.js';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BaseContentComponent } from '../../content-kit/base-content-component.js';
@@ -77,12 +78,24 @@ export function fakeNotesApi() {
     /** What the host answers a new text with instead of taking it, while set. */
     replaceRefusal: null as string | null,
     /** Records the text the new one was made from only when one is given; takes the new text as it is. */
-    async replaceText(id: string, title: string | null, content: string, path: string | null, base: string | null = null): Promise<{ note: NoteEntry | null; replaced: string }> {
-      await step('replaceText', id, title, content, path, ...(base === null ? [] : [base]));
+    async replaceText(
+      id: string,
+      title: string | null,
+      content: string,
+      path: string | null,
+      base: string | null = null,
+      edits?: readonly PassageEdit[],
+    ): Promise<{ note: NoteEntry | null; replaced: string }> {
+      await step('replaceText', id, title, content, path, ...(base === null ? [] : [base]), ...(edits ? [edits] : []));
       if (api.replaceRefusal !== null) throw Object.assign(new Error(api.replaceRefusal), { code: 'REFUSED' });
       const row = rows.get(id);
       if (!row) return { note: null, replaced: '' };
       const replaced = row.content;
+      if (edits) {
+        const edited = applyEdits(row.content, edits, document);
+        if (!('text' in edited)) throw new Error(editsFailedReason('note', edited));
+        content = edited.text;
+      }
       Object.assign(row, { ...(title !== null && { title }), content, ...(path !== null && { path }), modified_at: new Date().toISOString() });
       return { note: { ...row }, replaced };
     },

@@ -45,6 +45,9 @@ class FakeEditor {
     setContent: (html: string) => {
       this.html = html;
     },
+    changeContent: (html: string) => {
+      this.html = html;
+    },
     focus: vi.fn(),
     setTextSelection: vi.fn(),
   };

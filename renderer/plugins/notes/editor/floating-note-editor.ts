@@ -441,8 +441,9 @@ export class FloatingNoteEditor implements NoteEditorPort {
       }
       for (const session of sessions) cancelTimer(session);
       const first = sessions.map(liveEditor).find((editor) => editor !== null);
-      // Read as the editor reads a stored text (its white space kept), not as pasted markup.
-      const take = (editor: Editor) => editor.commands.setContent(content, { emitUpdate: false, parseOptions: editor.options.parseOptions });
+      // Read as the editor reads a stored text (its white space kept), not as pasted markup; made as one
+      // change of the stretch that differs, so the user's caret and selection are mapped through it.
+      const take = (editor: Editor) => editor.commands.changeContent(content, editor.options.parseOptions);
       if (first) take(first);
       // An editor of its own document (none shared) takes the text itself.
       for (const editor of sessions.map(liveEditor)) {
