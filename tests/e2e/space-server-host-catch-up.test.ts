@@ -4,7 +4,8 @@
  * PostgreSQL), over a loopback link that delays, resets or goes silent. Her
  * first session ended early loses nothing: the next one says it heard
  * nothing yet and is told every change. Records refused for her token while
- * she catches up (the password changed) are fetched once she is let in again.
+ * she catches up (the password changed) are fetched once she is let in again,
+ * and those an instance behind her address lacks yet are asked again.
  * A link gone silent, which the server ends without the close reaching her,
  * is noticed by her host itself: it is not shown online meanwhile, and the
  * changes made meanwhile reach her once a link passes again.
@@ -15,6 +16,7 @@ import { contentHandlers } from '../../main/host/content/handlers.js';
 import { spaceHandlers } from '../../main/host/spaces/handlers.js';
 import { waitUntil } from '../support/host-fixture.js';
 import { startLinkProxy } from '../support/link-proxy.js';
+import { startSpaceServerProxy } from '../support/space-server-proxy.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
 import { redisServerPath } from '../support/redis-server.js';
@@ -52,7 +54,7 @@ describe.skipIf(!redisServerPath || !postgresBin)("a member's host on a space sh
   }
 
   /** Cy's host, its database on disk; closed with the test. */
-  function cysHost(options: { livePingMs?: number; timeoutMs?: number } = {}): TestHost {
+  function cysHost(options: { livePingMs?: number; timeoutMs?: number; reconnectDelayMs?: number } = {}): TestHost {
     const t = testHost({ handlers: [spaceHandlers, contentHandlers], onDisk: true, sharedSpaces: { reconnectDelayMs: 200, maxReconnectDelayMs: 1_000, ...options } });
     cleanups.push(() => t.close());
     return t;
@@ -139,6 +141,29 @@ describe.skipIf(!redisServerPath || !postgresBin)("a member's host on a space sh
     expect(await joined).toMatchObject({ success: true });
     expect(await t.call('spaces:reverify-pin', 'new password', SPACE)).toMatchObject({ success: true });
     await waitUntil(() => storedNotes(t) === 40, STATE_LIMIT_MS);
+  });
+
+  it('a record one instance behind the address lacks yet (it lags Redis) is fetched again until it is had', async () => {
+    const c = await cluster('lagging_instance');
+    const one = await c.instance();
+    const two = await c.instance();
+    const { bo } = await c.space(one, one);
+    // One address: its live connections go to the first instance, its requests to the second.
+    const front = await startSpaceServerProxy(two.url, { upgradesTo: one.url });
+    cleanups.push(() => front.stop());
+    const t = cysHost({ reconnectDelayMs: 1_000 });
+    expect(await join(t, front.url)).toMatchObject({ success: true });
+    await waitUntil(() => online(t).includes(SPACE), STATE_LIMIT_MS);
+    await expect.poll(() => c.connected(one, bo.token), { timeout: STATE_LIMIT_MS }).toContain('Cy');
+
+    c.redis.pause();
+    cleanups.push(() => c.redis.resume());
+    await c.shareNote(one, bo.token, 'n1');
+    // Told through the first instance, asked of the second, which has not had it.
+    await waitUntil(() => t.logs.some((line) => line.includes('Could not fetch notes n1')), STATE_LIMIT_MS);
+    c.redis.resume();
+    await waitUntil(() => storedNotes(t) === 1, STATE_LIMIT_MS);
+    expect(t.pages.events.filter((e) => e.channel === 'show-toast')).toEqual([]);
   });
 
   it('a link silent long enough for the server to end it is noticed, shown offline, and what was written meanwhile arrives once a link passes', async () => {
