@@ -650,9 +650,14 @@ export class SpaceServerClient {
       s.on('ping', heardFrom);
       s.on('open', () => {
         stopPings();
+        let lastTick = performance.now();
         pings = setInterval(() => {
           if (socket !== s) return;
-          if (!heardSincePing) {
+          const tick = performance.now();
+          // A tick this late found this host busy (or just awake): an answer may still wait unread, so it pings again instead.
+          const late = tick - lastTick > pingMs * 1.5;
+          lastTick = tick;
+          if (!heardSincePing && !late) {
             // Silent since the last ping: its close, if any, will not come.
             s.removeAllListeners();
             s.on('error', () => undefined);
