@@ -100,6 +100,17 @@ describe('the clock of an instance whose wall clock steps between readings', () 
     expect(clock.now().getTime()).toBe(read + 7_000);
   });
 
+  it('reads Redis again at once when the machine slept, its monotonic clock standing still meanwhile', async () => {
+    const { machine, redis, clock } = rig();
+    await clock.read();
+    const read = redis.ms!;
+    // A minute asleep: the wall clock and Redis's moved on, the monotonic clock did not.
+    machine.wallMs += 60_000;
+    redis.ms = read + 60_000;
+    expect(clock.now().getTime()).toBe(read);
+    await expect.poll(() => clock.now().getTime()).toBe(read + 60_000);
+  });
+
   it("is the machine's wall clock, stepped, until a first reading goes through", async () => {
     const { machine, redis, clock, pass } = rig();
     redis.ms = null;

@@ -6,12 +6,18 @@
  * start and every `CLOCK_READ_MS` (to within half the round trip), and
  * carries the last reading forward on the monotonic clock, so a step of the
  * machine's wall clock (an NTP step, a resumed VM) does not move it; a read
- * that fails keeps carrying the last one. Without Redis, and until a first
+ * that fails keeps carrying the last one. The monotonic clock stands still
+ * while the machine sleeps: a wall clock gone further ahead of it since the
+ * reading than `SLEEP_GAP_MS` has Redis read again at once (at most once a
+ * second), rather than at the next turn. Without Redis, and until a first
  * read succeeds, the machine's wall clock is the clock.
  */
 
 /** How often an instance reads Redis's clock again. */
 export const CLOCK_READ_MS = 10_000;
+
+/** How much further the wall clock may move than the monotonic one since a reading before the machine is taken to have slept. */
+export const SLEEP_GAP_MS = 2_000;
 
 /** What the clock needs of a Redis client (the Redis extension's). */
 export interface RedisTime {
@@ -38,7 +44,9 @@ const machine: MachineClocks = { wall: () => Date.now(), monotonic: () => perfor
 
 export class ClusterClock {
   /** The last reading of Redis's clock, and the monotonic time it was taken at. */
-  private reading: { redisMs: number; monotonicMs: number } | null = null;
+  private reading: { redisMs: number; monotonicMs: number; wallMs: number } | null = null;
+  /** When a read was last begun for a sleep, on the monotonic clock; null while none is running. */
+  private sleepRead: { atMs: number; running: boolean } | null = null;
   private timer?: NodeJS.Timeout;
   /** Why the last read failed; null once one went through. */
   private failure: string | null = null;
@@ -52,7 +60,16 @@ export class ClusterClock {
   now(): Date {
     const reading = this.reading;
     if (!reading) return new Date(this.clocks.wall());
-    return new Date(Math.round(reading.redisMs + this.clocks.monotonic() - reading.monotonicMs));
+    const monotonic = this.clocks.monotonic();
+    if (this.clocks.wall() - reading.wallMs - (monotonic - reading.monotonicMs) > SLEEP_GAP_MS) this.readAfterSleep(monotonic);
+    return new Date(Math.round(reading.redisMs + monotonic - reading.monotonicMs));
+  }
+
+  private readAfterSleep(monotonic: number): void {
+    if (this.sleepRead && (this.sleepRead.running || monotonic - this.sleepRead.atMs < 1_000)) return;
+    const begun = { atMs: monotonic, running: true };
+    this.sleepRead = begun;
+    void this.read().finally(() => void (begun.running = false));
   }
 
   /** Reads Redis's clock; never fails. */
@@ -61,7 +78,7 @@ export class ClusterClock {
     const sent = this.clocks.monotonic();
     try {
       const redisMs = redisTimeMs(await this.redis.time());
-      this.reading = { redisMs, monotonicMs: (sent + this.clocks.monotonic()) / 2 };
+      this.reading = { redisMs, monotonicMs: (sent + this.clocks.monotonic()) / 2, wallMs: this.clocks.wall() };
       this.failure = null;
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);

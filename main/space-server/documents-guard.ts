@@ -37,6 +37,9 @@ import * as Y from 'yjs';
 /** How long a close is held for an answer of a provider still attached, when nothing more of its document comes. */
 export const CLOSE_CONFIRM_MS = 2_000;
 
+/** The close code of a socket whose documents could not be read now: "try again later". */
+export const TRY_AGAIN_LATER = 1013;
+
 /** The provider's authentication message carries its token (its other kinds go from server to client). */
 const AUTH_TOKEN = 0;
 
@@ -149,6 +152,15 @@ export class DocumentsGuard {
     joining.phase = 'refused';
     this.unpend(name, joining);
     for (const data of joining.waiting.splice(0)) this.deliver(data);
+  }
+
+  /**
+   * A document could not be read now (its database does not answer): the
+   * socket is closed, as Hocuspocus would keep refusing the document on it,
+   * and its client, connecting again, joins every document anew.
+   */
+  tryAgainLater(): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.close(TRY_AGAIN_LATER, 'Try again later');
   }
 
   /** Hocuspocus ended the socket's joining of the document. */

@@ -47,8 +47,13 @@ export interface RouteServices {
   registered(): Promise<string[]>;
   /** Stores the document's changes now; answers whether they are all stored. */
   stored(doc: Y.Doc): Promise<boolean>;
-  /** Takes back what the database holds of the document (what another instance stored, not yet heard through Redis); false when it could not be read. */
-  reread(doc: Y.Doc): Promise<boolean>;
+  /**
+   * Takes back what the database holds of the document (what another
+   * instance stored, not yet heard through Redis) for a join with a link this
+   * instance lacks (its digest), at most once per link in a short while;
+   * false when it could not be read.
+   */
+  rereadForLink(spaceId: string, doc: Y.Doc, digest: string): Promise<boolean>;
   /** Checks the server PIN; a server without one takes any. */
   serverPinMatches(pin: unknown): boolean;
   serverPinRequired: boolean;
@@ -203,7 +208,7 @@ async function join(call: RouteCall) {
  * Redis may not have brought it here yet.
  */
 async function linkStored(call: RouteCall, doc: Y.Doc, digest: string) {
-  if (!(await call.services.reread(doc))) throw new RouteError(503, 'failed', 'This link cannot be checked now; try again in a moment');
+  if (!(await call.services.rereadForLink(call.params.spaceId ?? '', doc, digest))) throw new RouteError(503, 'failed', 'This link cannot be checked now; try again in a moment');
   const link = spaceMaps(doc).links.get(digest);
   if (!link) throw new RouteError(403, 'wrong-password', 'This link is not valid: the space password may have changed');
   return link;

@@ -39,6 +39,7 @@ import { DocumentsGuard, Joinings } from './documents-guard.js';
 import { redisAttemptRegister, ReverifyLimits } from './attempt-limits.js';
 import { readHeardMark } from './heard-changes.js';
 import { LiveHub } from './live-hub.js';
+import { LinkLookups } from './link-lookups.js';
 import { answerLimitMs, endWhenSilent } from './live-pings.js';
 import { ONLINE_TIMEOUT_MS, OnlineEntries, redisMarks } from './online-entries.js';
 import { RouteError, isRecord, unknownRoute } from './route-errors.js';
@@ -164,6 +165,13 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   return body;
 }
 
+/** The space's document could not be read now (the database does not answer): the joining is tried again, not refused. */
+class NotReadNow extends Error {
+  constructor(cause: unknown) {
+    super('The space cannot be read now', { cause });
+  }
+}
+
 /** Whether the member still holds the token the connection was made with, in a space still shared. */
 function stillMember(doc: Y.Doc, ctx: DocumentsContext): boolean {
   const member = spaceMaps(doc).members.get(ctx.memberId);
@@ -214,12 +222,23 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     maxDebounce: 2_000,
     extensions,
     async onAuthenticate(payload) {
+      const guard = (payload.context as Partial<SocketContext> | undefined)?.guard;
+      let joined: DocumentsContext;
       try {
-        return await authenticate(payload);
+        joined = await authenticate(payload);
       } catch (error) {
-        (payload.context as Partial<SocketContext> | undefined)?.guard?.refused(payload.documentName);
+        if (error instanceof NotReadNow) guard?.tryAgainLater();
+        else guard?.refused(payload.documentName);
         throw error;
       }
+      try {
+        // Loaded before the joining is answered: Hocuspocus keeps refusing, on this socket, a document it could not load.
+        await hocuspocus.createDocument(payload.documentName, payload.request, payload.socketId, payload.connectionConfig, { ...payload.context, ...joined });
+      } catch (error) {
+        guard?.tryAgainLater();
+        throw error;
+      }
+      return joined;
     },
     async connected({ context, connection, documentName }) {
       const ctx = context as DocumentsContext;
@@ -261,7 +280,9 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     if (ctx.auth) ctx.auth.tried = true;
     if (!ctx.spaceId || documentIdOf(ctx.spaceId, documentName) === null) throw new Error('This document is not of the space');
     if (ctx.refused) throw new Error('Access revoked');
-    const doc = await spaceDoc(ctx.spaceId);
+    const doc = await spaceDoc(ctx.spaceId).catch((error: unknown) => {
+      throw new NotReadNow(error);
+    });
     const me = doc && metaOf(doc) ? memberByToken(doc, token || null) : null;
     if (!me || (ctx.memberId !== undefined && me.id !== ctx.memberId)) throw new Error('Access revoked');
     connectionConfig.readOnly = !canWrite(me.role);
@@ -326,6 +347,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
     log,
   });
 
+  const linkLookups = new LinkLookups((doc) => persistence.reread(doc));
   const services: RouteServices = {
     space: spaceDoc,
     async newSpace(spaceId) {
@@ -344,7 +366,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       return [...registry.getMap('spaces').entries()].filter(([, listed]) => listed === true).map(([id]) => id);
     },
     stored: (doc) => persistence.storeNow(doc),
-    reread: (doc) => persistence.reread(doc),
+    rereadForLink: (spaceId, doc, digest) => linkLookups.lookUp(spaceId, doc, digest),
     serverPinMatches: (pin) => pinHash === null || (typeof pin === 'string' && passwordMatches(pin, pinHash)),
     serverPinRequired: pinHash !== null,
     onlineMembers: (doc) => new Set([...spaceMaps(doc).online.values()].map((o) => o.memberId)),

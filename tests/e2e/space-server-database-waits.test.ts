@@ -10,6 +10,7 @@
  * empty database argument is taken.
  */
 import { randomBytes } from 'node:crypto';
+import { HocuspocusProvider, HocuspocusProviderWebsocket } from '@hocuspocus/provider';
 import net from 'node:net';
 import WebSocket from 'ws';
 import * as Y from 'yjs';
@@ -159,6 +160,46 @@ describe.skipIf(!postgresBin)('a space server whose database stops answering', (
     const info = await new SpaceServerClient(server.url, { timeoutMs: STATE_LIMIT_MS }).shareInfo('space-1', owner.token).catch((e: unknown) => e);
     expect(server.exitCode(), server.log()).toBeNull();
     expect(info).toMatchObject({ userId: owner.memberId });
+  });
+
+  it('a note opened while the database does not answer, on a socket another note keeps open, syncs once it answers', async () => {
+    const { database, forwarder, served } = await forwardedDatabase();
+    const server = await instance(['--database', served, '--database-timeout', '1']);
+    const { owner } = await shareSpace(server.url);
+    class Authorised extends WebSocket {
+      constructor(address: string, protocols?: string | string[]) {
+        super(address, protocols, { headers: { authorization: `Bearer ${owner.token}` } });
+        this.on('error', () => undefined);
+      }
+    }
+    const socket = new HocuspocusProviderWebsocket({ url: `${server.url.replace(/^http/, 'ws')}/api/spaces/space-1/documents`, WebSocketPolyfill: Authorised });
+    cleanups.push(() => socket.destroy());
+    const open = (name: string) => {
+      const document = new Y.Doc();
+      const provider = new HocuspocusProvider({ websocketProvider: socket, name: `space-1/${name}`, document, token: owner.token });
+      provider.attach();
+      cleanups.push(() => provider.destroy());
+      return { document, provider };
+    };
+    const kept = open('note-1');
+    await waitUntil(() => kept.provider.isSynced, STATE_LIMIT_MS);
+
+    forwarder.silence();
+    const late = open('note-2');
+    await waitUntil(() => /Could not load "space-1\/note-2"/.test(server.log()), STATE_LIMIT_MS);
+    late.document.getText('t').insert(0, 'typed while away;');
+    forwarder.answer();
+    await waitUntil(() => late.provider.isSynced && late.provider.unsyncedChanges === 0, STATE_LIMIT_MS);
+    const stored = async () => {
+      const doc = new Y.Doc();
+      const state = await storedState(database, 'space-1/note-2');
+      if (state) Y.applyUpdate(doc, state);
+      return doc.getText('t').toString();
+    };
+    await expect.poll(stored, { timeout: STATE_LIMIT_MS }).toBe('typed while away;');
+    const other = joinDocument(cleanups, server.url, 'space-1', 'note-2', owner.token);
+    await other.synced();
+    expect(other.document.getText('t').toString()).toBe('typed while away;');
   });
 
   it('stops by storing, not by its hard limit, while a late connection waits for a space still loading', async () => {

@@ -7,7 +7,9 @@
  * `silence` stops forwarding on them without closing either side (a machine
  * that left the network): what either side sends then is dropped and kept
  * (`dropped`), and either side closing is not passed on, until `hangUp` ends
- * both sides of the silenced connections as a close would.
+ * both sides of the silenced connections as a close would. `down` silences
+ * the new connections too (a network gone: a machine asleep, a change of
+ * network), until `up` passes the connections made after it again.
  */
 import net from 'node:net';
 
@@ -24,6 +26,10 @@ export interface LinkProxy {
   dropped(): string;
   /** Ends both sides of the silenced connections with a close (FIN). */
   hangUp(): void;
+  /** Silences every connection open now and every new one, until `up`. */
+  down(): void;
+  /** Passes the connections made from now on again; those silenced stay so. */
+  up(): void;
   /** Connections open now. */
   open(): number;
   close(): Promise<void>;
@@ -39,6 +45,7 @@ export async function startLinkProxy(target: string): Promise<LinkProxy> {
   const { hostname, port } = new URL(target);
   let delayMs = 0;
   let dropped = '';
+  let isDown = false;
   const pairs = new Set<Pair>();
   const pass = (pair: Pair, from: net.Socket, to: net.Socket, fromServer: boolean) => {
     from.on('data', (chunk: Buffer) => {
@@ -64,7 +71,7 @@ export async function startLinkProxy(target: string): Promise<LinkProxy> {
   };
   const listener = net.createServer((client) => {
     const server = net.connect(Number(port), hostname);
-    const pair: Pair = { client, server, silent: false };
+    const pair: Pair = { client, server, silent: isDown };
     pairs.add(pair);
     const gone = () => {
       if (client.destroyed && server.destroyed) pairs.delete(pair);
@@ -96,6 +103,11 @@ export async function startLinkProxy(target: string): Promise<LinkProxy> {
         pair.server.end();
       }
     },
+    down() {
+      isDown = true;
+      for (const pair of pairs) pair.silent = true;
+    },
+    up: () => void (isDown = false),
     dropped: () => dropped,
     open: () => [...pairs].filter((p) => !p.client.destroyed || !p.server.destroyed).length,
     async close() {

@@ -6,7 +6,9 @@
  * upgrade itself (a proxy's own page) or holds a request until released.
  * Live connections under some paths can be stalled (`stallLive`): they stay
  * open and pass nothing either way, as a silent link does, the upgrades made
- * under those paths meanwhile too, until they are dropped.
+ * under those paths meanwhile too, until they are dropped. Upgrades may go
+ * to another server than requests (`upgradesTo`: one address in front of
+ * two instances, each serving a kind).
  */
 import http, { type IncomingMessage } from 'node:http';
 import net from 'node:net';
@@ -56,9 +58,10 @@ export const proxyPage = (status: number, reason: string): ProxyAnswer => ({
   body: `<html>\r\n<head><title>${status} ${reason}</title></head>\r\n<body>\r\n<center><h1>${status} ${reason}</h1></center>\r\n<hr><center>nginx</center>\r\n</body>\r\n</html>\r\n`,
 });
 
-export async function startSpaceServerProxy(target: string): Promise<SpaceServerProxy> {
+export async function startSpaceServerProxy(target: string, options: { upgradesTo?: string } = {}): Promise<SpaceServerProxy> {
   const to = new URL(target);
   const port = Number(to.port);
+  const upgradesTo = new URL(options.upgradesTo ?? target);
   const answered: string[] = [];
   const forwarded: string[] = [];
   let held: Array<() => void> = [];
@@ -123,7 +126,7 @@ export async function startSpaceServerProxy(target: string): Promise<SpaceServer
       stall(link);
       return;
     }
-    const up = net.connect(port, to.hostname, () => {
+    const up = net.connect(Number(upgradesTo.port), upgradesTo.hostname, () => {
       const lines = [`${req.method} ${path} HTTP/1.1`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
       up.write(`${lines.join('\r\n')}\r\n\r\n`);

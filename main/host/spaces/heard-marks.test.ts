@@ -4,11 +4,14 @@ import { until } from '../../../tests/support/until.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { contentHandlers } from '../content/handlers.js';
 import { spaceHandlers } from './handlers.js';
+import { REFUSED_FETCH_TRIES } from './shared-spaces.js';
 
 const OWNER = { id: 'owner', displayLabel: 'Olga', role: 'owner', isOwner: true };
 
 let t: TestHost;
 let server: FakeSpaceServer;
+/** The first wait before a record is fetched again; it doubles with each try. */
+let retryMs = 50;
 
 beforeEach(async () => {
   server = await startFakeSpaceServer({
@@ -22,12 +25,13 @@ beforeEach(async () => {
       },
     ],
   });
-  t = testHost({ handlers: [spaceHandlers, contentHandlers], onDisk: true });
+  t = testHost({ handlers: [spaceHandlers, contentHandlers], onDisk: true, sharedSpaces: { reconnectDelayMs: retryMs } });
 });
 
 afterEach(async () => {
   t.close();
   await server.stop();
+  retryMs = 50;
 });
 
 const waitUntil = (check: () => boolean) => until(check, (held) => held);
@@ -47,8 +51,8 @@ describe("the mark of what this member heard of a shared space's items", () => {
   it('is given back each time the live connection opens, from when the server sent it', async () => {
     await t.call('spaces:connect-remote', { serverUrl: server.url, spaceId: 'team', displayLabel: 'Laptop' });
     await waitUntil(() => online().includes('team'));
-    // A server that sends no mark is given none.
-    expect(server.liveMarks).toEqual([null]);
+    // With none kept yet, it says it heard nothing, so it is told every change.
+    expect(server.liveMarks).toEqual(['']);
     server.push('team', { type: 'caught-up', heard: '5:2' });
     await waitUntil(() => kept() === '5:2');
     expect(await reopened()).toBe('5:2');
@@ -75,5 +79,85 @@ describe("the mark of what this member heard of a shared space's items", () => {
     const stored = t.db.prepare("SELECT title FROM notes WHERE id = 'n1'").pluck().get();
     expect(stored).toBe('Plan');
     expect(await reopened()).toBe('5:9');
+  });
+
+  it('starts again from nothing heard when the space is joined again', async () => {
+    await t.call('spaces:connect-remote', { serverUrl: server.url, spaceId: 'team', displayLabel: 'Laptop' });
+    server.push('team', { type: 'caught-up', heard: '5:2' });
+    await waitUntil(() => kept() === '5:2');
+    await t.call('spaces:connect-remote', { serverUrl: server.url, spaceId: 'team', displayLabel: 'Laptop' });
+    await waitUntil(() => server.liveMarks.length === 2);
+    expect(server.liveMarks).toEqual(['', '']);
+  });
+});
+
+describe('a record the server refused to give', () => {
+  const item = () => server.spaces.get('team')!.items!['notes/n1']!;
+  const storedTitle = () => t.db.prepare("SELECT title FROM notes WHERE id = 'n1'").pluck().get();
+  const fetchesOf = () => server.requests.filter((r) => r.method === 'GET' && r.url.endsWith('/items/notes/n1')).length;
+
+  async function connected() {
+    await t.call('spaces:connect-remote', { serverUrl: server.url, spaceId: 'team', displayLabel: 'Laptop' });
+    server.push('team', { type: 'caught-up', heard: '5:2' });
+    await waitUntil(() => kept() === '5:2' && storedTitle() === 'Plan');
+    item().item = { id: 'n1', title: 'Plan, changed' };
+  }
+
+  it('for the token (the password changed) keeps the mark back, and is fetched once the access is proven again', async () => {
+    await connected();
+    const memberId = t.host.sharedSpaces.sessions.get('team')!.memberId;
+    // The fetch is on its way when the password changes.
+    let holding = true;
+    server.delay = (route) => (route === 'fetch-item' && holding ? 300 : 0);
+    change('5:9');
+    await waitUntil(() => fetchesOf() > 1);
+    server.revokeAuth('team', memberId);
+    holding = false;
+    await waitUntil(() => t.logs.some((line) => line.includes('Could not fetch notes n1')) && t.host.sharedSpaces.sessions.get('team')!.authRevoked);
+    expect(kept()).toBe('5:2');
+    expect(storedTitle()).toBe('Plan');
+
+    await t.call('spaces:reverify-pin', 'any', 'team');
+    await waitUntil(() => storedTitle() === 'Plan, changed' && kept() === '5:9');
+  });
+
+  it('as lacking it is asked again, the mark kept back meanwhile', async () => {
+    retryMs = 1_000;
+    t.close();
+    t = testHost({ handlers: [spaceHandlers, contentHandlers], onDisk: true, sharedSpaces: { reconnectDelayMs: retryMs } });
+    await connected();
+    // An instance that has not had the change yet says it has no such item.
+    server.failures['fetch-item'] = { status: 404, error: 'not-found', message: 'No such item' };
+    const before = fetchesOf();
+    change('5:9');
+    await waitUntil(() => fetchesOf() > before && t.logs.some((line) => line.includes('Could not fetch notes n1')));
+    expect(kept()).toBe('5:2');
+    expect(await reopened()).toBe('5:2');
+    delete server.failures['fetch-item'];
+    await waitUntil(() => storedTitle() === 'Plan, changed' && kept() === '5:9');
+  });
+
+  it('for good is given up after a few tries, and the member told', async () => {
+    await connected();
+    server.failures['fetch-item'] = { status: 404, error: 'not-found', message: 'No such item' };
+    const before = fetchesOf();
+    change('5:9');
+    await waitUntil(() => t.pages.events.some((e) => e.channel === 'show-toast'));
+    expect(fetchesOf() - before).toBe(REFUSED_FETCH_TRIES);
+    const toast = t.pages.events.find((e) => e.channel === 'show-toast')!.args[0] as { message: string; type: string };
+    expect(toast).toEqual({ message: 'A note another member changed in "Team" could not be fetched from the space server: No such item', type: 'warning' });
+    await waitUntil(() => kept() === '5:9');
+    expect(storedTitle()).toBe('Plan');
+  });
+
+  it('that a later change says was deleted is not asked for again', async () => {
+    await connected();
+    server.failures['fetch-item'] = { status: 404, error: 'not-found', message: 'No such item' };
+    const before = fetchesOf();
+    change('5:9');
+    server.push('team', { type: 'remote-change', table: 'notes', itemId: 'n1', reason: 'deleted', heard: '5:10' });
+    await waitUntil(() => kept() === '5:10');
+    expect(fetchesOf() - before).toBeLessThanOrEqual(1);
+    expect(t.pages.events.filter((e) => e.channel === 'show-toast')).toEqual([]);
   });
 });

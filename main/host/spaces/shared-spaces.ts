@@ -158,6 +158,10 @@ interface RemoteChange {
 
 /** How many records of others' changes are fetched at once. */
 const FETCHES_AT_ONCE = 6;
+/** How many times a record the server told of is asked while the server says it lacks it, before the member is told it cannot be had. */
+export const REFUSED_FETCH_TRIES = 5;
+/** What the member is told a record of each table is. */
+const ITEM_KINDS: Readonly<Record<string, string>> = { notes: 'note', documents: 'document', tasks: 'task', diagrams: 'diagram' };
 /** Beyond this many changed items of one table in one batch, the page hears one change of the table. */
 const ITEMS_TOLD_ONE_BY_ONE = 5;
 
@@ -213,8 +217,16 @@ export class SharedSpaces {
   private readonly accessWatch: BackoffWatch;
   /** Spaces with records the server did not take, sent again with the live connection's growing wait. */
   private readonly outboxRetry: BackoffWatch;
-  /** Others' changes whose record could not be fetched (no answer, a proxy's page), by space and "table/itemId": fetched again. */
+  /**
+   * Others' changes whose record could not be fetched (no answer, a proxy's
+   * page, a refusal), by space and "table/itemId": fetched again, those
+   * refused for the token once the access is proven again.
+   */
   private readonly unfetched = new Map<string, Map<string, RemoteChange>>();
+  /** How many times in a row the server said it lacks (or withholds) a record it told of, by "spaceId/table/itemId". */
+  private readonly refusedFetches = new Map<string, number>();
+  /** Items another member's last change deleted or withdrew, by "spaceId/table/itemId": a refused fetch of an earlier change of one is no loss. */
+  private readonly goneItems = new Set<string>();
   private readonly fetchRetry: BackoffWatch;
   /** Live connections refused in a row by something other than the server, per space: each next try waits longer. */
   private readonly refusedUpgrades = new Map<string, number>();
@@ -499,7 +511,8 @@ export class SharedSpaces {
       session.serverSpaceId,
       session.token,
       (event) => this.onLive(spaceId, session.memberId, event),
-      () => (this.closed ? null : this.sessions.heard(spaceId)),
+      // With no mark kept (a first session, a join again, a first run after an upgrade) it has heard nothing yet.
+      () => (this.closed ? null : (this.sessions.heard(spaceId) ?? '')),
     );
     this.live.set(spaceId, connection);
   }
@@ -666,11 +679,17 @@ export class SharedSpaces {
     const current = batch;
     if (change.itemId.length > 256) return Promise.resolve();
     if (change.reason !== 'updated' || !change.itemId || !FETCHABLE_TABLES.has(change.table)) {
+      // Deleted or withdrawn: an earlier change of it is fetched no more.
+      if (change.itemId) {
+        this.fetched(spaceId, `${change.table}/${change.itemId}`);
+        this.goneItems.add(`${spaceId}/${change.table}/${change.itemId}`);
+      }
       current.changes.push(change);
       if (current.pending === 0) this.tellChanges(spaceId);
       return Promise.resolve();
     }
     const key = `${change.table}/${change.itemId}`;
+    this.goneItems.delete(`${spaceId}/${key}`);
     if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
       // This member's own record of the item has not reached the server yet.
       this.heldBack.set(`${spaceId}/${key}`, change);
@@ -690,12 +709,17 @@ export class SharedSpaces {
   private async fetchInto(spaceId: string, change: RemoteChange): Promise<boolean> {
     if (this.fetchesRunning >= FETCHES_AT_ONCE) await new Promise<void>((resolve) => this.fetchesWaiting.push(resolve));
     this.fetchesRunning++;
+    const key = `${change.table}/${change.itemId}`;
     try {
       const session = this.sessionOf(spaceId);
-      if (!session || session.authRevoked || this.closed) return false;
+      if (!session || this.closed) return false;
+      if (session.authRevoked) {
+        // Fetched once the access is proven again.
+        this.fetchLater(spaceId, change);
+        return false;
+      }
       const item = await this.client(session.serverUrl).fetchItem(session.serverSpaceId, session.token, change.table, change.itemId);
       if (this.closed || !this.spaces.has(spaceId)) return false;
-      const key = `${change.table}/${change.itemId}`;
       if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
         // Written here meanwhile: this record goes to the server first, then the server's is fetched again.
         this.heldBack.set(`${spaceId}/${key}`, change);
@@ -703,14 +727,33 @@ export class SharedSpaces {
       }
       storeFetched(this.db, change.table, spaceId, change.itemId, item);
       this.lastKnown.set(`${spaceId}/${key}`, signature(item));
+      this.fetched(spaceId, key);
       return true;
     } catch (err) {
       this.log.warn(`⚠️ Could not fetch ${change.table} ${change.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
-      // Only the server's own refusal (an item it no longer shares) ends the fetch; otherwise it is fetched again.
-      if (!refusedForGood(err) && !this.closed) {
-        let waiting = this.unfetched.get(spaceId);
-        if (!waiting) this.unfetched.set(spaceId, (waiting = new Map()));
-        waiting.set(`${change.table}/${change.itemId}`, change);
+      if (this.closed || !this.sessionOf(spaceId)) return false;
+      if (isAccessRevoked(err)) {
+        // The token was refused (the password changed): fetched once the access is proven again.
+        this.fetchLater(spaceId, change);
+        this.markRevoked(spaceId);
+      } else if (refusedForGood(err) && this.goneItems.has(`${spaceId}/${key}`)) {
+        // Deleted or withdrawn since: there is nothing to fetch.
+        this.fetched(spaceId, key);
+      } else if (refusedForGood(err)) {
+        // The server told of it, so one that lacks it now may lag the others (behind one address): asked a few
+        // times more; the member is told of one that cannot be had.
+        const refusals = (this.refusedFetches.get(`${spaceId}/${key}`) ?? 0) + 1;
+        if (refusals < REFUSED_FETCH_TRIES) {
+          this.refusedFetches.set(`${spaceId}/${key}`, refusals);
+          this.fetchLater(spaceId, change);
+          this.fetchRetry.watch(spaceId);
+        } else {
+          this.fetched(spaceId, key);
+          this.unavailable(spaceId, change, err);
+        }
+      } else {
+        // No answer, or not the server's own: fetched again.
+        this.fetchLater(spaceId, change);
         this.fetchRetry.watch(spaceId);
       }
       return false;
@@ -720,13 +763,44 @@ export class SharedSpaces {
     }
   }
 
-  /** Fetches again the records of others' changes that could not be fetched; answers whether some still could not. */
+  /** Keeps a change whose record is still to be fetched: the mark of what was heard is kept back until it is. */
+  private fetchLater(spaceId: string, change: RemoteChange): void {
+    let waiting = this.unfetched.get(spaceId);
+    if (!waiting) this.unfetched.set(spaceId, (waiting = new Map()));
+    waiting.set(`${change.table}/${change.itemId}`, change);
+  }
+
+  /** The item's record is stored, deleted or given up: an earlier change of it waits no more. */
+  private fetched(spaceId: string, key: string): void {
+    this.refusedFetches.delete(`${spaceId}/${key}`);
+    const waiting = this.unfetched.get(spaceId);
+    if (!waiting?.delete(key) || waiting.size > 0) return;
+    this.unfetched.delete(spaceId);
+  }
+
+  /** Tells the member that another member's change could not be had from the server. */
+  private unavailable(spaceId: string, change: RemoteChange, err: SpaceServerError): void {
+    const record = this.spaces.get(spaceId);
+    this.log.warn(`⚠️ Gave up fetching ${change.table} ${change.itemId} of the shared space ${spaceId}: ${err.message}`);
+    if (!record) return;
+    const kind = ITEM_KINDS[change.table] ?? 'item';
+    this.toPage('show-toast', { message: `A ${kind} another member changed in "${record.name}" could not be fetched from the space server: ${err.message}`, type: 'warning' });
+  }
+
+  /** Fetches again the records of others' changes that could not be fetched; answers whether some still could not (and may be now). */
   private async refetch(spaceId: string): Promise<boolean> {
+    const session = this.sessionOf(spaceId);
+    if (this.closed || !session) {
+      this.unfetched.delete(spaceId);
+      return false;
+    }
+    // Refused for the token: fetched once the access is proven again.
+    if (session.authRevoked) return false;
     const waiting = this.unfetched.get(spaceId);
     this.unfetched.delete(spaceId);
-    if (!waiting || this.closed || !this.sessionOf(spaceId)) return false;
+    if (!waiting) return false;
     await Promise.all([...waiting.values()].map((change) => this.remoteChange(spaceId, change)));
-    return this.unfetched.has(spaceId);
+    return this.unfetched.has(spaceId) && this.sessionOf(spaceId)?.authRevoked === false;
   }
 
   /** Tells the page the changes of a settled batch; many of one table become one change of the table. */
@@ -765,6 +839,8 @@ export class SharedSpaces {
     this.fetchRetry.stop(spaceId);
     this.refusedUpgrades.delete(spaceId);
     this.unfetched.delete(spaceId);
+    for (const key of this.refusedFetches.keys()) if (key.startsWith(`${spaceId}/`)) this.refusedFetches.delete(key);
+    for (const key of this.goneItems) if (key.startsWith(`${spaceId}/`)) this.goneItems.delete(key);
     this.heardMarks.delete(spaceId);
     this.outbox.delete(spaceId);
     this.db.prepare('DELETE FROM space_item_outbox WHERE space_id = ?').run(spaceId);
@@ -799,6 +875,8 @@ export class SharedSpaces {
         if (event.reconnected) this.toPage('space-ws-reconnected', { handle });
         void this.flushItems(spaceId);
         void this.checkRole(spaceId);
+        // What could not be fetched (refused for the token, or not had) is asked again at once.
+        if (this.unfetched.has(spaceId)) void this.refetch(spaceId);
         return;
       case 'closed':
         this.toPage('space-connection-changed', { handle, isReadOnly: true });

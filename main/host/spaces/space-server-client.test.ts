@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer, type FakeSpaceServerOptions } from '../../../tests/support/fake-space-server.js';
 import { isLocalOrPrivateHost, isSpaceGone, serverAddress, SpaceServerClient, SpaceServerError, type LiveConnection, type LiveEvent } from './space-server-client.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
+import { startLinkProxy } from '../../../tests/support/link-proxy.js';
 
 const TEAM = { id: 'team', name: 'Team', handle: 'team', members: [{ id: 'owner', displayLabel: 'Olga', role: 'owner', isOwner: true }] };
 const LOCKED = { id: 'locked', name: 'Locked', password: 'sesame' };
@@ -263,6 +264,28 @@ describe('the live connection of a joined space', () => {
     expect(new URL(server.url).port).toBe(port);
     await seen.until((s) => s.some((e) => e.type === 'open' && e.reconnected));
     expect(open[0]!.isOpen).toBe(true);
+  });
+
+  it('notices a link gone silent, whose close never comes, and opens it again', async () => {
+    const { server } = await serve();
+    const link = await startLinkProxy(server.url);
+    const client = new SpaceServerClient(link.url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 20, livePingMs: 100 });
+    try {
+      const joined = await client.join({ spaceId: 'team', displayLabel: 'Laptop' });
+      const seen = events();
+      open.push(client.connect('team', joined.token, seen.on));
+      await seen.until((s) => s.some((e) => e.type === 'caught-up'));
+      link.silence();
+      await seen.until((s) => s.some((e) => e.type === 'closed'));
+      expect(open[0]!.isOpen).toBe(false);
+      // Connections made after it pass again.
+      await seen.until((s) => s.some((e) => e.type === 'open' && e.reconnected));
+      server.pushRemoteChange('team', 'notes', 'n1', 'updated');
+      await seen.until((s) => s.some((e) => e.type === 'remote-change'));
+      expect(open[0]!.isOpen).toBe(true);
+    } finally {
+      await link.close();
+    }
   });
 
   it('ends on revoked access, without trying again', async () => {

@@ -49,8 +49,10 @@
  *                         {type: "caught-up"}   (what the connection missed has been told)
  *        "caught-up" and the last "remote-change" of a batch carry `heard`, a mark of what the member
  *        has heard once it reached her; the upgrade may give the last one kept as `X-Kivo-Heard: <mark>`,
- *        and is then told each change since that mark (an empty mark: every item); the server pings
- *        the socket and ends it once a ping goes unanswered for a third of its online timeout
+ *        and is then told each change since that mark (an empty mark, which an installation that kept
+ *        none gives: every item); the server pings the socket and ends it once a ping goes unanswered
+ *        for a third of its online timeout; the client pings it too, and opens it again once a ping
+ *        is left unanswered (nothing came since it was sent)
  *
  * What pushes which live message (to the space's other members unless said):
  * PUT …/members/:memberId/role → "role-changed" (to every member); a member's
@@ -270,6 +272,8 @@ export interface SpaceServerClientOptions {
   /** The first wait before a dropped live connection is tried again; it doubles up to `maxReconnectDelayMs`. */
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
+  /** How often an open live connection is pinged; one that has carried nothing for as long after a ping is ended and opened again. */
+  livePingMs?: number;
 }
 
 const MAX_MESSAGE = 300;
@@ -374,6 +378,9 @@ function liveEvent(value: unknown): LiveEvent | null {
 
 const MAX_POST_TEXT = 100_000;
 
+/** How often an open live connection is pinged by default: a silent one is found within twice this. */
+export const LIVE_PING_MS = 5_000;
+
 /** A mark of what was heard, as the server writes one ("<writer>:<count>" pairs joined by ","); one of another shape is not kept. */
 const HEARD_MARK = /^[0-9:,]{0,16384}$/;
 const heardOf = (value: Record<string, unknown>): { heard?: string } => (typeof value.heard === 'string' && HEARD_MARK.test(value.heard) ? { heard: value.heard } : {});
@@ -400,12 +407,14 @@ export class SpaceServerClient {
   private readonly timeoutMs: number;
   private readonly reconnectDelayMs: number;
   private readonly maxReconnectDelayMs: number;
+  private readonly livePingMs: number;
 
   constructor(serverUrl: string, options: SpaceServerClientOptions = {}) {
     this.address = serverAddress(serverUrl);
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 1_000;
     this.maxReconnectDelayMs = options.maxReconnectDelayMs ?? 30_000;
+    this.livePingMs = options.livePingMs ?? LIVE_PING_MS;
   }
 
   /** Whether the server's AI server asks a PIN; fails as every request does when it cannot be reached. */
@@ -571,10 +580,14 @@ export class SpaceServerClient {
   /**
    * Keeps a live connection to one space until closed: events arrive through
    * `onEvent`; a dropped connection reports "closed" once and is tried again
-   * with a growing wait; revoked access ends it. Each time it opens it gives
-   * the server the mark `heard` answers (the last one this member's
-   * installation kept of those its messages carried); without one, the server
-   * judges from its own record what she missed.
+   * with a growing wait; revoked access ends it. An open connection is pinged
+   * every `livePingMs`: one that carried nothing (no pong, ping or message)
+   * since the last ping went silent, or was ended by the server without its
+   * close reaching here (a sleep, a network change), and is dropped as a
+   * closed one is. Each time it opens it gives the server the mark `heard`
+   * answers (the last one this member's installation kept of those its
+   * messages carried; an empty one: nothing heard yet); without one (null),
+   * the server judges from its own record what she missed.
    */
   connect(spaceId: string, token: string, onEvent: (event: LiveEvent) => void, heard?: () => string | null): LiveConnection {
     const url = `${this.address.replace(/^http/, 'ws')}/api/spaces/${seg(spaceId)}/live`;
@@ -585,11 +598,18 @@ export class SpaceServerClient {
     let announcedClosed = false;
     let delay = this.reconnectDelayMs;
     let timer: NodeJS.Timeout | null = null;
+    let pings: NodeJS.Timeout | null = null;
+    const pingMs = this.livePingMs;
+    const stopPings = () => {
+      if (pings) clearInterval(pings);
+      pings = null;
+    };
 
     const stop = () => {
       stopped = true;
       if (timer) clearTimeout(timer);
       timer = null;
+      stopPings();
       const s = socket;
       socket = null;
       open = false;
@@ -602,6 +622,7 @@ export class SpaceServerClient {
     const dropped = () => {
       open = false;
       socket = null;
+      stopPings();
       if (stopped) return;
       if (!announcedClosed) {
         announcedClosed = true;
@@ -623,7 +644,34 @@ export class SpaceServerClient {
         maxPayload: MAX_LIVE_MESSAGE,
       });
       socket = s;
+      let heardSincePing = true;
+      const heardFrom = () => void (heardSincePing = true);
+      s.on('pong', heardFrom);
+      s.on('ping', heardFrom);
       s.on('open', () => {
+        stopPings();
+        let lastTick = performance.now();
+        pings = setInterval(() => {
+          if (socket !== s) return;
+          const tick = performance.now();
+          // A tick this late found this host busy (or just awake): an answer may still wait unread, so it pings again instead.
+          const late = tick - lastTick > pingMs * 1.5;
+          lastTick = tick;
+          if (!heardSincePing && !late) {
+            // Silent since the last ping: its close, if any, will not come.
+            s.removeAllListeners();
+            s.on('error', () => undefined);
+            s.terminate();
+            return dropped();
+          }
+          heardSincePing = false;
+          try {
+            s.ping();
+          } catch {
+            // Closing: its close drops it.
+          }
+        }, pingMs);
+        pings.unref?.();
         open = true;
         announcedClosed = false;
         delay = this.reconnectDelayMs;
@@ -632,6 +680,7 @@ export class SpaceServerClient {
         onEvent({ type: 'open', reconnected });
       });
       s.on('message', (data) => {
+        heardSincePing = true;
         let parsed: unknown;
         try {
           parsed = JSON.parse(String(data));
