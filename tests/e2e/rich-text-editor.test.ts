@@ -321,7 +321,7 @@ describe('image sources', () => {
 });
 
 describe('editor features', () => {
-  const FEATURES = ['textStyle', 'fontFamily', 'fontSize', 'link', 'color', 'highlight', 'textAlign', 'tab', 'imageResize', 'table', 'tableRow', 'tableHeader', 'tableCell', 'taskList', 'taskItem', 'codeBlock', 'selectionPersistence', 'placeholder'];
+  const FEATURES = ['textStyle', 'fontFamily', 'fontSize', 'link', 'color', 'highlight', 'textAlign', 'tab', 'imageResize', 'table', 'tableRow', 'tableHeader', 'tableCell', 'taskList', 'taskItem', 'codeBlock', 'selectionPersistence', 'contentChange', 'placeholder'];
   /** The features as given to the kit, in order, and every extension the kit resolved them into. */
   const names = (name: string) =>
     main.evaluate((n) => {
