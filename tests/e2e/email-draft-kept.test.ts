@@ -1,12 +1,13 @@
 /**
  * The new mail the compose card holds outlives its page: typed and left at
  * once by a reload, it is above the list of the reloaded page with Open and
- * Discard; a discarded one stays gone after a reload; and the window closed
- * right after the last key leaves it stored in the host's database.
+ * Discard; a discarded or sent one stays gone after a reload; and the window
+ * closed right after the last key leaves it stored in the host's database,
+ * above the list again once the app starts anew.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { reloadMainPage, waitUntil } from '../support/host-fixture.js';
+import { mainPageReady, openShell, reloadMainPage, startTestHost, waitUntil } from '../support/host-fixture.js';
 import { FakeGmail } from '../support/fake-gmail.js';
 import { connectGoogle } from '../support/google-connect-page.js';
 import { googleShell } from '../support/google-shell.js';
@@ -100,5 +101,21 @@ describe('a new mail whose window closes', () => {
     await writeMail(s.main, 'Shed', 'Paint it green.');
     await s.t.host.windows.closeWhenReady('main');
     expect(kept()).toEqual({ recipients: [{ name: expect.any(String), email: 'grace@example.test' }], subject: 'Shed', html: '<p>Paint it green.</p>', mayHaveSent: false, notice: null });
+  });
+
+  it('is above the list once the app starts again', async () => {
+    const old = s.page;
+    await s.t.host.close();
+    // The session's own stop ends this host and page instead.
+    s.t = await startTestHost({ dataDir: s.t.dataDir, env: s.fake.env() });
+    ({ page: s.page, main: s.main } = await openShell(old.context().browser()!, s.t.host));
+    await old.context().close();
+    await mainPageReady(s.main);
+    await emailsTab(s.main);
+    await draftNotice(s.main).waitFor({ state: 'visible', timeout: STATE_LIMIT_MS });
+    expect(await draftNotice(s.main).locator('.email-draft-kept-text').textContent()).toBe('Your mail “Shed” is kept, not sent.');
+    await draftNotice(s.main).getByRole('button', { name: 'Open' }).click();
+    await card(s.main).locator('.email-compose-editor [contenteditable="true"]').waitFor({ timeout: STATE_LIMIT_MS });
+    expect([await card(s.main).locator('#email-compose-subject').inputValue(), await card(s.main).locator('.email-compose-editor').innerText()]).toEqual(['Shed', 'Paint it green.']);
   });
 });
