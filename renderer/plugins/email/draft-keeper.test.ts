@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ComposeDraft } from './compose-draft.js';
-import { DRAFT_SAVE_DELAY_MS, DraftKeeper, LEFT_WHILE_SENDING, type DraftHost, type StoredDraft } from './draft-keeper.js';
+import { DRAFT_SAVE_DELAY_MS, DRAFT_SAVE_MAX_WAIT_MS, DraftKeeper, LEFT_WHILE_SENDING, type DraftHost, type StoredDraft } from './draft-keeper.js';
 
 /** The host's verbs over one kept mail, recording each call; a verb may be made to fail or to hang. */
 function fakeHost() {
@@ -72,6 +72,16 @@ describe('while the mail is written', () => {
     await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
     await keeper.saveNow();
     expect(h.calls).toHaveLength(1);
+  });
+
+  it('stores steady typing that never pauses at least once per longest wait', async () => {
+    const keyEvery = DRAFT_SAVE_DELAY_MS / 2;
+    for (let typed = 1; typed * keyEvery <= DRAFT_SAVE_MAX_WAIT_MS + keyEvery; typed++) {
+      current = mail({ html: `<p>${'x'.repeat(typed)}</p>` });
+      keeper.changed();
+      await vi.advanceTimersByTimeAsync(keyEvery);
+    }
+    expect(h.calls.map(([verb]) => verb)).toEqual(['save']);
   });
 
   it('removes the host\'s copy once there is no mail (sent or discarded)', async () => {

@@ -10,6 +10,8 @@ import type { ComposeDraft } from './compose-draft.js';
 
 /** How long typing may pause before the mail is stored. */
 export const DRAFT_SAVE_DELAY_MS = 300;
+/** The longest steady typing waits to be stored. */
+export const DRAFT_SAVE_MAX_WAIT_MS = 2_000;
 
 /** What a send still under way when the page went says once the mail is brought back. */
 export const LEFT_WHILE_SENDING = 'The page closed while the mail was being sent, so it may have gone out: look in Sent before sending it again';
@@ -54,6 +56,8 @@ type Failure = (what: string, error: unknown) => void;
 
 export class DraftKeeper {
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the first change the timer waits for was made. */
+  private waitingSince = 0;
   /** What was last given to the host (JSON, `null` for none), in order; undefined when unknown. */
   private given: string | null | undefined = undefined;
   private writing: Promise<void> = Promise.resolve();
@@ -66,13 +70,16 @@ export class DraftKeeper {
     private readonly delayMs = DRAFT_SAVE_DELAY_MS,
   ) {}
 
-  /** Something of the mail changed: it is stored once changes pause. */
+  /** Something of the mail changed: it is stored once changes pause, or once they went on for the longest wait. */
   changed(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    const now = Date.now();
+    if (this.timer === null) this.waitingSince = now;
+    else clearTimeout(this.timer);
+    const delay = Math.max(0, Math.min(this.delayMs, this.waitingSince + DRAFT_SAVE_MAX_WAIT_MS - now));
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.saveNow();
-    }, this.delayMs);
+    }, delay);
   }
 
   /** Stores the mail as it is now; resolves once the host has it (or has removed it). */
