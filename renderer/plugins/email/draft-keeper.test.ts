@@ -85,11 +85,26 @@ describe('while the mail is written', () => {
   });
 
   it('removes the host\'s copy once there is no mail (sent or discarded)', async () => {
+    await keeper.load();
     current = mail();
     await keeper.saveNow();
     current = null;
     await keeper.saveNow();
     expect([h.calls.map(([verb]) => verb), h.state.kept]).toEqual([['save', 'discard'], null]);
+  });
+
+  it('never removes a kept mail it could not read (the page never showed it)', async () => {
+    const earlier = { recipients: [], subject: 'Earlier', html: '<p>Kept</p>', mayHaveSent: false, notice: null };
+    h.state.kept = earlier;
+    h.host.getComposeDraft = async () => {
+      throw new Error('The bridge to the host was closed');
+    };
+    await expect(keeper.load()).rejects.toThrow();
+    current = null;
+    await keeper.saveNow();
+    keeper.saveBeforeUnload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.calls, h.state.kept]).toEqual([[], earlier]);
   });
 
   it('writes a save that failed again at the next flush', async () => {

@@ -61,6 +61,8 @@ export class DraftKeeper {
   /** What was last given to the host (JSON, `null` for none), in order; undefined when unknown. */
   private given: string | null | undefined = undefined;
   private writing: Promise<void> = Promise.resolve();
+  /** Whether the host's kept mail was read: until then it may be one this page never showed, which is never removed. */
+  private read = false;
 
   constructor(
     /** The mail as it is now, or null when there is none. */
@@ -133,14 +135,16 @@ export class DraftKeeper {
     if (!host) return null;
     const draft = readStoredDraft(await host.getComposeDraft());
     if (this.given === undefined) this.given = draft ? JSON.stringify(draft) : null;
+    this.read = true;
     return draft;
   }
 
-  /** The mail to write, or undefined when the host already has it. */
+  /** The mail to write, or undefined when the host already has it (or it is a removal before the host's mail was read). */
   private snapshot(): { draft: StoredDraft | null; json: string | null } | undefined {
     const mail = this.current();
     const draft = mail ? storedDraft(mail) : null;
     const json = draft ? JSON.stringify(draft) : null;
+    if (!draft && !this.read) return undefined;
     return json === this.given ? undefined : { draft, json };
   }
 
