@@ -52,10 +52,16 @@ async function connectFromWizard(): Promise<AtConnect> {
   return { t, page, wizard };
 }
 
-/** Where the consent page's Allow is drawn in the shell. */
+/**
+ * Where the consent page's Allow is drawn in the shell: the page is laid out at
+ * the size it is drawn (else its picture is scaled and a click at what the user
+ * sees lands elsewhere on the page), so its place on the page is its place in the picture.
+ */
 async function allowPoint({ t, page }: AtConnect): Promise<{ x: number; y: number }> {
-  const target = (await t.host.signInWindows.list()[0]!.page.locator('#consent-allow').boundingBox())!;
+  const signIn = t.host.signInWindows.list()[0]!.page;
   const frame = (await page.locator(DRAWN).boundingBox())!;
+  await expect.poll(() => signIn.evaluate(() => [innerWidth, innerHeight])).toEqual([frame.width, frame.height]);
+  const target = (await signIn.locator('#consent-allow').boundingBox())!;
   return { x: frame.x + target.x + target.width / 2, y: frame.y + target.y + target.height / 2 };
 }
 

@@ -98,6 +98,8 @@ export function shellViewMessage(text: string): ShellMessage | null {
 
 export class ShellViews {
   private readonly drawn = new Map<string, Drawn>();
+  /** The size each sign-in window's page was last given, as "<width>x<height>". */
+  private readonly signInSizes = new Map<string, string>();
   private readonly stops: (() => void)[] = [];
   private closed = false;
 
@@ -177,10 +179,16 @@ export class ShellViews {
       if (drawn && drawn.view !== view) this.undraw(key);
       if (!view || view.closed) continue;
       keys.add(key);
+      // A sign-in window's page is laid out at the size it is drawn, so a click lands where its picture shows.
+      if (signInViews.has(key) && this.signInSizes.get(key) !== `${size.width}x${size.height}`) {
+        this.signInSizes.set(key, `${size.width}x${size.height}`);
+        view.setSize(size).catch((err: unknown) => this.warn('sign-in size', err, view));
+      }
       if (drawn && drawn.view === view) drawn.cast.resize(size);
       else this.draw(key, view, size);
     }
     for (const key of [...this.drawn.keys()]) if (!keys.has(key)) this.undraw(key);
+    for (const key of [...this.signInSizes.keys()]) if (!signInViews.has(key)) this.signInSizes.delete(key);
     this.link.sendText({ t: 'browser-views', views: placements.map((v): ShellPlacement => ({ ...v, live: keys.has(paneKey(v)) })) });
   }
 

@@ -45,3 +45,33 @@ describe('mail without an outside service', () => {
     expect(fs.existsSync(body)).toBe(false);
   });
 });
+
+describe('the kept new mail', () => {
+  const draft = { recipients: [{ name: 'Grace', email: 'grace@example.test' }], subject: 'Plans', html: '<p>See you</p>', mayHaveSent: true, notice: 'It may have gone out' };
+
+  it('is stored by either verb, read back as stored, and gone once discarded, across a restart', async () => {
+    expect(await t.call('email:get-compose-draft')).toBeNull();
+    expect(await t.call('email:save-compose-draft', draft)).toEqual({ success: true });
+    expect(await t.call('email:save-compose-draft-sync', { ...draft, subject: 'Plans for Friday' })).toEqual({ success: true });
+    t = t.restart();
+    expect(await t.call('email:get-compose-draft')).toEqual({ ...draft, subject: 'Plans for Friday' });
+    expect(await t.call('email:discard-compose-draft')).toEqual({ success: true });
+    expect(await t.call('email:get-compose-draft')).toBeNull();
+    expect(t.logs.join('\n')).not.toMatch(/See you|Plans|grace@/);
+  });
+
+  it.each([
+    ['not a record', 'Plans', /The draft/],
+    ['a recipient without an address', { ...draft, recipients: [{ name: 'Grace' }] }, /address must be text/],
+    ['a subject that is not text', { ...draft, subject: 7 }, /The subject must be text/],
+    ['a body that is not text', { ...draft, html: {} }, /The body must be text/],
+  ])('refuses %s, naming the field and never its text, and keeps what it had', async (_case, value, error) => {
+    await t.call('email:save-compose-draft', draft);
+    await expect(t.call('email:save-compose-draft', value)).rejects.toThrow(error);
+    const answer = (await t.call('email:save-compose-draft-sync', value)) as { success: boolean; error: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(error);
+    expect(answer.error).not.toMatch(/See you|Grace/);
+    expect(await t.call('email:get-compose-draft')).toEqual(draft);
+  });
+});

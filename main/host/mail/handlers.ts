@@ -12,6 +12,8 @@ import { UNKNOWN_SEND_REASON } from './send-runs.js';
 import type { GmailMail } from './gmail-mail.js';
 import { readEntry } from '../../../common/one-address.js';
 import type { Mailbox } from '../../../common/address-list.js';
+import { storeOf } from '../core/store-cache.js';
+import { ComposeDraftStore, composeDraft } from './compose-drafts.js';
 
 const NO_GMAIL = 'Gmail is not connected';
 const NO_GMAIL_SEND = 'Gmail is not connected. Nothing went out; connect Google in Settings, then send it';
@@ -141,6 +143,18 @@ export const emailHandlers: HandlerTable<MailChannel> = {
     const error = `${UNKNOWN_SEND_REASON}, so the mail may have gone out: look in Sent before sending it again`;
     return { success: false, code: 'outcome_unknown', error, reason: UNKNOWN_SEND_REASON, message: error };
   },
+  'email:get-compose-draft': ({ host }) => storeOf(host.db, ComposeDraftStore).get(),
+  'email:save-compose-draft': ({ host }, draft) => (storeOf(host.db, ComposeDraftStore).put(composeDraft(draft)), { success: true }),
+  // For a page going away: stored before the answer, an error answered rather than thrown.
+  'email:save-compose-draft-sync': ({ host }, draft) => {
+    try {
+      storeOf(host.db, ComposeDraftStore).put(composeDraft(draft));
+      return { success: true };
+    } catch (err) {
+      return { success: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  },
+  'email:discard-compose-draft': ({ host }) => (storeOf(host.db, ComposeDraftStore).remove(), { success: true }),
   'email:mark-thread-read': (_ctx, threadId) => (id(threadId, 'The thread id'), null),
   'email:queue-gmail-action': ({ host }, value) => {
     const r = record(value, 'The action');

@@ -1,4 +1,4 @@
-import { invoke } from '../../contract/rows.js';
+import { invoke, sync } from '../../contract/rows.js';
 import type { MemberRow, PageChannelOf } from '../../contract/types.js';
 
 const emailRows = [
@@ -16,6 +16,10 @@ const emailRows = [
   invoke('email.sendAppleMailNewMail', 'email:send-apple-mail-new'),
   invoke('email.sendGmailNewMail', 'email:send-gmail-new'),
   invoke('email.getSendOutcome', 'email:get-send-outcome'),
+  invoke('email.getComposeDraft', 'email:get-compose-draft'),
+  invoke('email.saveComposeDraft', 'email:save-compose-draft'),
+  sync('email.saveComposeDraftSync', 'email:save-compose-draft-sync'),
+  invoke('email.discardComposeDraft', 'email:discard-compose-draft'),
   invoke('email.markThreadRead', 'email:mark-thread-read'),
   invoke('email.queueGmailAction', 'email:queue-gmail-action'),
   invoke('email.getAppleMailAccounts', 'email:get-apple-mail-accounts'),

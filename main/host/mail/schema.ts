@@ -75,4 +75,14 @@ export const mailMigrations: readonly Migration[] = [
     // Rows stored before took it from an address the old splitter found, possibly inside a name.
     sql: `ALTER TABLE mail_messages DROP COLUMN is_from_me`,
   },
+  {
+    version: 1504,
+    name: 'the new mail the compose card holds',
+    // One row at most: the draft as JSON.
+    sql: `CREATE TABLE mail_compose_draft (
+      slot INTEGER PRIMARY KEY CHECK (slot = 1),
+      draft TEXT NOT NULL,
+      saved_at TEXT NOT NULL
+    )`,
+  },
 ];

@@ -11,6 +11,9 @@ export function composeCard(pane: PaneHost): HTMLElement | null {
   return pane.view()?.querySelector<HTMLElement>('.email-compose-card') ?? null;
 }
 
+/** The markup each card brought back from a kept mail was opened with, until its editor holds it. */
+const openedWith = new WeakMap<HTMLElement, string>();
+
 /** Opens the compose card: a new mail in an empty thread view, or a reply, reply-all or forward under the shown thread. */
 export async function openCompose(pane: PaneHost, options: { mode?: ComposeMode } = {}): Promise<void> {
   const mode: ComposeMode = options.mode ?? 'reply';
@@ -63,6 +66,7 @@ export async function openCompose(pane: PaneHost, options: { mode?: ComposeMode 
   const card = holder.firstElementChild as HTMLElement | null;
   if (!card) return;
   card.dataset.draftKey = draft?.key ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  if (draft) openedWith.set(card, draft.html);
   messagesEl.appendChild(card);
   requestAnimationFrame(() => (messagesEl.scrollTop = messagesEl.scrollHeight));
   const send = card.querySelector<HTMLButtonElement>('#email-compose-send-btn');
@@ -76,6 +80,7 @@ export async function openCompose(pane: PaneHost, options: { mode?: ComposeMode 
     prefilled,
     () => {
       if (nudge && (nudge.dataset.reason === NUDGE_NO_RECIPIENT || nudge.dataset.refusedEntry === 'true') && pane.composeRecipients.length > 0) hideComposeNudge(nudge);
+      if (mode === 'new') pane.draftChanged();
     },
     (reason) => {
       showComposeNudge(nudge, reason);
@@ -85,6 +90,7 @@ export async function openCompose(pane: PaneHost, options: { mode?: ComposeMode 
   const subject = card.querySelector<HTMLInputElement>('#email-compose-subject');
   subject?.addEventListener('input', (event) => {
     pane.composeSubject = (event.target as HTMLInputElement).value;
+    if (mode === 'new') pane.draftChanged();
   });
   if (draft) {
     pane.composeSubject = draft.subject;
@@ -104,7 +110,13 @@ export async function openCompose(pane: PaneHost, options: { mode?: ComposeMode 
   try {
     const manager = new Manager();
     pane.composeEditor = manager;
-    await manager.initializeEditor(host, { content: draft?.html ?? '', placeholder, editable: true, autofocus: mode === 'reply' || mode === 'replyAll' });
+    await manager.initializeEditor(host, {
+      content: draft?.html ?? '',
+      placeholder,
+      editable: true,
+      autofocus: mode === 'reply' || mode === 'replyAll',
+      ...(mode === 'new' ? { onUpdate: () => pane.draftChanged() } : {}),
+    });
   } catch (error) {
     pageLog()?.error('EmailComponent: compose editor failed', error);
   }
@@ -184,6 +196,7 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
   }
   if (nudge) hideComposeNudge(nudge);
   card.dataset.sending = 'true';
+  if (mode === 'new') pane.draftChanged(true);
   const key = card.dataset.draftKey ?? '';
   const recipients = pane.composeRecipients.map((r) => r.email);
   const sendId = mode === 'new' ? `send-${crypto.randomUUID()}` : null;
@@ -198,6 +211,7 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
       d.notice = message;
       pane.showDraftNotice();
     }
+    if (mode === 'new') pane.draftChanged();
   };
   const mayHaveSent = () => {
     const c = live();
@@ -228,6 +242,7 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
       if (c) c.dataset.sent = 'true';
       if (draft()) pane.composeDraft = null;
       pane.showSent();
+      pane.draftChanged(true);
     } else if (result?.code === OUTCOME_UNKNOWN) {
       // The mail stays, and Send no longer reads as a plain send: pressing it again sends a second copy.
       mayHaveSent();
@@ -255,6 +270,7 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
       d.sending = false;
       pane.showDraftNotice();
     }
+    if (mode === 'new') pane.draftChanged(true);
   }
 }
 
@@ -329,6 +345,7 @@ export function closeCompose(pane: PaneHost, how: 'keep' | 'discard' = 'keep'): 
   if (!card) return;
   card.remove();
   pane.showDraftNotice();
+  if (wasNew) pane.draftChanged(true);
   if (wasNew) {
     pane.view()?.querySelector('.email-detail-actions')?.classList.remove('hidden');
     pane.showList();
@@ -337,11 +354,23 @@ export function closeCompose(pane: PaneHost, how: 'keep' | 'discard' = 'keep'): 
 
 /** Keeps what the new-mail card holds, when it holds anything written. */
 function keepDraft(pane: PaneHost, card: HTMLElement): void {
+  const held = cardDraft(pane, card);
+  if (held) pane.composeDraft = held;
+}
+
+/**
+ * What a new-mail card holds, with what it said last of a send; null when it
+ * holds nothing written or its mail was sent. A card whose editor is not built
+ * yet holds the markup it was opened with.
+ */
+export function cardDraft(pane: PaneHost, card: HTMLElement): ComposeDraft | null {
+  if (card.dataset.sent === 'true') return null;
   const editor = pane.composeEditor?.editor;
-  const text = editor?.getText?.() ?? '';
-  const written = { recipients: pane.composeRecipients.map((r) => ({ ...r })), subject: pane.composeSubject, html: text.trim() ? (editor?.getHTML?.() ?? '') : '' };
-  if (!holdsWriting(written, text)) return;
+  const text = editor ? (editor.getText?.() ?? '') : '';
+  const html = editor ? (text.trim() ? (editor.getHTML?.() ?? '') : '') : (openedWith.get(card) ?? '');
+  const written = { recipients: pane.composeRecipients.map((r) => ({ ...r })), subject: pane.composeSubject, html };
+  if (!holdsWriting(written, editor ? text : html)) return null;
   const nudge = card.querySelector<HTMLElement>('.email-compose-nudge');
   const said = nudge && !nudge.classList.contains('hidden') && nudge.classList.contains('email-compose-nudge-alert') ? (nudge.dataset.reason ?? null) : null;
-  pane.composeDraft = { key: card.dataset.draftKey ?? '', ...written, mayHaveSent: card.dataset.mayHaveSent === 'true', notice: said, sending: card.dataset.sending === 'true' };
+  return { key: card.dataset.draftKey ?? '', ...written, mayHaveSent: card.dataset.mayHaveSent === 'true', notice: said, sending: card.dataset.sending === 'true' };
 }

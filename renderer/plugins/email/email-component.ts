@@ -21,9 +21,10 @@ import type { ComposeRecipient } from './recipient-picker.js';
 import type { ComposeMode } from './compose.js';
 import { email, render, text, type AnyRecord, type ComposeContext, type ComposeEditor, type ThreadRow } from './email-records.js';
 import { showDetail } from './thread-detail.js';
-import { closeCompose, openCompose, showComposeNudge, submitCompose } from './compose-card.js';
+import { cardDraft, closeCompose, composeCard, openCompose, showComposeNudge, submitCompose } from './compose-card.js';
 import { showSyncNotice, syncFailedList, syncFailure } from './sync-notice.js';
 import { showDraftNotice, type ComposeDraft } from './compose-draft.js';
+import { DraftKeeper, type DraftHost } from './draft-keeper.js';
 import declaration from './plugin.json';
 
 /** A thread row's menu keeps the Emails tab's own look. */
@@ -62,6 +63,13 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     composeSubject = '';
     composeFromAddress = '';
     composeDraft: ComposeDraft | null = null;
+    /** Keeps the new mail with the host, so a reload, a closed window or a restart does not lose it. */
+    readonly draftKeeper = new DraftKeeper(
+      () => this.currentDraft(),
+      () => (hostApi()?.email as unknown as DraftHost | undefined) ?? null,
+      // The error only: the mail itself is never logged.
+      (what, error) => pageLog()?.warn(`EmailComponent: could not ${what} the kept mail: ${error instanceof Error ? error.message : String(error)}`),
+    );
     openRecipientsDropdown: HTMLElement | null = null;
     composeDispose: (() => void) | null = null;
     gmailSyncing = false;
@@ -133,8 +141,35 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       keep((api?.onBrowserNavigation as ((h: (d: unknown) => void) => unknown) | undefined)?.(this.navigationHandler));
       // Attaching or detaching Apple Mail changes the threads there are.
       keep((api?.onAppleStatus as ((h: () => void) => unknown) | undefined)?.(() => void this.refresh()));
+      this.draftKeeper.saveOn(window);
+      globals.trackPendingEdits?.({ saveNow: () => this.draftKeeper.saveNow() });
+      void this.restoreDraft();
       this.isInitialized = true;
       setTimeout(() => void this.refresh(), 0);
+    }
+
+    /** The mail kept with the host when the page last went, shown above the list unless a new mail is written meanwhile. */
+    private async restoreDraft(): Promise<void> {
+      try {
+        const stored = await this.draftKeeper.load();
+        if (!stored || this.composeDraft || this.currentDraft()) return;
+        this.composeDraft = { key: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`, ...stored, sending: false };
+        this.showDraftNotice();
+      } catch (error) {
+        pageLog()?.warn(`EmailComponent: could not read the kept mail: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+
+    /** The new mail as it is now: the open card's, else the one kept above the list. */
+    currentDraft(): ComposeDraft | null {
+      const card = composeCard(this);
+      if (card && this.composeMode === 'new') return cardDraft(this, card);
+      return this.composeDraft;
+    }
+
+    draftChanged(now = false): void {
+      if (now) void this.draftKeeper.saveNow();
+      else this.draftKeeper.changed();
     }
 
     private onSyncStatus(s: AnyRecord): void {
@@ -190,6 +225,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (t?.closest('.email-compose-btn, .email-draft-open')) return void this.openCompose({ mode: 'new' });
         if (t?.closest('.email-draft-discard')) {
           this.composeDraft = null;
+          this.draftChanged(true);
           return this.showDraftNotice();
         }
         // Each opening of the view menu shows Gmail's real state.

@@ -91,6 +91,8 @@ export interface PaneHost {
   lookInSent(): void;
   /** Shows the kept mail's notice above the list, or hides it. */
   showDraftNotice(): void;
+  /** The new mail changed: the host's copy is written after a pause, or at once (`now`). */
+  draftChanged(now?: boolean): void;
   openCompose(options?: { mode?: ComposeMode }): Promise<void>;
   openGmailPage(url: string, action?: 'reply' | 'replyAll'): Promise<void>;
 }

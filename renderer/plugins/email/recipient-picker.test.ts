@@ -152,6 +152,7 @@ describe("the compose card's send", () => {
       composeReplyAll: false,
       composeEditor: { editor: { getText: () => 'See you on Friday.' } },
       showSent: () => void (sent += 1),
+      draftChanged: () => undefined,
     } as unknown as PaneHost;
   });
   afterEach(() => {
