@@ -115,7 +115,7 @@ describe('an assigned Ollama model that is missing', () => {
     const error = await resolveChatBackend(h.host).catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'MODEL_MISSING' });
     expect((error as Error).message).toBe(
-      `qwen3:8b, the assistant's model, is not installed in Ollama at ${ollama!.url}. Download it ("ollama pull qwen3:8b") or choose another Core Model in Settings → AI, then ask again.`,
+      `qwen3:8b, the assistant's model, is not installed in Ollama at ${ollama!.url}. Download it ("ollama pull qwen3:8b") or choose another Core Model in Settings → AI Assist, then ask again.`,
     );
     await expect(chatHealth(h.host, true)).resolves.toMatchObject({ status: 'stopped', message: (error as Error).message });
     expect(await codeOf(h)).toBe('MODEL_MISSING');

@@ -124,7 +124,7 @@ export function ollamaChatModel(host: HostServices, assignment: Assignment, mode
     if (heldName(models, model)) return model;
     throw downloading(model) ?? new ChatUnavailable(
       'MODEL_MISSING',
-      `${model}, the assistant's model, is not installed in Ollama at ${address}. Download it ("ollama pull ${model}") or choose another Core Model in Settings → AI, then ask again.`,
+      `${model}, the assistant's model, is not installed in Ollama at ${address}. Download it ("ollama pull ${model}") or choose another Core Model in Settings → AI Assist, then ask again.`,
     );
   }
   const picked = chatModelAmong(models);
