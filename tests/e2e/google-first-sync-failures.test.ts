@@ -18,7 +18,7 @@ type Win = Window & Record<string, any>;
 
 const session = googleShell('kivo-google-first-sync-', (fake) => {
   const calendar = new FakeGoogleCalendar(fake);
-  calendar.addCalendar({ id: 'ada@example.test', summary: 'Ada', primary: true });
+  calendar.addCalendar({ id: 'ada@example.test', summary: 'Ada', backgroundColor: '#9fe1e7', foregroundColor: '#000000', primary: true });
   calendar.failing = 404;
   new FakeGoogleTasks(fake).failing = 404;
   new FakeGoogleDrive(fake).failing = 404;
