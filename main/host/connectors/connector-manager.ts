@@ -363,6 +363,8 @@ export class ConnectorManager {
     if (!row || !config || !tokens) return null;
     const client = oauthClient(config, undefined, this.deps.tokenTimeoutMs);
     client.setCredentials(tokens);
+    // A token Google ended before its stated expiry is refreshed once on the 401, so a revoked grant shows as one.
+    client.forceRefreshOnFailure = true;
     client.on('tokens', (fresh) => {
       const still = this.account(spaceId, provider);
       if (!still || still.account_id !== row.account_id) return;
