@@ -170,6 +170,10 @@ describe('the assistant after "Let\'s go!"', () => {
     await waitForFailure(wizard);
     const stored = await askAfterWizard(page, wizard, 'Anyone home?');
     expect(stored).toMatch(/^⚠️ Not answered: No chat model is installed in Ollama at .*ollama pull gemma2:2b/);
+    // The prompt's dot does not say "ready" while no model can answer.
+    const main = await windowFrame(page, 'main');
+    const health = await main.evaluate(() => (window as unknown as Record<string, any>).hostApi.getAIHealth());
+    expect(health).toMatchObject({ status: 'stopped', message: expect.stringContaining('No chat model is installed') });
     expect(ollama.pulls).toEqual([]);
     // Stored in its conversation (the write is committed soon after it arrives).
     const rows = await until(() => t!.host.db.prepare('SELECT m.question FROM ai_assist_messages m JOIN ai_assist_sessions s ON s.id = m.session_id').all(), (r) => r.length > 0);
