@@ -1,6 +1,7 @@
 /**
  * The first script of every application page: builds `hostApi` from the
- * contract table and publishes the window constants. The host serves it
+ * contract table and publishes the window constants, and reports the page's
+ * uncaught errors and rejections to the host's log (a few per page load). The host serves it
  * wrapped in a function that passes the launch's boot record, which carries
  * the table (so the page bundles none of the host's areas).
  */
@@ -77,3 +78,25 @@ try {
 } catch {
   // A parent on another origin is no desktop of ours.
 }
+
+/** Uncaught errors reported per page load, at most; a page failing in a loop does not flood the log. */
+const MAX_REPORTED_ERRORS = 20;
+let reported = 0;
+const report = (message: string, where: string) => {
+  if (reported >= MAX_REPORTED_ERRORS) return;
+  reported += 1;
+  try {
+    hostApi.reportUncaughtError(message, where);
+  } catch {
+    // No bridge to tell: the console has it.
+  }
+};
+window.addEventListener('error', (event) => {
+  const error = event.error as { stack?: unknown } | null;
+  const where = event.filename ? `${event.filename}:${event.lineno}:${event.colno}` : '';
+  report(typeof error?.stack === 'string' ? error.stack : event.message || String(event.error), where);
+});
+window.addEventListener('unhandledrejection', (event) => {
+  const reason = event.reason as { stack?: unknown; message?: unknown } | null;
+  report(`Unhandled rejection: ${typeof reason?.stack === 'string' ? reason.stack : typeof reason?.message === 'string' ? reason.message : String(event.reason)}`, '');
+});

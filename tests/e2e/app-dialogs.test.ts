@@ -171,11 +171,11 @@ describe('quit', () => {
     const ids = await s.main.evaluate(addAndEditNotes, { count: 2, editedTitle: 'edited just before quitting' });
     await fromAppMenu('quit-app');
     dialog = await windowFrame(s.page, 'exit-overlay');
-    // By keyboard: from Cancel, where the focus starts, Tab to Quit and press it with Space (Enter declines, as Escape does).
+    // By keyboard: from Cancel, where the focus starts, Tab to Quit and press Enter, which does what the focused button says.
     await dialog.waitForFunction(() => document.activeElement?.classList.contains('button-cancel') === true);
     await s.page.keyboard.press('Tab');
     await dialog.waitForFunction(() => document.activeElement?.classList.contains('button-quit') === true);
-    await s.page.keyboard.press('Space');
+    await s.page.keyboard.press('Enter');
     expect(await dialog.evaluate(() => document.querySelector('.button-quit')!.textContent).catch(() => 'Closing...')).toBe('Closing...');
     const dataDir = s.t.dataDir;
     const port = s.t.host.port;

@@ -469,7 +469,9 @@ describe('a switch to another space and back', () => {
     await hidePrompt();
 
     // Back in each space, its pane holds its own conversation again, and the prompt's results show it.
-    for (const [spaceId, session, questions] of [[home, homeSession, homeQuestions], [other, awaySession, ['Asked in the other space']]] as const) {
+    // The question that failed before is kept in its conversation, with what the user was told: it comes back too.
+    const homeKept = [...homeQuestions, 'And now, with an error?'];
+    for (const [spaceId, session, questions] of [[home, homeSession, homeKept], [other, awaySession, ['Asked in the other space']]] as const) {
       await switchTo(spaceId);
       await expect.poll(() => currentSessionId(), POLL).toBe(session);
       expect(await paneState()).toEqual({ viewMode: 'conversation', questions });
@@ -478,6 +480,6 @@ describe('a switch to another space and back', () => {
       await expect.poll(() => questionsShown(), POLL).toEqual(questions);
       await expect.poll(() => promptResults(), POLL).toContain(questions[0]);
     }
-    expect(sessions().messages(homeSession)).toHaveLength(1);
+    expect(sessions().messages(homeSession)).toHaveLength(2);
   });
 });

@@ -15,6 +15,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
+import { FakeGmail } from '../support/fake-gmail.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { TasksStore } from '../../main/host/content/item-stores.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
@@ -136,6 +137,23 @@ describe('connecting Google from the Connectors tab', () => {
     await openConnectorsTab();
     expect(await card('google').locator('.connector-card-email').textContent()).toBe(fake.account.email);
     expect(await profileMenuNames()).toEqual({ name: fake.account.name, email: fake.account.email });
+  });
+
+  it('once its access is revoked, the card says so and offers Reconnect, which links the account again', async () => {
+    new FakeGmail(fake).seed(1);
+    fake.revokeAll();
+    await t.host.mail.sync();
+    await main.evaluate(() => (window as unknown as Win).settingsComponent.openSettings('general'));
+    await openConnectorsTab();
+    await card('google').locator('.connector-card-reconnect').waitFor({ timeout: STATE_LIMIT_MS });
+    expect(await card('google').locator('.connector-card-reconnect').textContent()).toContain('Access was revoked. Connect Google again to use it.');
+    expect(await card('google').locator('.connector-global-btn[data-connected="true"]').count()).toBe(0);
+    const reconnect = card('google').locator('.connector-global-btn[data-connected="false"]');
+    expect((await reconnect.textContent())!.trim()).toBe('Reconnect');
+    await reconnect.click();
+    await clickInDrawing(await signInPage(), '#consent-allow');
+    await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: STATE_LIMIT_MS });
+    expect(await card('google').locator('.connector-card-reconnect').count()).toBe(0);
   });
 
   it("Disconnect, confirmed, removes only Google's items and unlinks the account", async () => {

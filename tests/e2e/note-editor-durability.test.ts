@@ -12,6 +12,7 @@ import { storeOf } from '../../main/host/core/store-cache.js';
 import { AUTO_SAVE_MAX_WAIT_MS } from '../../renderer/plugins/notes/editor/floating-note-editor.js';
 import { launchChromium, mainPageReady, markOnboarded, startShellSession, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { START_LIMIT_MS } from '../support/limits.js';
+import { until } from '../support/until.js';
 
 type Win = Window & Record<string, any>;
 
@@ -139,6 +140,23 @@ describe('closing right after typing', () => {
     await s.t.host.windows.closeWhenReady('main');
     expect(s.t.host.windows.get('main')).toBeUndefined();
     expect(storeOf(s.t.host.db, NotesStore).getById(id)?.content).toBe('<p>Written just before closing</p>');
+  });
+
+  // The page's clock stands still once the caret is in the note, so the editor's save timer is still due when the page goes.
+  it.each([
+    ['closed as a tab is, with its unload handlers only', { runBeforeUnload: false }],
+    ['closed after its beforeunload', { runBeforeUnload: true }],
+  ])('the browser window %s: the keys the save timer still holds are stored', async (_, closing) => {
+    s = await startShellSession({ dataDir: newFolder() });
+    const id = await newNoteWithCaret(s.main);
+    await s.page.clock.install();
+    await s.page.clock.pauseAt(Date.now() + 60_000);
+    await s.page.keyboard.type('Typed as the window closes');
+    await s.main.waitForFunction(() => document.querySelector('.ProseMirror')?.textContent === 'Typed as the window closes');
+    expect(storeOf(s.t.host.db, NotesStore).getById(id)?.content).not.toContain('Typed');
+    await s.page.close(closing);
+    const stored = await until(() => storeOf(s!.t.host.db, NotesStore).getById(id)?.content, (c) => c === '<p>Typed as the window closes</p>');
+    expect(stored).toBe('<p>Typed as the window closes</p>');
   });
 
   it('the app: the last keys are stored before the host stops', async () => {

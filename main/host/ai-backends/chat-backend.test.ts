@@ -3,7 +3,8 @@ import { closedAddress, startFakeOllama, type FakeOllama, type FakeOllamaOptions
 import { startFakeOpenAI, type FakeOpenAI } from '../../../tests/support/fake-openai.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { AiSettings } from '../assistant/ai-settings.js';
-import { ChatUnavailable, resolveChatBackend } from './chat-backend.js';
+import { chatHealth, ChatUnavailable, ollamaOf, resolveChatBackend, trackPull } from './chat-backend.js';
+import { PullProgress } from './pull-progress.js';
 import { aiBackendHandlers } from './handlers.js';
 import { overlayHandlers } from '../overlays/handlers.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
@@ -75,7 +76,8 @@ describe('the recommended configuration', () => {
     const h = await hostWith({ installed: [{ name: 'nomic-embed-text', capabilities: ['embedding'] }, { name: 'llama3.2:1b' }] });
     const backend = await resolveChatBackend(h.host);
     expect(backend).toMatchObject({ provider: 'ollama', model: 'llama3.2:1b' });
-    expect(settingsOf(h).functionAssignments()).toEqual({ core: { routingMode: 'manual', modelName: 'llama3.2:1b', provider: 'ollama' } });
+    // The host's pick, not the user's: automatic routing.
+    expect(settingsOf(h).functionAssignments()).toEqual({ core: { routingMode: 'kivo', modelName: 'llama3.2:1b', provider: 'ollama' } });
     expect(await h.call('get-enabled-providers')).toEqual(['ollama']);
     expect(await backend.chat([{ role: 'user', content: 'Hi' }], () => undefined)).toBe('Hello from llama3.2:1b.');
   });
@@ -107,32 +109,63 @@ describe('an assigned Ollama model', () => {
 });
 
 describe('an assigned Ollama model that is missing', () => {
-  it('is pulled once, in the background, while questions hear MODEL_NOT_INSTALLED with its progress', async () => {
+  it('is never downloaded: questions hear what is missing and how to get it, and the dot is not ready', async () => {
+    const h = await hostWith({ installed: [{ name: 'gemma2:2b' }], available: { 'qwen3:8b': {} } });
+    useOllama(h, 'qwen3:8b');
+    const error = await resolveChatBackend(h.host).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'MODEL_MISSING' });
+    expect((error as Error).message).toBe(
+      `qwen3:8b, the assistant's model, is not installed in Ollama at ${ollama!.url}. Download it ("ollama pull qwen3:8b") or choose another Core Model in Settings → AI Assist, then ask again.`,
+    );
+    await expect(chatHealth(h.host, true)).resolves.toMatchObject({ status: 'stopped', message: (error as Error).message });
+    expect(await codeOf(h)).toBe('MODEL_MISSING');
+    expect(ollama!.pulls).toEqual([]);
+  });
+
+  it('is waited for while a download the user started runs, told with its progress, and answers once there', async () => {
     const h = await hostWith({ installed: [], available: { 'gemma3:1b': { layers: [4_000_000], steps: 8, delayMs: 60 } } });
     useOllama(h, 'gemma3:1b');
-    const first = await resolveChatBackend(h.host).catch((e: ChatUnavailable) => e);
-    expect(first).toMatchObject({ code: 'MODEL_NOT_INSTALLED' });
-    expect((first as Error).message).toContain('gemma3:1b');
-    // Asked again while the pull runs: the same code, with the share received so far.
+    const progress = new PullProgress();
+    const pull = trackPull(h.host, 'gemma3:1b', progress, ollamaOf(h.host).pull('gemma3:1b', (line) => void progress.take(line)));
     await vi.waitFor(async () => {
       const again = await resolveChatBackend(h.host).catch((e: ChatUnavailable) => e);
       expect(again).toMatchObject({ code: 'MODEL_NOT_INSTALLED', message: expect.stringMatching(/gemma3:1b is being downloaded \([1-9]\d?% so far\)/) });
     }, { timeout: STATE_LIMIT_MS, interval: 20 });
-    expect(ollama!.pulls).toEqual(['gemma3:1b']);
-    await vi.waitFor(() => expect(ollama!.installed.has('gemma3:1b')).toBe(true), { timeout: STATE_LIMIT_MS });
+    await pull;
     await expect(resolveChatBackend(h.host)).resolves.toMatchObject({ model: 'gemma3:1b' });
+    expect(ollama!.pulls).toEqual(['gemma3:1b']);
+    expect(h.host.modelPulls.size).toBe(0);
+  });
+});
+
+describe('a Core Model picked automatically', () => {
+  const automatic = (h: TestHost) => {
+    settingsOf(h).setProviderEnabled('ollama', true);
+    settingsOf(h).setFunctionAssignment('core', { routingMode: 'kivo', modelName: '', provider: 'ollama' });
+  };
+
+  it('with no chat model in Ollama says so and how to get one, downloading nothing; a model that arrives answers', async () => {
+    const h = await hostWith({ installed: [{ name: 'embeddinggemma:300m', capabilities: ['embedding'] }] });
+    automatic(h);
+    const error = await resolveChatBackend(h.host).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'MODEL_MISSING' });
+    expect((error as Error).message).toBe(`No chat model is installed in Ollama at ${ollama!.url}. Download one (for example "ollama pull gemma2:2b"), then ask again.`);
+    await expect(chatHealth(h.host, true)).resolves.toMatchObject({ status: 'stopped' });
+    ollama!.install({ name: 'gemma2:2b' });
+    await expect(resolveChatBackend(h.host)).resolves.toMatchObject({ provider: 'ollama', model: 'gemma2:2b' });
+    await expect(chatHealth(h.host, true)).resolves.toMatchObject({ status: 'ready' });
+    expect(ollama!.pulls).toEqual([]);
+    expect(settingsOf(h).functionAssignments()).toEqual({ core: { routingMode: 'kivo', modelName: '', provider: 'ollama' } });
   });
 
-  it('that cannot be pulled is reported once with the reason, then pulled again at the next question', async () => {
-    const h = await hostWith({ installed: [], available: {} });
-    useOllama(h, 'no-such-model:1b');
-    await expect(codeOf(h)).resolves.toBe('MODEL_NOT_INSTALLED');
-    await vi.waitFor(() => expect(h.logs.join('\n')).toContain('Pulling the Ollama model no-such-model:1b failed'));
-    const failed = await resolveChatBackend(h.host).catch((e: Error) => e);
-    expect(failed).not.toBeInstanceOf(ChatUnavailable);
-    expect((failed as Error).message).toMatch(/^Could not download no-such-model:1b: .*file does not exist/);
-    await expect(codeOf(h)).resolves.toBe('MODEL_NOT_INSTALLED');
-    await vi.waitFor(() => expect(ollama!.pulls).toEqual(['no-such-model:1b', 'no-such-model:1b']));
+  it('is what "On your device" stores while Ollama holds no chat model: never the catalogue\'s pick as the user\'s own', async () => {
+    const h = await hostWith({ installed: [] });
+    expect(await h.call('ai:switch-backend', { provider: 'ollama', configHandle: 'ollama-recommended' })).toEqual({ success: true, error: null });
+    expect(settingsOf(h).functionAssignments()).toEqual({ core: { routingMode: 'kivo', modelName: '', provider: 'ollama' } });
+    expect(await codeOf(h)).toBe('MODEL_MISSING');
+    ollama!.install({ name: 'gemma2:2b' });
+    await expect(resolveChatBackend(h.host)).resolves.toMatchObject({ model: 'gemma2:2b' });
+    expect(ollama!.pulls).toEqual([]);
   });
 });
 

@@ -4,6 +4,13 @@
  * remote OpenAI-compatible one's. When none can answer, the reason comes as a
  * coded error the page shows in its own words. A fresh data folder whose
  * Ollama holds a chat model gets the recommended configuration for it.
+ *
+ * The Core Model is the user's own choice (routing "manual") or picked
+ * automatically (routing "kivo"): then, at each question, the model the
+ * host would pick among those Ollama holds, so models downloaded later are
+ * used as they arrive. Nothing is downloaded here: a model Ollama lacks is
+ * waited for while a download the user started runs (`host.modelPulls`),
+ * and is otherwise told as missing, with how to get it.
  */
 import os from 'node:os';
 import { AiSettings, aiSettingsOf, CORE_FUNCTION } from '../assistant/ai-settings.js';
@@ -18,7 +25,8 @@ import { PullProgress } from './pull-progress.js';
 /** The model function whose model answers the assistant. */
 export const CHAT_FUNCTION = CORE_FUNCTION;
 
-export type ChatUnavailableCode = 'PROVIDER_NOT_READY' | 'NO_ROLE_ASSIGNMENTS' | 'MODEL_NOT_INSTALLED';
+/** MODEL_NOT_INSTALLED: the model is being downloaded; MODEL_MISSING: it is not there and nothing downloads it. */
+export type ChatUnavailableCode = 'PROVIDER_NOT_READY' | 'NO_ROLE_ASSIGNMENTS' | 'MODEL_NOT_INSTALLED' | 'MODEL_MISSING';
 
 export class ChatUnavailable extends Error {
   constructor(
@@ -41,7 +49,12 @@ export interface ChatBackend {
 interface Assignment {
   provider: string;
   modelName: string;
+  /** "manual" when the user chose the model; anything else is the host's pick. */
+  routingMode?: unknown;
 }
+
+/** The example model a "no chat model" message names: the first-run set-up's chat model. */
+const EXAMPLE_MODEL = 'gemma2:2b';
 
 const settingsOf = (host: HostServices) => aiSettingsOf(host);
 export const ollamaOf = (host: HostServices) => new OllamaClient({ baseUrl: host.config.ollamaHost, answerLimits: host.config.answerLimits });
@@ -76,42 +89,51 @@ async function applyRecommendedConfiguration(host: HostServices, settings: AiSet
   if (!model || !settings.isUntouched()) return;
   settings.setProviderEnabled('ollama', true);
   settings.set('ai.ollama.enabled', true);
-  settings.setFunctionAssignment(CHAT_FUNCTION, { routingMode: 'manual', modelName: model, provider: 'ollama' });
+  settings.setFunctionAssignment(CHAT_FUNCTION, { routingMode: 'kivo', modelName: model, provider: 'ollama' });
   host.log.info(`🤖 Applied the recommended AI configuration: Ollama with ${model}`);
 }
 
-/** Pulls of missing assigned models, by model name: under way, or failed and not yet reported (`host.modelPulls`). */
-export class ModelPulls extends Map<string, { progress: PullProgress; failure: string | null }> {}
+/** Downloads the user started (the first-run set-up's, the settings'), by model name, while they run. */
+export class ModelPulls extends Map<string, { progress: PullProgress }> {}
 
-/**
- * Starts pulling a model unless a pull of it is under way; answers its share
- * received so far, 0 to 100. A pull that failed is reported once, by
- * throwing its reason, and the next question starts it again.
- */
-function pullInBackground(host: HostServices, client: OllamaClient, model: string): number {
-  const running = host.modelPulls;
-  const current = running.get(model);
-  if (current?.failure) {
-    running.delete(model);
-    throw new Error(`Could not download ${model}: ${current.failure}`);
-  }
-  if (current) return current.progress.percent;
-  const pull = { progress: new PullProgress(), failure: null as string | null };
-  running.set(model, pull);
-  host.log.info(`Pulling the assigned Ollama model ${model}`);
-  client
-    .pull(model, (line) => void pull.progress.take(line))
-    .then(
-      () => {
-        running.delete(model);
-        host.log.info(`Pulled the Ollama model ${model}`);
-      },
-      (error: unknown) => {
-        pull.failure = error instanceof Error ? error.message : String(error);
-        host.log.warn(`Pulling the Ollama model ${model} failed: ${pull.failure}`);
-      },
+/** Keeps the pull in `host.modelPulls` while it runs, so questions wait for it and tell its progress. */
+export function trackPull<T>(host: HostServices, model: string, progress: PullProgress, pull: Promise<T>): Promise<T> {
+  const entry = { progress };
+  host.modelPulls.set(model, entry);
+  const done = () => {
+    if (host.modelPulls.get(model) === entry) host.modelPulls.delete(model);
+  };
+  pull.then(done, done);
+  return pull;
+}
+
+const heldName = (models: readonly OllamaModel[], model: string) => {
+  const tagged = model.includes(':') ? model : `${model}:latest`;
+  return models.some((m) => m.name === model || m.name === tagged);
+};
+
+/** The Ollama model that answers, among those it holds; throws `ChatUnavailable` saying what is missing and how to get it. */
+export function ollamaChatModel(host: HostServices, assignment: Assignment, models: readonly OllamaModel[]): string {
+  const address = host.config.ollamaHost;
+  const downloading = (model: string) => {
+    const pull = host.modelPulls.get(model);
+    return pull ? new ChatUnavailable('MODEL_NOT_INSTALLED', `${model} is being downloaded (${pull.progress.percent}% so far).`) : null;
+  };
+  if (assignment.routingMode === 'manual') {
+    const model = assignment.modelName;
+    if (heldName(models, model)) return model;
+    throw downloading(model) ?? new ChatUnavailable(
+      'MODEL_MISSING',
+      `${model}, the assistant's model, is not installed in Ollama at ${address}. Download it ("ollama pull ${model}") or choose another Core Model in Settings → AI Assist, then ask again.`,
     );
-  return 0;
+  }
+  const picked = chatModelAmong(models);
+  if (picked) return picked;
+  const running = [...host.modelPulls.keys()][0];
+  throw (running ? downloading(running) : null) ?? new ChatUnavailable(
+    'MODEL_MISSING',
+    `No chat model is installed in Ollama at ${address}. Download one (for example "ollama pull ${EXAMPLE_MODEL}"), then ask again.`,
+  );
 }
 
 /** The model that answers the assistant now; throws `ChatUnavailable` saying why none can. */
@@ -123,8 +145,8 @@ export async function resolveChatBackend(host: HostServices): Promise<ChatBacken
   if (enabled.size === 0) throw new ChatUnavailable('PROVIDER_NOT_READY', 'No AI provider is enabled');
   const assignment = chatAssignment(settings);
   if (!assignment) throw new ChatUnavailable('NO_ROLE_ASSIGNMENTS', 'No model is assigned to the assistant');
-  const { provider, modelName: model } = assignment;
-  if (!enabled.has(provider)) throw new ChatUnavailable('PROVIDER_NOT_READY', `The provider of ${model} is not enabled`);
+  const { provider, modelName } = assignment;
+  if (!enabled.has(provider)) throw new ChatUnavailable('PROVIDER_NOT_READY', `The provider of ${modelName || 'the assistant\'s model'} is not enabled`);
 
   if (provider === 'ollama') {
     const client = ollamaOf(host);
@@ -134,14 +156,11 @@ export async function resolveChatBackend(host: HostServices): Promise<ChatBacken
     } catch (error) {
       throw new ChatUnavailable('PROVIDER_NOT_READY', error instanceof Error ? error.message : String(error));
     }
-    const tagged = model.includes(':') ? model : `${model}:latest`;
-    if (!models.some((m) => m.name === model || m.name === tagged)) {
-      const percent = pullInBackground(host, client, model);
-      throw new ChatUnavailable('MODEL_NOT_INSTALLED', `${model} is being downloaded (${percent}% so far).`);
-    }
-    const modelOptions = storedModelParameters(settings)[model] ?? {};
-    return { provider, model, chat: (messages, onDelta, signal, tools) => client.chat(model, messages, onDelta, { signal, modelOptions, tools }) };
+    const answering = ollamaChatModel(host, assignment, models);
+    const modelOptions = storedModelParameters(settings)[answering] ?? {};
+    return { provider, model: answering, chat: (messages, onDelta, signal, tools) => client.chat(answering, messages, onDelta, { signal, modelOptions, tools }) };
   }
+  const model = modelName;
 
   const connection = settings.remoteConnection(provider);
   if (!connection) throw new ChatUnavailable('PROVIDER_NOT_READY', `The provider "${provider}" has no address`);
@@ -189,8 +208,15 @@ async function probeHealth(host: HostServices, fresh: boolean): Promise<ChatHeal
   if (!ollamaEnabled(settings)) {
     return { status: 'stopped', provider: 'ollama', message: `Ollama ${version} is running at ${client.address} but is not enabled in the AI settings` };
   }
-  if (!chatAssignment(settings)) {
+  const assigned = chatAssignment(settings);
+  if (!assigned) {
     return { status: 'waiting', provider: 'ollama', message: `Ollama ${version} is running at ${client.address}; no chat model is assigned` };
+  }
+  // Ready only when the model that would answer is there.
+  try {
+    ollamaChatModel(host, assigned, await client.listModels());
+  } catch (error) {
+    return { status: 'stopped', provider: 'ollama', message: error instanceof Error ? error.message : String(error) };
   }
   return { status: 'ready', provider: 'ollama', message: `Ollama ${version} is running at ${client.address}` };
 }

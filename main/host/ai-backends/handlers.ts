@@ -102,7 +102,12 @@ async function withOllama(ctx: HandlerContext, change: () => void): Promise<{ su
   return { success: true };
 }
 
-/** The chat model the recommended configuration picks among those Ollama holds, else the one it would download. */
+/** The chat model the host picks among those Ollama holds, or null when it holds none. */
+async function heldChatModel(ctx: HandlerContext): Promise<string | null> {
+  return chatModelAmong((await heldModels(ctx)).map((name) => ({ name, size: 0, digest: null, modifiedAt: null })));
+}
+
+/** The chat model the recommended configuration picks among those Ollama holds, else the one it recommends (shown, never downloaded unasked). */
 async function routedOllamaModel(ctx: HandlerContext): Promise<string> {
   const held = await heldModels(ctx);
   return chatModelAmong(held.map((name) => ({ name, size: 0, digest: null, modifiedAt: null }))) ?? ollamaCatalogue(os.totalmem()).find((m) => m.type === 'generative' && m.is_recommended)!.name;
@@ -238,26 +243,27 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
     }
     return { success: true, config: { handle: OLLAMA_RECOMMENDED, provider: 'ollama', display_name: `Ollama with ${model}`, modelName: model, recommended: true }, error: null };
   },
-  // On the device: Ollama enabled with the recommended model as the Core Model, unless the user chose an Ollama model for it.
+  // On the device: Ollama enabled with the Core Model picked automatically among those it holds, unless the user chose an Ollama model for it.
   'ai:switch-backend': async (ctx, choice) => {
     const { provider: name, configHandle } = record(choice, 'The back-end choice {provider, configHandle}');
     const provider = providerName(name);
     const handle = id(configHandle, 'configuration handle');
     if (provider !== 'ollama' || handle !== OLLAMA_RECOMMENDED) return { success: false, error: unavailable(ctx, provider) };
-    let model: string;
+    let model: string | null;
     try {
-      model = await routedOllamaModel(ctx);
+      model = await heldChatModel(ctx);
     } catch (error) {
       return { success: false, error: error instanceof Error ? error.message : String(error) };
     }
     const settings = ai(ctx);
     settings.setProviderEnabled('ollama', true);
     const core = settings.functionAssignments()[CORE_FUNCTION];
+    // The host's pick stays automatic: each question takes the model Ollama then holds.
     if (!(isRecord(core) && core.routingMode === 'manual' && core.provider === 'ollama')) {
-      settings.setFunctionAssignment(CORE_FUNCTION, { routingMode: 'manual', modelName: model, provider: 'ollama' });
+      settings.setFunctionAssignment(CORE_FUNCTION, { routingMode: 'kivo', modelName: model ?? '', provider: 'ollama' });
     }
     settings.set(SELECTED_BACKEND_KEY, 'local');
-    ctx.host.log.info(`🤖 AI runs on this device: Ollama with ${model}`);
+    ctx.host.log.info(model ? `🤖 AI runs on this device: Ollama with ${model}` : '🤖 AI runs on this device: Ollama, which holds no chat model yet');
     return { success: true, error: null };
   },
   'get-preferred-ai-provider': (ctx) => {
@@ -319,7 +325,7 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
     if (handle === 'core') {
       let model: string | null = null;
       try {
-        model = await routedOllamaModel(ctx);
+        model = await heldChatModel(ctx);
       } catch {
         // Nothing answers at OLLAMA_HOST: no model to route to.
       }

@@ -8,6 +8,7 @@
  * stop once the window has closed.
  */
 import type { HostServices } from '../core/services.js';
+import { trackPull } from './chat-backend.js';
 import { OllamaClient } from './ollama-client.js';
 import { PullProgress } from './pull-progress.js';
 
@@ -39,14 +40,14 @@ export async function runModelSetup(host: HostServices, windowId: string, models
       const progress = new PullProgress();
       host.log.info(`Pulling the Ollama model ${model} for the model set-up`);
       try {
-        await client.pull(
+        await trackPull(host, model, progress, client.pull(
           model,
           (line) => {
             const message = progress.take(line);
             if (message !== null) send({ model, status: 'downloading', percent: progress.percent, message });
           },
           { signal: abort.signal },
-        );
+        ));
         send({ model, status: 'complete', percent: 100 });
       } catch (error) {
         failed.push(model);

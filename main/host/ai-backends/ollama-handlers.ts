@@ -7,6 +7,7 @@ import os from 'node:os';
 import { id } from '../core/args.js';
 import { onPath } from '../core/browser-launch.js';
 import type { HandlerContext } from '../core/services.js';
+import { trackPull } from './chat-backend.js';
 import { BUNDLED_MODELS, pairedEmbeddingModel, recommendedModel } from './model-catalog.js';
 import { OllamaClient, OllamaError, type OllamaModel } from './ollama-client.js';
 import { formatBytes, PullProgress } from './pull-progress.js';
@@ -94,10 +95,10 @@ export async function pullModel(ctx: HandlerContext, value: unknown) {
   const progress = new PullProgress();
   ctx.host.log.info(`Pulling the Ollama model ${model}`);
   try {
-    await client.pull(model, (line) => {
+    await trackPull(ctx.host, model, progress, client.pull(model, (line) => {
       const message = progress.take(line);
       if (message !== null) ctx.host.pages.sendTo(ctx.windowId, 'ollama-pull-progress', { model, message });
-    });
+    }));
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     ctx.host.log.warn(`Pulling the Ollama model ${model} failed: ${reason}`);

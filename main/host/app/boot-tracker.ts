@@ -11,7 +11,8 @@ interface Entry {
 /**
  * Follows each window's boot: a page reports "boot complete" once; when it
  * never does (its start failed), the host stops waiting after a time-out and
- * goes on without it.
+ * goes on without it. Only the windows whose pages report it (`reports`: the
+ * main window's) are waited for and warned of.
  */
 export class BootTracker {
   private readonly entries = new Map<string, Entry>();
@@ -19,10 +20,12 @@ export class BootTracker {
   constructor(
     private readonly log: HostLog,
     private readonly timeoutMs: number,
+    private readonly reports: (windowId: string) => boolean = () => true,
   ) {}
 
-  /** A page of the window connected: its boot starts (again, after a reload). */
+  /** A page of the window connected: its boot starts (again, after a reload), when its page reports one. */
   started(windowId: string): void {
+    if (!this.reports(windowId)) return;
     const previous = this.entries.get(windowId);
     if (previous?.timer) clearTimeout(previous.timer);
     const entry: Entry = { state: 'waiting', waiters: previous?.state === 'waiting' ? previous.waiters : [], timer: null };

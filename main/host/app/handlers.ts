@@ -17,4 +17,9 @@ export const appHandlers: HandlerTable<Exclude<AppChannel, ThemeChannel>> = {
   'log-from-renderer-async': ({ host, windowId }, source, message) => {
     host.log.info(`[${windowId}:${text(source, 100)}] ${text(message)}`);
   },
+  // A page's error no script caught (the bridge script reports them), named by its window.
+  'renderer:uncaught-error': ({ host, windowId }, message, where) => {
+    const place = text(where, 300);
+    host.log.error(`❌ Uncaught error in window "${windowId}": ${text(message, 2000)}${place ? ` (${place})` : ''}`);
+  },
 };

@@ -9,6 +9,7 @@ export const appRows = [
   send('broadcastTheme', 'theme:broadcast'),
   sync('logFromRenderer', 'log-from-renderer'),
   send('logFromRendererAsync', 'log-from-renderer-async'),
+  send('reportUncaughtError', 'renderer:uncaught-error'),
 ] as const satisfies readonly MemberRow[];
 
 /** The channels of the start-up, log and theme handlers. */

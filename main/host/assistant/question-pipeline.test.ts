@@ -9,6 +9,8 @@ import { CalendarStore } from '../content/calendar-store.js';
 import { SpaceStore } from '../spaces/space-store.js';
 import { TabStore } from '../window/tab-store.js';
 import { AiSettings } from './ai-settings.js';
+import { ollamaOf, trackPull } from '../ai-backends/chat-backend.js';
+import { PullProgress } from '../ai-backends/pull-progress.js';
 import type { AnswerLimits } from '../ai-backends/answer-limits.js';
 import { BASE_INSTRUCTIONS } from './query-messages.js';
 import { NO_ANSWER, runQuestion, STOPPED_BEFORE_ANSWER, STOPPED_MARK } from './question-pipeline.js';
@@ -303,32 +305,41 @@ describe('questions asked while one is in flight', () => {
   });
 });
 
-describe('a question whose model is still being downloaded', () => {
-  it('is queued: the main window hears so first, and the question is added and answered once the download ends', async () => {
-    const h = await pipelineHost({ pieces: ['Ready now.'] });
+describe('a question whose model is missing', () => {
+  it('is added to its conversation first, then waits for a download the user started, and is answered once it ends', async () => {
+    let queuedBeforeAdded: number | null = null;
+    const h = await pipelineHost({ pieces: ['Ready now.'] }, {
+      'ai-assist:add-question': () => {
+        queuedBeforeAdded = t!.pages.on('ai-query-queued').length;
+        return { sessionId: 'session-1' };
+      },
+    });
     ollama!.installed.clear();
     ollama!.available.set(MODEL, { layers: [4_000_000], steps: 6, delayMs: 40 });
+    const progress = new PullProgress();
+    void trackPull(h.host, MODEL, progress, ollamaOf(h.host).pull(MODEL, (line) => void progress.take(line)));
     const outcome = await runQuestion(h.host, 'Are you there?', null);
     expect(outcome.answered).toBe(true);
-    const channels = h.pages.events.map((e) => e.channel);
-    const queuedAt = channels.indexOf('ai-query-queued');
-    expect(queuedAt).toBeGreaterThanOrEqual(0);
-    expect(h.pages.on('ai-query-queued').map((e) => e.args[0])).toEqual([{ query: 'Are you there?' }]);
+    expect(queuedBeforeAdded).toBe(0);
+    expect(h.pages.on('ai-query-queued').map((e) => e.args[0])).toEqual([{ query: 'Are you there?', questionId: outcome.questionId }]);
     expect(h.pages.requests.filter((r) => r.channel === 'ai-assist:add-question')).toHaveLength(1);
     expect(ollama!.pulls).toEqual([MODEL]);
     expect(ollama!.chats.map((c) => c.messages.at(-1)!.content)).toEqual(['Are you there?']);
     expect(h.pages.on('ai-query-error')).toEqual([]);
   });
 
-  it('is not queued when the model is there, and ends with the reason when the download fails', async () => {
+  it('with no download under way is added, downloads nothing, and ends saying what is missing and how to get it', async () => {
     const h = await pipelineHost();
-    await runQuestion(h.host, 'Installed?', null);
-    expect(h.pages.on('ai-query-queued')).toEqual([]);
     ollama!.installed.clear();
+    ollama!.available.set(MODEL, {});
     const failed = await runQuestion(h.host, 'Missing?', null);
     expect(failed.answered).toBe(false);
-    const [error] = h.pages.on('ai-query-error').map((e) => e.args[0] as { message: string });
-    expect(error!.message).toMatch(/^Could not download gemma3:1b: /);
+    expect(h.pages.requests.filter((r) => r.channel === 'ai-assist:add-question').map((r) => (r.data as { query: string }).query)).toEqual(['Missing?']);
+    expect(h.pages.on('ai-query-queued')).toEqual([]);
+    const [error] = h.pages.on('ai-query-error').map((e) => e.args[0] as { message: string; code: string; questionId: string });
+    expect(error).toMatchObject({ code: 'MODEL_MISSING', questionId: failed.questionId });
+    expect(error!.message).toMatch(/^gemma3:1b, the assistant's model, is not installed in Ollama .*ollama pull gemma3:1b/);
+    expect(ollama!.pulls).toEqual([]);
   });
 });
 

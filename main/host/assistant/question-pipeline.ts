@@ -27,8 +27,9 @@
  * (`host.questionRuns.stop`) aborts its stream; what came of the answer is
  * kept, marked as stopped.
  *
- * A question whose model is still being downloaded waits for it first
- * (`queued-questions.ts`).
+ * A question whose model is still being downloaded waits for it once it is
+ * added to its conversation (`queued-questions.ts`); nothing here starts a
+ * download.
  *
  * With the assistant plugin switched off in the space, the main window hears
  * "ai-assist:plugin-not-enabled" instead, and the query ends at once.
@@ -207,13 +208,14 @@ async function askQuestion(host: HostServices, questionId: string, query: string
       toMain(host, 'ai-assist:plugin-not-enabled', { message: PLUGIN_NOT_ENABLED });
       return { questionId, answered: false };
     }
-    await waitForModelDownload(host, query);
+    // The question is in its conversation before anything waits or fails.
     const added = await ask(host, 'ai-assist:add-question', { questionId, query }, ADD_QUESTION_TIMEOUT_MS);
     const sessionId = isRecord(added) && typeof added.sessionId === 'string' && added.sessionId ? added.sessionId : null;
     // A space whose role may not write keeps no answer, so its content is not sent to a model.
     const refusal = writeRefusal(host, sessionId);
     if (refusal) return fail(refusal);
     if (!sessionId) return fail('The question could not be added to a conversation');
+    await waitForModelDownload(host, query, questionId);
     const signal = await takeTurn();
     let backend;
     try {

@@ -61,6 +61,8 @@ export type ConnectorStatusEntry = ConnectorProvider & {
   connectedAt: string | null;
   /** The JSON text of the user record. */
   userInfo: string | null;
+  /** The account's grant was revoked (a sync or send was refused): it must be connected again. */
+  needsReconnect: boolean;
 };
 
 export interface ConnectReply {
@@ -142,6 +144,8 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 export class ConnectorManager {
   private readonly removals: Array<{ area: string; remove: ImportRemoval; held?: HeldImports }> = [];
   private readonly connectedListeners: Array<(spaceId: string, provider: string) => void> = [];
+  /** Accounts whose grant was found revoked since they were last connected, by "provider:accountId". */
+  private readonly revokedGrants = new Set<string>();
   /** Logins under way, by space and provider: a second connect waits for the first. */
   private readonly connecting = new Map<string, Promise<ConnectReply>>();
   /** The OAuth logins of those, by the same key: a connect given up closes its sign-in window. */
@@ -169,6 +173,7 @@ export class ConnectorManager {
             isActive: row ? row.is_active === 1 : false,
             connectedAt: row?.connected_at ?? null,
             userInfo: row?.user_info ?? null,
+            needsReconnect: row ? this.revokedGrants.has(`${id}:${row.account_id}`) : false,
           },
         ];
       }),
@@ -263,6 +268,7 @@ export class ConnectorManager {
     const previous = this.account(spaceId, provider);
     const accountId = result.userInfo.id ?? randomUUID();
     this.save(spaceId, provider, accountId, result.userInfo, result.tokens);
+    this.revokedGrants.delete(`${provider}:${accountId}`);
     // A different account replaces the old one: what the old one brought goes, as on a disconnect.
     if (previous && previous.account_id !== accountId) {
       const old = { spaceId, provider, accountId: previous.account_id };
@@ -357,6 +363,8 @@ export class ConnectorManager {
     if (!row || !config || !tokens) return null;
     const client = oauthClient(config, undefined, this.deps.tokenTimeoutMs);
     client.setCredentials(tokens);
+    // A token Google ended before its stated expiry is refreshed once on the 401, so a revoked grant shows as one.
+    client.forceRefreshOnFailure = true;
     client.on('tokens', (fresh) => {
       const still = this.account(spaceId, provider);
       if (!still || still.account_id !== row.account_id) return;
@@ -403,6 +411,14 @@ export class ConnectorManager {
       removed++;
     }
     return removed;
+  }
+
+  /** Notes that the account's grant was revoked; its status says to connect it again until it is. */
+  markAccessRevoked(provider: string, accountId: string): void {
+    const key = `${provider}:${accountId}`;
+    if (this.revokedGrants.has(key)) return;
+    this.revokedGrants.add(key);
+    this.deps.log.warn(`${provider} access of one account was revoked; it must be connected again`);
   }
 
   /** Calls `listener` after each successful connect (the syncs start their first run). */

@@ -169,6 +169,18 @@ describe('failures and disconnecting', () => {
     expect((await h.t.call('tasks-sync:get-status')).lastError).toBeNull();
   });
 
+  it('a run refused for a revoked grant marks Google to be connected again, until it is', async () => {
+    await connect();
+    const reconnect = () => h.t.host.connectors.getStatusForSession('__default__').status.google?.needsReconnect;
+    expect(reconnect()).toBe(false);
+    h.fake.revokeAll();
+    const failed = await h.t.call('tasks-sync:sync-now', { fullSync: false });
+    expect(failed.success).toBe(false);
+    expect(reconnect()).toBe(true);
+    await connect();
+    expect(reconnect()).toBe(false);
+  });
+
   it('disconnecting removes what the account brought in, and only that', async () => {
     h.g.addTask('My Tasks', { title: 'From Google' });
     await connect();

@@ -156,7 +156,8 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const pages = new PageConnections(channels.eventChannels, contract.hostRequests, config);
   let commits = new GroupCommit(db, (batch) => pages.holdingEvents(batch));
   const windows = new WindowManager();
-  const boot = new BootTracker(log, config.bootTimeoutMs);
+  // Only the main page runs the boot that reports boot-complete.
+  const boot = new BootTracker(log, config.bootTimeoutMs, (windowId) => windowId === MAIN_WINDOW.id);
   const secrets = createLaunchSecrets();
   let secretStore = new SecretStore(config.dataDir);
   let launchCodeUsed = false;

@@ -71,10 +71,16 @@ describe('syncing Gmail', () => {
     expect(fake.to('/gmail/v1/users/me/threads')).toHaveLength(1);
     expect((await threads({}))[0]!.gmailThreadId).toBe('t00001');
     expect(await t.call('email:get-emails-by-thread', 't00001')).toHaveLength(2);
+    const reconnect = () => t.host.connectors.getStatusForSession('__default__').status.google?.needsReconnect;
+    expect(reconnect()).toBe(false);
     fake.revokeAll();
     await t.host.mail.sync();
     expect(await t.call('gmail-sync:get-status')).toMatchObject({ enabled: false, isSyncing: false });
     expect(await t.call('email:get-status')).toMatchObject({ connected: false });
+    // The connector says so too, until Google is connected again.
+    expect(reconnect()).toBe(true);
+    await connect();
+    expect(reconnect()).toBe(false);
   });
 
   it('lists a thread under the account and its own labels, and gives the prompt a chip of its messages', async () => {

@@ -154,6 +154,12 @@ export class GmailMail {
     return account;
   }
 
+  /** The account's grant was revoked: Gmail is off, and its connector shows Google to be connected again. */
+  private revoked(account: MailAccount): void {
+    this.disabled = true;
+    this.deps.connectors().markAccessRevoked('google', account.accountId);
+  }
+
   private emitStatus(): void {
     if (this.stopped) return;
     this.deps.broadcast('gmail-sync:status-changed', [this.status()]);
@@ -220,7 +226,7 @@ export class GmailMail {
     } catch (err) {
       if (err instanceof SyncStopped || this.stopped) return;
       if (isRevoked(err)) {
-        this.disabled = true;
+        this.revoked(account);
         log.warn('Gmail access was revoked; Gmail is off until Google is connected again');
       } else {
         this.lastError = failureText(err);
@@ -238,7 +244,7 @@ export class GmailMail {
       await this.mailbox.fetchThreads(api, account.accountId, [threadId]);
     } catch (err) {
       if (isRevoked(err)) {
-        this.disabled = true;
+        this.revoked(account);
         this.emitStatus();
       }
       throw new Error(failureText(err), { cause: err });
@@ -367,7 +373,7 @@ export class GmailMail {
       const failure = sendFailure(err, SEND_PATH);
       if (failure.outcome === 'not_sent') {
         if (isRevoked(err)) {
-          this.disabled = true;
+          this.revoked(account);
           this.emitStatus();
           return { success: false, code: 'not_sent', error: REVOKED_SEND, reason: REVOKED };
         }

@@ -7,11 +7,14 @@
  * - "models": after the licence consent, the recommended models Ollama lacks
  *   are pulled one after another, the bytes counted over all of them, so the
  *   percentage never goes down.
- * Answers {success, error}; the pulls go on after the wizard's window closes.
+ * Answers {success, error}; the pulls go on after the wizard's window closes,
+ * and a question asked meanwhile waits for them (`host.modelPulls`).
  */
 import type { HandlerContext } from '../core/services.js';
 import { OllamaClient } from '../ai-backends/ollama-client.js';
 import { BUNDLED_MODELS } from '../ai-backends/model-catalog.js';
+import { trackPull } from '../ai-backends/chat-backend.js';
+import { PullProgress } from '../ai-backends/pull-progress.js';
 import { askLicenseConsent } from './license-consent.js';
 
 export const INSTALL_PROGRESS = 'onboarding-install-progress';
@@ -81,10 +84,12 @@ async function install({ host, windowId }: HandlerContext): Promise<{ success: b
       // Ollama tells each layer's size as it goes: the model's share of the total is the part of its layers done.
       const layers = new Map<string, { completed: number; total: number }>();
       let lastPercent = -1;
+      const pulled = new PullProgress();
       try {
-        await client.pull(
+        await trackPull(host, model.name, pulled, client.pull(
           model.name,
           (line) => {
+            pulled.take(line);
             if (line.digest && line.total) layers.set(line.digest, { completed: Math.min(line.completed ?? 0, line.total), total: line.total });
             let done = 0;
             let all = 0;
@@ -100,7 +105,7 @@ async function install({ host, windowId }: HandlerContext): Promise<{ success: b
             send({ stage: 'models', progress, complete: false, message: `Downloading ${model.displayName}...`, bytesDownloaded, totalBytes, startTime });
           },
           { signal: abort.signal },
-        );
+        ));
       } catch (error) {
         return fail('models', `Could not download ${model.displayName}: ${reasonOf(error)}`);
       }

@@ -202,6 +202,24 @@ describe('the texts of a page are shown as text', () => {
   });
 });
 
+describe('"Open in Browser" that the host cannot carry out', () => {
+  it.each(['open-in-browser', 'open-external'])('%s says why under the buttons, as text, and once opened says nothing', async (action) => {
+    const host = fakeHost();
+    host.openInBrowser = vi.fn(async () => 'This shell cannot open addresses in the system browser <b>');
+    if (action === 'open-external') showSSLConnectionError(host, 'https://self-signed.test/');
+    else showFinalError(host, 'https://down.test/');
+    button(action)!.click();
+    await flush();
+    const note = area().querySelector('[data-error-note]');
+    expect(note?.textContent).toBe('Could not open in the browser: This shell cannot open addresses in the system browser <b>.');
+    expect(area().querySelector('.kv-error-page-note b')).toBeNull();
+    host.openInBrowser = vi.fn(async () => null);
+    button(action)!.click();
+    await flush();
+    expect(area().querySelector('[data-error-note]')).toBeNull();
+  });
+});
+
 describe('the SSL page’s "www" suggestion', () => {
   it.each([
     ['https://example.com', 'https://www.example.com/'],

@@ -71,7 +71,8 @@ export interface ErrorPageHost {
   stopReloadAnimation(): void;
   updateCaptureButtonGroupState(): void;
   updateZoomButtonGroupState(): void;
-  openInBrowser(address: unknown): void;
+  /** Answers null once opened, else why it could not be. */
+  openInBrowser(address: unknown): Promise<string | null> | void;
   showWelcomeState(): unknown;
 }
 
@@ -190,12 +191,30 @@ function hideActiveView(host: ErrorPageHost): boolean {
   return true;
 }
 
-/** A new-window request for the address, which the host opens in the external browser. */
-function requestNewWindow(host: ErrorPageHost, address: string): void {
-  host.openInBrowser(address);
+/**
+ * Opens the address in the system browser; when the host cannot, the page
+ * says why under its buttons (the control that asked gets the text beside it).
+ */
+async function openExternally(host: ErrorPageHost, address: string, control: HTMLElement): Promise<void> {
+  const reason = await host.openInBrowser(address);
+  const page = control.closest('.kv-error-page');
+  if (!page) return;
+  let note = page.querySelector<HTMLElement>('[data-error-note]');
+  if (!reason) {
+    note?.remove();
+    return;
+  }
+  if (!note) {
+    note = document.createElement('p');
+    note.className = 'kv-error-page-note';
+    note.dataset.errorNote = '';
+    note.setAttribute('role', 'status');
+    control.closest('.kv-error-page-buttons')?.after(note);
+  }
+  note.textContent = `Could not open in the browser: ${reason}.`;
 }
 
-type Actions = Partial<Record<string, () => unknown>>;
+type Actions = Partial<Record<string, (control: HTMLElement) => unknown>>;
 
 /** Binds each `data-error-action` control in the element to its action. */
 function bindActions(root: Element, actions: Actions): void {
@@ -205,7 +224,7 @@ function bindActions(root: Element, actions: Actions): void {
     control.addEventListener('click', (event) => {
       event.preventDefault();
       void Promise.resolve()
-        .then(action)
+        .then(() => action(control))
         .catch((error: unknown) => log().error('Error page action failed:', error));
     });
   }
@@ -215,8 +234,8 @@ function pageActions(host: ErrorPageHost, address: string, wwwUrl?: string): Act
   return {
     retry: () => retryWebpageLoad(host, address),
     'retry-www': wwwUrl ? () => retryWebpageLoad(host, wwwUrl) : undefined,
-    'open-external': () => requestNewWindow(host, address),
-    'open-in-browser': () => host.openInBrowser(address),
+    'open-external': (control) => openExternally(host, address, control),
+    'open-in-browser': (control) => openExternally(host, address, control),
     'go-back': () => host.showWelcomeState(),
     proceed: () => proceedWithFlaggedDomain(host, address),
   };

@@ -221,10 +221,29 @@ export async function triggerAreaScreenshot(): Promise<void> {
   }
 }
 
-export function openInBrowser(address: unknown): void {
+export const CANNOT_OPEN_EXTERNALLY = 'This shell cannot open addresses in the system browser';
+
+/**
+ * Asks the host to open the address in the system browser; answers null once
+ * it did, else why it could not (the host's own reason), which is also shown.
+ */
+export async function openInBrowser(address: unknown): Promise<string | null> {
   const member = api()?.openExternal;
-  if (typeof address !== 'string' || address === '' || typeof member !== 'function') return;
-  void Promise.resolve(member(address)).catch((error: unknown) => console.error('Failed to open externally:', error));
+  if (typeof address !== 'string' || address === '') return 'There is no address to open';
+  let reason: string | null;
+  try {
+    if (typeof member !== 'function') throw new Error(CANNOT_OPEN_EXTERNALLY);
+    const reply = (await member(address)) as { opened?: unknown; success?: unknown; error?: unknown } | null;
+    const opened = reply?.opened === true || (reply?.success === true && reply.opened !== false);
+    reason = opened ? null : typeof reply?.error === 'string' && reply.error ? reply.error : CANNOT_OPEN_EXTERNALLY;
+  } catch (error) {
+    reason = error instanceof Error ? error.message : String(error);
+  }
+  if (reason) {
+    console.warn('Could not open in the system browser:', reason);
+    globals.showToast?.(`Could not open in the browser: ${reason}`, 'error');
+  }
+  return reason;
 }
 
 export function setReloadAnimation(on: boolean): void {

@@ -425,8 +425,8 @@ export class ChatComponent extends BaseComponent implements addressBar.AddressBa
     return toolbar.triggerAreaScreenshot();
   }
 
-  openInBrowser(address: unknown): void {
-    toolbar.openInBrowser(address);
+  openInBrowser(address: unknown): Promise<string | null> {
+    return toolbar.openInBrowser(address);
   }
 
   /** Re-sends the bounds of every pane's view container after a layout change, at most once per 32 ms. */

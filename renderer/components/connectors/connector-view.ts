@@ -22,6 +22,8 @@ export interface StatusRecord {
   connectedAt?: string | null;
   /** The user record, or its JSON text. */
   userInfo?: unknown;
+  /** The account's access was revoked: connect it again. */
+  needsReconnect?: boolean;
 }
 
 export interface AppleServiceStatus {
@@ -53,6 +55,8 @@ export interface ProviderCard {
   services: string[];
   disabled: boolean;
   isGloballyConnected: boolean;
+  /** Linked, but its access was revoked: the card asks to connect it again. */
+  needsReconnect: boolean;
   connectedAt: string | null;
   userInfo: UserInfo | null;
   hasAppleIssue: boolean;
@@ -128,6 +132,7 @@ export function connectorCards(
       services: Array.isArray(p.services) ? p.services : [],
       disabled: p.disabled === true,
       isGloballyConnected: isApple ? anyOn : s?.isActive === true,
+      needsReconnect: !isApple && s?.isActive === true && s.needsReconnect === true,
       connectedAt: s?.connectedAt ? formatDate(s.connectedAt) : null,
       userInfo: userInfoOf(s?.userInfo, warn),
       hasAppleIssue: isApple && apple?.overall === 'fda_revoked',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import { BaseHybridStorage, writeArgs, type WriteArg } from './base-hybrid-storage.js';
 import { IdGenerator } from './id-generator.js';
+import { handOverOnLeaving, trackPendingEdits } from './page-flush.js';
 import { settle, TestAdapter, TestStorage } from './test-support.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
@@ -319,14 +320,16 @@ describe('flushing', () => {
     expect(rows).toEqual([{ id: 'a', title: 'new', content: '' }]);
   });
 
-  it('flushes on unload and stops the timer', async () => {
+  it('flushes as the page goes and stops the timer', async () => {
     vi.useFakeTimers();
     (globalThis as Record<string, unknown>).hostApi = {};
+    const page = new EventTarget();
+    handOverOnLeaving(page);
     storage = new TestStorage(db, { flushInterval: 1000 });
     db.failNext((c) => c.op === 'create');
     await storage.addEntry(note('a'));
     await settle();
-    window.dispatchEvent(new Event('beforeunload'));
+    page.dispatchEvent(new Event('beforeunload'));
     await settle();
     expect(storage.isShuttingDown).toBe(true);
     expect(db.rows.has('a')).toBe(true);
@@ -336,6 +339,37 @@ describe('flushing', () => {
     const calls = db.calls.length;
     await vi.advanceTimersByTimeAsync(5000);
     expect(db.calls.length).toBe(calls);
+  });
+});
+
+describe('the page going', () => {
+  // No task runs once the page has gone: what its pagehide hands over must be written before the event returns.
+  it.each(['pagehide', 'beforeunload'])('on %s an editor\'s pending change is written in the same task, behind a write in flight', async (event) => {
+    // A bridge that batches: a write requested counts as held.
+    (globalThis as Record<string, unknown>).hostApi = { batchWrites: (run: (held: () => number) => unknown) => run(() => db.calls.length) };
+    const page = new EventTarget();
+    handOverOnLeaving(page);
+    storage = new TestStorage(db);
+    await storage.addEntry(note('a'));
+    await storage.addEntry(note('b'));
+    await storage.drain();
+    db.hold();
+    await storage.updateEntry('b', { title: 'in flight' });
+    let typed: string | null = null;
+    trackPendingEdits({ saveNow: async () => {
+      if (typed === null) return;
+      await storage.updateEntry('a', { title: typed });
+      typed = null;
+    } });
+    typed = 'typed just before closing';
+    db.calls.length = 0;
+    try {
+      page.dispatchEvent(new Event(event));
+      expect(db.calls.map((c) => `${c.op} ${c.id} ${c.entry?.title}`)).toEqual(['update a typed just before closing']);
+    } finally {
+      db.hold(false);
+      for (const held of db.held.splice(0)) held.release();
+    }
   });
 });
 

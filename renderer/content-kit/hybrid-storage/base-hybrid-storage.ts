@@ -1,9 +1,10 @@
 /**
  * Write-behind storage over one table of the host: a bounded cache that shows
  * changes at once, and a serialized write queue that brings them to the table
- * behind the caller's back, flushed on a timer, before reloads and on unload.
- * Deletes and clears go straight through. `shutdown` (its list's stop, or the
- * unload) writes what is pending and takes back its timer and unload listener.
+ * behind the caller's back, flushed on a timer, before reloads and as the page
+ * goes (`leave`, from the page's flush). Deletes and clears go straight
+ * through. `shutdown` (its list's stop, or the page going) writes what is
+ * pending and stops its timer.
  *
  * A write the host refused (the bridge's code "REFUSED") is final: it is
  * dropped, never sent again, and reported to the user once, unless a caller
@@ -103,7 +104,6 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
   private readonly awaitedSaves = new Map<EntryId, number>();
   /** Ids whose refusal the user was told of, until one of their writes succeeds. */
   private readonly reportedRefusals = new Set<EntryId>();
-  private readonly onUnload = () => void this.shutdown().catch(ignore);
 
   constructor(
     public db: TableAdapter,
@@ -115,10 +115,7 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     this.itemLabel = options.itemLabel ?? 'Item';
     this.writes = options.writes;
     this.cache = new EntryCache(this.maxCacheSize);
-    if (hostApi()) {
-      trackStorage(this);
-      window.addEventListener('beforeunload', this.onUnload);
-    }
+    if (hostApi()) trackStorage(this);
   }
 
   // ---- operations a type's storage supplies or may replace ----
@@ -418,8 +415,14 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     if (left > 0) throw new Error(`${left} writes of ${this.tableName} are still pending`);
   }
 
+  /** The page is going: writes what is pending, every queued write started now rather than in a later task. */
+  leave(): void {
+    this.queue.startAtOnce();
+    void this.shutdown().catch(ignore);
+  }
+
   /**
-   * Stops the flush timer and the unload listener, then writes what is pending and waits for the
+   * Stops the flush timer, then writes what is pending and waits for the
    * queue. A storage left with nothing pending leaves the page's flush; one whose writes failed
    * stays in it, so the host's flush before the window closes sends them again.
    */
@@ -427,7 +430,6 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     this.isShuttingDown = true;
     if (this.flushTimer !== null) clearInterval(this.flushTimer);
     this.flushTimer = null;
-    window.removeEventListener('beforeunload', this.onUnload);
     try {
       await this.flushPendingWrites();
     } finally {

@@ -3,7 +3,7 @@ import { publish } from '../../lib/globals.js';
 import { BaseEntryManager } from './base-entry-manager.js';
 import { BaseHybridStorage } from './base-hybrid-storage.js';
 import { IdGenerator } from './id-generator.js';
-import { answerFlushRequests, trackPendingEdits } from './page-flush.js';
+import { answerFlushRequests, handOverOnLeaving, trackPendingEdits } from './page-flush.js';
 
 export function installIdGenerator(): void {
   publish('IdGenerator', IdGenerator);
@@ -14,4 +14,5 @@ export function installStorageBases(): void {
   publish('BaseEntryManager', BaseEntryManager);
   publish('trackPendingEdits', trackPendingEdits);
   answerFlushRequests();
+  handOverOnLeaving();
 }

@@ -2,7 +2,9 @@
  * The page's answer to the host's "flush-pending-writes" request: the editors
  * hand over the changes still waiting for their save timers, then every
  * storage of the page writes what it still holds, and the host hears back
- * before it closes the window or stops.
+ * before it closes the window or stops. A page that goes without that request
+ * (its window closed by the browser, a reload) does the same as it goes, on
+ * beforeunload and on pagehide, sending everything before its socket closes.
  */
 import { hostApi } from '../../lib/globals.js';
 
@@ -10,6 +12,8 @@ export interface Drainable {
   readonly tableName: string;
   /** Writes everything pending and waits until the write queue has run it. */
   drain(): Promise<void>;
+  /** The page is going: sends what is pending at once, nothing left for a later task. */
+  leave(): void;
 }
 
 /** Something that holds changes not yet given to a storage, such as an editor's pending auto-save. */
@@ -44,6 +48,23 @@ export async function drainAllStorages(): Promise<void> {
   const results = await Promise.allSettled([...storages].map((s) => s.drain()));
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
+}
+
+const ignore = () => undefined;
+
+/**
+ * Hands everything over as the page goes: the editors' pending changes reach
+ * their storages (the part of a save that runs before its first wait), then
+ * every storage sends what it holds.
+ */
+export function handOverAsThePageGoes(): void {
+  for (const editor of editors) void editor.saveNow().catch(ignore);
+  for (const storage of [...storages]) storage.leave();
+}
+
+/** Listens once for the page going, by beforeunload and by pagehide (a closed window may fire only the latter). */
+export function handOverOnLeaving(target: Pick<EventTarget, 'addEventListener'> = window): void {
+  for (const event of ['beforeunload', 'pagehide']) target.addEventListener(event, handOverAsThePageGoes);
 }
 
 export type FlushAnswer = { success: true } | { success: false; error: string };

@@ -62,6 +62,8 @@ export class WriteQueue {
   /** An operation under way holds back those after it. */
   private holding = false;
   private startDue = false;
+  /** Set once the page is going: what is queued starts at once, as no later task will run. */
+  private atOnce = false;
 
   constructor(private readonly batch: BatchWrites = unbatched) {}
 
@@ -112,7 +114,17 @@ export class WriteQueue {
     if (this.waitingOps.length > 0 && !this.holding && (going.holds || this.going === 0)) this.startWaiting();
   }
 
+  /** From now on starts what is queued at once (the page is going), beginning with what waits now. */
+  startAtOnce(): void {
+    this.atOnce = true;
+    if (!this.holding && this.waitingOps.length > 0) this.startWaiting();
+  }
+
   private startSoon(): void {
+    if (this.atOnce && !this.holding) {
+      this.startWaiting();
+      return;
+    }
     if (this.startDue || this.holding) return;
     this.startDue = true;
     nextTask(() => {

@@ -41,16 +41,17 @@ describe('the status bubble of an error', () => {
     expect(mirror.of('showError')).toEqual([[bubble.outerHTML, 'q1']]);
   });
 
-  it('ends the question: filler stopped everywhere, and a later answer changes nothing', async () => {
+  it('ends the question, stored with what the user was told: filler stopped everywhere, and a later answer changes nothing', async () => {
     const store = installBridge();
     showQueryError(component, { message: 'boom', code: 'X', questionId: 'q1' });
+    await vi.waitFor(() => expect(store.added.map((m) => [m[0], m[1], m[2]])).toEqual([['sess', 'Hi', '⚠️ Not answered: boom']]));
     const frames = mirror.of('setPendingBubbleHtml').length;
     vi.advanceTimersByTime(10_000);
     expect(mirror.of('setPendingBubbleHtml').length).toBe(frames);
     expect(component.pendingQuestions.has('q1')).toBe(false);
 
     await addAnswer(component, { answer: 'late', questionId: 'q1' });
-    expect(store.added).toEqual([]);
+    expect(store.added).toHaveLength(1);
     expect(display.querySelector('[data-layout="error"]')!.textContent).toBe('boom');
   });
 

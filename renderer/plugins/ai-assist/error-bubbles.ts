@@ -1,7 +1,8 @@
 /**
  * A question the host could not answer: the status bubble chosen by the
  * error's code takes the place of its pending bubble, in the conversation and
- * in the answer mirror, and the question ends.
+ * in the answer mirror, and the question ends, stored in its conversation
+ * with that message as its answer.
  */
 import { pageLog } from '../../lib/logger.js';
 import type { AIQueryError } from './ai-assist-records.js';
@@ -10,7 +11,7 @@ import { MARKS, questionSelector, renderLayout, statusLayoutFor } from './conver
 import { activeDisplayArea, appendMarkup, escapeText, replaceWithMarkup } from './conversation-marks.js';
 import { answerMirror } from './flow-services.js';
 import { stopFillerRotation } from './thinking-filler.js';
-import { endQuestion, QUESTION_EXPIRED_MESSAGE } from './question-flow.js';
+import { endQuestion, QUESTION_EXPIRED_MESSAGE, storeUnanswered } from './question-flow.js';
 
 const log = () => pageLog() ?? console;
 
@@ -48,7 +49,11 @@ export function showErrorInChat(component: FlowComponent, markup: string, questi
 export function showQueryError(component: FlowComponent, payload: unknown): void {
   const error = readQueryError(payload);
   const markup = statusBubbleMarkup(error);
-  if (error.questionId) stopFillerRotation(component, error.questionId);
+  if (error.questionId) {
+    stopFillerRotation(component, error.questionId);
+    // Kept in its conversation with what the user is told here.
+    void storeUnanswered(component, error.questionId, error.message);
+  }
   showErrorInChat(component, markup, error.questionId);
   answerMirror()?.showError?.(markup, error.questionId ?? null);
 }

@@ -44,13 +44,8 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
     },
   },
   { member: 'onAIQueryError', handle: (c, payload) => showQueryError(c, payload) },
-  {
-    member: 'onAIQueryQueued',
-    handle: async (c) => {
-      const session = await c.createSession?.();
-      if (session) await c.openSessionInPane?.(session.id);
-    },
-  },
+  // The question is already in its conversation; the prompt shows the download it waits for.
+  { member: 'onAIQueryQueued', handle: (_c, payload) => log().info('⏳ Question waits for its model:', textOf(fieldsOf(payload).questionId)) },
   { member: 'onAIAssistClearSummary', handle: (c) => c.clearSummaryContext?.() },
   { member: 'onAIAssistSetState', handle: (c, state) => c.setConversationState?.(state === null ? null : fieldsOf(state)) },
   { member: 'onAIAssistClearState', handle: (c) => c.clearConversationState?.() },

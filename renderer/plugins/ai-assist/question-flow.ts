@@ -370,6 +370,50 @@ export async function addAnswer(component: FlowComponent, payload: AnswerPayload
   await processPendingAppends(component);
 }
 
+/** The answer a question is stored with when none came: what the user was told instead. */
+export const unansweredText = (message: string) => `⚠️ Not answered: ${message}`;
+
+/**
+ * Stores a question that ended without an answer in its conversation, with
+ * what the user was told, so it is there when the conversation is opened
+ * again. Called before the question ends; answers once stored (or failed).
+ */
+export async function storeUnanswered(component: FlowComponent, questionId: string, message: string): Promise<void> {
+  const entry = component.pendingQuestions.get(questionId);
+  const session = entry?.session;
+  if (!entry || !session || answering.has(entry)) return;
+  answering.add(entry);
+  const answer = unansweredText(message);
+  const last = entry.messages[entry.messages.length - 1];
+  const prevMessageId = last?.id ?? null;
+  try {
+    const stored = await bridge().aiAssistSessions.addMessage(session.id, entry.question, answer, null, entry.timestamp.toISOString(), prevMessageId, null, entry.contextChips, null);
+    const storedId = (stored as { id?: unknown } | null)?.id;
+    if (typeof storedId !== 'string' && typeof storedId !== 'number') throw new Error('The store answered no message id');
+    entry.messages.push({
+      id: String(storedId),
+      prev_message_id: prevMessageId,
+      question: entry.question,
+      answer,
+      execution_results: [],
+      sources: null,
+      context_chips: entry.contextChips,
+      summary: null,
+      timestamp: entry.timestamp,
+      messages_json: null,
+    });
+    const listed = component.sessions.find((s) => s.id === session.id);
+    if (listed) listed.message_count = (Number(listed.message_count) || 0) + 1;
+    if (entry.messages.filter((m) => m.question !== '').length === 1 && session.title === NEW_CHAT_TITLE) {
+      await component.updateSessionTitle?.(session.id, autoTitle(entry.question));
+    }
+    announceSessionsChanged(session.id);
+    log().info('✅ Stored the unanswered question');
+  } catch (error) {
+    log().error('Failed to store the unanswered question:', error);
+  }
+}
+
 function drawAnswer(
   component: FlowComponent,
   entry: PendingQuestion,

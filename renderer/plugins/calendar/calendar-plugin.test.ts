@@ -95,7 +95,7 @@ describe('stopping the calendar', () => {
       expect(page.live()).toEqual(
         expect.arrayContaining([
           'ResizeObserver', 'document click', 'document keydown', 'document mousemove', 'document mouseup', 'document mouseup',
-          'interval 10000 ms', 'interval 60000 ms', 'interval 60000 ms', 'root mouseleave', 'timeout 100 ms', 'timeout 3000 ms', 'window beforeunload',
+          'interval 10000 ms', 'interval 60000 ms', 'interval 60000 ms', 'root mouseleave', 'timeout 100 ms', 'timeout 3000 ms',
         ]),
       );
 

@@ -5,6 +5,7 @@
  * manual sync). The month grids, agenda, day grid, gestures and week view
  * are modules of their own.
  */
+import { firstSyncFailedNotice, firstSyncOf } from '../../content-kit/first-sync.js';
 import type { Undo } from '../../content-kit/registrations.js';
 import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
@@ -189,15 +190,30 @@ export function redrawDayViews(cal: CalendarComponent): void {
 
 // ---- sync state ----
 
-export async function syncStatus(): Promise<{ enabled?: boolean; lastSyncAt?: unknown; reason?: unknown } | null> {
+export async function syncStatus(): Promise<{ enabled?: boolean; lastSyncAt?: unknown; lastError?: unknown; reason?: unknown } | null> {
   const getStatus = hostApi()?.calendarSync?.getStatus;
   return typeof getStatus === 'function' ? ((await getStatus()) as never) : null;
 }
 
+const SYNC_FAILED_ID = 'calendar-sync-failed';
+const SYNC_RETRY = 'Press the sync button to try again, or connect Google again in Settings → Connectors.';
+
+/** The notice of a failed first sync above the grids (none once a sync succeeded); the grids and "+" stay. */
+export function showFirstSyncFailure(cal: CalendarComponent, reason: string | null): void {
+  const top = cal.getPaneElement('calendar-top-section');
+  const shown = top?.parentElement?.querySelector(`[data-notice="${SYNC_FAILED_ID}"]`);
+  shown?.remove();
+  if (!reason || !top) return;
+  const notice = firstSyncFailedNotice(top.ownerDocument, 'Google Calendar', reason, SYNC_RETRY);
+  notice.dataset.notice = SYNC_FAILED_ID;
+  top.before(notice);
+}
+
 export async function showFirstSyncSpinnerIfNeeded(cal: CalendarComponent): Promise<boolean> {
   if (cal.entryManager.entries.length > 0) return false;
-  const status = await cal.syncStatus();
-  if (!(status?.enabled === true && !status.lastSyncAt)) return false;
+  const first = firstSyncOf(await cal.syncStatus());
+  showFirstSyncFailure(cal, first.state === 'failed' ? first.reason : null);
+  if (first.state !== 'syncing') return false;
   const hide = (id: string) => {
     const el = cal.getPaneElement(id);
     if (el) el.style.display = 'none';
@@ -211,7 +227,11 @@ export async function showFirstSyncSpinnerIfNeeded(cal: CalendarComponent): Prom
 
 export async function handleSyncStatusChanged(cal: CalendarComponent, status: unknown): Promise<void> {
   pageLog()?.info('📅 Sync status changed:', status);
-  if ((status as { status?: unknown } | null)?.status !== 'synced') return;
+  const state = (status as { status?: unknown } | null)?.status;
+  if (state !== 'synced' && state !== 'error') return;
+  // A failed first sync is told above the grids, which come back with the "+".
+  const first = firstSyncOf(status);
+  showFirstSyncFailure(cal, first.state === 'failed' && cal.entryManager.entries.length === 0 ? first.reason : null);
   cal.getPaneElement('calendar-full-sync-spinner')?.classList.add('hidden');
   for (const id of ['calendar-top-section', 'agenda-section']) cal.getPaneElement(id)?.style.removeProperty('display');
   const indicator = cal.getPaneElement('calendar-syncing-indicator');

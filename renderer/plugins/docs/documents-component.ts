@@ -20,6 +20,7 @@
  * streaming, page chrome). What they register is kept in `registrations`,
  * which the list's stop undoes.
  */
+import { firstSyncFailedNotice, firstSyncOf, type FirstSync } from '../../content-kit/first-sync.js';
 import type { Editor } from '@tiptap/core';
 import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
@@ -375,14 +376,16 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
       // Groups loaded with no document in any of them are as empty as no groups.
       const grouped = [...this.groupCounts.values()].some((count) => count > 0);
       if (this.documents.length === 0 && !grouped) {
-        let syncing = false;
+        let first: FirstSync = { state: 'none' };
         try {
-          const status = recordOf(await hostApi()?.driveSync?.getStatus?.());
-          syncing = Boolean(status.enabled) && !status.lastSyncAt;
+          first = firstSyncOf(await hostApi()?.driveSync?.getStatus?.());
         } catch {
           // Not connected: the empty state.
         }
-        container.innerHTML = String(globals.HandlebarsManager.render(syncing ? 'documentsSyncing' : 'documentEmpty', {}) ?? '');
+        container.innerHTML = String(globals.HandlebarsManager.render(first.state === 'syncing' ? 'documentsSyncing' : 'documentEmpty', {}) ?? '');
+        if (first.state === 'failed') {
+          container.prepend(firstSyncFailedNotice(document, 'Google Drive', first.reason, 'It is tried again every few minutes; if it keeps failing, connect Google again in Settings → Connectors.'));
+        }
         const indicator = document.getElementById('documents-syncing-indicator');
         if (indicator) indicator.style.display = 'none';
         this.listViewManager.updateViewButtons?.();

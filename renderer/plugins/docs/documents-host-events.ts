@@ -3,6 +3,7 @@
  * by the assistant, the end of a stream, a finished Drive sync; and the link to
  * a document in the assistant's answer.
  */
+import { syncEnded } from '../../content-kit/first-sync.js';
 import type { Undo } from '../../content-kit/registrations.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { documentAnswerLink } from './document-content.js';
@@ -85,9 +86,8 @@ export async function handleStreamEnd(list: DocumentsComponent, payload: unknown
 }
 
 export async function handleSyncStatus(list: DocumentsComponent, status: unknown): Promise<void> {
-  const s = recordOf(status);
-  if (s.isSyncing !== false || !s.lastSyncAt) return;
-  log().info('📁 Drive sync completed, refreshing documents list');
+  if (!syncEnded(status)) return;
+  log().info('📁 Drive sync ended, refreshing documents list');
   const indicator = document.getElementById('documents-syncing-indicator');
   if (indicator) indicator.style.display = 'none';
   await list.refreshList();

@@ -4,6 +4,7 @@
  * draw that waited for the host while a later one started is dropped, and a
  * draw takes an open form's outside-press watcher and date picker with it.
  */
+import { firstSyncFailedNotice, firstSyncOf, type FirstSync } from '../../content-kit/first-sync.js';
 import { validColorOrNull } from '../../content-kit/color-values.js';
 import { type ContentItem, ContentRenderer, type ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { NO_SPACE_COLOR } from '../../content-kit/item-data.js';
@@ -54,15 +55,17 @@ export async function renderTasksFromDatabase(list: TasksComponent): Promise<voi
   if (!list.showCompleted) shown = shown.filter((task) => !isDone(task.is_completed));
 
   if (shown.length === 0 && list.groupCounts.size === 0) {
-    let syncing = false;
+    let first: FirstSync = { state: 'none' };
     try {
-      const status = (await bridge().tasksSync.getStatus()) as { enabled?: unknown; lastSyncAt?: unknown } | null;
-      syncing = status?.enabled === true && !status.lastSyncAt;
+      first = firstSyncOf(await bridge().tasksSync.getStatus());
     } catch (error) {
       pageLog()?.warn('Could not read the task sync status:', error);
     }
     if (generation !== list.drawGeneration) return;
-    container.innerHTML = render(syncing ? 'tasksSyncing' : 'taskEmpty', { sessionName: list.sessionName() });
+    container.innerHTML = render(first.state === 'syncing' ? 'tasksSyncing' : 'taskEmpty', { sessionName: list.sessionName() });
+    if (first.state === 'failed') {
+      container.prepend(firstSyncFailedNotice(document, 'Google Tasks', first.reason, 'Try again with Sync Now in the Tasks settings, or connect Google again in Settings → Connectors.'));
+    }
     const indicator = document.getElementById('tasks-syncing-indicator');
     if (indicator) indicator.style.display = 'none';
     list.updateToolbar();

@@ -4,19 +4,19 @@
  * has the focus. Each registration gives back its undoing.
  */
 import type { Undo } from '../../content-kit/registrations.js';
+import { syncEnded } from '../../content-kit/first-sync.js';
 import { hostApi } from '../../lib/globals.js';
 import { ClipboardUtils } from '../../lib/utilities/clipboard-utils.js';
 import type { TasksComponent } from './tasks-component.js';
 
-/** A finished sync hides the syncing note and reloads the list; once per list, as the host keeps its subscriptions. */
+/** A sync that ended (done or failed) hides the syncing note and draws the list again; once per list, as the host keeps its subscriptions. */
 export function registerSyncStatus(list: TasksComponent): Undo | null {
   const sync = hostApi()?.tasksSync;
   if (list.syncStatusSubscribed || typeof sync?.onSyncStatusChanged !== 'function') return null;
   list.syncStatusSubscribed = true;
   let active = true;
   sync.onSyncStatusChanged((value: unknown) => {
-    const status = value as { isSyncing?: unknown; lastSyncAt?: unknown } | null;
-    if (!active || list.stopped || !status || status.isSyncing !== false || !status.lastSyncAt) return;
+    if (!active || list.stopped || !syncEnded(value)) return;
     const indicator = document.getElementById('tasks-syncing-indicator');
     if (indicator) indicator.style.display = 'none';
     void list.refresh();

@@ -52,13 +52,21 @@ describe('the quit confirmation', () => {
   it.each([
     ['Cancel', () => click(document.querySelector('.button-cancel')!)],
     ['Escape', () => key('Escape')],
-    ['Enter', () => key('Enter')],
+    ['Enter on the focused Cancel', () => key('Enter')],
     ['the backdrop', () => document.body.click()],
   ])('%s answers cancel', async (_n, act) => {
     const { page } = open(() => Promise.resolve({}));
     expect(document.activeElement?.className).toContain('button-cancel');
     act();
     expect(page.answers('quitConfirmationResponse')).toEqual([{ action: 'cancel' }]);
+  });
+
+  it('Enter on the focused Quit quits, as its click does', async () => {
+    const { page } = open(() => Promise.resolve({}));
+    document.querySelector<HTMLButtonElement>('.button-quit')!.focus();
+    key('Enter');
+    expect(page.answers('quitConfirmationResponse')).toEqual([{ action: 'quit' }]);
+    expect(document.querySelector('.button-quit')!.textContent).toBe('Closing...');
   });
 });
 

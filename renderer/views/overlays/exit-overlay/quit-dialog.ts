@@ -1,7 +1,9 @@
 /**
  * The quit confirmation: its message follows the user's sign-in and security
  * setting. "Quit" disables the buttons, reads "Closing..." and answers
- * {action: "quit"}; Cancel, Escape, Enter and the backdrop answer {action: "cancel"}.
+ * {action: "quit"}; Cancel, Escape and the backdrop answer {action: "cancel"}.
+ * Enter does what the focused button says ("Quit" quits), and cancels when
+ * no button has the focus.
  */
 import { answerOnce, focusOnLoad, recordOf, wireDialogKeys, type Member } from '../dialog-page.js';
 
@@ -35,7 +37,7 @@ export function mountQuitDialog(api: QuitApi | undefined): Promise<void> {
     respond({ action: 'quit' });
   });
   cancel.addEventListener('click', cancelled);
-  wireDialogKeys({ cancel: cancelled, enter: cancelled });
+  wireDialogKeys({ cancel: cancelled, enter: () => (document.activeElement === quit ? quit.click() : cancelled()) });
   focusOnLoad(cancel);
   const message = document.getElementById('securityMessage')!;
   return Promise.resolve()

@@ -206,9 +206,11 @@ export function startStep2c(wizard: OnboardingWizard): void {
     wizard.show('onboarding-install-view-container', true);
     wizard.setText('onboarding-provider-progress-label', `Setting up ${wizard.providerName}...`);
     wizard.typewriterEffect('onboarding-typewriter-step2c', TEXTS.step2c + sentence);
-    // AI in the cloud installs nothing on this device.
+    wireRetry(wizard);
+    // AI in the cloud installs nothing on this device, and this version cannot serve it.
     if (wizard.data.aiBackendChoice === 'cloud') {
       wizard.el('onboarding-install-progress-container')?.closest('.bg-surface-1')?.classList.add('hidden');
+      showSetupFailed(wizard, TEXTS.step2cCloud, false);
     } else void wizard.startInstallation();
   }
   wizard.installationComplete = true;
@@ -235,6 +237,58 @@ export async function startInstallation(wizard: OnboardingWizard): Promise<void>
 const isProviderStage = (stage: unknown) => stage === 'provider' || stage === 'ollama';
 
 /**
+ * The last step says the set-up did not finish: its heading, why, what works
+ * without it, and (when another try can help) the "Try again" button in place
+ * of the typed "getting everything ready" text.
+ */
+export function showSetupFailed(wizard: OnboardingWizard, text: string, retry: boolean): void {
+  wizard.setText('onboarding-install-heading', TEXTS.step2cFailedHeading);
+  const icon = wizard.el('onboarding-install-avatar-icon');
+  if (icon) icon.className = 'ph ph-warning-circle';
+  wizard.show('onboarding-typewriter-step2c', false);
+  wizard.setText('onboarding-install-failed-text', text);
+  wizard.setText('onboarding-install-failed-works', retry ? `${TEXTS.step2cWorksWithout} ${TEXTS.step2cRetry}` : TEXTS.step2cWorksWithout);
+  wizard.show('onboarding-install-retry-btn', retry);
+  wizard.show('onboarding-install-failed', true);
+}
+
+/** A sentence of the host's reason: "AI could not be set up: <reason>." */
+const failureSentence = (message: string) => `AI could not be set up: ${message.replace(/[.\s]+$/, '')}.`;
+
+function wireRetry(wizard: OnboardingWizard): void {
+  const button = wizard.el('onboarding-install-retry-btn');
+  if (!button || button.dataset.retryListener === '1') return;
+  button.dataset.retryListener = '1';
+  button.addEventListener('click', () => void retryInstallation(wizard));
+}
+
+/** "Try again": the progress rows and the heading as at the start, then the installation once more. */
+export function retryInstallation(wizard: OnboardingWizard): Promise<void> {
+  wizard.show('onboarding-install-failed', false);
+  wizard.setText('onboarding-install-heading', "You're all set!");
+  const avatar = wizard.el('onboarding-install-avatar-icon');
+  if (avatar) avatar.className = 'ph ph-gear';
+  wizard.show('onboarding-typewriter-step2c', true);
+  wizard.maxProviderProgress = 0;
+  wizard.maxModelProgress = 0;
+  for (const [row, waiting] of [['provider', 'Preparing...'], ['model', 'Waiting...']] as const) {
+    const text = wizard.el(`onboarding-${row}-progress-text`);
+    if (text) {
+      text.textContent = waiting;
+      text.classList.remove('text-red-500');
+    }
+    const icon = wizard.el(`onboarding-${row}-status-icon`);
+    if (icon) icon.className = 'ph ph-circle-dashed';
+    const bar = wizard.el(`onboarding-${row}-progress-bar`);
+    if (bar) bar.style.width = '0%';
+  }
+  wizard.setText('onboarding-model-time-remaining', '');
+  // The button goes away: the keyboard moves on to "Let's go!".
+  wizard.el('onboarding-next-btn')?.focus();
+  return wizard.startInstallation();
+}
+
+/**
  * Shows a stopped installation in the row of the stage that stopped it (the models' when it names none). A provider
  * that was not found stops its spinner and leaves the models not started; an error already shown stays.
  */
@@ -253,6 +307,9 @@ export function showInstallationError(wizard: OnboardingWizard, message: string,
       const models = wizard.el('onboarding-model-progress-text');
       if (models) models.textContent = 'Not started';
     }
+    // Nothing is under way any more: no time is left to count.
+    wizard.setText('onboarding-model-time-remaining', '');
+    showSetupFailed(wizard, failureSentence(message), true);
   }
   wizard.installationComplete = true;
   wizard.updateButtons();
@@ -270,6 +327,8 @@ export function handleInstallProgress(wizard: OnboardingWizard, raw: unknown): v
     wizard.showInstallationError(event.error, event.stage);
     return;
   }
+  // A stopped installation's rows keep saying why.
+  if (wizard.installationError !== null) return;
   if (isProviderStage(event.stage)) {
     pIcon.className = 'ph ph-spinner ph-spin';
     if (progress !== null && progress > wizard.maxProviderProgress) wizard.maxProviderProgress = progress;

@@ -120,6 +120,12 @@ export const TEXTS = {
   step2a: 'I just need to set up a few things to make Kivo smarter. This happens in the background, so feel free to continue — everything will be ready when you need it!',
   step2b: 'The AI tools you will be using have their own Terms of Use and license. By continuing, you agree to comply with these terms.',
   step2c: "I'm getting everything ready in the background. It won't take long—you can proceed while I finish up.",
+  /** The last step when the AI set-up did not finish. */
+  step2cFailedHeading: 'Set-up did not finish',
+  step2cWorksWithout: 'Your space, notes, documents, tasks, calendar and the browser work without it; only the assistant needs AI.',
+  step2cRetry: 'Try again here, or later in Settings → AI Assist.',
+  step2cCloud:
+    'AI in the cloud is not available in this version, so nothing was set up for the assistant. To run AI on this computer, choose "On your device" in Settings → AI Assist.',
   step2cReady: "Great news! Everything is already installed and configured. You're ready to start using AI features right away.",
   google: {
     zx: 'Let Kivo help organize your day—sync Gmail & Calendar to power personalized AI insights and updates!',
