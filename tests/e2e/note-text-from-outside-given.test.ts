@@ -21,7 +21,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { waitUntil, type ShellSession } from '../support/host-fixture.js';
-import { cleanUpServerRun } from '../support/hanging-server.js';
+import { HANG_UNNOTICED, cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { LONG_NOTE, LONG_NOTE_CHANGED, firstChanged } from '../support/long-note.js';
 import { noteGiven, withNote } from '../support/notes-given.js';
@@ -68,7 +68,7 @@ beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-given-text-server-'));
   server = await startSpaceServer(0, serverDir);
   fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
-  ({ a, b, spaceId } = await askerAndMemberSharing(server.url, fake.url, 'Given texts'));
+  ({ a, b, spaceId } = await askerAndMemberSharing(server.url, fake.url, 'Given texts', server.url, HANG_UNNOTICED));
   await a.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });
 }, TEST_LIMIT_MS);
 

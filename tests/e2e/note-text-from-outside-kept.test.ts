@@ -24,7 +24,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOllama, type FakeOllama } from '../support/fake-ollama.js';
 import { withNote } from '../support/notes-given.js';
 import { waitUntil, type ShellSession } from '../support/host-fixture.js';
-import { cleanUpServerRun } from '../support/hanging-server.js';
+import { HANG_UNNOTICED, cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { closeNote, createNote, editable, enterNewLocalSpace, newNoteId, openNote, shownNote, storedNote, textOf, toolUpdate, typeInParagraph } from '../support/note-pages.js';
 import { hostNotesService } from '../../main/host/notes-service/host-notes-service.js';
@@ -90,7 +90,7 @@ beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-kept-text-server-'));
   server = await startSpaceServer(0, serverDir);
   fake = await startFakeOllama({ installed: [{ name: 'llama3.2:1b' }], chat: { pieces: ['Nothing to do.'] } });
-  ({ a, b, spaceId: spaceId } = await askerAndMemberSharing(server.url, fake.url, 'Kept texts'));
+  ({ a, b, spaceId: spaceId } = await askerAndMemberSharing(server.url, fake.url, 'Kept texts', server.url, HANG_UNNOTICED));
   await a.main.waitForFunction(() => (window as unknown as Win).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });
 }, TEST_LIMIT_MS);
 

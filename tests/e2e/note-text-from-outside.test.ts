@@ -19,7 +19,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateAsModel } from '../support/note-pages.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
-import { cleanUpServerRun } from '../support/hanging-server.js';
+import { HANG_UNNOTICED, cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { enterSpace, freePort, spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
@@ -113,7 +113,7 @@ beforeAll(async () => {
   server = await startSpaceServer(0, serverDir);
   // A's edition offers split view.
   [a, b] = (await Promise.all(
-    [{ KIVO_EDITION: 'tallix' }, {}].map((env) => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url, ...env } })),
+    [{ KIVO_EDITION: 'tallix' }, {}].map((env) => startShellSession({ ...HANG_UNNOTICED, env: { KIVO_SPACE_SERVER_URL: server.url, ...env } })),
   )) as [ShellSession, ShellSession];
   spaceId = await spaceSharedByTwo([a, b], server.url, 'Outside texts');
 }, TEST_LIMIT_MS);

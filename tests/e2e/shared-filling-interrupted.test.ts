@@ -20,7 +20,7 @@ import { updateAsModel } from '../support/note-pages.js';
 import type WebSocket from 'ws';
 import { editorElements, openDiagramsTab } from '../support/diagrams-page.js';
 import { startShellSession, waitUntil, type ShellSession } from '../support/host-fixture.js';
-import { cleanUpServerRun } from '../support/hanging-server.js';
+import { HANG_UNNOTICED, cleanUpServerRun } from '../support/hanging-server.js';
 import { STATE_LIMIT_MS, TEST_LIMIT_MS } from '../support/limits.js';
 import { spaceSharedByTwo, startSpaceServer, type RunningSpaceServer, type Win } from '../support/space-server-run.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../../main/host/assistant/assistant-tools.js';
@@ -134,7 +134,7 @@ const shownDiagram = async (main: Frame) => {
 beforeAll(async () => {
   serverDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-interrupted-server-'));
   server = await startSpaceServer(0, serverDir);
-  [a, b] = (await Promise.all([0, 1].map(() => startShellSession({ env: { KIVO_SPACE_SERVER_URL: server.url } })))) as [ShellSession, ShellSession];
+  [a, b] = (await Promise.all([0, 1].map(() => startShellSession({ ...HANG_UNNOTICED, env: { KIVO_SPACE_SERVER_URL: server.url } })))) as [ShellSession, ShellSession];
   spaceId = await spaceSharedByTwo([a, b], server.url, 'Interrupted fillings');
 }, TEST_LIMIT_MS);
 

@@ -7,6 +7,7 @@
  */
 import fs from 'node:fs';
 import { afterAll, afterEach } from 'vitest';
+import type { HostOptions } from '../../main/host/core/config.js';
 import type { ShellSession } from './host-fixture.js';
 import type { RunningSpaceServer } from './space-server-run.js';
 
@@ -18,6 +19,13 @@ export interface ServerRun {
   /** Stops what else the file started, after the server. */
   more?: () => Promise<unknown>;
 }
+
+/**
+ * Options of the installations of a file whose server hangs for a while in a
+ * test: they do not ping its live connection within the test, so the hang is a
+ * server that does not answer, not a link found dead (taken offline).
+ */
+export const HANG_UNNOTICED: HostOptions = { livePingMs: 10 * 60_000 };
 
 /** Makes the file's server hang, and answer again. */
 export interface HangingServer {

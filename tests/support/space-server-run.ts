@@ -8,6 +8,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from './host-fixture.js';
+import type { HostOptions } from '../../main/host/core/config.js';
 import { START_LIMIT_MS, STATE_LIMIT_MS } from './limits.js';
 
 export type Win = Window & Record<string, any>;
@@ -162,11 +163,18 @@ export async function spaceSharedByTwo([a, b]: readonly [ShellSession, ShellSess
  * Two installations on the space server at `serverUrl`, A asking its
  * questions of the model server at `ollamaUrl`, sharing a new space `name`
  * (`spaceSharedByTwo`): the sessions, and the space's id in A. A reaches the
- * server at `askerUrl` when given (a proxy in front of it), B at `serverUrl`.
+ * server at `askerUrl` when given (a proxy in front of it), B at `serverUrl`;
+ * both are started with `options`.
  */
-export async function askerAndMemberSharing(serverUrl: string, ollamaUrl: string, name: string, askerUrl = serverUrl): Promise<{ a: ShellSession; b: ShellSession; spaceId: string }> {
+export async function askerAndMemberSharing(
+  serverUrl: string,
+  ollamaUrl: string,
+  name: string,
+  askerUrl = serverUrl,
+  options: HostOptions = {},
+): Promise<{ a: ShellSession; b: ShellSession; spaceId: string }> {
   const [a, b] = (await Promise.all(
-    [{ KIVO_SPACE_SERVER_URL: askerUrl, OLLAMA_HOST: ollamaUrl }, { KIVO_SPACE_SERVER_URL: serverUrl }].map((env) => startShellSession({ env })),
+    [{ KIVO_SPACE_SERVER_URL: askerUrl, OLLAMA_HOST: ollamaUrl }, { KIVO_SPACE_SERVER_URL: serverUrl }].map((env) => startShellSession({ ...options, env })),
   )) as [ShellSession, ShellSession];
   return { a, b, spaceId: await spaceSharedByTwo([a, b], askerUrl, name, serverUrl) };
 }

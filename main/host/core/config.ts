@@ -33,6 +33,8 @@ export interface HostOptions {
   signInPorts?: { first: number; last: number };
   /** The waits between checks of a shared space whose access must be proven again, in place of the usual minutes (tests). */
   revokedCheck?: BackoffOptions;
+  /** How often a shared space's live connection is pinged, in place of the usual seconds (tests about a server that hangs, not about liveness). */
+  livePingMs?: number;
 }
 
 export interface HostConfig {

@@ -180,7 +180,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     // The served files' documents get no bridge.
     viewLauncher: config.env.KIVO_BROWSER_VIEWS === 'off' ? null : chromiumLauncher(config, log, () => [host.servedFiles.origin]),
     ...(options.whatsAppSocket ? { whatsAppSocket: options.whatsAppSocket } : {}),
-    ...(options.revokedCheck ? { sharedSpaces: { revokedCheck: options.revokedCheck } } : {}),
+    ...(options.revokedCheck || options.livePingMs
+      ? { sharedSpaces: { ...(options.revokedCheck ? { revokedCheck: options.revokedCheck } : {}), ...(options.livePingMs ? { livePingMs: options.livePingMs } : {}) } }
+      : {}),
   };
   let closing: Promise<void> | undefined;
   /** The connected desktops (shell pages). */

@@ -136,6 +136,16 @@ describe('as the page goes', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('stops listening once its plugin lets it go', () => {
+    const page = new EventTarget();
+    const letGo = keeper.saveOn(page);
+    current = mail({ html: '<p>Typed before the plugin stopped</p>' });
+    letGo();
+    const before = h.calls.length;
+    page.dispatchEvent(new Event('pagehide'));
+    expect(h.calls.slice(before).filter(([verb]) => verb === 'saveSync')).toEqual([]);
+  });
+
   it('sends it without waiting for an earlier write still unanswered when the blocking verb is refused', async () => {
     current = mail({ subject: 'First' });
     let release!: () => void;

@@ -124,9 +124,13 @@ export class DraftKeeper {
     }
   }
 
-  /** Stores the mail as the page hides or unloads. */
-  saveOn(target: Pick<EventTarget, 'addEventListener'>, events: readonly string[] = ['pagehide', 'beforeunload']): void {
-    for (const name of events) target.addEventListener(name, () => this.saveBeforeUnload());
+  /** Stores the mail as the page hides or unloads, until the returned function is called. */
+  saveOn(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>, events: readonly string[] = ['pagehide', 'beforeunload']): () => void {
+    const save = () => this.saveBeforeUnload();
+    for (const name of events) target.addEventListener(name, save);
+    return () => {
+      for (const name of events) target.removeEventListener(name, save);
+    };
   }
 
   /** The kept mail the host has, if any; what the host has is what was given from now on. */

@@ -141,7 +141,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       keep((api?.onBrowserNavigation as ((h: (d: unknown) => void) => unknown) | undefined)?.(this.navigationHandler));
       // Attaching or detaching Apple Mail changes the threads there are.
       keep((api?.onAppleStatus as ((h: () => void) => unknown) | undefined)?.(() => void this.refresh()));
-      this.draftKeeper.saveOn(window);
+      keep(this.draftKeeper.saveOn(window));
       globals.trackPendingEdits?.({ saveNow: () => this.draftKeeper.saveNow() });
       void this.restoreDraft();
       this.isInitialized = true;
