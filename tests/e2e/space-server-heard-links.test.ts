@@ -14,7 +14,6 @@ import { SpaceServerError, type LiveEvent } from '../../main/host/spaces/space-s
 import { spaceMaps, type Seen } from '../../main/space-server/space-records.js';
 import { type Cleanups } from '../../main/space-server/test-servers.js';
 import { waitUntil } from '../support/host-fixture.js';
-import { startLinkProxy } from '../support/link-proxy.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, storedState, type TestPostgres } from '../support/postgres-server.js';
 import { redisServerPath } from '../support/redis-server.js';
@@ -42,11 +41,6 @@ describe.skipIf(!redisServerPath || !postgresBin)('members of a space shared by 
 
   async function cluster(name: string) {
     const c = await spaceCluster(postgres, cleanups, name, ONLINE_TIMEOUT_S);
-    const proxy = async (s: Served) => {
-      const p = await startLinkProxy(s.url);
-      cleanups.push(() => p.close());
-      return p;
-    };
     /**
      * A live connection as an installation keeps one: the last mark of what
      * it heard is kept and given back each time it opens (`from`: the mark
@@ -69,7 +63,7 @@ describe.skipIf(!redisServerPath || !postgresBin)('members of a space shared by 
       return { events, changes, close: () => connection.close(), mark: () => mark };
     };
     const caughtUp = (events: readonly LiveEvent[], times = 1) => waitUntil(() => events.filter((e) => e.type === 'caught-up').length >= times, STATE_LIMIT_MS);
-    return { ...c, proxy, member, caughtUp };
+    return { ...c, member, caughtUp };
   }
 
   it.each([

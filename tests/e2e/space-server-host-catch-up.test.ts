@@ -15,7 +15,6 @@ import { type Cleanups } from '../../main/space-server/test-servers.js';
 import { contentHandlers } from '../../main/host/content/handlers.js';
 import { spaceHandlers } from '../../main/host/spaces/handlers.js';
 import { waitUntil } from '../support/host-fixture.js';
-import { startLinkProxy } from '../support/link-proxy.js';
 import { startSpaceServerProxy } from '../support/space-server-proxy.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 import { postgresBin, startPostgres, type TestPostgres } from '../support/postgres-server.js';
@@ -41,16 +40,11 @@ describe.skipIf(!redisServerPath || !postgresBin)("a member's host on a space sh
 
   async function cluster(name: string) {
     const c = await spaceCluster(postgres, cleanups, name, ONLINE_TIMEOUT_S);
-    const proxy = async (s: Served) => {
-      const p = await startLinkProxy(s.url);
-      cleanups.push(() => p.close());
-      return p;
-    };
     /** Bo shares these notes, a few at a time. */
     const shareNotes = async (s: Served, token: string, ids: string[]) => {
       for (let i = 0; i < ids.length; i += 10) await Promise.all(ids.slice(i, i + 10).map((id) => c.shareNote(s, token, id)));
     };
-    return { ...c, proxy, shareNotes };
+    return { ...c, shareNotes };
   }
 
   /** Cy's host, its database on disk; closed with the test. */

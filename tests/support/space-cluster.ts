@@ -7,6 +7,7 @@
  */
 import { SpaceServerClient, type LiveEvent } from '../../main/host/spaces/space-server-client.js';
 import { type Cleanups } from '../../main/space-server/test-servers.js';
+import { startLinkProxy } from './link-proxy.js';
 import { STATE_LIMIT_MS } from './limits.js';
 import { type TestPostgres } from './postgres-server.js';
 import { startRedis } from './redis-server.js';
@@ -65,5 +66,11 @@ export async function spaceCluster(postgres: TestPostgres, cleanups: Cleanups, n
     (await client(s).shareInfo(SPACE, token)).accessList.filter((m) => m.isConnected).map((m) => m.displayLabel).sort();
   /** Bo shares a note through the instance. */
   const shareNote = (s: Served, token: string, id: string) => client(s).shareItem(SPACE, token, 'notes', id, { userIds: [], visibility: 'normal', item: { id, title: id } });
-  return { redis, database, instance, client, listen, share, space, connected, shareNote };
+  /** A link in front of the instance, which the case slows, breaks or silences; closed with the case. */
+  const proxy = async (s: Served) => {
+    const p = await startLinkProxy(s.url);
+    cleanups.push(() => p.close());
+    return p;
+  };
+  return { redis, database, instance, client, listen, share, space, connected, shareNote, proxy };
 }
