@@ -162,6 +162,38 @@ describe('the assistant after "Let\'s go!"', () => {
     expect(core.routingMode).not.toBe('manual');
   });
 
+  it('with nothing at OLLAMA_HOST: a question typed in the prompt is shown and stored, saying Ollama is not running there and how to get it', async () => {
+    const address = await closedAddress();
+    const { page, wizard } = await firstRun(address);
+    await toLastStep(wizard, 'local');
+    await waitForFailure(wizard);
+    await wizard.click('#onboarding-next-btn');
+    await waitUntil(() => !t!.host.windows.has('first-space-onboarding'));
+    const main = await windowFrame(page, 'main');
+    await main.waitForFunction(() => (window as unknown as Record<string, any>).aiAssistComponent?.initialized === true, undefined, { timeout: STATE_LIMIT_MS });
+    // The guided tour that follows the wizard is left, as its close button does.
+    await main.waitForFunction(() => (window as unknown as Record<string, any>).guidedTour?.running === true, undefined, { timeout: STATE_LIMIT_MS });
+    await main.evaluate(() => (window as unknown as Record<string, any>).guidedTour.endTour());
+    await waitUntil(() => !t!.host.windows.has('tour-overlay'));
+    await main.evaluate(() => (window as unknown as Record<string, any>).hostApi.showPromptOverlay(null, ''));
+    const prompt = await windowFrame(page, 'prompt-overlay');
+    await waitUntil(() => t!.host.windows.get('prompt-overlay')?.visible === true);
+    const input = prompt.locator('#url-input');
+    await input.click();
+    await input.pressSequentially('Is Ollama there?');
+    await input.press('Enter');
+    const told = `Ollama is not running at ${address}, so no model can answer. Start Ollama, then ask again; where AI runs is chosen in Settings → AI Assist ("Where should AI run?").`;
+    const shown = () =>
+      prompt.evaluate(() => {
+        const texts = (selector: string) => [...document.querySelectorAll(`#overlay-results-content .ai-view-chat ${selector}`)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+        return { questions: texts('.ai-user-bubble'), statuses: texts('.ai-status-bubble') };
+      });
+    await expect.poll(shown, { timeout: STATE_LIMIT_MS }).toEqual({ questions: ['Is Ollama there?'], statuses: [told] });
+    // Stored in its conversation with what the user was told.
+    const rows = await until(() => t!.host.db.prepare('SELECT m.question, m.answer FROM ai_assist_messages m JOIN ai_assist_sessions s ON s.id = m.session_id').all(), (r) => r.length > 0);
+    expect(rows).toEqual([{ question: 'Is Ollama there?', answer: `⚠️ Not answered: ${told}` }]);
+  });
+
   it('after the licences were declined: the question is shown and stored, saying what is missing and how to get it', async () => {
     ollama = await startFakeOllama({ available: {} });
     const { page, wizard } = await firstRun(ollama.url);

@@ -5,7 +5,7 @@ import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { AiSettings } from '../assistant/ai-settings.js';
 import { chatHealth, ChatUnavailable, ollamaOf, resolveChatBackend, trackPull } from './chat-backend.js';
 import { PullProgress } from './pull-progress.js';
-import { aiBackendHandlers } from './handlers.js';
+import { aiBackendHandlers, chooseDeviceOnFirstRun } from './handlers.js';
 import { overlayHandlers } from '../overlays/handlers.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 
@@ -58,7 +58,7 @@ describe('why no model can answer', () => {
       useOllama(h, 'gemma3:1b');
       settingsOf(h).setProviderEnabled('ollama', false);
     }, 'PROVIDER_NOT_READY'],
-    ['Ollama enabled but not answering', null, (h) => useOllama(h, 'gemma3:1b'), 'PROVIDER_NOT_READY'],
+    ['Ollama enabled but not answering', null, (h) => useOllama(h, 'gemma3:1b'), 'OLLAMA_NOT_ANSWERING'],
     ['a remote provider without an address', null, (h) => {
       const s = settingsOf(h);
       s.setProviderEnabled('acme', true);
@@ -166,6 +166,26 @@ describe('a Core Model picked automatically', () => {
     ollama!.install({ name: 'gemma2:2b' });
     await expect(resolveChatBackend(h.host)).resolves.toMatchObject({ model: 'gemma2:2b' });
     expect(ollama!.pulls).toEqual([]);
+  });
+});
+
+describe('"On your device" chosen on the first run while nothing answers at OLLAMA_HOST', () => {
+  it('is kept; a question hears Ollama is what is missing and how to get it, and once Ollama runs its model answers', async () => {
+    const h = await hostWith(null);
+    const address = h.host.config.ollamaHost;
+    // The settings' switch still refuses while Ollama does not answer.
+    expect(await h.call('ai:switch-backend', { provider: 'ollama', configHandle: 'ollama-recommended' })).toMatchObject({ success: false });
+    await chooseDeviceOnFirstRun(h.context());
+    expect(await h.call('ai:get-selected-backend')).toEqual({ backend: 'local' });
+    expect(settingsOf(h).functionAssignments()).toEqual({ core: { routingMode: 'kivo', modelName: '', provider: 'ollama' } });
+    const error = await resolveChatBackend(h.host).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'OLLAMA_NOT_ANSWERING' });
+    expect((error as Error).message).toBe(
+      `Ollama is not running at ${address}, so no model can answer. Start Ollama, then ask again; where AI runs is chosen in Settings → AI Assist ("Where should AI run?").`,
+    );
+    ollama = await startFakeOllama({ installed: [{ name: 'gemma2:2b' }] }, Number(new URL(address).port));
+    await expect(resolveChatBackend(h.host)).resolves.toMatchObject({ provider: 'ollama', model: 'gemma2:2b' });
+    expect(ollama.pulls).toEqual([]);
   });
 });
 

@@ -18,15 +18,18 @@ import type { HostServices } from '../core/services.js';
 import type { ChatMessage, ChatTools, OnDelta } from './chat-types.js';
 import { chatModelChoice, recommendedModel } from './model-catalog.js';
 import { storedModelParameters } from './model-parameters.js';
-import { OllamaClient, type OllamaModel } from './ollama-client.js';
+import { OllamaClient, OllamaError, type OllamaModel } from './ollama-client.js';
 import { OpenAIClient } from './openai-client.js';
 import { PullProgress } from './pull-progress.js';
 
 /** The model function whose model answers the assistant. */
 export const CHAT_FUNCTION = CORE_FUNCTION;
 
-/** MODEL_NOT_INSTALLED: the model is being downloaded; MODEL_MISSING: it is not there and nothing downloads it. */
-export type ChatUnavailableCode = 'PROVIDER_NOT_READY' | 'NO_ROLE_ASSIGNMENTS' | 'MODEL_NOT_INSTALLED' | 'MODEL_MISSING';
+/**
+ * MODEL_NOT_INSTALLED: the model is being downloaded; MODEL_MISSING: it is not there and nothing downloads it;
+ * OLLAMA_NOT_ANSWERING: Ollama, the chosen back end, cannot be reached or reached no answer.
+ */
+export type ChatUnavailableCode = 'PROVIDER_NOT_READY' | 'NO_ROLE_ASSIGNMENTS' | 'MODEL_NOT_INSTALLED' | 'MODEL_MISSING' | 'OLLAMA_NOT_ANSWERING';
 
 export class ChatUnavailable extends Error {
   constructor(
@@ -57,6 +60,17 @@ interface Assignment {
 const EXAMPLE_MODEL = 'gemma2:2b';
 
 const settingsOf = (host: HostServices) => aiSettingsOf(host);
+
+/** Whether an Ollama request failed for want of any answer from the server (not running, gone, silent). */
+export const isNotAnswering = (error: unknown): error is OllamaError =>
+  error instanceof OllamaError && (error.failure === 'unreachable' || error.failure === 'timeout');
+
+/** What a question is told when Ollama, its back end, gave no answer (`isNotAnswering`): what is missing, in the client's words, and how to get it. */
+export const ollamaNotAnswering = (error: Error): ChatUnavailable =>
+  new ChatUnavailable(
+    'OLLAMA_NOT_ANSWERING',
+    `${error.message}, so no model can answer. Start Ollama, then ask again; where AI runs is chosen in Settings → AI Assist ("Where should AI run?").`,
+  );
 export const ollamaOf = (host: HostServices) => new OllamaClient({ baseUrl: host.config.ollamaHost, answerLimits: host.config.answerLimits });
 
 /** Whether Ollama counts as enabled: through the provider list or its own switch. */
@@ -154,6 +168,7 @@ export async function resolveChatBackend(host: HostServices): Promise<ChatBacken
     try {
       models = await client.listModels();
     } catch (error) {
+      if (isNotAnswering(error)) throw ollamaNotAnswering(error);
       throw new ChatUnavailable('PROVIDER_NOT_READY', error instanceof Error ? error.message : String(error));
     }
     const answering = ollamaChatModel(host, assignment, models);

@@ -5,7 +5,7 @@ import { count, finite, flag, id, list, oneOf, optionalRecord, record, text, who
 import { cutText, isRecord } from '../core/page-values.js';
 import type { Handler, HandlerContext, HandlerTable } from '../core/services.js';
 import type { AIBackendChannel } from './members.js';
-import { ChatUnavailable, chatHealth, chatModelAmong, ollamaEnabled as ollamaIsOn, ollamaOf, resolveChatBackend } from './chat-backend.js';
+import { ChatUnavailable, chatHealth, chatModelAmong, isNotAnswering, ollamaEnabled as ollamaIsOn, ollamaOf, resolveChatBackend } from './chat-backend.js';
 import { ollamaCatalogue } from './model-catalog.js';
 import { addRemoteProvider, providerModelConfigs, syncProvider, testRemoteProvider, updateRemoteProvider } from './remote-providers.js';
 import { PARAMETERS, PARAMETERS_KEY, storedModelParameters, type Parameter } from './model-parameters.js';
@@ -105,6 +105,39 @@ async function withOllama(ctx: HandlerContext, change: () => void): Promise<{ su
 /** The chat model the host picks among those Ollama holds, or null when it holds none. */
 async function heldChatModel(ctx: HandlerContext): Promise<string | null> {
   return chatModelAmong((await heldModels(ctx)).map((name) => ({ name, size: 0, digest: null, modifiedAt: null })));
+}
+
+/** Ollama enabled with the Core Model picked automatically at each question (`model` is the pick now), unless the user chose an Ollama model for it. */
+function runOnDevice(ctx: HandlerContext, model: string | null): void {
+  const settings = ai(ctx);
+  settings.setProviderEnabled('ollama', true);
+  const core = settings.functionAssignments()[CORE_FUNCTION];
+  if (!(isRecord(core) && core.routingMode === 'manual' && core.provider === 'ollama')) {
+    settings.setFunctionAssignment(CORE_FUNCTION, { routingMode: 'kivo', modelName: model ?? '', provider: 'ollama' });
+  }
+  settings.set(SELECTED_BACKEND_KEY, 'local');
+}
+
+/**
+ * "On your device" chosen on the first-run wizard: taken as the settings'
+ * switch takes it, and kept also while Ollama does not answer (its set-up
+ * did not finish), so a question then says Ollama is what is missing.
+ */
+export async function chooseDeviceOnFirstRun(ctx: HandlerContext): Promise<void> {
+  let model: string | null = null;
+  try {
+    model = await heldChatModel(ctx);
+  } catch (error) {
+    if (!isNotAnswering(error)) {
+      ctx.host.log.warn(`The recommended configuration could not be applied: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    runOnDevice(ctx, null);
+    ctx.host.log.info(`🤖 AI runs on this device: Ollama, which does not answer at ${ctx.host.config.ollamaHost} yet`);
+    return;
+  }
+  runOnDevice(ctx, model);
+  ctx.host.log.info(model ? `🤖 AI runs on this device: Ollama with ${model}` : '🤖 AI runs on this device: Ollama, which holds no chat model yet');
 }
 
 /** The chat model the recommended configuration picks among those Ollama holds, else the one it recommends (shown, never downloaded unasked). */
@@ -255,14 +288,7 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
     } catch (error) {
       return { success: false, error: error instanceof Error ? error.message : String(error) };
     }
-    const settings = ai(ctx);
-    settings.setProviderEnabled('ollama', true);
-    const core = settings.functionAssignments()[CORE_FUNCTION];
-    // The host's pick stays automatic: each question takes the model Ollama then holds.
-    if (!(isRecord(core) && core.routingMode === 'manual' && core.provider === 'ollama')) {
-      settings.setFunctionAssignment(CORE_FUNCTION, { routingMode: 'kivo', modelName: model ?? '', provider: 'ollama' });
-    }
-    settings.set(SELECTED_BACKEND_KEY, 'local');
+    runOnDevice(ctx, model);
     ctx.host.log.info(model ? `🤖 AI runs on this device: Ollama with ${model}` : '🤖 AI runs on this device: Ollama, which holds no chat model yet');
     return { success: true, error: null };
   },

@@ -226,6 +226,25 @@ describe('a question that cannot be answered', () => {
   });
 });
 
+describe('a question whose back end is Ollama, which does not answer', () => {
+  const HOW = ', so no model can answer. Start Ollama, then ask again; where AI runs is chosen in Settings → AI Assist ("Where should AI run?").';
+
+  it.each<[string, ChatPlan | null]>([
+    ['nothing at OLLAMA_HOST', null],
+    ['Ollama drops the chat before answering', { pieces: ['Never'], cutAfter: 0 }],
+  ])('%s: is added to its conversation, then told what is missing and how to get it', async (_case, chat) => {
+    const h = await pipelineHost(chat ?? {}, {}, chat ? {} : { OLLAMA_HOST: await closedAddress() });
+    // As "On your device" stores it: the model Ollama holds, picked at each question.
+    new AiSettings(h.host.settings, 'linux').setFunctionAssignment('chat', { routingMode: 'kivo', modelName: '', provider: 'ollama' });
+    const missing = `Ollama is not running at ${h.host.config.ollamaHost}`;
+    const outcome = await runQuestion(h.host, 'Hello?', null);
+    expect(outcome.answered).toBe(false);
+    expect(h.pages.requests.filter((r) => r.channel === 'ai-assist:add-question').map((r) => (r.data as { query: string }).query)).toEqual(['Hello?']);
+    expect(h.pages.on('ai-query-error').map((e) => e.args[0])).toEqual([{ message: `${missing}${HOW}`, code: 'OLLAMA_NOT_ANSWERING', questionId: outcome.questionId }]);
+    expect(transcript(h).slice(-2)).toEqual(['ai-query-error', 'progress ""']);
+  });
+});
+
 describe('a provider that cannot be reached once the question is asked', () => {
   it('ends with PROVIDER_NOT_READY when the remote server does not answer at all', async () => {
     const h = await pipelineHost();

@@ -36,7 +36,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { windowConstants } from '../../bridge/window-constants.js';
-import { ChatUnavailable, resolveChatBackend } from '../ai-backends/chat-backend.js';
+import { ChatUnavailable, ollamaNotAnswering, resolveChatBackend } from '../ai-backends/chat-backend.js';
 import { isRecord } from '../core/page-values.js';
 import type { HostServices } from '../core/services.js';
 import { storeOf } from '../core/store-cache.js';
@@ -298,6 +298,10 @@ async function askQuestion(host: HostServices, questionId: string, query: string
         if (!partial.trim() && steps.length === 0) return fail(STOPPED_BEFORE_ANSWER);
         answer = `${partial}${STOPPED_MARK}`;
       } else if (notAnswering(error, received)) {
+        if (backend.provider === 'ollama') {
+          const missing = ollamaNotAnswering(error as Error);
+          return fail(missing.message, missing.code);
+        }
         return fail(messageOf(error), 'PROVIDER_NOT_READY');
       } else {
         throw error;

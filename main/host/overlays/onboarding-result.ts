@@ -12,7 +12,7 @@ import type { HandlerContext, HostServices } from '../core/services.js';
 import { line, oneOf, record } from '../core/args.js';
 import { storeOf } from '../core/store-cache.js';
 import { SpaceStore } from '../spaces/space-store.js';
-import { aiBackendHandlers } from '../ai-backends/handlers.js';
+import { chooseDeviceOnFirstRun } from '../ai-backends/handlers.js';
 import { setAIServerMode } from '../spaces/ai-server-mode.js';
 
 export type OnboardingResult =
@@ -86,13 +86,12 @@ export function applyAIServer(ctx: HandlerContext, server: { url: string; token:
   if (!switched.success) ctx.host.log.warn(`The AI server was not taken: ${switched.message ?? 'no reason given'}`);
 }
 
-/** Applies the back end chosen on the wizard; a failure is logged and leaves the AI settings as they were. */
+/** Applies the back end chosen on the wizard ("On your device" is kept while Ollama does not answer); a failure is logged and leaves the AI settings as they were. */
 export async function applyBackendChoice(ctx: HandlerContext, choice: 'local' | 'cloud' | null): Promise<void> {
   if (choice === null) return;
   if (choice === 'cloud') {
     ctx.host.log.warn('AI in the cloud is not available from this host; the AI settings are left as they are');
     return;
   }
-  const switched = (await aiBackendHandlers['ai:switch-backend'](ctx, { provider: 'ollama', configHandle: 'ollama-recommended' })) as { success: boolean; error: string | null };
-  if (!switched.success) ctx.host.log.warn(`The recommended configuration could not be applied: ${switched.error ?? 'no reason given'}`);
+  await chooseDeviceOnFirstRun(ctx);
 }

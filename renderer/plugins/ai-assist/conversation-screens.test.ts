@@ -229,6 +229,9 @@ describe('status layouts', () => {
     ['NO_ROLE_ASSIGNMENTS', 'aiAssistNotConfiguredMessage'],
     ['PROVIDER_NOT_READY', 'aiAssistDisabledMessage'],
     ['MODEL_NOT_INSTALLED', 'aiAssistModelDownloadingMessage'],
+    // The host's own words say what is missing and how to get it.
+    ['MODEL_MISSING', 'aiAssistErrorMessage'],
+    ['OLLAMA_NOT_ANSWERING', 'aiAssistErrorMessage'],
     ['RATE_LIMIT', 'aiAssistErrorMessage'],
     ['constructor', 'aiAssistErrorMessage'],
     [undefined, 'aiAssistErrorMessage'],
