@@ -246,7 +246,7 @@ describe('a question whose back end is Ollama, which does not answer', () => {
 });
 
 describe('a provider that cannot be reached once the question is asked', () => {
-  it('ends with PROVIDER_NOT_READY when the remote server does not answer at all', async () => {
+  it('says the provider did not answer, and how to mend it, when the remote server does not answer at all', async () => {
     const h = await pipelineHost();
     const settings = new AiSettings(h.host.settings, 'linux');
     settings.set('ai.providers', { acme: { base_url: await closedAddress(), apiKey: 'sk-k' } });
@@ -254,7 +254,8 @@ describe('a provider that cannot be reached once the question is asked', () => {
     settings.setFunctionAssignment('chat', { routingMode: 'manual', modelName: 'remote-1', provider: 'acme' });
     const outcome = await runQuestion(h.host, 'Hi', null);
     const [error] = h.pages.on('ai-query-error').map((e) => e.args[0] as Record<string, unknown>);
-    expect(error).toMatchObject({ code: 'PROVIDER_NOT_READY', questionId: outcome.questionId });
+    expect(error).toMatchObject({ code: 'PROVIDER_NOT_ANSWERING', questionId: outcome.questionId });
+    expect(String(error!.message)).toMatch(/^The provider "acme" did not answer \(.+\)\. Check that it runs and its address in Settings → AI Assist, then ask again\.$/);
     expect(String(error!.message)).not.toContain('sk-k');
     expect(transcript(h).slice(-2)).toEqual(['ai-query-error', 'progress ""']);
   });

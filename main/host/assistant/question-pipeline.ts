@@ -302,7 +302,10 @@ async function askQuestion(host: HostServices, questionId: string, query: string
           const missing = ollamaNotAnswering(error as Error);
           return fail(missing.message, missing.code);
         }
-        return fail(messageOf(error), 'PROVIDER_NOT_READY');
+        return fail(
+          `The provider "${backend.provider}" did not answer (${messageOf(error)}). Check that it runs and its address in Settings → AI Assist, then ask again.`,
+          'PROVIDER_NOT_ANSWERING',
+        );
       } else {
         throw error;
       }

@@ -232,6 +232,7 @@ describe('status layouts', () => {
     // The host's own words say what is missing and how to get it.
     ['MODEL_MISSING', 'aiAssistErrorMessage'],
     ['OLLAMA_NOT_ANSWERING', 'aiAssistErrorMessage'],
+    ['PROVIDER_NOT_ANSWERING', 'aiAssistErrorMessage'],
     ['RATE_LIMIT', 'aiAssistErrorMessage'],
     ['constructor', 'aiAssistErrorMessage'],
     [undefined, 'aiAssistErrorMessage'],
