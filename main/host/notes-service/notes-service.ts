@@ -153,6 +153,10 @@ const timeOf = (v: unknown) => {
 const readAgain = (reason: string) =>
   reason === changedSinceReadReason('note') ? `${reason}. Read the note again (notes_read) and make the change onto it as it is now.` : reason;
 
+/** What a whole text that leaves the note as it was is told, with the revision of the note as it is. */
+export const UNCHANGED =
+  "Nothing was changed: the note already reads as this text does once written (markup the editor does not keep is left out). To change it, give `edits` or a text that differs, made from the note as it is now";
+
 const NOT_PUT_BACK = "The note could not be put back as it was before this answer's change";
 
 const CONSOLE_LOG: ServiceLog = {
@@ -349,7 +353,14 @@ export class NotesService {
       data = db.updateNote(id, title, content);
     }
     if (!data) return fail(`Note not found: ${id}`);
-    if (content !== undefined) wrote(baseline, replaced, textOrUndefined((data as NoteRow).content) ?? content);
+    const now = textOrUndefined((data as NoteRow).content);
+    if (content !== undefined && now !== undefined && (title === undefined || title === note.title)) {
+      // Written, but the note reads as before: the text was the note's already, or what it asked the editor does not keep.
+      const form = (text: string) => (this.options.readText ? this.options.readText(text, undefined, 'markup').then((m) => m ?? text) : Promise.resolve(text));
+      const after = await form(now);
+      if (after === (await form(replaced))) return fail(`${UNCHANGED} (rev: ${this.give(id, after, action.conversationId)})`);
+    }
+    if (content !== undefined) wrote(baseline, replaced, now ?? content);
     this.send('notes:refresh');
     // The model's own text is one it knows: its revision names it for a later whole text.
     const rev = made ? ` (rev: ${this.give(id, made.given, action.conversationId, made)})` : '';

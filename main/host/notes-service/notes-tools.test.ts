@@ -237,6 +237,52 @@ describe("the assistant's reading of the space's notes", () => {
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toContain('middle');
   });
 
+  describe('a whole text that leaves the note as it was', () => {
+    const readShopping = async () => {
+      storeOf(h.db, NotesStore).update('n1', { content: '<p>milk</p><p>bread</p>' });
+      return String((await read({ ids: ['n1'] })).notes[0]!.rev);
+    };
+    const stored = () => storeOf(h.db, NotesStore).getById('n1')?.content;
+
+    it.each<[string, string, () => void]>([
+      ['the note as it is', '<p>milk</p><p>bread</p>', () => {}],
+      ['markup the editor does not keep', '<p>milk<img src="javascript:alert(1)"></p><p>bread</p>', () => {}],
+      ['the change the user made meanwhile', '<p>milk</p><p>eggs</p><p>bread</p>', () => storeOf(h.db, NotesStore).update('n1', { content: '<p>milk</p><p>eggs</p><p>bread</p>' })],
+    ])('is no success: %s answers that nothing changed, with the revision of the note as it is', async (_case, content, meanwhile) => {
+      const rev = await readShopping();
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      meanwhile();
+      const before = stored();
+      const outcome = await call('update_note', { id: 'n1', rev, content });
+      expect(outcome).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: .* \(rev: \w+\)$/) });
+      expect(stored()).toBe(before);
+      // That revision names the note as it is: a text made from it is merged from it.
+      const now = /\(rev: (\w+)\)$/.exec(outcome.summary)![1]!;
+      expect(await call('update_note', { id: 'n1', rev: now, content: `${before}<p>jam</p>` })).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/) });
+      expect(stored()).toBe(`${before}<p>jam</p>`);
+    });
+
+    it('is no success where the page wrote it and found the note as it left it', async () => {
+      const rev = await readShopping();
+      h.pages.answers.set('rest-message', () => ({ success: true, data: { id: 'n1', content: '<p>milk</p><p>bread</p>' }, replaced: '<p>milk</p><p>bread</p>' }));
+      expect(await call('update_note', { id: 'n1', rev, content: '<p>milk</p><p>bread</p><p>jam</p>' })).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed/) });
+    });
+
+    it('with a new title is a change of the note', async () => {
+      const rev = await readShopping();
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      expect(await call('update_note', { id: 'n1', rev, title: 'Groceries', content: '<p>milk</p><p>bread</p>' })).toMatchObject({ ok: true });
+      expect(storeOf(h.db, NotesStore).getById('n1')).toMatchObject({ title: 'Groceries', content: '<p>milk</p><p>bread</p>' });
+    });
+
+    it('writes no cut marker copied back under the revision of a whole text', async () => {
+      const rev = await readShopping();
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      expect(await call('update_note', { id: 'n1', rev, content: '<p>milk</p><p>rye bread</p>\n[…cut]' })).toMatchObject({ ok: true });
+      expect(stored()).toBe('<p>milk</p><p>rye bread</p>');
+    });
+  });
+
   it('refuses an edit whose new text the note cannot keep, saying nothing was changed', async () => {
     h.pages.connected.delete(MAIN_WINDOW.id);
     const outcome = await call('update_note', { id: 'n1', edits: [{ old: '<p>milk</p>', new: '<p>milk<img src="javascript:alert(1)"></p>' }] });
