@@ -161,7 +161,7 @@ describe('the tools that ask', () => {
 
   it.each(NOT_ASKING)('%s %j runs without a question', async (name, args) => {
     h.pages.connected.add(DIALOG.id);
-    // The main page stores a note's text, and takes an insert as it takes any UI command.
+    // The main page changes a note as its list does, and takes an insert as it takes any UI command.
     answerNoteUpdates(h);
     const notes = h.pages.answers.get('rest-message')!;
     h.pages.answers.set('rest-message', (request) => (/^\/notes\//.test(String((request as { uri?: unknown })?.uri)) ? notes(request) : { success: true, action: 'updateCurrent' }));

@@ -151,11 +151,16 @@ const timeOf = (v: unknown) => {
 
 /** A write refused because the note changed since it was read, with what the model does next: read it as it is now. */
 const readAgain = (reason: string) =>
-  reason === changedSinceReadReason('note') ? `${reason}. Read the note again (notes_read) and make the change onto it as it is now.` : reason;
+  reason.includes(changedSinceReadReason('note')) && !/read the note again/i.test(reason)
+    ? `${reason.replace(/\.$/, '')}. Read the note again (notes_read) and make the change onto it as it is now.`
+    : reason;
 
 /** What a whole text that leaves the note as it was is told, with the revision of the note as it is. */
 export const UNCHANGED =
   "Nothing was changed: the note already reads as this text does once written (markup the editor does not keep is left out). To change it, give `edits` or a text that differs, made from the note as it is now";
+
+/** What edits that leave the note as it was are told, with the revision of the note as it is. */
+export const EDITS_UNCHANGED = 'Nothing was changed: the edits leave the note as it was. Give each passage `new` text that differs from its `old`';
 
 const NOT_PUT_BACK = "The note could not be put back as it was before this answer's change";
 
@@ -405,10 +410,14 @@ export class NotesService {
     }
     if (!data) return fail(`Note not found: ${note.id}`);
     const now = textOrUndefined((data as NoteRow).content) ?? held;
-    wrote(baseline, replaced, now);
-    this.send('notes:refresh');
     // The note as edited is a text the model knows: its revision names it for a later whole text.
     const text = read ? ((await read(now, undefined, 'markup')) ?? now) : now;
+    if (title === undefined || title === note.title) {
+      // Edits that leave the note reading as before (each `new` its `old`) changed nothing.
+      if (text === (read ? ((await read(replaced, undefined, 'markup')) ?? replaced) : replaced)) return fail(`${EDITS_UNCHANGED} (rev: ${this.give(note.id, text, conversationId)})`);
+    }
+    wrote(baseline, replaced, now);
+    this.send('notes:refresh');
     return { success: true, data, message: `Note updated successfully (rev: ${this.give(note.id, text, conversationId)})` };
   }
 
@@ -459,7 +468,7 @@ export class NotesService {
     const now = db.getNote(id);
     if (!now) return `Note not found: ${id}`;
     if (agreed) {
-      if (now.content !== held) return 'The note changed while the user was asked, so it was left as it is';
+      if (now.content !== held) return 'The note changed while the user was asked, so it was left as it is. Read the note again (notes_read) before changing it';
       baseline.answer = 'agreed';
       return null;
     }

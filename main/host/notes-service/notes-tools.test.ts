@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { answerNoteUpdates, testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../assistant/assistant-tools.js';
@@ -288,6 +288,29 @@ describe("the assistant's reading of the space's notes", () => {
     const outcome = await call('update_note', { id: 'n1', edits: [{ old: '<p>milk</p>', new: '<p>milk<img src="javascript:alert(1)"></p>' }] });
     expect(outcome).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed/) });
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk</p>');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['on the host', {}],
+    ['in the page', { page: true }],
+  ])('answers edits that leave the note as it was (each new text its old) as no change, with its revision (%s)', async (_case, { page }) => {
+    if (page) answerNoteUpdates(h);
+    else h.pages.connected.delete(MAIN_WINDOW.id);
+    const outcome = await call('update_note', { id: 'n1', edits: [{ old: 'milk', new: 'milk' }] });
+    expect(outcome).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: the edits leave the note as it was.* \(rev: \w+\)$/) });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk</p>');
+    // Edits that change it, the page's way too, answer success.
+    expect(await call('update_note', { id: 'n1', edits: [{ old: 'milk', new: 'oat milk' }] })).toMatchObject({ ok: true });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>oat milk</p>');
+  });
+
+  it('tells the model to read the note again when the page found it changed since it was read', async () => {
+    const { notes } = await read({ ids: ['n1'] });
+    h.pages.answers.set('rest-message', () => ({ success: false, error: 'the note changed since it was read' }));
+    expect(await call('update_note', { id: 'n1', rev: notes[0]!.rev, content: '<p>oat milk</p>' })).toEqual({
+      ok: false,
+      summary: 'the note changed since it was read. Read the note again (notes_read) and make the change onto it as it is now.',
+    });
   });
 
   it.each<[string, unknown, string | null, string]>([
