@@ -304,7 +304,9 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
 /**
  * The main page's answer to the host's UI command "PATCH /notes/:id" (the
  * assistant's text of a note of a local space): the fields stored as the
- * page's list stores them, the note answered.
+ * page's list stores them (edits made onto the record), the note and the
+ * text it replaced answered inside the command's answer, as the page's
+ * router gives the notes component's.
  */
 export function answerNoteUpdates(t: TestHost): void {
   t.pages.answers.set('rest-message', (request) => {
@@ -317,6 +319,7 @@ export function answerNoteUpdates(t: TestHost): void {
     if (edited && !('text' in edited)) return { success: false, error: editsFailedReason('note', edited) };
     const content = edited ? edited.text : payload?.content;
     const data = storeOf(t.db, NotesStore).update(id, { title: payload?.title, content });
-    return data ? { success: true, id, data, ...(content === undefined ? {} : { replaced }) } : { success: false, error: `note ${id} not found` };
+    // The command's answer carries the notes component's, as the page's router answers it.
+    return data ? { success: true, action: 'update', id, data: { success: true, id, data, ...(content === undefined ? {} : { replaced }) } } : { success: false, error: `note ${id} not found` };
   });
 }

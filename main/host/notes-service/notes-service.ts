@@ -348,18 +348,21 @@ export class NotesService {
     const write = this.options.writeText;
     let data: unknown;
     let replaced = held;
+    // Whether the text the write replaced is known: the writer's answer holds it, or the record alone took the text.
+    let replacedKnown = true;
     // A title alone is the record's; a text is the note's wherever it is edited.
     if (content !== undefined && write) {
       const written = await write(id, title, content, base, format);
       if ('refused' in written) return fail(readAgain(written.refused));
       data = written.written;
       replaced = written.replaced ?? held;
+      replacedKnown = written.replaced !== undefined;
     } else {
       data = db.updateNote(id, title, content);
     }
     if (!data) return fail(`Note not found: ${id}`);
     const now = textOrUndefined((data as NoteRow).content);
-    if (content !== undefined && now !== undefined && (title === undefined || title === note.title)) {
+    if (content !== undefined && now !== undefined && replacedKnown && (title === undefined || title === note.title)) {
       // Written, but the note reads as before: the text was the note's already, or what it asked the editor does not keep.
       const form = (text: string) => (this.options.readText ? this.options.readText(text, undefined, 'markup').then((m) => m ?? text) : Promise.resolve(text));
       const after = await form(now);
@@ -399,20 +402,23 @@ export class NotesService {
     const edit = this.options.editText;
     let data: unknown;
     let replaced = held;
+    let replacedKnown = true;
     if (edit) {
       const written = await edit(note.id, title, edits);
       if ('refused' in written) return fail(readAgain(written.refused));
       data = written.written;
       replaced = written.replaced ?? held;
+      replacedKnown = written.replaced !== undefined;
     } else {
       if (!('text' in onStored)) return fail(editsFailedReason('note', onStored));
       data = db.updateNote(note.id, title, onStored.text);
     }
     if (!data) return fail(`Note not found: ${note.id}`);
-    const now = textOrUndefined((data as NoteRow).content) ?? held;
+    const written = textOrUndefined((data as NoteRow).content);
+    const now = written ?? held;
     // The note as edited is a text the model knows: its revision names it for a later whole text.
     const text = read ? ((await read(now, undefined, 'markup')) ?? now) : now;
-    if (title === undefined || title === note.title) {
+    if (written !== undefined && replacedKnown && (title === undefined || title === note.title)) {
       // Edits that leave the note reading as before (each `new` its `old`) changed nothing.
       if (text === (read ? ((await read(replaced, undefined, 'markup')) ?? replaced) : replaced)) return fail(`${EDITS_UNCHANGED} (rev: ${this.give(note.id, text, conversationId)})`);
     }

@@ -264,7 +264,8 @@ describe("the assistant's reading of the space's notes", () => {
 
     it('is no success where the page wrote it and found the note as it left it', async () => {
       const rev = await readShopping();
-      h.pages.answers.set('rest-message', () => ({ success: true, data: { id: 'n1', content: '<p>milk</p><p>bread</p>' }, replaced: '<p>milk</p><p>bread</p>' }));
+      const page = { success: true, id: 'n1', data: { id: 'n1', content: '<p>milk</p><p>bread</p>' }, replaced: '<p>milk</p><p>bread</p>' };
+      h.pages.answers.set('rest-message', () => ({ success: true, action: 'update', id: 'n1', data: page }));
       expect(await call('update_note', { id: 'n1', rev, content: '<p>milk</p><p>bread</p><p>jam</p>' })).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed/) });
     });
 
