@@ -18,7 +18,8 @@
  *   copied from a reading of markup stored in other forms apply; a sort made
  *   after the user deleted a line keeps it deleted; lines each side added at
  *   the end both stand; a text naming no revision is refused; the open
- *   editor keeps the caret through the assistant's change.
+ *   editor keeps the caret through the assistant's change; a text or edits
+ *   that leave the note as it is answer that nothing changed.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -249,6 +250,31 @@ describe('a note changed by the assistant from the text it was given', () => {
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['milk', 'bread', 'eggs']));
     await closeNote(a.main);
     await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe('milk bread eggs');
+  }, TEST_LIMIT_MS);
+
+  it('a whole text or edits that leave the note as it is, open or not, answer that nothing changed, with its revision', async () => {
+    const noteId = newNoteId();
+    await createNote(a, noteId, '<p>milk</p><p>bread</p>', spaceId);
+    for (const open of [true, false]) {
+      if (open) await openNote(a.main, noteId);
+      else await closeNote(a.main);
+      fake.turns.push(
+        { pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] },
+        {
+          pieces: [],
+          toolCalls: withNote('A note', (note) => [
+            wholeText(note, note.text),
+            // Markup the editor does not keep, and nothing else.
+            wholeText(note, note.text.replace('</p>', '<img src="javascript:alert(1)"></p>')),
+            { name: 'update_note', arguments: { id: noteId, edits: [{ old: 'milk', new: 'milk' }] } },
+          ]),
+        },
+        { pieces: ['Nothing to change.'] },
+      );
+      const asked = await ask('Check my list', 3);
+      expect(toolAnswers(asked + 2).slice(-3)).toEqual(Array.from({ length: 3 }, () => expect.stringMatching(/^Nothing was changed: .* \(rev: \w+\)$/)));
+      expect(await storedMarkup(noteId)).toBe('<p>milk</p><p>bread</p>');
+    }
   }, TEST_LIMIT_MS);
 
   it('a change of the open note while the user types keeps the caret: the keys typed after it land where the user was typing', async () => {

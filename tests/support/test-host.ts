@@ -28,6 +28,8 @@ import type { CoreServices, Handler, HandlerContext, HandlerTable, HostServices,
 import { MAIN_WINDOW, WindowManager } from '../../main/host/core/windows.js';
 import { SettingsStore } from '../../main/host/settings/settings-store.js';
 import { buildAreaServices } from '../../main/host/areas.js';
+import { editsOnto } from '../../main/host/notes-service/note-passages.js';
+import { editsFailedReason, type PassageEdit } from '../../common/rich-text/passage-edits.js';
 import { STATE_LIMIT_MS } from './limits.js';
 import { NotesStore } from '../../main/host/content/item-stores.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
@@ -302,14 +304,22 @@ function openTestHost(options: TestHostOptions, routes: Routes, folders: Folders
 /**
  * The main page's answer to the host's UI command "PATCH /notes/:id" (the
  * assistant's text of a note of a local space): the fields stored as the
- * page's list stores them, the note answered.
+ * page's list stores them (edits made onto the record), the note and the
+ * text it replaced answered inside the command's answer, as the page's
+ * router gives the notes component's.
  */
 export function answerNoteUpdates(t: TestHost): void {
   t.pages.answers.set('rest-message', (request) => {
-    const { method, uri, payload } = (request ?? {}) as { method?: unknown; uri?: unknown; payload?: { title?: string; content?: string } };
+    const { method, uri, payload } = (request ?? {}) as { method?: unknown; uri?: unknown; payload?: { title?: string; content?: string; edits?: PassageEdit[] } };
     const id = method === 'PATCH' && typeof uri === 'string' ? /^\/notes\/([^/]+)$/.exec(uri)?.[1] : undefined;
     if (!id) return { success: false, error: `Unsupported: ${String(method)} ${String(uri)}` };
-    const data = storeOf(t.db, NotesStore).update(id, { title: payload?.title, content: payload?.content });
-    return data ? { success: true, id, data } : { success: false, error: `note ${id} not found` };
+    const replaced = String(storeOf(t.db, NotesStore).getById(id)?.content ?? '');
+    // Edits are made onto the text as it is, as the page makes them where no editor shows the note.
+    const edited = payload?.edits ? editsOnto(replaced, payload.edits) : null;
+    if (edited && !('text' in edited)) return { success: false, error: editsFailedReason('note', edited) };
+    const content = edited ? edited.text : payload?.content;
+    const data = storeOf(t.db, NotesStore).update(id, { title: payload?.title, content });
+    // The command's answer carries the notes component's, as the page's router answers it.
+    return data ? { success: true, action: 'update', id, data: { success: true, id, data, ...(content === undefined ? {} : { replaced }) } } : { success: false, error: `note ${id} not found` };
   });
 }

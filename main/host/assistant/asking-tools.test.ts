@@ -161,8 +161,10 @@ describe('the tools that ask', () => {
 
   it.each(NOT_ASKING)('%s %j runs without a question', async (name, args) => {
     h.pages.connected.add(DIALOG.id);
-    // The main page takes an insert as it takes any UI command.
-    h.pages.answers.set('rest-message', () => ({ success: true, action: 'updateCurrent' }));
+    // The main page changes a note as its list does, and takes an insert as it takes any UI command.
+    answerNoteUpdates(h);
+    const notes = h.pages.answers.get('rest-message')!;
+    h.pages.answers.set('rest-message', (request) => (/^\/notes\//.test(String((request as { uri?: unknown })?.uri)) ? notes(request) : { success: true, action: 'updateCurrent' }));
     expect(await run(name, args)).toMatchObject({ ok: true });
     expect([h.host.overlays.waiting(DIALOG), h.host.overlays.isOpen(DIALOG)]).toEqual([0, false]);
   });

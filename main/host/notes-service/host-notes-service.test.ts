@@ -183,7 +183,8 @@ describe('the notes service on the host', () => {
       payloads.push(payload);
       const replaced = editor;
       editor = payload.content;
-      return { success: true, data: await h.call('notes:update', 'a', null, payload.content, null), replaced };
+      // As the page's router answers: the notes component's answer inside the command's.
+      return { success: true, action: 'update', id: 'a', data: { success: true, id: 'a', data: await h.call('notes:update', 'a', null, payload.content, null), replaced } };
     });
     const service = hostNotesService(() => h.host, async () => false);
     // Each cut is made from the text before it: the note as given, then the answer's own last text.

@@ -6,6 +6,7 @@
  * note made the note's text where it is edited (`writeNoteText`).
  */
 import { randomUUID } from 'node:crypto';
+import { isRecord } from '../core/page-values.js';
 import type { HostServices } from '../core/services.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { storeOf } from '../core/store-cache.js';
@@ -71,6 +72,7 @@ export function confirmInDialog(host: HostServices): ConfirmLoss {
   };
 }
 
+/** The page's answer to a command (`data` the notes component's answer), or the notes component's own (`data` the note written). */
 interface PageAnswer {
   success?: unknown;
   error?: unknown;
@@ -125,8 +127,10 @@ export async function writeNoteText(
       };
   const answer = (await host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: `/notes/${id}`, payload }, NOTE_ANSWER_MS)) as PageAnswer | null;
   if (answer?.success !== true) return { refused: typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer' };
-  const written = answer.data ?? storeOf(host.db, NotesStore).getById(id);
-  return typeof answer.replaced === 'string' ? { written, replaced: answer.replaced } : { written };
+  // The command's answer carries the notes component's: the note as written, and the text the write replaced there.
+  const made = isRecord(answer.data) && answer.data.success === true ? (answer.data as PageAnswer) : null;
+  const written = (made && isRecord(made.data) ? made.data : null) ?? storeOf(host.db, NotesStore).getById(id);
+  return typeof made?.replaced === 'string' ? { written, replaced: made.replaced } : { written };
 }
 
 /** How a model's text is read: as it says it wrote it (its markup, or Markdown), or as the text shows. */

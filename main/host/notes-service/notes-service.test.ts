@@ -232,7 +232,7 @@ describe('actions', () => {
     const s = new NotesService({ getActiveDatabase: () => db }, null, { confirmLoss, log: { warn() {}, error() {} } });
     expect(await s.executeAction({ type: 'updateNote', params: { id: 'n1', title: 'x', content: '' } })).toEqual({
       success: false,
-      error: 'The note changed while the user was asked, so it was left as it is',
+      error: 'The note changed while the user was asked, so it was left as it is. Read the note again (notes_read) before changing it',
     });
     expect(confirmLoss).toHaveBeenCalledWith({ kind: 'erase', id: 'n1', title: 'Note 1' });
     expect([calls, notes[0]!.title]).toEqual([[], 'Note 1']);

@@ -151,7 +151,16 @@ const timeOf = (v: unknown) => {
 
 /** A write refused because the note changed since it was read, with what the model does next: read it as it is now. */
 const readAgain = (reason: string) =>
-  reason === changedSinceReadReason('note') ? `${reason}. Read the note again (notes_read) and make the change onto it as it is now.` : reason;
+  reason.includes(changedSinceReadReason('note')) && !/read the note again/i.test(reason)
+    ? `${reason.replace(/\.$/, '')}. Read the note again (notes_read) and make the change onto it as it is now.`
+    : reason;
+
+/** What a whole text that leaves the note as it was is told, with the revision of the note as it is. */
+export const UNCHANGED =
+  "Nothing was changed: the note already reads as this text does once written (markup the editor does not keep is left out). To change it, give `edits` or a text that differs, made from the note as it is now";
+
+/** What edits that leave the note as it was are told, with the revision of the note as it is. */
+export const EDITS_UNCHANGED = 'Nothing was changed: the edits leave the note as it was. Give each passage `new` text that differs from its `old`';
 
 const NOT_PUT_BACK = "The note could not be put back as it was before this answer's change";
 
@@ -339,17 +348,27 @@ export class NotesService {
     const write = this.options.writeText;
     let data: unknown;
     let replaced = held;
+    // Whether the text the write replaced is known: the writer's answer holds it, or the record alone took the text.
+    let replacedKnown = true;
     // A title alone is the record's; a text is the note's wherever it is edited.
     if (content !== undefined && write) {
       const written = await write(id, title, content, base, format);
       if ('refused' in written) return fail(readAgain(written.refused));
       data = written.written;
       replaced = written.replaced ?? held;
+      replacedKnown = written.replaced !== undefined;
     } else {
       data = db.updateNote(id, title, content);
     }
     if (!data) return fail(`Note not found: ${id}`);
-    if (content !== undefined) wrote(baseline, replaced, textOrUndefined((data as NoteRow).content) ?? content);
+    const now = textOrUndefined((data as NoteRow).content);
+    if (content !== undefined && now !== undefined && replacedKnown && (title === undefined || title === note.title)) {
+      // Written, but the note reads as before: the text was the note's already, or what it asked the editor does not keep.
+      const form = (text: string) => (this.options.readText ? this.options.readText(text, undefined, 'markup').then((m) => m ?? text) : Promise.resolve(text));
+      const after = await form(now);
+      if (after === (await form(replaced))) return fail(`${UNCHANGED} (rev: ${this.give(id, after, action.conversationId)})`);
+    }
+    if (content !== undefined) wrote(baseline, replaced, now ?? content);
     this.send('notes:refresh');
     // The model's own text is one it knows: its revision names it for a later whole text.
     const rev = made ? ` (rev: ${this.give(id, made.given, action.conversationId, made)})` : '';
@@ -383,21 +402,28 @@ export class NotesService {
     const edit = this.options.editText;
     let data: unknown;
     let replaced = held;
+    let replacedKnown = true;
     if (edit) {
       const written = await edit(note.id, title, edits);
       if ('refused' in written) return fail(readAgain(written.refused));
       data = written.written;
       replaced = written.replaced ?? held;
+      replacedKnown = written.replaced !== undefined;
     } else {
       if (!('text' in onStored)) return fail(editsFailedReason('note', onStored));
       data = db.updateNote(note.id, title, onStored.text);
     }
     if (!data) return fail(`Note not found: ${note.id}`);
-    const now = textOrUndefined((data as NoteRow).content) ?? held;
-    wrote(baseline, replaced, now);
-    this.send('notes:refresh');
+    const written = textOrUndefined((data as NoteRow).content);
+    const now = written ?? held;
     // The note as edited is a text the model knows: its revision names it for a later whole text.
     const text = read ? ((await read(now, undefined, 'markup')) ?? now) : now;
+    if (written !== undefined && replacedKnown && (title === undefined || title === note.title)) {
+      // Edits that leave the note reading as before (each `new` its `old`) changed nothing.
+      if (text === (read ? ((await read(replaced, undefined, 'markup')) ?? replaced) : replaced)) return fail(`${EDITS_UNCHANGED} (rev: ${this.give(note.id, text, conversationId)})`);
+    }
+    wrote(baseline, replaced, now);
+    this.send('notes:refresh');
     return { success: true, data, message: `Note updated successfully (rev: ${this.give(note.id, text, conversationId)})` };
   }
 
@@ -448,7 +474,7 @@ export class NotesService {
     const now = db.getNote(id);
     if (!now) return `Note not found: ${id}`;
     if (agreed) {
-      if (now.content !== held) return 'The note changed while the user was asked, so it was left as it is';
+      if (now.content !== held) return 'The note changed while the user was asked, so it was left as it is. Read the note again (notes_read) before changing it';
       baseline.answer = 'agreed';
       return null;
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testHost, type TestHost } from '../../../tests/support/test-host.js';
+import { answerNoteUpdates, testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { storeOf } from '../core/store-cache.js';
 import { NotesStore } from '../content/item-stores.js';
 import { ASSISTANT_TOOLS, runToolCall } from '../assistant/assistant-tools.js';
@@ -237,11 +237,81 @@ describe("the assistant's reading of the space's notes", () => {
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toContain('middle');
   });
 
+  describe('a whole text that leaves the note as it was', () => {
+    const readShopping = async () => {
+      storeOf(h.db, NotesStore).update('n1', { content: '<p>milk</p><p>bread</p>' });
+      return String((await read({ ids: ['n1'] })).notes[0]!.rev);
+    };
+    const stored = () => storeOf(h.db, NotesStore).getById('n1')?.content;
+
+    it.each<[string, string, () => void]>([
+      ['the note as it is', '<p>milk</p><p>bread</p>', () => {}],
+      ['markup the editor does not keep', '<p>milk<img src="javascript:alert(1)"></p><p>bread</p>', () => {}],
+      ['the change the user made meanwhile', '<p>milk</p><p>eggs</p><p>bread</p>', () => storeOf(h.db, NotesStore).update('n1', { content: '<p>milk</p><p>eggs</p><p>bread</p>' })],
+    ])('is no success: %s answers that nothing changed, with the revision of the note as it is', async (_case, content, meanwhile) => {
+      const rev = await readShopping();
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      meanwhile();
+      const before = stored();
+      const outcome = await call('update_note', { id: 'n1', rev, content });
+      expect(outcome).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: .* \(rev: \w+\)$/) });
+      expect(stored()).toBe(before);
+      // That revision names the note as it is: a text made from it is merged from it.
+      const now = /\(rev: (\w+)\)$/.exec(outcome.summary)![1]!;
+      expect(await call('update_note', { id: 'n1', rev: now, content: `${before}<p>jam</p>` })).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/) });
+      expect(stored()).toBe(`${before}<p>jam</p>`);
+    });
+
+    it('is no success where the page wrote it and found the note as it left it', async () => {
+      const rev = await readShopping();
+      const page = { success: true, id: 'n1', data: { id: 'n1', content: '<p>milk</p><p>bread</p>' }, replaced: '<p>milk</p><p>bread</p>' };
+      h.pages.answers.set('rest-message', () => ({ success: true, action: 'update', id: 'n1', data: page }));
+      expect(await call('update_note', { id: 'n1', rev, content: '<p>milk</p><p>bread</p><p>jam</p>' })).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed/) });
+    });
+
+    it('with a new title is a change of the note', async () => {
+      const rev = await readShopping();
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      expect(await call('update_note', { id: 'n1', rev, title: 'Groceries', content: '<p>milk</p><p>bread</p>' })).toMatchObject({ ok: true });
+      expect(storeOf(h.db, NotesStore).getById('n1')).toMatchObject({ title: 'Groceries', content: '<p>milk</p><p>bread</p>' });
+    });
+
+    it('writes no cut marker copied back under the revision of a whole text', async () => {
+      const rev = await readShopping();
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      expect(await call('update_note', { id: 'n1', rev, content: '<p>milk</p><p>rye bread</p>\n[…cut]' })).toMatchObject({ ok: true });
+      expect(stored()).toBe('<p>milk</p><p>rye bread</p>');
+    });
+  });
+
   it('refuses an edit whose new text the note cannot keep, saying nothing was changed', async () => {
     h.pages.connected.delete(MAIN_WINDOW.id);
     const outcome = await call('update_note', { id: 'n1', edits: [{ old: '<p>milk</p>', new: '<p>milk<img src="javascript:alert(1)"></p>' }] });
     expect(outcome).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed/) });
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk</p>');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['on the host', {}],
+    ['in the page', { page: true }],
+  ])('answers edits that leave the note as it was (each new text its old) as no change, with its revision (%s)', async (_case, { page }) => {
+    if (page) answerNoteUpdates(h);
+    else h.pages.connected.delete(MAIN_WINDOW.id);
+    const outcome = await call('update_note', { id: 'n1', edits: [{ old: 'milk', new: 'milk' }] });
+    expect(outcome).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: the edits leave the note as it was.* \(rev: \w+\)$/) });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk</p>');
+    // Edits that change it, the page's way too, answer success.
+    expect(await call('update_note', { id: 'n1', edits: [{ old: 'milk', new: 'oat milk' }] })).toMatchObject({ ok: true });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>oat milk</p>');
+  });
+
+  it('tells the model to read the note again when the page found it changed since it was read', async () => {
+    const { notes } = await read({ ids: ['n1'] });
+    h.pages.answers.set('rest-message', () => ({ success: false, error: 'the note changed since it was read' }));
+    expect(await call('update_note', { id: 'n1', rev: notes[0]!.rev, content: '<p>oat milk</p>' })).toEqual({
+      ok: false,
+      summary: 'the note changed since it was read. Read the note again (notes_read) and make the change onto it as it is now.',
+    });
   });
 
   it.each<[string, unknown, string | null, string]>([

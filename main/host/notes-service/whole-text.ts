@@ -149,11 +149,13 @@ function nearMatches(mine: readonly Shape[], whole: readonly Shape[], from: numb
 export async function wholeTextFrom(from: NoteRevision, content: string, { readText, blocksOf, format }: WholeTextReading): Promise<WholeText> {
   const partOf = from.from > 0 || from.cutAt !== null;
   const markup = (text: string) => (readText ? readText(text, undefined, format) : Promise.resolve(text)).then((m) => m ?? text);
+  // A cut marker the model copied back (from this text or any other it was shown) is no text of the note.
+  const text = withoutCutMarker(content);
   if (!partOf || !blocksOf) {
-    const mine = await markup(content);
-    return { content, base: from.given, made: { given: mine, whole: mine, from: 0, cutAt: null }, markup: false };
+    const mine = await markup(text);
+    return { content: text, base: from.given, made: { given: mine, whole: mine, from: 0, cutAt: null }, markup: false };
   }
-  const mine = await markup(withoutCutMarker(content));
+  const mine = await markup(text);
   const blocks = await blocksOf(from.whole);
   const end = from.cutAt ?? blocks.length;
   const head = blocks.slice(0, from.from);
