@@ -153,7 +153,8 @@ describe('an update of a filled shared note from outside its editors, then a key
       await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(updated));
     }
 
-    expect(await a.main.inputValue('#note-editor-title-input')).toBe(TITLE);
+    // The new title comes with the stored record the list loads, which may follow the shared text.
+    await expect.poll(() => a.main.inputValue('#note-editor-title-input'), { timeout: STATE_LIMIT_MS }).toBe(TITLE);
 
     await typeKey(a);
     await expectStoredWithKey(noteId, updated, [a, b]);
