@@ -364,9 +364,8 @@ export class NotesService {
     const now = textOrUndefined((data as NoteRow).content);
     if (content !== undefined && now !== undefined && replacedKnown && (title === undefined || title === note.title)) {
       // Written, but the note reads as before: the text was the note's already, or what it asked the editor does not keep.
-      const form = (text: string) => (this.options.readText ? this.options.readText(text, undefined, 'markup').then((m) => m ?? text) : Promise.resolve(text));
-      const after = await form(now);
-      if (after === (await form(replaced))) return fail(`${UNCHANGED} (rev: ${this.give(id, after, action.conversationId)})`);
+      const after = await this.editorForm(now);
+      if (after === (await this.editorForm(replaced))) return fail(`${UNCHANGED} (rev: ${this.give(id, after, action.conversationId)})`);
     }
     if (content !== undefined) wrote(baseline, replaced, now ?? content);
     this.send('notes:refresh');
@@ -389,10 +388,9 @@ export class NotesService {
     // Loaded on first use, as the editor text is: start-up parses no markup.
     const { editsOnto } = await import('./note-passages.js');
     // In the editor's form, as the note was read and as it is edited.
-    const read = this.options.readText;
-    const form = read ? ((await read(held, undefined, 'markup')) ?? held) : held;
+    const form = await this.editorForm(held);
     const onStored = editsOnto(form, edits);
-    if ('text' in onStored && edits.some((e) => e.old !== e.new) && (read ? await read(onStored.text, undefined, 'markup') : onStored.text) === form) {
+    if ('text' in onStored && edits.some((e) => e.old !== e.new) && (await this.editorForm(onStored.text)) === form) {
       return fail('Nothing was changed: the new text of the edits is no text the note keeps (markup the editor does not hold). Write it as words, or read the note again (notes_read).');
     }
     if ('text' in onStored) {
@@ -417,14 +415,20 @@ export class NotesService {
     const written = textOrUndefined((data as NoteRow).content);
     const now = written ?? held;
     // The note as edited is a text the model knows: its revision names it for a later whole text.
-    const text = read ? ((await read(now, undefined, 'markup')) ?? now) : now;
+    const text = await this.editorForm(now);
     if (written !== undefined && replacedKnown && (title === undefined || title === note.title)) {
       // Edits that leave the note reading as before (each `new` its `old`) changed nothing.
-      if (text === (read ? ((await read(replaced, undefined, 'markup')) ?? replaced) : replaced)) return fail(`${EDITS_UNCHANGED} (rev: ${this.give(note.id, text, conversationId)})`);
+      if (text === (await this.editorForm(replaced))) return fail(`${EDITS_UNCHANGED} (rev: ${this.give(note.id, text, conversationId)})`);
     }
     wrote(baseline, replaced, now);
     this.send('notes:refresh');
     return { success: true, data, message: `Note updated successfully (rev: ${this.give(note.id, text, conversationId)})` };
+  }
+
+  /** A note's text in the editor's own form, as it is read and edited; as it is without a reader. */
+  private async editorForm(text: string): Promise<string> {
+    const read = this.options.readText;
+    return read ? ((await read(text, undefined, 'markup')) ?? text) : text;
   }
 
   private async userAgrees(kind: NoteLoss, id: string, note: NoteRow): Promise<boolean> {
