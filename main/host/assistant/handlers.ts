@@ -123,6 +123,43 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
     return message;
   },
 
+  // A question as it is asked, stored before it waits for anything; its end completes it.
+  'ai-assist:add-waiting-question': (ctx, sessionId, question, timestamp, prevMessageId, contextChips) => {
+    const key = guardSession(ctx, id(sessionId, 'session id'));
+    const store = sessions(ctx);
+    const message = store.addMessage(key, {
+      question: writing(question, 'question'),
+      answer: '',
+      executionResults: null,
+      timestamp: isoInstant(timestamp, 'timestamp') ?? store.now().toISOString(),
+      prevMessageId: optionalId(prevMessageId, 'previous message id'),
+      sources: null,
+      contextChips: jsonText(contextChips, 'context chips', MAX_JSON),
+      messagesJson: null,
+    }, true);
+    if (!message) throw new Error(`No assistant session "${key}"`);
+    return message;
+  },
+
+  'ai-assist:complete-message': (ctx, messageId, question, answer, executionResults, prevMessageId, sources, contextChips, messagesJson) => {
+    const key = guardMessage(ctx, id(messageId, 'message id'));
+    const message = sessions(ctx).complete(key, {
+      question: writing(question, 'question'),
+      answer: writing(answer, 'answer'),
+      executionResults: jsonText(executionResults, 'execution results', MAX_JSON),
+      prevMessageId: optionalId(prevMessageId, 'previous message id'),
+      sources: jsonText(sources, 'sources', MAX_JSON),
+      contextChips: jsonText(contextChips, 'context chips', MAX_JSON),
+      messagesJson: optionalWriting(messagesJson, 'messages JSON', MAX_JSON),
+    });
+    if (!message) throw new Error(`No assistant message "${key}"`);
+    context(ctx).setCurrentSession(message.session_id);
+    afterMessageStored(ctx.host, message);
+    return message;
+  },
+
+  'ai-assist:give-up-question': (ctx, questionId) => ({ givenUp: ctx.host.askedQuestions.giveUp(id(questionId, 'question id')) }),
+
   'ai-assist:update-message-summary': (ctx, messageId, summary) => {
     const key = guardMessage(ctx, id(messageId, 'message id'));
     if (!sessions(ctx).setMessageSummary(key, optionalWriting(summary, 'summary'))) {

@@ -200,7 +200,8 @@ describe('a question that cannot be answered', () => {
     ['the model server refuses', { httpStatus: 500, error: 'model runner crashed' }, {}, { message: expect.stringContaining('model runner crashed') }, true],
     ['the stream ends with no text', { pieces: [] }, {}, { message: NO_ANSWER }, true],
     ['the stream holds only whitespace', { pieces: [' ', '\n'] }, {}, { message: NO_ANSWER }, true],
-    ['the model only asks for tools', { toolCallsOnly: true }, {}, { message: NO_ANSWER }, true],
+    // The steps that ran are named with the error, so they are kept with the question.
+    ['the model only asks for tools', { toolCallsOnly: true }, {}, { message: NO_ANSWER, messagesJson: expect.stringMatching(/^\[\{"role":"user","content":"Hello\?"\},\{"role":"assistant","content":"⚠️ get_weather: /) }, true],
     ['the answer grows without end', { pieces: ['x'.repeat(64 * 1024)], endless: true }, {}, { message: expect.stringContaining('grew past 300,000 characters') }, true],
     ['the stream never says done', { pieces: ['Half'], neverDone: true }, {}, { message: expect.stringContaining('stopped answering for 0.3 s') }, true],
     ['the stream trickles on for ever', { pieces: ['a'], endless: true, delayMs: 20 }, {}, { message: expect.stringContaining('did not finish its answer within 0.8 s') }, true],

@@ -131,8 +131,8 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
   { member: 'onAIAssistPluginNotEnabled', handle: (_c, payload) => showPluginNotEnabled(payload) },
 ];
 
-/** Routes a question by the middle pane's tab, then registers it; answers the session it was registered in. */
-export async function routeQuestion(component: FlowComponent, payload: unknown): Promise<{ sessionId: string | null }> {
+/** Routes a question by the middle pane's tab, then registers it; answers the session it was registered in and its stored message. */
+export async function routeQuestion(component: FlowComponent, payload: unknown): Promise<{ sessionId: string | null; messageId?: string }> {
   const p = fieldsOf(payload);
   const questionId = textOf(p.questionId);
   const query = textOf(p.query) ?? '';
@@ -148,7 +148,7 @@ export async function routeQuestion(component: FlowComponent, payload: unknown):
   }
   await addQuestion(component, questionId, query, expireQuestion);
   const entry = component.pendingQuestions.get(questionId);
-  return { sessionId: entry?.session?.id ?? null };
+  return { sessionId: entry?.session?.id ?? null, ...(entry?.storedId ? { messageId: entry.storedId } : {}) };
 }
 
 /** The question in flight as plain data for the host, or null. */

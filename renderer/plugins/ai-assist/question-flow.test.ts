@@ -85,7 +85,8 @@ describe('adding a question', () => {
     vi.advanceTimersByTime(QUESTION_EXPIRY_MS - 1);
     expect(component.pendingQuestions.has('q1')).toBe(true);
     startFillerRotation(component, 'q1');
-    vi.advanceTimersByTime(1);
+    // The page asks the host to give it up (this page has no host, which cannot carry it out then).
+    await vi.advanceTimersByTimeAsync(1);
     expect(component.pendingQuestions.has('q1')).toBe(false);
     expect(component.fillerRotations.has('q1')).toBe(false);
     expect(display.querySelector('[data-question-id="q1"]')).toBeNull();
