@@ -15,6 +15,8 @@ import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { relayTo } from '../overlays/relay.js';
 
 const POLL_MS = 250;
+/** The prompt shows each progress text a while (`PROGRESS_MIN_DISPLAY_MS`) and queues those that come sooner: it is told no more often, so what it shows is the download's state now. */
+const PROGRESS_EVERY_MS = 1_000;
 
 /** Resolves after `ms`, or at once when `signal` aborts. */
 function pause(ms: number, signal: AbortSignal): Promise<void> {
@@ -43,10 +45,14 @@ export async function waitForModelDownload(host: HostServices, query: string, qu
   host.log.info(`⏳ A question waits for ${model} to be downloaded`);
   relayTo(host, MAIN_WINDOW.id, 'ai-query-queued', { query, questionId });
   let told = '';
+  let toldAt = -Infinity;
   for (let pull = host.modelPulls.get(model); pull; pull = host.modelPulls.get(model)) {
     dropped.throwIfAborted();
     const text = `Waiting for the download: ${downloadingText(model, pull.progress.percent)}`;
-    if (text !== told) relayTo(host, OVERLAYS.prompt.id, 'prompt-overlay:progress-text', (told = text));
+    if (text !== told && performance.now() - toldAt >= PROGRESS_EVERY_MS) {
+      relayTo(host, OVERLAYS.prompt.id, 'prompt-overlay:progress-text', (told = text));
+      toldAt = performance.now();
+    }
     await pause(POLL_MS, dropped);
   }
   dropped.throwIfAborted();

@@ -349,6 +349,7 @@ export async function addAnswer(component: FlowComponent, payload: AnswerPayload
     const display = activeDisplayArea();
     display?.querySelector(questionSelector(questionId))?.remove();
     endQuestion(component, questionId);
+    if (entry.storedId) await Promise.resolve(bridge().aiAssistSessions.deleteMessage(entry.storedId)).catch((error: unknown) => log().warn('⚠️ The waiting question could not be removed:', error));
     return;
   }
   answer = withLeadImages(answer, entry.question, entry.contextChips);
