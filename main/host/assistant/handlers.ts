@@ -102,12 +102,13 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
 
   'ai-assist:get-messages': (ctx, sessionId) => sessions(ctx).messages(id(sessionId, 'session id')),
 
+  // `waitingId`: the question as stored while it waited, which the message completes in its place.
   'ai-assist:add-message': (
-    ctx, sessionId, question, answer, executionResults, timestamp, prevMessageId, sources, contextChips, messagesJson,
+    ctx, sessionId, question, answer, executionResults, timestamp, prevMessageId, sources, contextChips, messagesJson, waitingId,
   ) => {
     const key = guardSession(ctx, id(sessionId, 'session id'));
     const store = sessions(ctx);
-    const message = store.addMessage(key, {
+    const fields = {
       question: writing(question, 'question'),
       answer: writing(answer, 'answer'),
       executionResults: jsonText(executionResults, 'execution results', MAX_JSON),
@@ -116,7 +117,9 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
       sources: jsonText(sources, 'sources', MAX_JSON),
       contextChips: jsonText(contextChips, 'context chips', MAX_JSON),
       messagesJson: optionalWriting(messagesJson, 'messages JSON', MAX_JSON),
-    });
+    };
+    const waiting = optionalId(waitingId, 'waiting message id');
+    const message = (waiting ? store.complete(waiting, key, fields) : null) ?? store.addMessage(key, fields);
     if (!message) throw new Error(`No assistant session "${key}"`);
     context(ctx).setCurrentSession(key);
     afterMessageStored(ctx.host, message);
@@ -138,23 +141,6 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
       messagesJson: null,
     }, true);
     if (!message) throw new Error(`No assistant session "${key}"`);
-    return message;
-  },
-
-  'ai-assist:complete-message': (ctx, messageId, question, answer, executionResults, prevMessageId, sources, contextChips, messagesJson) => {
-    const key = guardMessage(ctx, id(messageId, 'message id'));
-    const message = sessions(ctx).complete(key, {
-      question: writing(question, 'question'),
-      answer: writing(answer, 'answer'),
-      executionResults: jsonText(executionResults, 'execution results', MAX_JSON),
-      prevMessageId: optionalId(prevMessageId, 'previous message id'),
-      sources: jsonText(sources, 'sources', MAX_JSON),
-      contextChips: jsonText(contextChips, 'context chips', MAX_JSON),
-      messagesJson: optionalWriting(messagesJson, 'messages JSON', MAX_JSON),
-    });
-    if (!message) throw new Error(`No assistant message "${key}"`);
-    context(ctx).setCurrentSession(message.session_id);
-    afterMessageStored(ctx.host, message);
     return message;
   },
 

@@ -15,7 +15,6 @@ export const assistantRows = [
   invoke('aiAssistSessions.getMessages', 'ai-assist:get-messages'),
   invoke('aiAssistSessions.addMessage', 'ai-assist:add-message'),
   invoke('aiAssistSessions.addWaitingQuestion', 'ai-assist:add-waiting-question'),
-  invoke('aiAssistSessions.completeMessage', 'ai-assist:complete-message'),
   invoke('aiAssistSessions.updateMessageSummary', 'ai-assist:update-message-summary'),
   invoke('aiAssistSessions.updateMessageAnswer', 'ai-assist:update-message-answer'),
   invoke('aiAssistSessions.deleteMessage', 'ai-assist:delete-message'),

@@ -90,7 +90,7 @@ export class SessionStore {
       ),
       complete: db.prepare(
         `UPDATE ai_assist_messages SET prev_message_id = ?, question = ?, answer = ?, execution_results = ?, sources = ?,
-           context_chips = ?, messages_json = ?, waiting = 0 WHERE id = ?`,
+           context_chips = ?, messages_json = ?, waiting = 0 WHERE id = ? AND session_id = ?`,
       ),
       settleWaiting: db.prepare('UPDATE ai_assist_messages SET answer = ?, waiting = 0 WHERE id = ? AND waiting = 1'),
       settleAllWaiting: db.prepare('UPDATE ai_assist_messages SET answer = ?, waiting = 0 WHERE waiting = 1'),
@@ -184,13 +184,14 @@ export class SessionStore {
     })();
   }
 
-  /** Gives a stored message (a waiting question) what its question ended with; null when there is no such message. */
-  complete(messageId: string, m: Omit<NewMessage, 'timestamp'>): MessageRecord | null {
+  /** Gives a stored message of the session (a waiting question) what its question ended with; null when the session holds no such message. */
+  complete(messageId: string, sessionId: string, m: NewMessage): MessageRecord | null {
     return this.db.transaction(() => {
-      const row = this.stmts.sessionOfMessage.get(messageId) as { session_id: string } | undefined;
-      if (!row) return null;
-      this.stmts.complete.run(m.prevMessageId, m.question, m.answer, m.executionResults, m.sources, m.contextChips, m.messagesJson, messageId);
-      this.stmts.touch.run(this.now().toISOString(), row.session_id);
+      const changed = this.stmts.complete.run(
+        m.prevMessageId, m.question, m.answer, m.executionResults, m.sources, m.contextChips, m.messagesJson, messageId, sessionId,
+      ).changes;
+      if (changed === 0) return null;
+      this.stmts.touch.run(this.now().toISOString(), sessionId);
       return this.message(messageId);
     })();
   }

@@ -126,25 +126,20 @@ export interface StoredCall {
 /**
  * A bridge with the assistant's storage members; `failAdd` makes the store
  * refuse. With `waiting`, questions are stored as they are asked (`waiting`
- * records them, `completed` their ends) and the host answers the page's
- * give-ups with `givesUp` (recorded in `giveUps`).
+ * records them; a message that completes one names it last and answers its
+ * id). The host answers the page's give-ups with `givesUp` (recorded in `giveUps`).
  */
 export function installBridge(options: { failAdd?: boolean; waiting?: boolean; givesUp?: () => boolean } = {}) {
   let next = 0;
   const added: unknown[][] = [];
   const answers: unknown[][] = [];
   const waiting: unknown[][] = [];
-  const completed: unknown[][] = [];
   const giveUps: string[] = [];
   const storesWaiting = options.waiting
     ? {
         addWaitingQuestion: vi.fn(async (...args: unknown[]) => {
           waiting.push(args);
           return { id: `w${waiting.length}` };
-        }),
-        completeMessage: vi.fn(async (...args: unknown[]) => {
-          completed.push(args);
-          return { id: args[0] };
         }),
       }
     : {};
@@ -160,6 +155,7 @@ export function installBridge(options: { failAdd?: boolean; waiting?: boolean; g
       addMessage: vi.fn(async (...args: unknown[]) => {
         if (options.failAdd) throw new Error('store refused');
         added.push(args);
+        if (typeof args[9] === 'string') return { id: args[9] };
         next += 1;
         return { id: `m${next}` };
       }),
@@ -171,7 +167,7 @@ export function installBridge(options: { failAdd?: boolean; waiting?: boolean; g
     context: { aiResponse: vi.fn(), persist: vi.fn(async () => undefined) },
   };
   globals.hostApi = api;
-  return { api, added, answers, waiting, completed, giveUps };
+  return { api, added, answers, waiting, giveUps };
 }
 
 /** A mirror recording every call by operation name. */

@@ -300,9 +300,8 @@ describe('a question stored as it is asked', () => {
 
     addIntermediateResponse(component, '✅ update_note: added eggs', null, 'q1');
     await addAnswer(component, { answer: 'Done.', questionId: 'q1', messagesJson: '[steps]' });
-    expect(store.added).toEqual([]);
-    const [messageId, question, answer, , prev, , , messagesJson] = store.completed[0]!;
-    expect([messageId, question, answer, prev, messagesJson]).toEqual(['w1', 'Add eggs', '✅ update_note: added eggs\n\n---\n\nDone.', 'm0', '[steps]']);
+    const [sessionId, question, answer, , , prev, , , messagesJson, waitingId] = store.added[0]!;
+    expect([sessionId, question, answer, prev, messagesJson, waitingId]).toEqual(['sess', 'Add eggs', '✅ update_note: added eggs\n\n---\n\nDone.', 'm0', '[steps]', 'w1']);
     expect(component.messages.at(-1)!.id).toBe('w1');
   });
 
@@ -312,9 +311,9 @@ describe('a question stored as it is asked', () => {
     await addQuestion(component, 'q1', 'Add eggs', expireQuestion);
     addIntermediateResponse(component, '✅ update_note: added eggs', null, 'q1');
     showQueryError(component, { message: 'The model gave no answer.', questionId: 'q1', messagesJson: '[steps]' });
-    await vi.waitFor(() => expect(store.completed).toHaveLength(1));
-    const [messageId, , answer, , , , , messagesJson] = store.completed[0]!;
-    expect([messageId, answer, messagesJson]).toEqual(['w1', '✅ update_note: added eggs\n\n---\n\n⚠️ Not answered: The model gave no answer.', '[steps]']);
+    await vi.waitFor(() => expect(store.added).toHaveLength(1));
+    const [, , answer, , , , , , messagesJson, waitingId] = store.added[0]!;
+    expect([answer, messagesJson, waitingId]).toEqual(['✅ update_note: added eggs\n\n---\n\n⚠️ Not answered: The model gave no answer.', '[steps]', 'w1']);
   });
 
   it('past its wait is given up only once the host lets it go: while the host carries it out the page waits on for its answer', async () => {
@@ -334,7 +333,7 @@ describe('a question stored as it is asked', () => {
     expect(store.giveUps).toEqual(['q1', 'q1']);
     expect(component.pendingQuestions.has('q1')).toBe(false);
     expect(document.querySelector('[data-layout="error"]')!.textContent).toBe(QUESTION_EXPIRED_MESSAGE);
-    await vi.waitFor(() => expect(store.completed.map((c) => c[2])).toEqual([unansweredText(QUESTION_EXPIRED_MESSAGE)]));
+    await vi.waitFor(() => expect(store.added.map((c) => [c[2], c[9]])).toEqual([[unansweredText(QUESTION_EXPIRED_MESSAGE), 'w1']]));
   });
 
   it('whose answer has no content is removed from its conversation', async () => {
@@ -345,7 +344,7 @@ describe('a question stored as it is asked', () => {
     await addQuestion(component, 'q1', 'Hi', expireQuestion);
     await addAnswer(component, { answer: '', questionId: 'q1' });
     expect(deleted).toEqual(['w1']);
-    expect(store.completed).toEqual([]);
+    expect(store.added).toEqual([]);
   });
 });
 

@@ -393,15 +393,23 @@ interface QuestionEnd {
 
 /**
  * Stores what the question ended with: into its message stored while it
- * waited, or as a new message of its session. Appends the message to the
+ * waited (named last), else as a new message of its session. Appends the message to the
  * question's list, counts it and titles a new chat by it; answers its id.
  */
 async function keepInConversation(component: FlowComponent, entry: PendingQuestion, session: AIAssistSession, end: QuestionEnd): Promise<string> {
   const results = end.executionResults.length > 0 ? JSON.stringify(end.executionResults) : null;
-  const sessions = bridge().aiAssistSessions;
-  const stored = entry.storedId
-    ? await sessions.completeMessage(entry.storedId, entry.question, end.answer, results, end.prevMessageId, end.sources, entry.contextChips, end.messagesJson)
-    : await sessions.addMessage(session.id, entry.question, end.answer, results, entry.timestamp.toISOString(), end.prevMessageId, end.sources, entry.contextChips, end.messagesJson);
+  const stored = await bridge().aiAssistSessions.addMessage(
+    session.id,
+    entry.question,
+    end.answer,
+    results,
+    entry.timestamp.toISOString(),
+    end.prevMessageId,
+    end.sources,
+    entry.contextChips,
+    end.messagesJson,
+    ...(entry.storedId ? [entry.storedId] : []),
+  );
   const storedId = (stored as { id?: unknown } | null)?.id;
   if (typeof storedId !== 'string' && typeof storedId !== 'number') throw new Error('The store answered no message id');
   const message: AIAssistMessage = {
