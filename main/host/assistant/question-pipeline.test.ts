@@ -368,7 +368,7 @@ describe('a question whose model is missing', () => {
   });
 });
 
-describe('a question waiting for the download of its model', () => {
+describe('a question waiting for the download of its model, or its turn', () => {
   /** A host whose assigned model is missing and being downloaded as far as the returned valve lets it (one layer in ten steps: line k is (k - 1) × 10 %). */
   async function downloadingHost(answers: Record<string, (data: unknown) => unknown> = {}) {
     const h = await pipelineHost({ pieces: ['Ready now.'] }, answers);
@@ -411,6 +411,23 @@ describe('a question waiting for the download of its model', () => {
     expect((await runQuestion(h.host, 'Are you there?', null)).answered).toBe(true);
     expect(giveUp).toEqual({ givenUp: false });
     expect(h.pages.on('ai-assist:add-answer')).toHaveLength(1);
+  });
+
+  it('given up while it waits its turn behind another question leaves the line and is never asked', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const h = await pipelineHost({ pieces: ['First ', 'answer.'], gates: (i) => (i === 1 ? held : undefined) });
+    const first = runQuestion(h.host, 'First?', null);
+    await vi.waitFor(() => expect(ollama!.chats).toHaveLength(1), { timeout: STATE_LIMIT_MS });
+    const second = runQuestion(h.host, 'Second?', null);
+    await vi.waitFor(() => expect(h.host.questionRuns.queued).toBe(1), { timeout: STATE_LIMIT_MS });
+    const secondId = (h.pages.requests.filter((r) => r.channel === 'ai-assist:add-question')[1]!.data as { questionId: string }).questionId;
+    expect(await h.call('ai-assist:give-up-question', secondId)).toEqual({ givenUp: true });
+    expect(await second).toEqual({ questionId: secondId, answered: false });
+    expect(h.host.questionRuns.queued).toBe(0);
+    release();
+    expect((await first).answered).toBe(true);
+    expect(ollama!.chats.map((c) => c.messages.at(-1)!.content)).toEqual(['First?']);
   });
 
   it('ends with QUESTION_EXPIRED, never asked, when its own wait runs out before its page gives it up', async () => {

@@ -21,6 +21,11 @@ export class QuestionRuns {
     return this.current !== null;
   }
 
+  /** How many questions wait their turn. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   /**
    * Waits until no question is being asked, then makes this one the current.
    * A question dropped while it waits (`dropped` aborts) leaves the line, and
