@@ -74,7 +74,7 @@ const promptShows = (prompt: Frame) =>
   });
 const storedMessages = (shell: ShellSession) =>
   shell.t.host.db.prepare('SELECT question, answer, waiting FROM ai_assist_messages ORDER BY seq').all() as Array<{ question: string; answer: string; waiting: number }>;
-const downloading = (percent: number) => `Waiting for the download: ${MODEL} is being downloaded (${percent}% so far).`;
+const downloading = (percent: number) => `Waiting for the download (${percent}% so far)`;
 
 describe('a question asked while its model downloads', () => {
   it('tells the download as it moves; given up when the page\'s wait runs out, it is not carried out once the download ends, and asked again it is answered once', async () => {

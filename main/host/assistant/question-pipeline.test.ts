@@ -15,6 +15,7 @@ import type { AnswerLimits } from '../ai-backends/answer-limits.js';
 import { BASE_INSTRUCTIONS } from './query-messages.js';
 import { NO_ANSWER, runQuestion, STOPPED_BEFORE_ANSWER, STOPPED_MARK, WINDOW_GONE_MESSAGE } from './question-pipeline.js';
 import { AskedQuestions } from './asked-questions.js';
+import { waitingText } from './queued-questions.js';
 import { QUESTION_EXPIRED_MESSAGE, unansweredText } from '../../../common/question-wait.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 import { SessionStore } from './session-store.js';
@@ -444,7 +445,7 @@ describe('a question waiting for the download of its model, or its turn', () => 
   it('tells the prompt the download\'s progress again as it moves', async () => {
     const { h, valve } = await downloadingHost();
     const outcome = runQuestion(h.host, 'Are you there?', null);
-    const told = (percent: number) => `Waiting for the download: ${MODEL} is being downloaded (${percent}% so far).`;
+    const told = waitingText;
     await vi.waitFor(() => expect(heardProgress(h)).toContain(told(0)), { timeout: STATE_LIMIT_MS });
     valve.open(3);
     await vi.waitFor(() => expect(heardProgress(h)).toContain(told(10)), { timeout: STATE_LIMIT_MS });
@@ -453,7 +454,7 @@ describe('a question waiting for the download of its model, or its turn', () => 
     valve.open(Infinity);
     expect((await outcome).answered).toBe(true);
     // Each told once, in the order the download went.
-    const percents = heardProgress(h).flatMap((text) => /^Waiting for the download: .*\((\d+)% so far\)\.$/.exec(text)?.[1] ?? []).map(Number);
+    const percents = heardProgress(h).flatMap((text) => /^Waiting for the download \((\d+)% so far\)$/.exec(text)?.[1] ?? []).map(Number);
     expect(percents).toEqual([...new Set(percents)].sort((a, b) => a - b));
   });
 

@@ -8,13 +8,15 @@
  * has ended, well or not; it is dropped meanwhile when its page gives it up
  * or its wait runs out (`dropped`, from `AskedQuestions`).
  */
-import { ChatUnavailable, downloadingText, resolveChatBackend } from '../ai-backends/chat-backend.js';
+import { ChatUnavailable, resolveChatBackend } from '../ai-backends/chat-backend.js';
 import type { HostServices } from '../core/services.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { OVERLAYS } from '../overlays/overlay-windows.js';
 import { relayTo } from '../overlays/relay.js';
 
 const POLL_MS = 250;
+/** What the prompt shows while the question waits. */
+export const waitingText = (percent: number) => `Waiting for the download (${percent}% so far)`;
 /** The prompt shows each progress text a while (`PROGRESS_MIN_DISPLAY_MS`) and queues those that come sooner: it is told no more often, so what it shows is the download's state now. */
 const PROGRESS_EVERY_MS = 1_000;
 
@@ -48,7 +50,8 @@ export async function waitForModelDownload(host: HostServices, query: string, qu
   let toldAt = -Infinity;
   for (let pull = host.modelPulls.get(model); pull; pull = host.modelPulls.get(model)) {
     dropped.throwIfAborted();
-    const text = `Waiting for the download: ${downloadingText(model, pull.progress.percent)}`;
+    // Short enough for the prompt's status line to show the share whole.
+    const text = waitingText(pull.progress.percent);
     if (text !== told && performance.now() - toldAt >= PROGRESS_EVERY_MS) {
       relayTo(host, OVERLAYS.prompt.id, 'prompt-overlay:progress-text', (told = text));
       toldAt = performance.now();
