@@ -38,9 +38,17 @@ export class UnfetchedChanges {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** A change of the item was told: fetches from now on are for the write it named. */
+  /** A change of the item was told, to be fetched now: fetches from now on are for the write it named, and an earlier one waits no more. */
   told(spaceId: string, change: RemoteChange): void {
-    this.wanted.set(`${spaceId}/${changeKey(change)}`, change.write);
+    const id = `${spaceId}/${changeKey(change)}`;
+    if (!this.isCurrent(spaceId, change)) {
+      // Another write: the patience starts anew.
+      this.lackingSince.delete(id);
+      this.resting.delete(id);
+    }
+    this.wanted.set(id, change.write);
+    const waiting = this.waiting.get(spaceId);
+    if (waiting?.delete(changeKey(change)) && waiting.size === 0) this.waiting.delete(spaceId);
   }
 
   /** Whether the change is still the last one told of its item (a fetch made for an earlier one is stale). */
