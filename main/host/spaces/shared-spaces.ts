@@ -779,7 +779,7 @@ export class SharedSpaces {
   /** Tells the member that another member's change could not be had from the server, naming the item. */
   private unavailable(spaceId: string, change: RemoteChange, reason: string): void {
     const record = this.spaces.get(spaceId);
-    this.log.warn(`⚠️ Could not have ${change.table} ${change.itemId} of the shared space ${spaceId}: ${reason}`);
+    this.log.warn(`⚠️ ${change.table} ${change.itemId} of the shared space ${spaceId} could not be had: ${reason}`);
     if (!record) return;
     const kind = ITEM_KINDS[change.table] ?? 'item';
     const title = FETCHABLE_TABLES.has(change.table) ? storedTitle(this.db, change.table, spaceId, change.itemId) : null;

@@ -607,7 +607,7 @@ export class SpaceServerClient {
     const reply = await this.request('GET', `${this.itemPath(spaceId, table, itemId)}${query}`, { token });
     if (!isRecord(reply) || !isRecord(reply.item)) throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
     if (reply.write !== undefined && !isWrite(reply.write)) throw new SpaceServerError('bad-reply', 'The space server named the write of a record oddly');
-    return { item: reply.item, write: reply.write ?? null };
+    return { item: reply.item, write: isWrite(reply.write) ? reply.write : null };
   }
 
   /**
