@@ -154,7 +154,7 @@ describe.each([
       await a.page.keyboard.press('Control+z');
       expect(await shownNote(a.main)).toMatch(/^true: Buy oat milk and breadCall the plumber.*Pay the rent on Friday$/);
     }
-    expect(await shownNote(a.main)).toBe(untyped);
+    await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(untyped);
     await closeNote(a.main);
     await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(changed('Call the plumber').join(' '));
   }, TEST_LIMIT_MS);
