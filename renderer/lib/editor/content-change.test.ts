@@ -118,3 +118,21 @@ describe.each(ARRIVALS)('a text changed in several places, in $name', ({ open, c
     expect(editor.getHTML()).toBe(asEditor(paragraphs('Buy oat milk and bread', 'Call the plumber', 'Pay the rent on Friday')));
   });
 });
+
+describe('the text a change makes', () => {
+  it('keeps every block it leaves as the same node, and is the new text', () => {
+    const editor = editorOf(NOTE);
+    const untouched = editor.state.doc.child(1);
+    const text = paragraphs('Buy oat milk and bread', 'Call the plumber', 'Pay the rent on Friday', 'Added');
+    editor.commands.changeContent(text, EDITOR_PARSE_OPTIONS);
+    expect(editor.state.doc.child(1)).toBe(untouched);
+    expect(editor.getHTML()).toBe(asEditor(text));
+  });
+
+  it('is the new text also where the two differ too much to pair their blocks', () => {
+    const many = (word: string) => paragraphs(...Array.from({ length: 1200 }, (_, i) => `${word} ${i}`));
+    const editor = editorOf(many('old'));
+    editor.commands.changeContent(many('new'), EDITOR_PARSE_OPTIONS);
+    expect(editor.getHTML()).toBe(asEditor(many('new')));
+  });
+});
