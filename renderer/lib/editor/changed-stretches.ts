@@ -4,9 +4,8 @@
  * changed in place) are paired by a longest common subsequence, so every
  * block left as it was lies outside every stretch; between two pairs, the
  * blocks that stay of their kind change in place, each only from its first
- * difference to its last. Made as a
- * step each, a caret or selection in a block the change did not touch maps
- * through them unmoved.
+ * difference to its last. Made as a step each, a caret or selection in a
+ * block the change did not touch maps through them unmoved.
  */
 import { Fragment, Slice, type Node } from '@tiptap/pm/model';
 import { commonSubsequence } from '../../../common/rich-text/common-subsequence.js';
