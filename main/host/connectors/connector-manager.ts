@@ -141,6 +141,13 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp pairing is not available: this hos
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** Whether the token endpoint refused the account's grant itself (revoked, or expired for good), not one request. */
+export const grantRefused = (err: unknown): boolean =>
+  (err as { response?: { data?: { error?: unknown } } } | null)?.response?.data?.error === 'invalid_grant';
+
+/** Told to the pages when a provider's status changes without a connect or disconnect of theirs. */
+export const CONNECTOR_STATUS_CHANGED = 'connectors:status-changed';
+
 export class ConnectorManager {
   private readonly removals: Array<{ area: string; remove: ImportRemoval; held?: HeldImports }> = [];
   private readonly connectedListeners: Array<(spaceId: string, provider: string) => void> = [];
@@ -365,6 +372,13 @@ export class ConnectorManager {
     client.setCredentials(tokens);
     // A token Google ended before its stated expiry is refreshed once on the 401, so a revoked grant shows as one.
     client.forceRefreshOnFailure = true;
+    // Whichever service asked (a sync, a send, a contact search), a refresh refused for the grant marks the account.
+    client.transporter.interceptors.response.add({
+      rejected: (err) => {
+        if (grantRefused(err)) this.markAccessRevoked(provider, row.account_id);
+        throw err;
+      },
+    });
     client.on('tokens', (fresh) => {
       const still = this.account(spaceId, provider);
       if (!still || still.account_id !== row.account_id) return;
@@ -419,6 +433,7 @@ export class ConnectorManager {
     if (this.revokedGrants.has(key)) return;
     this.revokedGrants.add(key);
     this.deps.log.warn(`${provider} access of one account was revoked; it must be connected again`);
+    this.deps.broadcast(CONNECTOR_STATUS_CHANGED, []);
   }
 
   /** Calls `listener` after each successful connect (the syncs start their first run). */

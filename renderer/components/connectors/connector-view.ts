@@ -143,10 +143,13 @@ export function connectorCards(
   });
 }
 
-/** Whether any provider's active flag differs between two status maps. */
-export function activeFlagsChanged(before: Record<string, StatusRecord>, after: Record<string, StatusRecord>): boolean {
+/** The status flags a provider card is drawn by. */
+const CARD_FLAGS = ['isActive', 'needsReconnect'] as const;
+
+/** Whether any provider's card flags (active, to be connected again) differ between two status maps. */
+export function cardFlagsChanged(before: Record<string, StatusRecord>, after: Record<string, StatusRecord>): boolean {
   const ids = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...ids].some((id) => (before[id]?.isActive === true) !== (after[id]?.isActive === true));
+  return [...ids].some((id) => CARD_FLAGS.some((flag) => (before[id]?.[flag] === true) !== (after[id]?.[flag] === true)));
 }
 
 export type AppleService = 'messages' | 'mail' | 'calendar';

@@ -19,10 +19,10 @@ import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import {
-  activeFlagsChanged,
   appleDrilldownData,
   appleOn,
   appleRowsData,
+  cardFlagsChanged,
   connectorCards,
   NOT_DARWIN,
   formatDate,
@@ -164,6 +164,8 @@ export class ConnectorsComponent {
     bridge?.imessageOnSignedOut?.(() => void this.refreshConnectorStatus());
     // A sign-in or sign-out of an account can change what the views show.
     bridge?.onLoginSuccess?.(() => void this.refreshConnectorStatus());
+    // The host marked an account (its access was revoked): the open views show it at once.
+    bridge?.connectors?.onStatusChanged?.(() => void this.refreshConnectorStatus());
     log()?.info('✅ ConnectorsComponent initialized');
   }
 
@@ -205,7 +207,7 @@ export class ConnectorsComponent {
       const before = this.connectorStatus;
       this.connectorStatus = isRecord(reply) && isRecord(reply.status) ? (reply.status as Record<string, StatusRecord>) : {};
       if (document.getElementById(PANEL_ID)) this.fillPanel();
-      if (activeFlagsChanged(before, this.connectorStatus)) this.redrawVisibleTab();
+      if (cardFlagsChanged(before, this.connectorStatus)) this.redrawVisibleTab();
       this.renderToolbarIcons();
     } catch (error) {
       log()?.error('Failed to refresh connector status:', error);
