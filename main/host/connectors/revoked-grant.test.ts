@@ -31,7 +31,7 @@ afterAll(() => fake.stop());
 beforeEach(async () => {
   fake.requests.length = 0;
   for (const Api of [FakeGoogleCalendar, FakeGoogleDrive, FakeGoogleTasks, FakeGooglePeople, FakeGmail]) new Api(fake);
-  t = testHost({ handlers: [connectorHandlers, authHandlers, syncHandlers, historyRouteHandlers, emailHandlers, contentHandlers], env: fake.env() });
+  t = testHost({ handlers: [connectorHandlers, authHandlers, syncHandlers, historyRouteHandlers, emailHandlers, contentHandlers], env: fake.env(), onDisk: true });
   Object.assign(t.host, { signInWindows: new ConsentingWindows('allow') });
   expect(await t.call('connectors:connect-global', 'google')).toMatchObject({ success: true });
 });
@@ -62,6 +62,16 @@ describe('a refused grant', () => {
     expect(t.pages.on(CONNECTOR_STATUS_CHANGED)).toHaveLength(1);
 
     // Connecting again clears it.
+    expect(await t.call('connectors:connect-global', 'google')).toMatchObject({ success: true });
+    expect(needsReconnect()).toBe(false);
+  });
+
+  it('stays marked after a restart, until Google is connected again', async () => {
+    fake.revokeAll();
+    await t.call('calendar-sync:sync-now', { fullSync: false });
+    t = t.restart();
+    Object.assign(t.host, { signInWindows: new ConsentingWindows('allow') });
+    expect(needsReconnect()).toBe(true);
     expect(await t.call('connectors:connect-global', 'google')).toMatchObject({ success: true });
     expect(needsReconnect()).toBe(false);
   });
