@@ -132,7 +132,7 @@ export function connectorCards(
       services: Array.isArray(p.services) ? p.services : [],
       disabled: p.disabled === true,
       isGloballyConnected: isApple ? anyOn : s?.isActive === true,
-      needsReconnect: !isApple && s?.isActive === true && s.needsReconnect === true,
+      needsReconnect: asksReconnect(id, s),
       connectedAt: s?.connectedAt ? formatDate(s.connectedAt) : null,
       userInfo: userInfoOf(s?.userInfo, warn),
       hasAppleIssue: isApple && apple?.overall === 'fda_revoked',
@@ -142,6 +142,9 @@ export function connectorCards(
     };
   });
 }
+
+/** Whether a provider's card asks to connect it again: linked and active, its access revoked (never Apple's, which has no grant). */
+export const asksReconnect = (id: string, status: StatusRecord | undefined): boolean => id !== 'apple' && status?.isActive === true && status.needsReconnect === true;
 
 /** The status flags a provider card is drawn by. */
 const CARD_FLAGS = ['isActive', 'needsReconnect'] as const;
