@@ -342,6 +342,9 @@ describe('an account whose access was revoked', () => {
       expect(button(root).textContent!.trim()).toBe('Reconnect');
       expect(button(root).dataset.connected).toBe('false');
     }
+    const icon = document.querySelector<HTMLElement>('.connector-toolbar-icon[data-provider="google"]')!;
+    expect(icon.title).toBe('Google — access was revoked (click to connect again)');
+    expect(icon.querySelector('.connector-toolbar-issue')).not.toBeNull();
     button(panel).click();
     await vi.waitFor(() => expect(api.connectors.connectGlobal).toHaveBeenCalledTimes(2));
   });

@@ -261,8 +261,15 @@ export class ConnectorsComponent {
       .map(([id, p]) => {
         const connected = this.isConnected(id);
         const appleIssue = id === 'apple' && issue;
-        const title = appleIssue ? `${p.name} — issue detected (click to review)` : connected ? `${p.name} (active)` : `Connect ${p.name}`;
-        return render('connectorToolbarIcon', { id, icon: p.icon, connected, title, issue: appleIssue });
+        const revoked = asksReconnect(id, this.connectorStatus[id]);
+        const title = appleIssue
+          ? `${p.name} — issue detected (click to review)`
+          : revoked
+            ? `${p.name} — access was revoked (click to connect again)`
+            : connected
+              ? `${p.name} (active)`
+              : `Connect ${p.name}`;
+        return render('connectorToolbarIcon', { id, icon: p.icon, connected, title, issue: appleIssue || revoked });
       })
       .join('');
     for (const button of group.querySelectorAll<HTMLElement>('.connector-toolbar-icon')) {
@@ -273,6 +280,10 @@ export class ConnectorsComponent {
   async handleToolbarClick(provider: string): Promise<void> {
     const space = await api()?.spaces?.getCurrent?.();
     if (isSpaceReadOnly(isRecord(space) ? space : null)) return;
+    if (asksReconnect(provider, this.connectorStatus[provider])) {
+      await globals.settingsComponent?.openSettings('connectors');
+      return;
+    }
     if (this.isConnected(provider)) {
       const shown = connectorHooks(provider).find(([, hooks]) => hooks.shows === true);
       if (!shown) return;
