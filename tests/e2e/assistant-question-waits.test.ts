@@ -92,6 +92,8 @@ describe('a question asked while its model downloads', () => {
     await expect.poll(() => promptStatus(prompt), LONG).toBe(downloading(20));
     pull.open(9);
     await expect.poll(() => promptStatus(prompt), LONG).toBe(downloading(70));
+    // Shown whole, the share not cut off the line.
+    expect(await prompt.evaluate(() => { const line = document.querySelector<HTMLElement>('.prompt-server-status-text')!; return line.scrollWidth <= line.clientWidth; })).toBe(true);
 
     await shell.page.clock.fastForward(QUESTION_WAIT_MS);
     await expect.poll(() => promptShows(prompt), LONG).toMatchObject({ statuses: [QUESTION_EXPIRED_MESSAGE] });
