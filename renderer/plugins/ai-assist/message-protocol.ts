@@ -28,6 +28,8 @@ type Payload = Record<string, unknown>;
 const fieldsOf = (payload: unknown): Payload =>
   typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Payload) : {};
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+/** Whether the question is in flight on this page. */
+const holds = (c: FlowComponent, questionId: unknown) => typeof questionId === 'string' && c.pendingQuestions.has(questionId);
 
 export interface EventRow {
   member: string;
@@ -53,6 +55,8 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
     member: 'onAIAssistAddAnswer',
     handle: (c, payload) => {
       const p = fieldsOf(payload);
+      // A question the page no longer waits for (ended, given up) is shown nowhere.
+      if (!holds(c, p.questionId)) return;
       const hasPrevMessageId = Object.hasOwn(p, 'prevMessageId') && p.prevMessageId !== undefined;
       const prevMessageId = typeof p.prevMessageId === 'string' || typeof p.prevMessageId === 'number' ? String(p.prevMessageId) : null;
       void addAnswer(c, {
@@ -90,7 +94,7 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
       if (p.transient === true) return;
       const response = textOf(p.response);
       const questionId = textOf(p.questionId);
-      if (!response || !questionId) return;
+      if (!response || !questionId || !holds(c, questionId)) return;
       const title = textOf(p.responseTitle);
       addIntermediateResponse(c, response, title, questionId);
       answerMirror()?.updateIntermediate?.(response, title, questionId);
