@@ -39,20 +39,20 @@ export function readEntry(entry: string, options: { bare?: boolean } = {}): Entr
   return { ok: true, mailbox: { name, address } };
 }
 
-/**
- * Whether a text reads as holding an address: an at sign or angle bracket,
- * look-alikes (full-width, small) read as the characters they show.
- */
-export const readsAsAddress = (text: string) => /[@<>]/.test(text.normalize('NFKC'));
+/** A text as it reads: look-alike characters (a full-width or small at sign, brackets) as the ones they show. */
+const asRead = (text: string) => text.normalize('NFKC');
 
-/** Whether a name shows another address than `address`: it holds one, and is not that address alone. */
-export const namesAnotherAddress = (name: string, address: string) => readsAsAddress(name) && name.normalize('NFKC').toLowerCase() !== address.toLowerCase();
+/** Whether a text reads as an address or part of one: an at sign or angle bracket, look-alikes too. */
+export const readsAsAddress = (text: string) => /[@<>]/.test(asRead(text));
+
+/** Whether a name shows an address other than `address`: it holds an at sign, and is not that address alone. */
+export const namesAnotherAddress = (name: string, address: string) => asRead(name).includes('@') && asRead(name).toLowerCase() !== address.toLowerCase();
 
 /** Why a mailbox read from `shown` (the text as entered; else the mailbox as written) is not one recipient, or null when it is. */
 export function refusedMailbox({ name, address }: Mailbox, shown = name ? `${name} <${address}>` : address): string | null {
   if (!isOneAddress(address)) return `${quoted(shown)} is not an email address`;
-  // A look-alike at sign or bracket in the address makes it read as another one.
-  if (/[@<>]/.test(address.normalize('NFKC').replace('@', ''))) return `${quoted(shown)} shows another address than the one it goes to (${address})`;
-  if (namesAnotherAddress(name, address)) return `${quoted(shown)} shows another address than the one it goes to (${address})`;
+  // A look-alike at sign or bracket in the address, or a name reading as an address, shows another one.
+  const another = readsAsAddress(address.replace('@', '')) || (readsAsAddress(name) && asRead(name).toLowerCase() !== address.toLowerCase());
+  if (another) return `${quoted(shown)} shows another address than the one it goes to (${address})`;
   return null;
 }
