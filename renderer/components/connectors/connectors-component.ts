@@ -19,10 +19,11 @@ import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import {
-  activeFlagsChanged,
   appleDrilldownData,
   appleOn,
   appleRowsData,
+  asksReconnect,
+  cardFlagsChanged,
   connectorCards,
   NOT_DARWIN,
   formatDate,
@@ -164,6 +165,8 @@ export class ConnectorsComponent {
     bridge?.imessageOnSignedOut?.(() => void this.refreshConnectorStatus());
     // A sign-in or sign-out of an account can change what the views show.
     bridge?.onLoginSuccess?.(() => void this.refreshConnectorStatus());
+    // The host marked an account (its access was revoked): the open views show it at once.
+    bridge?.connectors?.onStatusChanged?.(() => void this.refreshConnectorStatus());
     log()?.info('✅ ConnectorsComponent initialized');
   }
 
@@ -205,7 +208,7 @@ export class ConnectorsComponent {
       const before = this.connectorStatus;
       this.connectorStatus = isRecord(reply) && isRecord(reply.status) ? (reply.status as Record<string, StatusRecord>) : {};
       if (document.getElementById(PANEL_ID)) this.fillPanel();
-      if (activeFlagsChanged(before, this.connectorStatus)) this.redrawVisibleTab();
+      if (cardFlagsChanged(before, this.connectorStatus)) this.redrawVisibleTab();
       this.renderToolbarIcons();
     } catch (error) {
       log()?.error('Failed to refresh connector status:', error);
@@ -322,6 +325,7 @@ export class ConnectorsComponent {
         services: p.services ?? [],
         disabled: p.disabled === true,
         connected: this.connectorStatus[id]?.isActive === true,
+        needsReconnect: asksReconnect(id, this.connectorStatus[id]),
         connectedAt: formatDate(this.connectorStatus[id]?.connectedAt ?? null),
         hasAppleIssue: id === 'apple' && this.appleStatus?.overall === 'fda_revoked',
         appleDrilldownHtml: id === 'apple' ? this.appleDrilldownHtml() : '',
