@@ -45,8 +45,8 @@ const asRead = (text: string) => text.normalize('NFKC');
 /** Whether a text reads as an address or part of one: an at sign or angle bracket, look-alikes too. */
 export const readsAsAddress = (text: string) => /[@<>]/.test(asRead(text));
 
-/** Whether a name shows an address other than `address`: it holds an at sign, and is not that address alone. */
-export const namesAnotherAddress = (name: string, address: string) => asRead(name).includes('@') && asRead(name).toLowerCase() !== address.toLowerCase();
+/** Whether a name shows an address (its own or another): it holds an at sign, look-alikes too. */
+export const namesAnAddress = (name: string) => asRead(name).includes('@');
 
 /** Why a mailbox read from `shown` (the text as entered; else the mailbox as written) is not one recipient, or null when it is. */
 export function refusedMailbox({ name, address }: Mailbox, shown = name ? `${name} <${address}>` : address): string | null {

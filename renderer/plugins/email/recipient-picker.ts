@@ -5,7 +5,7 @@
  * lists of addresses turned into one chip each.
  */
 import { mailboxesOf } from '../../../common/address-list.js';
-import { namesAnotherAddress, readEntry, readsAsAddress, refusedMailbox } from '../../../common/one-address.js';
+import { namesAnAddress, readEntry, readsAsAddress, refusedMailbox } from '../../../common/one-address.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
@@ -68,8 +68,8 @@ export function pastedAddresses(clip: string): PastedRecipients {
   return { addresses: candidates };
 }
 
-/** The name a recipient is shown by: none when it reads as another address than its own, so the address shows. */
-export const shownRecipientName = (name: string, address: string) => (namesAnotherAddress(name, address) ? '' : name);
+/** The name a recipient is shown by: none when it reads as an address, so the address it goes to shows. */
+export const shownRecipientName = (name: string) => (namesAnAddress(name) ? '' : name);
 
 /**
  * Suggestion rows from the contacts, in reply order: no empty, chosen,
@@ -83,7 +83,7 @@ export function suggestionRows(contacts: unknown, chosen: readonly ComposeRecipi
     const email = typeof c?.email === 'string' ? c.email.trim() : '';
     if (!email || taken.has(email.toLowerCase()) || isNoisyAddress(email)) continue;
     taken.add(email.toLowerCase());
-    rows.push({ name: shownRecipientName(typeof c.title === 'string' ? c.title : '', email), email });
+    rows.push({ name: shownRecipientName(typeof c.title === 'string' ? c.title : ''), email });
     if (rows.length >= MAX_SUGGESTIONS) break;
   }
   return rows;
@@ -166,7 +166,7 @@ export function initRecipientPicker(
       return false;
     }
     if (recipients.some((r) => r.email.toLowerCase() === email.toLowerCase())) return true;
-    recipients.push({ name: shownRecipientName(name || '', email), email });
+    recipients.push({ name: shownRecipientName(name || ''), email });
     renderChips();
     input.value = '';
     close();
