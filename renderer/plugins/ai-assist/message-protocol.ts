@@ -55,8 +55,8 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
     member: 'onAIAssistAddAnswer',
     handle: (c, payload) => {
       const p = fieldsOf(payload);
-      // A question the page no longer waits for (ended, given up) is shown nowhere.
-      if (!holds(c, p.questionId)) return;
+      // A question the page no longer waits for (ended, given up) is shown nowhere: addAnswer ignores it, and the mirror is not told.
+      const held = holds(c, p.questionId);
       const hasPrevMessageId = Object.hasOwn(p, 'prevMessageId') && p.prevMessageId !== undefined;
       const prevMessageId = typeof p.prevMessageId === 'string' || typeof p.prevMessageId === 'number' ? String(p.prevMessageId) : null;
       void addAnswer(c, {
@@ -70,6 +70,7 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
         contextUsed: p.contextUsed,
         messagesJson: p.messagesJson,
       }).catch((error: unknown) => log().error('AI Assist answer failed:', error));
+      if (!held) return;
       answerMirror()?.updateAnswer?.(
         typeof p.answer === 'string' ? p.answer : '',
         Array.isArray(p.executionResults) ? p.executionResults : [],
