@@ -1,9 +1,8 @@
 /**
  * The live connection of one space (`SpaceServerClient.connect`), kept until
  * closed: a dropped connection reports "closed" once and is tried again with
- * a growing wait (from `reconnectDelayMs`, doubling up to
- * `maxReconnectDelayMs`, each wait a little shortened at random so members
- * dropped together come back spread out); revoked access ends it.
+ * a growing wait (`growingWait`: from `reconnectDelayMs`, doubling up to
+ * `maxReconnectDelayMs`); revoked access ends it.
  *
  * Tries follow one another by that wait whatever the one before does: a try
  * whose upgrade is not answered yet (a network gone, whose packets vanish)
@@ -21,6 +20,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 import WebSocket from 'ws';
+import { growingWait } from './retry-waits.js';
 
 export interface LiveConnection {
   readonly isOpen: boolean;
@@ -54,9 +54,6 @@ export interface LiveConnectionEvents<M> {
 /** How many tries may wait for their upgrade's answer at once. */
 const WAITING_TRIES = 2;
 
-/** The share of a wait that may be taken off it at random. */
-const JITTER = 0.25;
-
 const discard = (s: WebSocket) => {
   s.removeAllListeners();
   s.on('error', () => undefined);
@@ -70,7 +67,8 @@ export function keepLiveConnection<M>(options: LiveConnectionOptions, events: Li
   let stopped = false;
   let everOpened = false;
   let announcedClosed = false;
-  let delay = options.reconnectDelayMs;
+  /** Tries since the connection was last open. */
+  let tries = 0;
   let timer: NodeJS.Timeout | null = null;
   let pings: NodeJS.Timeout | null = null;
 
@@ -101,9 +99,9 @@ export function keepLiveConnection<M>(options: LiveConnectionOptions, events: Li
   };
   const scheduleNext = () => {
     if (stopped || timer || socket) return;
-    timer = setTimeout(attempt, Math.round(delay * (1 - JITTER * Math.random())));
+    tries += 1;
+    timer = setTimeout(attempt, growingWait(tries, options.reconnectDelayMs, options.maxReconnectDelayMs));
     timer.unref?.();
-    delay = Math.min(delay * 2, options.maxReconnectDelayMs);
   };
   /** A try that ended unanswered or refused: the next one is already due by its wait. */
   const failed = (s: WebSocket) => {
@@ -177,7 +175,7 @@ export function keepLiveConnection<M>(options: LiveConnectionOptions, events: Li
         () => void (heard = false),
       );
       announcedClosed = false;
-      delay = options.reconnectDelayMs;
+      tries = 0;
       const reconnected = everOpened;
       everOpened = true;
       events.opened(reconnected);
