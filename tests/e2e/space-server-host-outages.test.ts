@@ -16,7 +16,7 @@ import { NotesStore } from '../../main/host/content/item-stores.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { spaceHandlers } from '../../main/host/spaces/handlers.js';
 import { encodeBase64 } from '../../main/host/spaces/shared-documents.js';
-import { MAX_RECONNECT_DELAY_MS, SpaceServerClient } from '../../main/host/spaces/space-server-client.js';
+import { SpaceServerClient } from '../../main/host/spaces/space-server-client.js';
 import { joinDocument, type Cleanups } from '../../main/space-server/test-servers.js';
 import { waitUntil } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
@@ -33,11 +33,11 @@ const NETWORK_OUTAGE_MS = 60_000;
 /** How long the database is away. */
 const DATABASE_OUTAGE_MS = 20_000;
 /**
- * Her host reconnects within the longest reconnect wait of the network's
- * return, and a handshake over loopback: the waits before reached a 30 s
- * ceiling, with a 10 s handshake wait on top.
+ * A few seconds: her host tries again at least every few seconds, and a
+ * handshake over loopback is quick. The waits before climbed to a 30 s
+ * ceiling, with a 10 s handshake wait on top (21–24 s after a minute's outage).
  */
-const BACK_WITHIN_MS = MAX_RECONNECT_DELAY_MS + 5_000;
+const BACK_WITHIN_MS = 10_000;
 
 const cleanups: Cleanups = [];
 afterEach(async () => {
