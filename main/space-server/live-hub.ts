@@ -10,9 +10,10 @@
  *   posts:   a post written / taken back → "posts" / "post-deleted" to the others;
  *   meta:    the share ended → "auth-revoked" to everyone, then closed.
  *
- * A connection opening is sent the posts the other members wrote so far,
- * and a "remote-change" for each shared item the others wrote or unshared
- * that its member has not heard (every shared item, on the member's first
+ * A connection opening is sent the posts the other members wrote so far
+ * (in messages under the client's limit, `live-posts.ts`), and a
+ * "remote-change" for each shared item the others wrote or unshared that
+ * its member has not heard (every shared item, on the member's first
  * connection), then "caught-up". What she has heard is what her installation
  * says it heard when it connects (the mark it was last sent), else what the
  * space's document kept when her live connections ended. "caught-up" and the
@@ -24,7 +25,8 @@ import type { WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { sameDigest } from './credentials.js';
 import { heardMark, isNews, writeOf } from './heard-changes.js';
-import { canManage, metaOf, spaceMaps, type Heard, type MemberRecord, type OnlineRecord, type PostRecord, type Role, type SharedItemRecord } from './space-records.js';
+import { postsMessages } from './live-posts.js';
+import { canManage, metaOf, spaceMaps, type Heard, type MemberRecord, type OnlineRecord, type Role, type SharedItemRecord } from './space-records.js';
 
 export interface LiveSocket {
   socket: WebSocket;
@@ -38,8 +40,6 @@ export interface LiveSocket {
 }
 
 type Changes = Map<string, { action: 'add' | 'update' | 'delete'; oldValue: unknown }>;
-
-const relayedPost = (post: PostRecord) => ({ id: post.id, author_label: post.author_label, title: post.title, body: post.body, created_at: post.created_at });
 
 export class LiveHub {
   private readonly bySpace = new Map<string, Set<LiveSocket>>();
@@ -68,7 +68,7 @@ export class LiveHub {
     if (!live.live) return;
     const maps = spaceMaps(doc);
     const others = [...maps.posts.values()].filter((p) => !p.deleted && p.author_id !== live.memberId);
-    if (others.length > 0) this.send(live, { type: 'posts', posts: others.map(relayedPost) });
+    for (const message of postsMessages(others)) this.sendText(live, message);
     const role = maps.members.get(live.memberId)?.role;
     for (const change of missedChanges(doc, live.memberId, role, live.heard)) this.send(live, change);
     this.send(live, { type: 'caught-up', heard: heardMark(doc) });
@@ -84,12 +84,20 @@ export class LiveHub {
   }
 
   private send(live: LiveSocket, message: unknown): void {
+    this.sendText(live, JSON.stringify(message));
+  }
+
+  private sendText(live: LiveSocket, text: string): void {
     if (!live.live || live.socket.readyState !== live.socket.OPEN) return;
-    live.socket.send(JSON.stringify(message));
+    live.socket.send(text);
   }
 
   private toOthers(spaceId: string, memberId: string | null, message: unknown): void {
-    for (const live of this.socketsOf(spaceId)) if (live.memberId !== memberId) this.send(live, message);
+    this.textToOthers(spaceId, memberId, JSON.stringify(message));
+  }
+
+  private textToOthers(spaceId: string, memberId: string | null, text: string): void {
+    for (const live of this.socketsOf(spaceId)) if (live.memberId !== memberId) this.sendText(live, text);
   }
 
   private revoke(live: LiveSocket): void {
@@ -154,7 +162,7 @@ export class LiveHub {
       const post = posts.get(postId);
       if (!post) continue;
       if (post.deleted) this.toOthers(spaceId, post.author_id, { type: 'post-deleted', postId });
-      else this.toOthers(spaceId, post.author_id, { type: 'posts', posts: [relayedPost(post)] });
+      else for (const text of postsMessages([post])) this.textToOthers(spaceId, post.author_id, text);
     }
   }
 }

@@ -7,8 +7,9 @@ const LIMIT = 1_000;
 /** A live socket as the pings see it: what they sent, and whether they ended it. */
 function socket() {
   const emitter = new EventEmitter();
-  const s = Object.assign(emitter, { pings: 0, ended: false, ping: () => void s.pings++, terminate: () => void (s.ended = true) });
-  endWhenSilent(s as never, LIMIT);
+  const link = new EventEmitter();
+  const s = Object.assign(emitter, { link, pings: 0, ended: false, ping: () => void s.pings++, terminate: () => void (s.ended = true) });
+  endWhenSilent(s as never, LIMIT, link);
   return s;
 }
 
@@ -40,6 +41,18 @@ describe('a live socket pinged', () => {
       s.emit('pong');
       expect(s.ended).toBe(false);
     }
+  });
+
+  it('whose pongs wait behind a large message on its way, its peer sending meanwhile, is kept; once the peer is silent too, ended', () => {
+    const s = socket();
+    // Bytes from the peer every half limit, never a pong.
+    for (let round = 0; round < 8; round++) {
+      vi.advanceTimersByTime(LIMIT / 2);
+      s.link.emit('data', Buffer.from([0x89, 0x80]));
+    }
+    expect(s.ended).toBe(false);
+    vi.advanceTimersByTime(LIMIT + LIMIT / 4);
+    expect(s.ended).toBe(true);
   });
 
   it('is pinged again while a ping waits, so an answer to any of them counts', () => {

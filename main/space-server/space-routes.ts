@@ -5,6 +5,7 @@
  */
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, newToken, passwordMatches, sameDigest } from './credentials.js';
+import { fitsLiveMessage } from './live-posts.js';
 import { RouteError, badRequest, forbidden, gone, isRecord, notFound, recordField, textField, unauthorized } from './route-errors.js';
 import { holdsWrite, readWrite, writeOf } from './heard-changes.js';
 import {
@@ -433,17 +434,18 @@ async function publishPost(call: RouteCall) {
   const maps = spaceMaps(doc);
   const existing = maps.posts.get(id);
   if (existing && !existing.deleted && existing.author_id !== me.id) throw forbidden('Only its author can change a post');
-  await call.services.change(doc, () =>
-    maps.posts.set(id, {
-      id,
-      title: textField(post, 'title', MAX_POST_TEXT, ''),
-      body: textField(post, 'body', MAX_POST_TEXT, ''),
-      visibility: textField(post, 'visibility', 64, 'subscribers'),
-      created_at: new Date(createdAt).toISOString(),
-      author_id: me.id,
-      author_label: me.displayLabel,
-    }),
-  );
+  const record = {
+    id,
+    title: textField(post, 'title', MAX_POST_TEXT, ''),
+    body: textField(post, 'body', MAX_POST_TEXT, ''),
+    visibility: textField(post, 'visibility', 64, 'subscribers'),
+    created_at: new Date(createdAt).toISOString(),
+    author_id: me.id,
+    author_label: me.displayLabel,
+  };
+  // The members are sent each post in one live message.
+  if (!fitsLiveMessage(record)) throw badRequest('The post is too large to relay');
+  await call.services.change(doc, () => maps.posts.set(id, record));
   return ok;
 }
 

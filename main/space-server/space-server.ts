@@ -436,7 +436,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       if (match[2] === 'live') {
         liveSockets.handleUpgrade(req, socket, head, (ws) => {
           const key = `${instance}/${randomUUID()}`;
-          endWhenSilent(ws, answerLimitMs(onlineTimeoutMs));
+          endWhenSilent(ws, answerLimitMs(onlineTimeoutMs), socket);
           const heard = readHeardMark(headerText(req.headers[HEARD_HEADER]));
           live.add(spaceId, { socket: ws, memberId: me.id, tokenDigest, live: true, heard }, doc);
           online.add(doc, key, { memberId: me.id, displayLabel: me.displayLabel });

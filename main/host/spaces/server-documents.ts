@@ -44,6 +44,8 @@
  * or its last page closed it) is let go once what the host wrote into it has
  * reached the server, and no page opened it again meanwhile
  * (`LET_GO_AFTER_MS`): its provider, and with the space's last one its socket.
+ * A socket that closes is opened again by its own growing wait
+ * (`documents-socket.ts`), longer after the server's "try again later".
  */
 import { HocuspocusProvider, HocuspocusProviderWebsocket, MessageType, WebSocketStatus, type onMessageParameters } from '@hocuspocus/provider';
 import WebSocket from 'ws';
@@ -53,6 +55,7 @@ import type { Db } from '../core/db.js';
 import type { HostLog } from '../core/log.js';
 import type { PageConnections } from '../core/page-connections.js';
 import { storeOf } from '../core/store-cache.js';
+import { DocumentsSocket } from './documents-socket.js';
 import { encodeBase64, SharedDocumentStore, type DocumentPeers } from './shared-documents.js';
 import type { SharedSpaces } from './shared-spaces.js';
 import { SpaceStore } from './space-store.js';
@@ -570,7 +573,7 @@ export class ServerDocuments {
     const known = this.sockets.get(spaceId);
     if (known && known.token === token) return known.socket;
     known?.socket.destroy();
-    const socket = new HocuspocusProviderWebsocket({
+    const socket = new DocumentsSocket({
       url: `${address.replace(/^http/, 'ws')}/api/spaces/${encodeURIComponent(serverSpaceId)}/documents`,
       WebSocketPolyfill: authorisedSocket(token),
     });

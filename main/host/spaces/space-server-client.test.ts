@@ -288,6 +288,28 @@ describe('the live connection of a joined space', () => {
     }
   });
 
+  it('tries again while a try waits on a network gone, so a network back is used without waiting out its handshake', async () => {
+    const { server } = await serve();
+    const link = await startLinkProxy(server.url);
+    // A handshake wait far longer than the test lets the connection take.
+    const client = new SpaceServerClient(link.url, { timeoutMs: STATE_LIMIT_MS, reconnectDelayMs: 20, maxReconnectDelayMs: 200, livePingMs: 100 });
+    try {
+      const joined = await client.join({ spaceId: 'team', displayLabel: 'Laptop' });
+      const seen = events();
+      open.push(client.connect('team', joined.token, seen.on));
+      await seen.until((s) => s.some((e) => e.type === 'caught-up'));
+      link.down();
+      await seen.until((s) => s.some((e) => e.type === 'closed'));
+      // Tries made while it is down hang: their upgrade goes nowhere.
+      await seen.until(() => link.open() >= 3);
+      link.up();
+      await seen.until((s) => s.some((e) => e.type === 'open' && e.reconnected), STATE_LIMIT_MS / 4);
+      expect(open[0]!.isOpen).toBe(true);
+    } finally {
+      await link.close();
+    }
+  });
+
   it('ends on revoked access, without trying again', async () => {
     const { server, joined, seen } = await joinedLive();
     server.revokeAuth('team', joined.memberId);

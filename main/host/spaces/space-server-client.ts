@@ -47,7 +47,8 @@
  *                         {type: "remote-change", table, itemId, reason, write?}
  *                           (`write`: the write the item's value is, "<writer>:<clock>")
  *                         {type: "posts", posts: [{id, author_label, title, body, created_at, is_archived?}]}
- *                           (posts the other members wrote in the space)
+ *                           (posts the other members wrote in the space; those a connection
+ *                           opening is sent come in several such messages, none over 1 MB)
  *                         {type: "post-deleted", postId}   (its author deleted a post of the space)
  *                         {type: "auth-revoked"}   (then the server closes the socket)
  *                         {type: "caught-up"}   (what the connection missed has been told)
@@ -55,8 +56,8 @@
  *        has heard once it reached her; the upgrade may give the last one kept as `X-Kivo-Heard: <mark>`,
  *        and is then told each change since that mark (an empty mark, which an installation that kept
  *        none gives: every item); the server pings the socket and ends it once a ping goes unanswered
- *        for a third of its online timeout; the client pings it too, and opens it again once a ping
- *        is left unanswered (nothing came since it was sent)
+ *        for a third of its online timeout (any byte from the client counts as its answer); the client
+ *        pings it too, and opens it again once nothing (not a byte) came since a ping
  *
  * What pushes which live message (to the space's other members unless said):
  * PUT …/members/:memberId/role → "role-changed" (to every member); a member's
@@ -99,8 +100,11 @@
  * Plain http (and ws) is used only for loopback and private addresses; any
  * other server must be reached over https.
  */
-import WebSocket from 'ws';
+import { LIVE_MESSAGE_LIMIT } from '../../../common/live-message-limit.js';
 import { isLocalOrPrivateHost } from '../../../common/local-network-hosts.js';
+import { keepLiveConnection, type LiveConnection } from './live-connection.js';
+
+export type { LiveConnection };
 
 export const SPACE_ROLES = ['owner', 'admin', 'collaborator', 'guest'] as const;
 export type SpaceRole = (typeof SPACE_ROLES)[number];
@@ -211,11 +215,6 @@ export interface OutgoingPost {
   created_at: string;
 }
 
-export interface LiveConnection {
-  readonly isOpen: boolean;
-  close(): void;
-}
-
 export type SpaceServerErrorCode =
   | 'insecure'
   | 'bad-address'
@@ -281,7 +280,7 @@ export const isAccessRevoked = (err: unknown): boolean => refusedByServer(err, '
 export interface SpaceServerClientOptions {
   /** How long one HTTP request may take. */
   timeoutMs?: number;
-  /** The first wait before a dropped live connection is tried again; it doubles up to `maxReconnectDelayMs`. */
+  /** The first wait before a dropped live connection is tried again; it doubles up to `maxReconnectDelayMs` (`MAX_RECONNECT_DELAY_MS`). */
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
   /** How often an open live connection is pinged; one that has carried nothing for as long after a ping is ended and opened again. */
@@ -292,7 +291,6 @@ const MAX_MESSAGE = 300;
 /** How servers before "unknown-route" worded a path they do not serve, under their "not-found". */
 const OLDER_SERVERS_UNKNOWN_ROUTE = 'No such route';
 const MAX_REPLY = 8 * 1024 * 1024;
-const MAX_LIVE_MESSAGE = 1024 * 1024;
 
 export { isLocalOrPrivateHost };
 
@@ -400,6 +398,9 @@ const MAX_POST_TEXT = 100_000;
 /** How often an open live connection is pinged by default: a silent one is found within twice this. */
 export const LIVE_PING_MS = 5_000;
 
+/** The longest wait between two tries of a dropped live connection by default: a network back is used within it. */
+export const MAX_RECONNECT_DELAY_MS = 5_000;
+
 /** A mark of what was heard, as the server writes one ("<writer>:<count>" pairs joined by ","); one of another shape is not kept. */
 const HEARD_MARK = /^[0-9:,]{0,16384}$/;
 const heardOf = (value: Record<string, unknown>): { heard?: string } => (typeof value.heard === 'string' && HEARD_MARK.test(value.heard) ? { heard: value.heard } : {});
@@ -435,7 +436,7 @@ export class SpaceServerClient {
     this.address = serverAddress(serverUrl);
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 1_000;
-    this.maxReconnectDelayMs = options.maxReconnectDelayMs ?? 30_000;
+    this.maxReconnectDelayMs = options.maxReconnectDelayMs ?? MAX_RECONNECT_DELAY_MS;
     this.livePingMs = options.livePingMs ?? LIVE_PING_MS;
   }
 
@@ -611,145 +612,39 @@ export class SpaceServerClient {
   }
 
   /**
-   * Keeps a live connection to one space until closed: events arrive through
-   * `onEvent`; a dropped connection reports "closed" once and is tried again
-   * with a growing wait; revoked access ends it. An open connection is pinged
-   * every `livePingMs`: one that carried nothing (no pong, ping or message)
-   * since the last ping went silent, or was ended by the server without its
-   * close reaching here (a sleep, a network change), and is dropped as a
-   * closed one is. Each time it opens it gives the server the mark `heard`
-   * answers (the last one this member's installation kept of those its
-   * messages carried; an empty one: nothing heard yet); without one (null),
-   * the server judges from its own record what she missed.
+   * Keeps a live connection to one space until closed (`live-connection.ts`):
+   * events arrive through `onEvent`; a dropped connection reports "closed"
+   * once and is tried again with a growing wait; revoked access ends it. Each
+   * time it opens it gives the server the mark `heard` answers (the last one
+   * this member's installation kept of those its messages carried; an empty
+   * one: nothing heard yet); without one (null), the server judges from its
+   * own record what she missed.
    */
   connect(spaceId: string, token: string, onEvent: (event: LiveEvent) => void, heard?: () => string | null): LiveConnection {
-    const url = `${this.address.replace(/^http/, 'ws')}/api/spaces/${seg(spaceId)}/live`;
-    let socket: WebSocket | null = null;
-    let open = false;
-    let stopped = false;
-    let everOpened = false;
-    let announcedClosed = false;
-    let delay = this.reconnectDelayMs;
-    let timer: NodeJS.Timeout | null = null;
-    let pings: NodeJS.Timeout | null = null;
-    const pingMs = this.livePingMs;
-    const stopPings = () => {
-      if (pings) clearInterval(pings);
-      pings = null;
+    const options = {
+      url: `${this.address.replace(/^http/, 'ws')}/api/spaces/${seg(spaceId)}/live`,
+      token,
+      heard: () => heard?.() ?? null,
+      handshakeTimeoutMs: this.timeoutMs,
+      maxPayload: LIVE_MESSAGE_LIMIT,
+      reconnectDelayMs: this.reconnectDelayMs,
+      maxReconnectDelayMs: this.maxReconnectDelayMs,
+      livePingMs: this.livePingMs,
     };
-
-    const stop = () => {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      stopPings();
-      const s = socket;
-      socket = null;
-      open = false;
-      if (s) {
-        s.removeAllListeners();
-        s.on('error', () => undefined);
-        s.terminate();
-      }
-    };
-    const dropped = () => {
-      open = false;
-      socket = null;
-      stopPings();
-      if (stopped) return;
-      if (!announcedClosed) {
-        announcedClosed = true;
-        onEvent({ type: 'closed' });
-      }
-      timer = setTimeout(attempt, delay);
-      timer.unref?.();
-      delay = Math.min(delay * 2, this.maxReconnectDelayMs);
-    };
-    const attempt = () => {
-      timer = null;
-      if (stopped) return;
-      // What this member last heard, so that the server tells her what did not reach her.
-      const mark = heard?.() ?? null;
-      const s = new WebSocket(url, {
-        headers: { authorization: `Bearer ${token}`, ...(mark !== null && { 'x-kivo-heard': mark }) },
-        handshakeTimeout: this.timeoutMs,
-        followRedirects: false,
-        maxPayload: MAX_LIVE_MESSAGE,
-      });
-      socket = s;
-      let heardSincePing = true;
-      const heardFrom = () => void (heardSincePing = true);
-      s.on('pong', heardFrom);
-      s.on('ping', heardFrom);
-      s.on('open', () => {
-        stopPings();
-        let lastTick = performance.now();
-        pings = setInterval(() => {
-          if (socket !== s) return;
-          const tick = performance.now();
-          // A tick this late found this host busy (or just awake): an answer may still wait unread, so it pings again instead.
-          const late = tick - lastTick > pingMs * 1.5;
-          lastTick = tick;
-          if (!heardSincePing && !late) {
-            // Silent since the last ping: its close, if any, will not come.
-            s.removeAllListeners();
-            s.on('error', () => undefined);
-            s.terminate();
-            return dropped();
-          }
-          heardSincePing = false;
-          try {
-            s.ping();
-          } catch {
-            // Closing: its close drops it.
-          }
-        }, pingMs);
-        pings.unref?.();
-        open = true;
-        announcedClosed = false;
-        delay = this.reconnectDelayMs;
-        const reconnected = everOpened;
-        everOpened = true;
-        onEvent({ type: 'open', reconnected });
-      });
-      s.on('message', (data) => {
-        heardSincePing = true;
-        let parsed: unknown;
+    return keepLiveConnection(options, {
+      opened: (reconnected) => onEvent({ type: 'open', reconnected }),
+      closed: () => onEvent({ type: 'closed' }),
+      parse: (text) => {
         try {
-          parsed = JSON.parse(String(data));
+          return liveEvent(JSON.parse(text));
         } catch {
-          return;
+          return null;
         }
-        const event = liveEvent(parsed);
-        if (!event) return;
-        if (event.type === 'auth-revoked') stop();
-        onEvent(event);
-      });
-      s.on('unexpected-response', (_req, res) => {
-        const status = res.statusCode ?? 0;
-        res.resume();
-        s.removeAllListeners();
-        s.on('error', () => undefined);
-        s.terminate();
-        if (status === 401 || status === 403) {
-          stop();
-          onEvent({ type: 'auth-revoked', byServer: false });
-        } else {
-          dropped();
-        }
-      });
-      s.on('error', () => undefined);
-      s.on('close', () => {
-        if (socket === s) dropped();
-      });
-    };
-    attempt();
-    return {
-      get isOpen() {
-        return open;
       },
-      close: stop,
-    };
+      revokes: (event) => event.type === 'auth-revoked',
+      message: onEvent,
+      refused: () => onEvent({ type: 'auth-revoked', byServer: false }),
+    });
   }
 
   private itemPath(spaceId: string, table: string, itemId: string): string {

@@ -1,0 +1,66 @@
+import { HocuspocusProvider } from '@hocuspocus/provider';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import * as Y from 'yjs';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
+import { DocumentsSocket, FIRST_MS, TRY_AGAIN_FIRST_MS, TRY_AGAIN_LATER } from './documents-socket.js';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/**
+ * A documents server that ends every socket once the client has spoken:
+ * `answered` sends something back first (it served one of the documents),
+ * then closes with the code. Answers when each socket opened, by the clock.
+ */
+async function closingServer(code: number, answered: boolean) {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const opened: number[] = [];
+  server.on('connection', (ws) => {
+    opened.push(performance.now());
+    ws.once('message', () => {
+      if (answered) ws.send(new Uint8Array([0]));
+      ws.close(code, 'Try again later');
+    });
+  });
+  return { url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`, opened };
+}
+
+/** The socket with several documents on it, as a host with several notes open holds it. */
+function documentsSocket(url: string, documents: number) {
+  const socket = new DocumentsSocket({ url, WebSocketPolyfill: WebSocket });
+  for (let i = 0; i < documents; i++) {
+    const provider = new HocuspocusProvider({ websocketProvider: socket, name: `space-1/note-${i}`, document: new Y.Doc(), token: 'token' });
+    provider.attach();
+    cleanups.push(() => provider.destroy());
+  }
+  cleanups.push(() => socket.destroy());
+  return socket;
+}
+
+const until = async (test: () => boolean) => {
+  const end = Date.now() + STATE_LIMIT_MS;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('Timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe('a documents socket the server keeps closing', () => {
+  it.each([
+    ['closed before its first message', 1000, false, FIRST_MS, 4],
+    ['told "try again later" after serving one document', TRY_AGAIN_LATER, true, TRY_AGAIN_FIRST_MS, 3],
+  ])('%s is opened again one try at a time, each wait about twice the one before', async (_case, code, answered, firstMs, sockets) => {
+    const server = await closingServer(code, answered);
+    documentsSocket(server.url, 3);
+    await until(() => server.opened.length >= sockets);
+    const gaps = server.opened.slice(1).map((at, i) => at - server.opened[i]!);
+    // Each wait may be shortened by a quarter at random, never more; a busy machine only lengthens them.
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(0.75 * firstMs * 2 ** i - 50));
+  });
+});
