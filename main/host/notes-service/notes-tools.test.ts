@@ -71,7 +71,7 @@ describe("the assistant's reading of the space's notes", () => {
     ['at least one', { limit: 0 }, [N1]],
   ])('gives %s, each with its id, title, times and text as stored', async (_case, args, wanted) => {
     const { ok, summary, notes } = await read(args);
-    expect([ok, summary.startsWith(`Showing ${wanted.length} of 3 notes (1 to ${wanted.length}, newest first). List the next ones with \`offset\` ${wanted.length}.`) || summary.startsWith('Found 3 notes.'), notes.map((n) => [n.id, n.title, n.content])]).toEqual([true, true, wanted]);
+    expect([ok, summary.startsWith(`Showing ${wanted.length} of 3 notes (1 to ${wanted.length}, newest first). List the next ones with \`cursor\` "`) || summary.startsWith('Found 3 notes.'), notes.map((n) => [n.id, n.title, n.content])]).toEqual([true, true, wanted]);
     expect(notes.every((n) => typeof n.createdAt === 'string' && typeof n.modifiedAt === 'string')).toBe(true);
   });
 
@@ -110,11 +110,16 @@ describe("the assistant's reading of the space's notes", () => {
     it.each([
       ['its first part', 'first'],
       ['its second part', 'second'],
-    ] as const)('named by the rev of %s, is the whole note: every block once, every typo fixed', async (_case, named) => {
+    ] as const)("named by the rev of %s, is refused naming the whole note's rev, under which it is written once: every block once, every typo fixed", async (_case, named) => {
       const parts = await readParts();
-      expect(parts.first.next).toBeLessThan(56);
-      const outcome = await call('update_note', { id: 'long', rev: parts[named].rev, content: fixed(paragraphs) });
-      expect(outcome).toMatchObject({ ok: true });
+      expect([parts.first.next < 56, parts.second.next, (parts.first as { wholeRev?: string }).wholeRev]).toEqual([true, undefined, undefined]);
+      // The reading that gave the last part names the whole note's revision.
+      const wholeRev = (parts.second as { wholeRev?: string }).wholeRev;
+      expect(wholeRev).toMatch(/^\w+$/);
+      const refused = await call('update_note', { id: 'long', rev: parts[named].rev, content: fixed(paragraphs) });
+      expect(refused).toEqual({ ok: false, summary: expect.stringContaining(`give the whole text with the whole note's \`rev\` ${wholeRev}.`) });
+      expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored);
+      expect(await call('update_note', { id: 'long', rev: wholeRev, content: fixed(paragraphs) })).toMatchObject({ ok: true });
       expect(blocksStored().map((b) => b.trimEnd())).toEqual(paragraphs.map((b) => b.replaceAll('teh', 'the').replace(/\s+<\/p>$/, '</p>')).map((b) => b.trimEnd()));
     });
 
@@ -127,11 +132,11 @@ describe("the assistant's reading of the space's notes", () => {
       expect(after.slice(first.next, first.next + partBlocks.length).map((b) => b.includes('teh'))).toEqual(partBlocks.map(() => false));
     });
 
-    it('holding blocks of another part but far from the whole note, is refused with the note unchanged, telling to read it again', async () => {
+    it('holding blocks of another part rewritten, is refused with the note unchanged, telling what to give instead', async () => {
       const { first } = await readParts();
       const some = [...paragraphs.slice(0, first.next), ...paragraphs.slice(first.next, first.next + 2)];
       const outcome = await call('update_note', { id: 'long', rev: first.rev, content: fixed(some) });
-      expect(outcome).toEqual({ ok: false, summary: expect.stringContaining('Read the note again (notes_read)') });
+      expect(outcome).toEqual({ ok: false, summary: expect.stringContaining('Give the part its `rev` names (blocks 0 to') });
       expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored);
     });
   });
@@ -139,14 +144,14 @@ describe("the assistant's reading of the space's notes", () => {
   it('lists every note of a space of 60 in pages, and reads the oldest by id', async () => {
     for (let i = 0; i < 60; i++) storeOf(h.db, NotesStore).create(`m${i}`, `Note ${i}`, `<p>text ${i}</p>`, null, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(), '');
     const listed: string[] = [];
-    for (let offset = 0, page = 0; page < 5; page++) {
-      const { summary, notes } = await read({ offset });
+    for (let cursor: string | undefined, page = 0; page < 5; page++) {
+      const { summary, notes } = await read(cursor ? { cursor } : {});
       const ids = (JSON.parse(/^Notes: (.*)$/m.exec(summary)![1]!) as Array<{ id: string }>).map((n) => n.id);
       listed.push(...ids);
       expect(notes.map((n) => n.id)).toEqual(ids);
-      const next = /with `offset` (\d+)/.exec(summary);
+      const next = /with `cursor` "([^"]+)"/.exec(summary);
       if (!next) break;
-      offset = Number(next[1]);
+      cursor = next[1];
     }
     expect(listed.sort()).toEqual(['n0', 'n1', 'n2', ...Array.from({ length: 60 }, (_, i) => `m${i}`)].sort());
     // The oldest, past the first page, is read by its id; only an id no note has is missing.
