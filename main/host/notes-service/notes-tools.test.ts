@@ -319,6 +319,21 @@ describe("the assistant's reading of the space's notes", () => {
     });
   });
 
+  it.each([
+    ['This space is read-only', 'This space is read-only. Nothing can be written in this space by this user: tell the user'],
+    ['the note could not be changed while the space server is unreachable', 'unreachable. Reading the note again will not help: the change can be made once the space server can be reached again'],
+    ["the note's shared copy is not filled yet", "not filled yet. Reading the note again will not help: try again in a moment"],
+  ])('answers a refusal that reading again will not mend with what will: %s', async (refusal, said) => {
+    const { notes } = await read({ ids: ['n1'] });
+    h.pages.answers.set('rest-message', () => ({ success: false, error: refusal }));
+    expect(await call('update_note', { id: 'n1', rev: notes[0]!.rev, content: '<p>oat milk</p>' })).toEqual({ ok: false, summary: expect.stringContaining(said) });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk</p>');
+  });
+
+  it('refuses a listing cursor it never gave, saying how to list again', async () => {
+    expect(await call('notes_read', { cursor: 'feedfacecafe.20' })).toEqual({ ok: false, summary: expect.stringContaining('List the notes again from the first page, without `cursor`.') });
+  });
+
   it.each<[string, unknown, string | null, string]>([
     ['a passage of markup', [{ old: '<p>milk</p>', new: '<p>milk</p><p>eggs</p>' }], null, '<p>milk</p><p>eggs</p><p>bread</p>'],
     ['the words of one block', [{ old: 'bread', new: 'rye bread' }], null, '<p>milk</p><p>rye bread</p>'],

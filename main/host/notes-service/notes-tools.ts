@@ -4,8 +4,23 @@ import { argText } from '../assistant/tool-args.js';
 import type { NoteActionResult } from './notes-service.js';
 import { NOTES_READ_MAX, readNotes } from './notes-reading.js';
 
+/** Refusals that reading the note again does not mend, and what does. */
+const NEXT_STEPS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/read-only/i, 'Nothing can be written in this space by this user: tell the user, who may ask its owner for write access; reading the note again will not help.'],
+  [/space server is unreachable/i, 'Reading the note again will not help: the change can be made once the space server can be reached again; tell the user, and try again in a later question.'],
+  [/shared copy is not filled yet/i, "Reading the note again will not help: try again in a moment, once the note's shared copy has been filled from the space server."],
+  [/^The user declined to replace/, 'The note stays as it was: do not write it again in this answer; ask the user what to change instead, or change only what was asked with `edits`.'],
+  [/^The user declined to delete/, 'The note stays: do not ask to delete it again in this answer.'],
+];
+
+/** A refusal with what will mend it, where reading again will not. */
+const withNextStep = (error: string): string => {
+  const step = NEXT_STEPS.find(([reason]) => reason.test(error))?.[1];
+  return step ? `${error.replace(/\.$/, '')}. ${step}` : error;
+};
+
 const outcomeOf = (result: NoteActionResult): ToolOutcome =>
-  result.success ? { ok: true, summary: result.message } : { ok: false, summary: result.error };
+  result.success ? { ok: true, summary: result.message } : { ok: false, summary: withNextStep(result.error) };
 
 const ID = { type: 'string', description: 'The id of the note' };
 const TITLE = { type: 'string', description: 'The title of the note' };
