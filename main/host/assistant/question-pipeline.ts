@@ -295,10 +295,7 @@ async function askQuestion(host: HostServices, questionId: string, query: string
           transcript.push({ role: 'tool', content: outcome.summary, toolCallId: call.id, toolName: call.name });
         }
         // Told before its last round, the model can still write what it read (a note read in parts) in this question.
-        if (round === MAX_TOOL_ROUNDS - 2) {
-          const last = transcript.at(-1)!;
-          transcript[transcript.length - 1] = { ...last, content: `${last.content}\n\n${LAST_TOOL_ROUND}` };
-        }
+        if (round === MAX_TOOL_ROUNDS - 2) transcript.push({ role: 'system', content: LAST_TOOL_ROUND });
         partial = '';
       }
     } catch (error) {

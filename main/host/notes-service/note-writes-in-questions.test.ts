@@ -45,9 +45,7 @@ async function questionHost(turns: ChatPlan[]): Promise<{ h: TestHost; ollama: F
   return { h, ollama };
 }
 
-/** The tools' answers as the model read them, without the word that one round is left. */
-const toolAnswers = (messages: readonly ChatRequestMessage[]) =>
-  messages.filter((m) => m.role === 'tool').map((m) => ({ ...m, content: m.content.replace(`\n\n${LAST_TOOL_ROUND}`, '') }));
+const toolAnswers = (messages: readonly ChatRequestMessage[]) => messages.filter((m) => m.role === 'tool');
 const lastAnswer = (messages: readonly ChatRequestMessage[]) => toolAnswers(messages).at(-1)!.content;
 /** The parts of notes the readings of this question gave, in order. */
 const partsRead = (messages: readonly ChatRequestMessage[]) => toolAnswers(messages).filter((m) => m.tool_name === 'notes_read').flatMap((m) => notesRead(m.content));
@@ -200,9 +198,9 @@ describe('answers that say what was not done', () => {
     ]);
     storeOf(h.db, NotesStore).create('long', 'Long', note.join(''), null, null, '');
     await runQuestion(h.host, 'Call point 50 point fifty', null);
-    // The results of the third round carry the word that one is left; those of the others do not.
-    const told = ollama.chats.slice(1, 4).map((chat) => chat.messages.at(-1)!.content.endsWith(`\n\n${LAST_TOOL_ROUND}`));
-    expect(told).toEqual([false, false, true]);
+    // After the results of the third round, and only then, the model is told one round is left.
+    const told = ollama.chats.slice(1, 5).map((chat) => chat.messages.filter((m) => m.role === 'system' && m.content === LAST_TOOL_ROUND).length);
+    expect([told, ollama.chats[3]!.messages.at(-1)!.content]).toEqual([[0, 0, 1, 1], LAST_TOOL_ROUND]);
     expect(lastAnswer(ollama.chats.at(-1)!.messages)).toMatch(/^Note updated successfully/);
     expect(blocks(stored('long'))).toEqual(note.map((b) => b.replace('Point 50:', 'Point fifty:')));
     // What the conversation keeps of the steps is what the tools answered.
