@@ -163,6 +163,9 @@ export const UNCHANGED =
 /** What edits that leave the note as it was are told, with the revision of the note as it is. */
 export const EDITS_UNCHANGED = 'Nothing was changed: the edits leave the note as it was. Give each passage `new` text that differs from its `old`';
 
+/** The revision an answer names, when there is one the model may make a whole text from; else how to get one. */
+const revNamed = (rev: string | null) => (rev === null ? '. Read the note (notes_read) for a `rev` to write it whole' : ` (rev: ${rev})`);
+
 const NOT_PUT_BACK = "The note could not be put back as it was before this answer's change";
 
 const CONSOLE_LOG: ServiceLog = {
@@ -368,7 +371,11 @@ export class NotesService {
     if (content !== undefined && now !== undefined && replacedKnown && (title === undefined || title === note.title)) {
       // Written, but the note reads as before: the text was the note's already, or what it asked the editor does not keep.
       const after = await this.editorForm(now);
-      if (after === (await this.editorForm(replaced))) return fail(`${UNCHANGED} (rev: ${this.give(id, after, action.conversationId)})`);
+      if (after === (await this.editorForm(replaced))) {
+        // The model knows the note as it is when it gave all of it, or was given all of it.
+        const known = made?.texts.length === 1 && made.texts[0]!.given === after ? this.give(id, after, action.conversationId) : await this.knownRevision(id, after, after, action.conversationId);
+        return fail(`${UNCHANGED}${revNamed(known)}`);
+      }
     }
     if (content !== undefined) wrote(baseline, replaced, now ?? content);
     this.send('notes:refresh');
@@ -390,11 +397,28 @@ export class NotesService {
 
   /** Once every block of the note's text `whole` was given in the conversation, the revision of the whole text, kept; else null. */
   async wholeRevision(id: string, whole: string, conversationId: string | undefined): Promise<string | null> {
+    return (await this.allGiven(id, whole, conversationId)) ? this.give(id, whole, conversationId) : null;
+  }
+
+  /** Whether the conversation was given every block of the note's text `whole` (with no revisions kept, nothing is known of it). */
+  private async allGiven(id: string, whole: string, conversationId: string | undefined): Promise<boolean> {
     const { revisions, blocksOf } = this.options;
-    if (!revisions || !blocksOf) return null;
+    if (!revisions || !blocksOf) return false;
     const count = (await blocksOf(whole)).length;
     const shown = revisions.givenIn(conversationId, id, whole).map(({ from, to }) => ({ from, to: to ?? count }));
-    return unshownFrom(count, shown).length === 0 ? this.give(id, whole, conversationId) : null;
+    return unshownFrom(count, shown).length === 0;
+  }
+
+  /**
+   * The revision of the note's text `now` after a change the model made,
+   * kept for a whole text made from it, once the model knows all of it: it
+   * was given every block of the note as it was (`was`). Else null: a text
+   * made from one it was never shown whole would take what it never saw.
+   * With no revisions kept, only computed.
+   */
+  private async knownRevision(id: string, now: string, was: string, conversationId: string | undefined): Promise<string | null> {
+    if (!this.options.revisions || !this.options.blocksOf) return this.give(id, now, conversationId);
+    return (await this.allGiven(id, was, conversationId)) ? this.give(id, now, conversationId) : null;
   }
 
   /** Why a text whose parts are not known is not written, and what to give instead. */
@@ -456,11 +480,12 @@ export class NotesService {
     const text = await this.editorForm(now);
     if (written !== undefined && replacedKnown && (title === undefined || title === note.title)) {
       // Edits that leave the note reading as before (each `new` its `old`) changed nothing.
-      if (text === (await this.editorForm(replaced))) return fail(`${EDITS_UNCHANGED} (rev: ${this.give(note.id, text, conversationId)})`);
+      if (text === (await this.editorForm(replaced))) return fail(`${EDITS_UNCHANGED}${revNamed(await this.knownRevision(note.id, text, text, conversationId))}`);
     }
     wrote(baseline, replaced, now);
     this.send('notes:refresh');
-    return { success: true, data, message: `Note updated successfully (rev: ${this.give(note.id, text, conversationId)})` };
+    const rev = await this.knownRevision(note.id, text, form, conversationId);
+    return { success: true, data, message: `Note updated successfully${rev === null ? '' : ` (rev: ${rev})`}` };
   }
 
   /** A note's text in the editor's own form, as it is read and edited; as it is without a reader. */

@@ -300,6 +300,7 @@ describe("the assistant's reading of the space's notes", () => {
     ['on the host', {}],
     ['in the page', { page: true }],
   ])('answers edits that leave the note as it was (each new text its old) as no change, with its revision (%s)', async (_case, { page }) => {
+    await read({ ids: ['n1'] });
     if (page) answerNoteUpdates(h);
     else h.pages.connected.delete(MAIN_WINDOW.id);
     const outcome = await call('update_note', { id: 'n1', edits: [{ old: 'milk', new: 'milk' }] });
@@ -330,6 +331,18 @@ describe("the assistant's reading of the space's notes", () => {
     expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk</p>');
   });
 
+  it('answers no whole revision after edits of a note read only in part, so no whole text made from it takes the blocks never shown', async () => {
+    const stored = Array.from({ length: 60 }, (_, i) => `<p>Point ${i}: ${'words of the long note '.repeat(20)}</p>`).join('');
+    storeOf(h.db, NotesStore).create('long', 'Long', stored, null, new Date(Date.now() + 60_000).toISOString(), '');
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    const [part] = (await read({ ids: ['long'] })).notes as Array<{ content: string; next: number }>;
+    expect(part!.next).toBeLessThan(60);
+    const edited = await call('update_note', { id: 'long', edits: [{ old: 'Point 0:', new: 'Point zero:' }] });
+    expect(edited).toEqual({ ok: true, summary: 'Note updated successfully' });
+    const again = await call('update_note', { id: 'long', edits: [{ old: 'Point zero:', new: 'Point zero:' }] });
+    expect(again).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: .*\. Read the note \(notes_read\) for a `rev` to write it whole$/) });
+  });
+
   it('refuses a listing cursor it never gave, saying how to list again', async () => {
     expect(await call('notes_read', { cursor: 'feedfacecafe.20' })).toEqual({ ok: false, summary: expect.stringContaining('List the notes again from the first page, without `cursor`.') });
   });
@@ -341,6 +354,7 @@ describe("the assistant's reading of the space's notes", () => {
     ['a passage found twice', [{ old: '</p>', new: '' }], 'Nothing was changed: the passage "</p>" occurs more than once in the note.', '<p>milk</p><p>bread</p>'],
   ])('edits %s onto the note as it is now', async (_case, edits, refusal, left) => {
     storeOf(h.db, NotesStore).update('n1', { content: '<p>milk</p><p>bread</p>' });
+    await read({ ids: ['n1'] });
     h.pages.connected.delete(MAIN_WINDOW.id);
     const outcome = await call('update_note', { id: 'n1', edits });
     expect(refusal === null ? outcome : outcome.summary.slice(0, refusal.length)).toEqual(refusal ?? { ok: true, summary: expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/) });
