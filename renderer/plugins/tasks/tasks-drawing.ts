@@ -4,7 +4,7 @@
  * draw that waited for the host while a later one started is dropped, and a
  * draw takes an open form's outside-press watcher and date picker with it.
  */
-import { firstSyncFailedNotice, firstSyncOf, type FirstSync } from '../../content-kit/first-sync.js';
+import { firstSyncFailedNotice, firstSyncOf, RETRIED_BY_ITSELF, type FirstSync } from '../../content-kit/first-sync.js';
 import { validColorOrNull } from '../../content-kit/color-values.js';
 import { type ContentItem, ContentRenderer, type ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { NO_SPACE_COLOR } from '../../content-kit/item-data.js';
@@ -64,7 +64,8 @@ export async function renderTasksFromDatabase(list: TasksComponent): Promise<voi
     if (generation !== list.drawGeneration) return;
     container.innerHTML = render(first.state === 'syncing' ? 'tasksSyncing' : 'taskEmpty', { sessionName: list.sessionName() });
     if (first.state === 'failed') {
-      container.prepend(firstSyncFailedNotice(document, 'Google Tasks', first.reason, 'Try again with Sync Now in the Tasks settings, or connect Google again in Settings → Connectors.'));
+      // Sync Now lives in the Tasks settings, which not every edition shows; the host's timer runs it again in all.
+      container.prepend(firstSyncFailedNotice(document, 'Google Tasks', first.reason, RETRIED_BY_ITSELF));
     }
     const indicator = document.getElementById('tasks-syncing-indicator');
     if (indicator) indicator.style.display = 'none';
