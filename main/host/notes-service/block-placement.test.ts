@@ -31,6 +31,20 @@ describe('where a text named by a part of a note is written', () => {
       [...whole.slice(0, 15), '<p>changed</p>', ...whole.slice(16)],
     ],
     [
+      'two parts of three as given, the last two of the second removed: those two go, the third part kept',
+      THIRDS[0]!,
+      THIRDS,
+      whole.slice(0, 18),
+      [...whole.slice(0, 18), ...whole.slice(20)],
+    ],
+    [
+      'two parts of three as given, the whole note given as well: the third part kept',
+      THIRDS[0]!,
+      [...THIRDS, { from: 0, to: 30 }],
+      [...whole.slice(0, 15), '<p>changed</p>', ...whole.slice(16, 20)],
+      [...whole.slice(0, 15), '<p>changed</p>', ...whole.slice(16)],
+    ],
+    [
       'every part as given, an entry appended: the note once, with the entry',
       THIRDS[2]!,
       THIRDS,
@@ -69,8 +83,11 @@ describe('where a text named by a part of a note is written', () => {
     ['a translation, sharing no block with its part', THIRDS[0]!, note(30).map((_b, i) => `<p>Élément ${i} : tout autre texte</p>`), { refused: 'unshared' }],
     ['the parts made into one list', THIRDS[0]!, [`<ul>${note(30).map((b) => `<li>${b}</li>`).join('')}</ul>`], { refused: 'unshared' }],
     ['another part\'s text under this part\'s rev', THIRDS[0]!, whole.slice(10, 20), { refused: 'unshared' }],
-    ['the whole note rewritten under a part\'s rev', THIRDS[0]!, fixed(whole), { refused: 'lookalike', like: THIRDS[1]! }],
-    ['the part and two blocks of the next one rewritten', THIRDS[0]!, fixed(whole.slice(0, 13)), { refused: 'lookalike', like: THIRDS[1]! }],
+    // Its short line, block 10, is the next part's as given: that part is one the text was made from, the last one only looked like.
+    ['the whole note rewritten under a part\'s rev', THIRDS[0]!, fixed(whole), { refused: 'lookalike', like: THIRDS[2]! }],
+    ['the part and three blocks of the next one, two rewritten', THIRDS[0]!, fixed(whole.slice(0, 13)), { refused: 'partly', like: THIRDS[1]! }],
+    ['the part and two blocks of the next one rewritten', THIRDS[0]!, [...fixed(whole.slice(0, 10)), ...fixed(whole.slice(11, 13))], { refused: 'lookalike', like: THIRDS[1]! }],
+    ['the part and the first block of the next as given', THIRDS[1]!, [...whole.slice(10, 20), whole[20]!], { refused: 'partly', like: THIRDS[2]! }],
   ])('refuses %s, the note unchanged', (_case, part, mine, refusal) => {
     expect(placeText(whole, part, THIRDS, mine)).toEqual(refusal);
   });

@@ -1,12 +1,13 @@
 /**
  * Where a model's text named by a part of a note goes among the blocks of
- * the note's whole text then: it replaces the blocks it was made from and
- * nothing else. Those are the part its revision names, and the blocks the
- * conversation was shown from there out to the farthest block the text
- * holds as it is (a shown block said nowhere else in the note); a block
- * that only looks like one outside those says nothing of which it is, so
- * such a text is refused. Blocks the conversation was never shown, and
- * shown blocks past those the text holds, stay.
+ * the note's whole text then: it replaces the parts it was made from and
+ * nothing else. Those are the part its revision names, and each part the
+ * conversation was shown of which the text holds blocks as they are (a
+ * shown block said nowhere else in the note, or one beside it), with the
+ * shown blocks between them; a block that only looks like one outside those
+ * says nothing of which it is, and a text holding but a few blocks of a
+ * part leaves unknown whether the rest are to go: such texts are refused.
+ * Blocks the conversation was never shown stay.
  */
 
 /** Blocks `from` up to `to` (not included). */
@@ -24,8 +25,14 @@ export type Placement =
       /** Where the blocks the conversation was shown, kept as they were, stand in them. */
       kept: Span[];
     }
-  /** `unshared`: the text holds no block of the part named; `lookalike`: it holds blocks like, but not, shown blocks of other parts (`like`). */
-  | { refused: 'unshared' | 'lookalike'; like?: Span };
+  /**
+   * `unshared`: the text holds no block of the part named; `lookalike`: it
+   * holds blocks like, but not, shown blocks of other parts (`like`);
+   * `partly`: it holds fewer than half the blocks of another part as given.
+   */
+  | { refused: Refusal; like?: Span };
+
+export type Refusal = 'unshared' | 'lookalike' | 'partly';
 
 /** The words of a block of markup, its tags and entities no words. */
 function wordsOf(block: string): string[] {
@@ -203,20 +210,31 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
   }
   if (!pairs.some((j) => j >= 0 && inPart(j))) return { refused: 'unshared' };
 
-  // Replaced: the part named, and the shown blocks from it out to the farthest block the text holds as it is on either side.
+  // Replaced: the part named, each shown part the text holds a block of as it is, and the shown blocks between them.
   const held = [...pairs].filter((j) => j >= 0 && !inPart(j));
+  // A block's part is the least reading given that holds it, but not the whole part named (a reading of the whole note is no part).
+  const within = (j: number) => (span: Span) => j >= span.from && j < span.to;
+  const partOf = (j: number) =>
+    shown.filter((span) => within(j)(span) && !(span.from <= part.from && span.to >= part.to)).sort((a, b) => a.to - a.from - (b.to - b.from))[0];
+  const others = [...new Set(held.map(partOf).filter((span): span is Span => span !== undefined))];
+  const loose = held.filter((j) => partOf(j) === undefined);
   const replaced = new Uint8Array(m);
   replaced.fill(1, part.from, part.to);
-  for (let j = Math.min(part.from, ...held); j <= Math.max(part.to - 1, ...held); j++) if (seen[j]) replaced[j] = 1;
+  const reach = [...others.flatMap((span) => [span.from, Math.min(span.to, m) - 1]), ...loose];
+  for (let j = Math.min(part.from, ...reach); j <= Math.max(part.to - 1, ...reach); j++) if (seen[j]) replaced[j] = 1;
   // A block of the text like a shown block of a part it does not replace may be that block rewritten: which, is not known.
   const leftOver = pairs.reduce((sum, j) => sum + (j < 0 ? 1 : 0), 0);
   for (let i = 0; i < mine.length; i++) {
     if (pairs[i]! >= 0) continue;
     for (const j of leftOver * m > ALIGN_MAX ? nearOf([i, part.from + i], m) : whole.keys()) {
       if (!seen[j] || replaced[j] || !alike(mineShapes[i]!, wholeShapes[j]!)) continue;
-      return { refused: 'lookalike', like: shown.find((s) => j >= s.from && j < s.to) ?? { from: j, to: j + 1 } };
+      return { refused: 'lookalike', like: partOf(j) ?? { from: j, to: j + 1 } };
     }
   }
+
+  // A part of which the text holds but a few blocks as given may have lost the others, or lent the text a line: which, is not known.
+  const partly = others.find((span) => held.filter((j) => within(j)(span)).length * 2 < Math.min(span.to, m) - span.from);
+  if (partly) return { refused: 'partly', like: partly };
 
   // Each block of the text goes where the blocks it comes after in the text stand; those before any, where the first does.
   const runs = spansOf(replaced);

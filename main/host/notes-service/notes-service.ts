@@ -425,10 +425,12 @@ export class NotesService {
   private partsUnknown(id: string, whole: string, refusal: Extract<WholeText, { refused: unknown }>, conversationId: string | undefined): string {
     const blocks = ({ from, to }: { from: number; to: number }) => `blocks ${from} to ${to - 1}`;
     const { part, like, unshown } = refusal;
-    const why =
-      refusal.refused === 'unshared'
-        ? `Nothing was changed: \`content\` holds no block of the part its \`rev\` names (${blocks(part)}), so which blocks of the note it replaces is not known. To change that part, give its text with the changes made in it, or \`edits\`.`
-        : `Nothing was changed: \`content\` holds blocks like ${like ? blocks(like) : 'blocks'} of the note, but not as you were given them, so whether it rewrites them is not known. Give the part its \`rev\` names (${blocks(part)}) with the changes made in it, and each other part you change with the blocks you were given of it, or give \`edits\`.`;
+    const other = like ? blocks(like) : 'blocks';
+    const why = {
+      unshared: `Nothing was changed: \`content\` holds no block of the part its \`rev\` names (${blocks(part)}), so which blocks of the note it replaces is not known. To change that part, give its text with the changes made in it, or \`edits\`.`,
+      lookalike: `Nothing was changed: \`content\` holds blocks like ${other} of the note, but not as you were given them, so whether it rewrites them is not known. Give the part its \`rev\` names (${blocks(part)}) with the changes made in it, and each other part you change with the blocks you were given of it, or give \`edits\`.`,
+      partly: `Nothing was changed: \`content\` holds only a few of ${other} of the note as you were given them, so whether the others are to go is not known. Give each part you change with every block of it you keep as given (a part's text alone, under that part's own \`rev\`, replaces that part), or give \`edits\`.`,
+    }[refusal.refused];
     const rewrite =
       unshown.length === 0
         ? ` To write the whole note again (a translation, a new layout), give the whole text with the whole note's \`rev\` ${this.give(id, whole, conversationId)}.`

@@ -6,7 +6,7 @@
  */
 import { withoutCutMarker } from '../assistant/context-cut.js';
 import type { BlockRange, GivenText, NoteRevision } from './note-revisions.js';
-import { placeText, unshownFrom, type Span } from './block-placement.js';
+import { placeText, unshownFrom, type Refusal, type Span } from './block-placement.js';
 
 /** Where the kept revisions are looked up. */
 export interface RevisionLookup {
@@ -43,8 +43,8 @@ export interface WholeTextReading {
  */
 export type WholeText =
   | { content: string; base: string; made: GivenText[]; named: number; markup: boolean }
-  /** Why it is not written: the text holds no block of its part, or blocks like those of other parts (`like`). */
-  | { refused: 'unshared' | 'lookalike'; part: Span; like?: Span; unshown: number[] };
+  /** Why it is not written (`placeText`), the part named, and the first block of each stretch never given. */
+  | { refused: Refusal; part: Span; like?: Span; unshown: number[] };
 
 const spanOf = ({ from, to }: BlockRange, count: number): Span => ({ from, to: to ?? count });
 
