@@ -132,6 +132,13 @@ describe("the assistant's reading of the space's notes", () => {
       expect(after.slice(first.next, first.next + partBlocks.length).map((b) => b.includes('teh'))).toEqual(partBlocks.map(() => false));
     });
 
+    it('holding but the first block of the next part as given, is refused with the note unchanged, telling to give every block of a part it keeps', async () => {
+      const { first } = await readParts();
+      const outcome = await call('update_note', { id: 'long', rev: first.rev, content: fixed(paragraphs.slice(0, first.next)) + paragraphs[first.next]! });
+      expect(outcome).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: `content` holds only a few of blocks \d+ to 55 of the note as you were given them.*Give each part you change with every block of it you keep as given/) });
+      expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored);
+    });
+
     it('holding blocks of another part rewritten, is refused with the note unchanged, telling what to give instead', async () => {
       const { first } = await readParts();
       const some = [...paragraphs.slice(0, first.next), ...paragraphs.slice(first.next, first.next + 2)];
