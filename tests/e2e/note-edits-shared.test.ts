@@ -55,7 +55,8 @@ describe("the assistant's edit in A of a shared note open in A and B", () => {
     await expect.poll(() => shownNote(a.main), { timeout: STATE_LIMIT_MS }).toBe(editable(['Buy milk for the week and eggs', 'Call the plumber today']));
     release();
     await waitUntil(() => fake.chats.length > asked + 1, STATE_LIMIT_MS);
-    expect(fake.chats[asked + 1]!.messages.filter((m) => m.role === 'tool').map((m) => m.content)).toEqual([expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/)]);
+    // B's keys came into a block after the model was given the note: it knows no whole text of it, so no revision is named.
+    expect(fake.chats[asked + 1]!.messages.filter((m) => m.role === 'tool').map((m) => m.content)).toEqual(['Note updated successfully']);
 
     const edited = ['Buy oat milk for the week and eggs', 'Call the plumber today'];
     for (const s of [a, b]) await expect.poll(() => shownNote(s.main), { timeout: STATE_LIMIT_MS }).toBe(editable(edited));

@@ -6,7 +6,7 @@
  *   (naming each note and its revision), never cut inside a note's text and
  *   with no cut marker under a whole revision; a whole text the model makes
  *   from a note a replayed reading showed keeps every point, no marker written;
- * - 60 notes: the oldest are listed in pages (`offset`) and read and changed
+ * - 60 notes: the oldest are listed in pages (`cursor`) and read and changed
  *   by id.
  */
 import fs from 'node:fs';
@@ -145,7 +145,7 @@ describe('the notes of a large space read through the question pipeline', () => 
     const ids = await createNotes(space, Array.from({ length: 60 }, (_, i) => ({ title: `Item ${i}`, html: `<p>item ${i} to do</p>` })));
     fake.turns.push(
       { pieces: [], toolCalls: [{ name: 'notes_read', arguments: {} }] },
-      { pieces: [], toolCalls: (messages) => [{ name: 'notes_read', arguments: { offset: Number(/with `offset` (\d+)/.exec(lastAnswer(messages))![1]) } }] },
+      { pieces: [], toolCalls: (messages) => [{ name: 'notes_read', arguments: { cursor: /with `cursor` "([^"]+)"/.exec(lastAnswer(messages))![1] } }] },
       {
         pieces: [],
         toolCalls: (messages) => {
@@ -160,7 +160,7 @@ describe('the notes of a large space read through the question pipeline', () => 
     );
     const asked = await ask('Mark my oldest item done', 4);
     const pages = [toolAnswers(asked + 1)[0]!, toolAnswers(asked + 2)[1]!];
-    expect(pages[0]).toMatch(/^Showing 50 of 60 notes \(1 to 50, newest first\)\. List the next ones with `offset` 50\./);
+    expect(pages[0]).toMatch(/^Showing 50 of 60 notes \(1 to 50, newest first\)\. List the next ones with `cursor` "[\w.]+"\./);
     const listed = pages.flatMap((p) => notesListed(p).map((n) => n.id));
     expect([...listed].sort()).toEqual([...ids].sort());
     // Newest first: the last listed is the oldest note.

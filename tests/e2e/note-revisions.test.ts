@@ -184,27 +184,24 @@ describe('a note changed by the assistant from the text it was given', () => {
     for (const id of ids) await expect.poll(() => storedNote(a, id), { timeout: STATE_LIMIT_MS }).toBe('hello world done mid done a b done');
   }, TEST_LIMIT_MS);
 
-  it('a long note read in two parts and written back whole, typos fixed throughout, naming the first part: every block stands once', async () => {
+  it("a long note read in two parts and written back whole, typos fixed throughout: refused under the first part's rev, naming the whole note's, under which every block stands once", async () => {
     const noteId = newNoteId();
     const paragraphs = Array.from({ length: 56 }, (_, i) => `<p>Point ${i + 1} of the plan: ${'we meet teh team and check teh numbers '.repeat(9).trim()}</p>`);
     await createNote(a, noteId, paragraphs.join(''), spaceId);
     const readings = (messages: Array<{ role: string; content: string; tool_name?: string }>) => readingsOf(messages).filter((n) => n.id === noteId);
+    const fixed = (messages: Array<{ role: string; content: string; tool_name?: string }>) => readings(messages).map((part) => part.content).join('').replaceAll('teh', 'the');
     fake.turns.push(
       { pieces: [], toolCalls: [{ name: 'notes_read', arguments: { ids: [noteId] } }] },
       { pieces: [], toolCalls: (messages) => [{ name: 'notes_read', arguments: { ids: [noteId], from: readings(messages)[0]!.next } }] },
-      {
-        pieces: [],
-        toolCalls: (messages) => {
-          const [first, second] = readings(messages);
-          return [{ name: 'update_note', arguments: { id: noteId, rev: first!.rev, content: `${first!.content}${second!.content}`.replaceAll('teh', 'the') } }];
-        },
-      },
+      { pieces: [], toolCalls: (messages) => [{ name: 'update_note', arguments: { id: noteId, rev: readings(messages)[0]!.rev, content: fixed(messages) } }] },
+      { pieces: [], toolCalls: (messages) => [{ name: 'update_note', arguments: { id: noteId, rev: readings(messages)[1]!.wholeRev, content: fixed(messages) } }] },
       { pieces: ['Fixed.'] },
     );
-    const asked = await ask('Fix the typos throughout my plan', 4);
+    const asked = await ask('Fix the typos throughout my plan', 5);
     const parts = readings(fake.chats[asked + 2]!.messages);
     expect([parts.length, parts[0]!.cut, parts[1]!.cut ?? false]).toEqual([2, true, false]);
-    expect(toolAnswers(asked + 3).at(-1)).toMatch(/^Note updated successfully/);
+    const [refused, written] = toolAnswers(asked + 4).slice(-2);
+    expect([refused, written]).toEqual([expect.stringContaining(`the whole note's \`rev\` ${parts[1]!.wholeRev}.`), expect.stringMatching(/^Note updated successfully/)]);
     const blocks = String(await storedMarkup(noteId)).match(/<p>.*?<\/p>/g);
     expect(blocks).toEqual(paragraphs.map((p) => p.replaceAll('teh', 'the')));
   }, TEST_LIMIT_MS);

@@ -155,7 +155,7 @@ describe("a shared note open in both while A's documents connection is stalled, 
 
     // The model's text, made from the note as A's record holds it.
     const changed = ['One, changed in A', 'Two', 'Three added in B'];
-    expect(await toolUpdate(a, noteId, html(changed))).toEqual({ ok: false, summary: UNREACHABLE });
+    expect(await toolUpdate(a, noteId, html(changed))).toEqual({ ok: false, summary: expect.stringContaining(`${UNREACHABLE}. Reading the note again will not help`) });
 
     proxy.stallLive(null);
     proxy.dropLive();

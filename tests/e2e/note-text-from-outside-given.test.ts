@@ -150,7 +150,7 @@ describe('a shared note A opened and closed earlier, changed in B since', () => 
     await expect.poll(() => storedNote(a, noteId), { timeout: STATE_LIMIT_MS }).toBe(EDITED.join(' '));
 
     hanging.hang();
-    expect(await toolUpdate(a, noteId, html(CHANGED))).toEqual({ ok: false, summary: UNREACHABLE });
+    expect(await toolUpdate(a, noteId, html(CHANGED))).toEqual({ ok: false, summary: expect.stringContaining(`${UNREACHABLE}. Reading the note again will not help`) });
     hanging.answer();
     await onlineAndWriting([a, b], spaceId);
     await openNote(a.main, noteId);

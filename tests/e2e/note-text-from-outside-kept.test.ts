@@ -99,7 +99,7 @@ describe("the assistant's update in A of a shared note B filled and A never open
     const noteId = await noteOpenInB();
 
     hanging.hang();
-    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: false, summary: UNREACHABLE });
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: false, summary: expect.stringContaining(`${UNREACHABLE}. Reading the note again will not help`) });
     expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
     hanging.answer();
     await onlineAndWriting([a, b], spaceId);

@@ -205,7 +205,7 @@ describe('a shared note open unfilled in the second pane of a split in A while t
     await a.main.evaluate((index) => (window as unknown as Win).spaceComponent.setActivePane(index), first);
     await a.main.waitForFunction((index) => (window as unknown as Win).spaceComponent.activePaneIndex === index, first);
 
-    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: false, summary: NOT_FILLED });
+    expect(await toolUpdate(a, noteId, UPDATE)).toEqual({ ok: false, summary: expect.stringContaining(`${NOT_FILLED}. Reading the note again will not help`) });
     expect(await pageUpdate(a, noteId, `${STORED_HTML}<p>${ADDED}</p>`)).toMatchObject({ success: false, error: NOT_FILLED });
     expect(await storedNote(a, noteId)).toBe(STORED.join(' '));
 

@@ -21,7 +21,7 @@ const REPLAYED_READING = '✅ notes_read: ';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The notes a reading of the notes tool gave: the JSON list its answer ends with. */
-export function notesRead(content: string): Array<{ id: string; title: string; content: string; rev: string; cut?: boolean; next?: number }> {
+export function notesRead(content: string): Array<{ id: string; title: string; content: string; rev: string; cut?: boolean; next?: number; wholeRev?: string }> {
   return JSON.parse(content.slice(content.lastIndexOf('\n') + 1)) as ReturnType<typeof notesRead>;
 }
 

@@ -19,7 +19,7 @@
  * each call is run, shown to the main window as an intermediate step
  * ("ai-assist:add-intermediate" {response, responseTitle, questionId}) and
  * answered to the model, which is asked again, at most `MAX_TOOL_ROUNDS`
- * times; the steps are kept in the answer's `messagesJson`, so that later
+ * times (told with the results before the last, `LAST_TOOL_ROUND`); the steps are kept in the answer's `messagesJson`, so that later
  * questions of the conversation read them.
  *
  * One question is asked of the model at a time: one asked meanwhile is added
@@ -88,6 +88,9 @@ export const STOPPED_MARK = '\n\n*(Stopped)*';
 export const STOPPED_BEFORE_ANSWER = 'The question was stopped before the model answered.';
 /** How many times one question may hand the model its tools' results. */
 export const MAX_TOOL_ROUNDS = 4;
+/** What the model reads with its tools' results when one round of tool calls is left. */
+export const LAST_TOOL_ROUND =
+  'One tool round is left in this question: the tools you call next are the last that run before you answer. Make the changes you can now (a note read in parts: the parts read so far, each under its `rev`), and say in your answer what was not done.';
 /** The answer of a model that acted and then said nothing. */
 export const ACTED_ANSWER = 'Done.';
 
@@ -328,6 +331,8 @@ async function askQuestion(
           toMain(host, 'ai-assist:add-intermediate', { response: step, responseTitle: null, questionId });
           transcript.push({ role: 'tool', content: outcome.summary, toolCallId: call.id, toolName: call.name });
         }
+        // Told before its last round, the model can still write what it read (a note read in parts) in this question.
+        if (round === MAX_TOOL_ROUNDS - 2) transcript.push({ role: 'system', content: LAST_TOOL_ROUND });
         partial = '';
       }
     } catch (error) {

@@ -275,6 +275,23 @@ export const contentMigrations: readonly Migration[] = [
       END;`,
   },
   {
+    version: 120,
+    name: 'note texts given per conversation',
+    // Every revision of a note each conversation's model was given, so the blocks it was shown
+    // (at the note's whole text then) are known when it writes; gone with the note.
+    sql: `
+      CREATE TABLE note_revisions_given (
+        conversation_id TEXT NOT NULL,
+        note_id TEXT NOT NULL,
+        rev TEXT NOT NULL,
+        PRIMARY KEY (conversation_id, note_id, rev)
+      );
+      CREATE INDEX note_revisions_given_note ON note_revisions_given (note_id);
+      CREATE TRIGGER notes_revisions_given_gone AFTER DELETE ON notes BEGIN
+        DELETE FROM note_revisions_given WHERE note_id = old.id;
+      END;`,
+  },
+  {
     version: 150,
     name: 'kept counts along the list orders',
     // Counts per space and folder along the first column of each item list's

@@ -149,7 +149,12 @@ export function hostNotesService(host: () => HostServices, confirmLoss?: Confirm
       writeText: (id, title, content, base, format) => writeNoteText(host(), id, title, content, { base, format: textFormatOf(format) }),
       editText: (id, title, edits) => writeNoteText(host(), id, title, '', { edits }),
       readText: (content, onto, format) => textWritten(content, onto, textFormatOf(format)),
-      revisions: { give: (...a) => revisions().give(...a), find: (...a) => revisions().find(...a), lastGiven: (...a) => revisions().lastGiven(...a) },
+      revisions: {
+        give: (...a) => revisions().give(...a),
+        find: (...a) => revisions().find(...a),
+        lastGiven: (...a) => revisions().lastGiven(...a),
+        givenIn: (...a) => revisions().givenIn(...a),
+      },
       blocksOf: async (markup) => (await import('../content/editor-text.js')).blocksOf(markup),
       putBack: (id, content, from) => writeNoteText(host(), id, undefined, content, { base: from, format: 'markup' }),
     },

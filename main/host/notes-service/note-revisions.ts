@@ -4,7 +4,8 @@
  * blocks it runs over. Kept in the database (a later question, a restart or
  * a conversation resumed later finds them), the newest `KEPT_PER_NOTE` per
  * note, gone with the note (a trigger of the schema). Per conversation, the
- * revision of each note given last.
+ * revision of each note given last, and every revision given: the blocks of
+ * a note's whole text its model was shown.
  */
 import { createHash } from 'node:crypto';
 import type { Db } from '../core/db.js';
@@ -27,6 +28,15 @@ export interface GivenText {
 export interface NoteRevision extends GivenText {
   rev: string;
 }
+
+/** Blocks `from` up to `to` of a note's whole text (`to` null: to its end). */
+export interface BlockRange {
+  from: number;
+  to: number | null;
+}
+
+/** The key of the texts given outside any conversation (a tool called directly). */
+const NO_CONVERSATION = '';
 
 /** The revision of a given text: its hash, and where it runs when it is a part of the note. */
 export function revisionOf({ given, from, cutAt }: Pick<GivenText, 'given' | 'from' | 'cutAt'>): string {
@@ -52,6 +62,9 @@ export class NoteRevisions {
   private readonly setLast;
   private readonly byRev;
   private readonly last;
+  private readonly recordGiven;
+  private readonly pruneGiven;
+  private readonly rangesGiven;
 
   constructor(private readonly db: Db) {
     this.insert = db.prepare(
@@ -71,6 +84,12 @@ export class NoteRevisions {
       `SELECT r.rev, r.given, r.whole, r.from_block, r.cut_at FROM note_revisions_last l
        JOIN note_revisions r ON r.note_id = l.note_id AND r.rev = l.rev WHERE l.conversation_id = ? AND l.note_id = ?`,
     );
+    this.pruneGiven = db.prepare('DELETE FROM note_revisions_given WHERE note_id = ? AND rev NOT IN (SELECT rev FROM note_revisions WHERE note_id = ?)');
+    this.recordGiven = db.prepare('INSERT OR IGNORE INTO note_revisions_given (conversation_id, note_id, rev) VALUES (?, ?, ?)');
+    this.rangesGiven = db.prepare(
+      `SELECT r.from_block, r.cut_at FROM note_revisions_given g
+       JOIN note_revisions r ON r.note_id = g.note_id AND r.rev = g.rev WHERE g.conversation_id = ? AND g.note_id = ? AND r.whole = ?`,
+    );
   }
 
   /** Keeps a text of note `noteId` given to the model (in `conversationId`'s conversation, when known); answers its revision. */
@@ -79,7 +98,9 @@ export class NoteRevisions {
     this.db.transaction(() => {
       this.insert.run(noteId, rev, text.given, text.whole, text.from, text.cutAt, new Date().toISOString());
       this.prune.run(noteId, noteId);
+      this.pruneGiven.run(noteId, noteId);
       if (conversationId) this.setLast.run(conversationId, noteId, rev);
+      this.recordGiven.run(conversationId ?? NO_CONVERSATION, noteId, rev);
     })();
     return rev;
   }
@@ -92,5 +113,11 @@ export class NoteRevisions {
   /** The text of note `noteId` the conversation's model was given last. */
   lastGiven(conversationId: string, noteId: string): NoteRevision | null {
     return revisionFrom(this.last.get(conversationId, noteId) as RevisionRow | undefined);
+  }
+
+  /** The blocks of note `noteId`'s whole text `whole` the conversation's model was given (a revision pruned since counts no more). */
+  givenIn(conversationId: string | undefined, noteId: string, whole: string): BlockRange[] {
+    const rows = this.rangesGiven.all(conversationId ?? NO_CONVERSATION, noteId, whole) as Array<{ from_block: number; cut_at: number | null }>;
+    return rows.map((row) => ({ from: row.from_block, to: row.cut_at }));
   }
 }

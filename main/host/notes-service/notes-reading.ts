@@ -9,10 +9,15 @@
  * model makes of it names it) and `cut: true`, with the block to read on
  * from, where it was cut. The budget counts the answer as sent: JSON's escapes too;
  * past it, whole entries are left out. The notes are listed in pages
- * (`offset`, `limit`), and any note of the space is read by id.
+ * (`limit`, and the `cursor` each page names for the next, `note-listings.ts`),
+ * and any note of the space is read by id; ids past those one reading gives
+ * are named. Once every block of a note read in parts has been given in the
+ * conversation, its entry names the revision of its whole text (`wholeRev`).
  */
 import type { ToolOutcome, ToolRun } from '../assistant/assistant-tools.js';
 import { cutAtBlocks } from '../assistant/context-cut.js';
+import { NoteListings } from './note-listings.js';
+import type { NotesService } from './notes-service.js';
 
 /** The most a reading gives the model, as the messages' reading does. */
 export const NOTES_READ_CHARS = 20_000;
@@ -26,7 +31,15 @@ const limitOf = (value: unknown): number =>
   typeof value === 'number' && Number.isInteger(value) ? Math.min(Math.max(value, 1), NOTES_READ_MAX) : NOTES_READ_MAX;
 
 const idsOf = (value: unknown): string[] | null =>
-  Array.isArray(value) ? [...new Set(value.flatMap((id) => (typeof id === 'string' && id ? [id] : typeof id === 'number' ? [String(id)] : [])))].slice(0, IDS_MAX) : null;
+  Array.isArray(value) ? [...new Set(value.flatMap((id) => (typeof id === 'string' && id ? [id] : typeof id === 'number' ? [String(id)] : [])))] : null;
+
+/** The listings of each notes service. */
+const listings = new WeakMap<NotesService, NoteListings>();
+const listingsOf = (service: NotesService) => {
+  let kept = listings.get(service);
+  if (!kept) listings.set(service, (kept = new NoteListings()));
+  return kept;
+};
 
 /** Characters of a title the listing keeps. */
 const TITLE_MAX = 100;
@@ -47,14 +60,18 @@ interface Given {
   next?: number;
   /** The first block given, when it is not the note's first. */
   from?: number;
+  /** Every block of the note given in this conversation: the revision of its whole text. */
+  wholeRev?: string;
 }
 
-/** A note past the first ones listed: the number of notes to pass over, none asked 0. */
-const offsetOf = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0);
+/** What a cursor no kept listing has is told. */
+export const UNKNOWN_CURSOR = 'That `cursor` names no listing kept here (it was not given by a reading, or the host restarted since). List the notes again from the first page, without `cursor`.';
 
 export async function readNotes(args: Record<string, unknown>, { host, conversationId }: ToolRun): Promise<ToolOutcome> {
   const service = host.notesService;
-  const wanted = idsOf(args.ids);
+  const asked = idsOf(args.ids);
+  const wanted = asked?.slice(0, IDS_MAX) ?? null;
+  const unread = asked?.slice(IDS_MAX) ?? [];
   // Every note of the space, newest first: a page of them is listed, and any of them read by id.
   const context = await service.contextProvider.getContext({});
   if (context.metadata.error !== undefined) return { ok: false, summary: context.summary };
@@ -63,22 +80,26 @@ export async function readNotes(args: Record<string, unknown>, { host, conversat
     const stored = service.storedText(note.id);
     return stored === null ? [] : [{ ...note, stored }];
   });
-  const offset = offsetOf(args.offset);
-  const page = all.slice(offset, offset + limitOf(args.limit));
+  const paged = listingsOf(service).page(all, limitOf(args.limit), typeof args.cursor === 'string' && args.cursor ? args.cursor : undefined);
+  if (!paged) return { ok: false, summary: UNKNOWN_CURSOR };
+  const page = paged.notes;
   const listing = page.map((n) => ({ id: n.id, title: shortTitle(n.title), createdAt: n.createdAt, modifiedAt: n.modifiedAt, length: n.stored.length }));
   const from = typeof args.from === 'number' && Number.isInteger(args.from) && args.from > 0 ? args.from : 0;
   const missing = wanted ? wanted.filter((id) => !all.some((n) => n.id === id)) : [];
   /** What the answer says of the notes listed: all of them, or which of how many, and how to list on. */
   const listed = (count: number) => {
-    if (offset === 0 && count === all.length) return context.summary;
-    const next = offset + count < all.length ? ` List the next ones with \`offset\` ${offset + count}.` : '';
-    return `Showing ${count} of ${all.length} notes (${count === 0 ? 'none' : `${offset + 1} to ${offset + count}`}, newest first).${next}`;
+    if (paged.first === 1 && count === paged.total) return context.summary;
+    // Cut to the budget, the next page starts at the first note left out.
+    const next = paged.nextAfter(count);
+    const on = next === null ? '' : ` List the next ones with \`cursor\` "${next}".`;
+    return `Showing ${count} of ${paged.total} notes (${count === 0 ? 'none' : `${paged.first} to ${paged.first + count - 1}`}, newest first).${on}`;
   };
   const headOf = (count: number) =>
     [
       listed(count),
       `Notes: ${JSON.stringify(listing.slice(0, count))}`,
       ...(missing.length > 0 ? [`No note of this space has the id ${missing.join(', ')}.`] : []),
+      ...(unread.length > 0 ? [`Not read here, past the ${IDS_MAX} notes one reading gives by \`ids\`: ${unread.join(', ')}. Read them by \`ids\` in another reading.`] : []),
     ].join('\n');
   const head = headOf(listing.length);
   // Each text given as the editor's markup: the form its edits are matched in wherever the note is edited.
@@ -113,6 +134,10 @@ export async function readNotes(args: Record<string, unknown>, { host, conversat
     entry.rev = service.give(note.id, part.given, conversationId, { whole: note.stored, from: wanted ? from : 0, cutAt: part.cutAt });
     if (part.cutAt !== null) Object.assign(entry, { cut: true, next: part.cutAt });
     if (wanted && from > 0) entry.from = from;
+    if (part.cutAt !== null || (wanted && from > 0)) {
+      const whole = await service.wholeRevision(note.id, note.stored, conversationId);
+      if (whole) entry.wholeRev = whole;
+    }
     room -= JSON.stringify(entry).length + 1;
     given.push(entry);
   }

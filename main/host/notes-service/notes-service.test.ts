@@ -260,6 +260,7 @@ describe('actions', () => {
       give: (id: string, text: GivenText) => (kept.set(`${id} ${revisionOf(text)}`, text), revisionOf(text)),
       find: (id: string, rev: string) => (kept.has(`${id} ${rev}`) ? { rev, ...kept.get(`${id} ${rev}`)! } : null),
       lastGiven: () => null,
+      givenIn: () => [],
     };
     const s = new NotesService({ getActiveDatabase: () => db }, null, { writeText, revisions, log: { warn() {}, error() {} } });
     let rev = s.give('n1', '<p>milk and bread</p>');

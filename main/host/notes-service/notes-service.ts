@@ -9,7 +9,8 @@ import { removesMostOf } from './text-loss.js';
 import { NOTES_AI_CAPABILITIES, type AiCapabilities } from './notes-capabilities.js';
 import { AnswerBaselines, type NoteBaseline } from './answer-baselines.js';
 import { revisionOf, type GivenText } from './note-revisions.js';
-import { revisionMadeFrom, wholeTextFrom, type RevisionLookup } from './whole-text.js';
+import { revisionMadeFrom, wholeTextFrom, type RevisionLookup, type WholeText } from './whole-text.js';
+import { unshownFrom } from './block-placement.js';
 import { editsFailedReason, editsOf, type PassageEdit } from '../../../common/rich-text/passage-edits.js';
 import { changedSinceReadReason } from '../../../common/rich-text/block-merge.js';
 
@@ -161,6 +162,9 @@ export const UNCHANGED =
 
 /** What edits that leave the note as it was are told, with the revision of the note as it is. */
 export const EDITS_UNCHANGED = 'Nothing was changed: the edits leave the note as it was. Give each passage `new` text that differs from its `old`';
+
+/** The revision an answer names, when there is one the model may make a whole text from; else how to get one. */
+const revNamed = (rev: string | null) => (rev === null ? '. Read the note (notes_read) for a `rev` to write it whole' : ` (rev: ${rev})`);
 
 const NOT_PUT_BACK = "The note could not be put back as it was before this answer's change";
 
@@ -331,15 +335,17 @@ export class NotesService {
     if (edits) return this.editNote(db, note, baseline, title, edits, action.conversationId);
     let content = sentText;
     let base: string | undefined;
-    let made: GivenText | null = null;
-    if (content !== undefined && action.questionId !== undefined && this.options.revisions) {
-      const from = revisionMadeFrom(this.options.revisions, id, textOrUndefined(params?.rev));
+    let made: { texts: GivenText[]; named: number } | null = null;
+    const revisions = this.options.revisions;
+    if (content !== undefined && action.questionId !== undefined && revisions) {
+      const from = revisionMadeFrom(revisions, id, textOrUndefined(params?.rev));
       if (!from) return fail(READ_FIRST);
-      const whole = await wholeTextFrom(from, content, { readText: this.options.readText, blocksOf: this.options.blocksOf, format: asked });
-      if ('refused' in whole) return fail(whole.refused);
+      const shown = (whole: string) => revisions.givenIn(action.conversationId, id, whole);
+      const whole = await wholeTextFrom(from, content, { readText: this.options.readText, blocksOf: this.options.blocksOf, format: asked, shown });
+      if ('refused' in whole) return fail(this.partsUnknown(id, from.whole, whole, action.conversationId));
       content = whole.content;
       base = whole.base;
-      made = whole.made;
+      made = { texts: whole.made, named: whole.named };
       // A text put together of the note's blocks is the editor's markup, read as it is stored.
       if (whole.markup) format = 'markup';
     }
@@ -365,13 +371,71 @@ export class NotesService {
     if (content !== undefined && now !== undefined && replacedKnown && (title === undefined || title === note.title)) {
       // Written, but the note reads as before: the text was the note's already, or what it asked the editor does not keep.
       const after = await this.editorForm(now);
-      if (after === (await this.editorForm(replaced))) return fail(`${UNCHANGED} (rev: ${this.give(id, after, action.conversationId)})`);
+      if (after === (await this.editorForm(replaced))) {
+        // The model knows the note as it is when it gave all of it, or was given all of it.
+        const known = made?.texts.length === 1 && made.texts[0]!.given === after ? this.give(id, after, action.conversationId) : await this.knownRevision(id, after, after, action.conversationId);
+        return fail(`${UNCHANGED}${revNamed(known)}`);
+      }
     }
     if (content !== undefined) wrote(baseline, replaced, now ?? content);
     this.send('notes:refresh');
     // The model's own text is one it knows: its revision names it for a later whole text.
-    const rev = made ? ` (rev: ${this.give(id, made.given, action.conversationId, made)})` : '';
-    return { success: true, data, message: `Note updated successfully${rev}` };
+    return { success: true, data, message: `Note updated successfully${made ? this.madeRevisions(id, made, action.conversationId) : ''}` };
+  }
+
+  /**
+   * The revisions of the texts the model knows of a note once its text is
+   * written, kept; answers those of the first `named` (its own text), each
+   * with the blocks it runs over when there are several.
+   */
+  private madeRevisions(id: string, { texts, named }: { texts: GivenText[]; named: number }, conversationId: string | undefined): string {
+    const revs = texts.map((text) => this.give(id, text.given, conversationId, text)).slice(0, named);
+    if (revs.length === 1) return ` (rev: ${revs[0]})`;
+    const at = texts.map(({ from, cutAt }) => `blocks ${from} to ${cutAt === null ? 'the end' : cutAt - 1}`);
+    return ` (revs: ${revs.map((rev, k) => `${rev} for ${at[k]}`).join('; ')})`;
+  }
+
+  /** Once every block of the note's text `whole` was given in the conversation, the revision of the whole text, kept; else null. */
+  async wholeRevision(id: string, whole: string, conversationId: string | undefined): Promise<string | null> {
+    return (await this.allGiven(id, whole, conversationId)) ? this.give(id, whole, conversationId) : null;
+  }
+
+  /** Whether the conversation was given every block of the note's text `whole` (with no revisions kept, nothing is known of it). */
+  private async allGiven(id: string, whole: string, conversationId: string | undefined): Promise<boolean> {
+    const { revisions, blocksOf } = this.options;
+    if (!revisions || !blocksOf) return false;
+    const count = (await blocksOf(whole)).length;
+    const shown = revisions.givenIn(conversationId, id, whole).map(({ from, to }) => ({ from, to: to ?? count }));
+    return unshownFrom(count, shown).length === 0;
+  }
+
+  /**
+   * The revision of the note's text `now` after a change the model made,
+   * kept for a whole text made from it, once the model knows all of it: it
+   * was given every block of the note as it was (`was`). Else null: a text
+   * made from one it was never shown whole would take what it never saw.
+   * With no revisions kept, only computed.
+   */
+  private async knownRevision(id: string, now: string, was: string, conversationId: string | undefined): Promise<string | null> {
+    if (!this.options.revisions || !this.options.blocksOf) return this.give(id, now, conversationId);
+    return (await this.allGiven(id, was, conversationId)) ? this.give(id, now, conversationId) : null;
+  }
+
+  /** Why a text whose parts are not known is not written, and what to give instead. */
+  private partsUnknown(id: string, whole: string, refusal: Extract<WholeText, { refused: unknown }>, conversationId: string | undefined): string {
+    const blocks = ({ from, to }: { from: number; to: number }) => `blocks ${from} to ${to - 1}`;
+    const { part, like, unshown } = refusal;
+    const other = like ? blocks(like) : 'blocks';
+    const why = {
+      unshared: `Nothing was changed: \`content\` holds no block of the part its \`rev\` names (${blocks(part)}), so which blocks of the note it replaces is not known. To change that part, give its text with the changes made in it, or \`edits\`.`,
+      lookalike: `Nothing was changed: \`content\` holds blocks like ${other} of the note, but not as you were given them, so whether it rewrites them is not known. Give the part its \`rev\` names (${blocks(part)}) with the changes made in it, and each other part you change with the blocks you were given of it, or give \`edits\`.`,
+      partly: `Nothing was changed: \`content\` holds only a few of ${other} of the note as you were given them, so whether the others are to go is not known. Give each part you change with every block of it you keep as given (a part's text alone, under that part's own \`rev\`, replaces that part), or give \`edits\`.`,
+    }[refusal.refused];
+    const rewrite =
+      unshown.length === 0
+        ? ` To write the whole note again (a translation, a new layout), give the whole text with the whole note's \`rev\` ${this.give(id, whole, conversationId)}.`
+        : ` To write the whole note again, first read the rest of it (notes_read with \`ids\` ["${id}"] and \`from\` ${unshown.join(', then ')}), then give the whole text with the whole note's \`rev\` that reading names.`;
+    return `${why}${rewrite}`;
   }
 
   /** Exact-passage edits of the note, made where it is edited; nothing written when a passage is missing or not unique. */
@@ -418,11 +482,12 @@ export class NotesService {
     const text = await this.editorForm(now);
     if (written !== undefined && replacedKnown && (title === undefined || title === note.title)) {
       // Edits that leave the note reading as before (each `new` its `old`) changed nothing.
-      if (text === (await this.editorForm(replaced))) return fail(`${EDITS_UNCHANGED} (rev: ${this.give(note.id, text, conversationId)})`);
+      if (text === (await this.editorForm(replaced))) return fail(`${EDITS_UNCHANGED}${revNamed(await this.knownRevision(note.id, text, text, conversationId))}`);
     }
     wrote(baseline, replaced, now);
     this.send('notes:refresh');
-    return { success: true, data, message: `Note updated successfully (rev: ${this.give(note.id, text, conversationId)})` };
+    const rev = await this.knownRevision(note.id, text, form, conversationId);
+    return { success: true, data, message: `Note updated successfully${rev === null ? '' : ` (rev: ${rev})`}` };
   }
 
   /** A note's text in the editor's own form, as it is read and edited; as it is without a reader. */

@@ -71,7 +71,7 @@ describe("the assistant's reading of the space's notes", () => {
     ['at least one', { limit: 0 }, [N1]],
   ])('gives %s, each with its id, title, times and text as stored', async (_case, args, wanted) => {
     const { ok, summary, notes } = await read(args);
-    expect([ok, summary.startsWith(`Showing ${wanted.length} of 3 notes (1 to ${wanted.length}, newest first). List the next ones with \`offset\` ${wanted.length}.`) || summary.startsWith('Found 3 notes.'), notes.map((n) => [n.id, n.title, n.content])]).toEqual([true, true, wanted]);
+    expect([ok, summary.startsWith(`Showing ${wanted.length} of 3 notes (1 to ${wanted.length}, newest first). List the next ones with \`cursor\` "`) || summary.startsWith('Found 3 notes.'), notes.map((n) => [n.id, n.title, n.content])]).toEqual([true, true, wanted]);
     expect(notes.every((n) => typeof n.createdAt === 'string' && typeof n.modifiedAt === 'string')).toBe(true);
   });
 
@@ -110,11 +110,16 @@ describe("the assistant's reading of the space's notes", () => {
     it.each([
       ['its first part', 'first'],
       ['its second part', 'second'],
-    ] as const)('named by the rev of %s, is the whole note: every block once, every typo fixed', async (_case, named) => {
+    ] as const)("named by the rev of %s, is refused naming the whole note's rev, under which it is written once: every block once, every typo fixed", async (_case, named) => {
       const parts = await readParts();
-      expect(parts.first.next).toBeLessThan(56);
-      const outcome = await call('update_note', { id: 'long', rev: parts[named].rev, content: fixed(paragraphs) });
-      expect(outcome).toMatchObject({ ok: true });
+      expect([parts.first.next < 56, parts.second.next, (parts.first as { wholeRev?: string }).wholeRev]).toEqual([true, undefined, undefined]);
+      // The reading that gave the last part names the whole note's revision.
+      const wholeRev = (parts.second as { wholeRev?: string }).wholeRev;
+      expect(wholeRev).toMatch(/^\w+$/);
+      const refused = await call('update_note', { id: 'long', rev: parts[named].rev, content: fixed(paragraphs) });
+      expect(refused).toEqual({ ok: false, summary: expect.stringContaining(`give the whole text with the whole note's \`rev\` ${wholeRev}.`) });
+      expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored);
+      expect(await call('update_note', { id: 'long', rev: wholeRev, content: fixed(paragraphs) })).toMatchObject({ ok: true });
       expect(blocksStored().map((b) => b.trimEnd())).toEqual(paragraphs.map((b) => b.replaceAll('teh', 'the').replace(/\s+<\/p>$/, '</p>')).map((b) => b.trimEnd()));
     });
 
@@ -127,11 +132,18 @@ describe("the assistant's reading of the space's notes", () => {
       expect(after.slice(first.next, first.next + partBlocks.length).map((b) => b.includes('teh'))).toEqual(partBlocks.map(() => false));
     });
 
-    it('holding blocks of another part but far from the whole note, is refused with the note unchanged, telling to read it again', async () => {
+    it('holding but the first block of the next part as given, is refused with the note unchanged, telling to give every block of a part it keeps', async () => {
+      const { first } = await readParts();
+      const outcome = await call('update_note', { id: 'long', rev: first.rev, content: fixed(paragraphs.slice(0, first.next)) + paragraphs[first.next]! });
+      expect(outcome).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: `content` holds only a few of blocks \d+ to 55 of the note as you were given them.*Give each part you change with every block of it you keep as given/) });
+      expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored);
+    });
+
+    it('holding blocks of another part rewritten, is refused with the note unchanged, telling what to give instead', async () => {
       const { first } = await readParts();
       const some = [...paragraphs.slice(0, first.next), ...paragraphs.slice(first.next, first.next + 2)];
       const outcome = await call('update_note', { id: 'long', rev: first.rev, content: fixed(some) });
-      expect(outcome).toEqual({ ok: false, summary: expect.stringContaining('Read the note again (notes_read)') });
+      expect(outcome).toEqual({ ok: false, summary: expect.stringContaining('Give the part its `rev` names (blocks 0 to') });
       expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored);
     });
   });
@@ -139,14 +151,14 @@ describe("the assistant's reading of the space's notes", () => {
   it('lists every note of a space of 60 in pages, and reads the oldest by id', async () => {
     for (let i = 0; i < 60; i++) storeOf(h.db, NotesStore).create(`m${i}`, `Note ${i}`, `<p>text ${i}</p>`, null, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(), '');
     const listed: string[] = [];
-    for (let offset = 0, page = 0; page < 5; page++) {
-      const { summary, notes } = await read({ offset });
+    for (let cursor: string | undefined, page = 0; page < 5; page++) {
+      const { summary, notes } = await read(cursor ? { cursor } : {});
       const ids = (JSON.parse(/^Notes: (.*)$/m.exec(summary)![1]!) as Array<{ id: string }>).map((n) => n.id);
       listed.push(...ids);
       expect(notes.map((n) => n.id)).toEqual(ids);
-      const next = /with `offset` (\d+)/.exec(summary);
+      const next = /with `cursor` "([^"]+)"/.exec(summary);
       if (!next) break;
-      offset = Number(next[1]);
+      cursor = next[1];
     }
     expect(listed.sort()).toEqual(['n0', 'n1', 'n2', ...Array.from({ length: 60 }, (_, i) => `m${i}`)].sort());
     // The oldest, past the first page, is read by its id; only an id no note has is missing.
@@ -295,6 +307,7 @@ describe("the assistant's reading of the space's notes", () => {
     ['on the host', {}],
     ['in the page', { page: true }],
   ])('answers edits that leave the note as it was (each new text its old) as no change, with its revision (%s)', async (_case, { page }) => {
+    await read({ ids: ['n1'] });
     if (page) answerNoteUpdates(h);
     else h.pages.connected.delete(MAIN_WINDOW.id);
     const outcome = await call('update_note', { id: 'n1', edits: [{ old: 'milk', new: 'milk' }] });
@@ -314,6 +327,33 @@ describe("the assistant's reading of the space's notes", () => {
     });
   });
 
+  it.each([
+    ['This space is read-only', 'This space is read-only. Nothing can be written in this space by this user: tell the user'],
+    ['the note could not be changed while the space server is unreachable', 'unreachable. Reading the note again will not help: the change can be made once the space server can be reached again'],
+    ["the note's shared copy is not filled yet", "not filled yet. Reading the note again will not help: try again in a moment"],
+  ])('answers a refusal that reading again will not mend with what will: %s', async (refusal, said) => {
+    const { notes } = await read({ ids: ['n1'] });
+    h.pages.answers.set('rest-message', () => ({ success: false, error: refusal }));
+    expect(await call('update_note', { id: 'n1', rev: notes[0]!.rev, content: '<p>oat milk</p>' })).toEqual({ ok: false, summary: expect.stringContaining(said) });
+    expect(storeOf(h.db, NotesStore).getById('n1')?.content).toBe('<p>milk</p>');
+  });
+
+  it('answers no whole revision after edits of a note read only in part, so no whole text made from it takes the blocks never shown', async () => {
+    const stored = Array.from({ length: 60 }, (_, i) => `<p>Point ${i}: ${'words of the long note '.repeat(20)}</p>`).join('');
+    storeOf(h.db, NotesStore).create('long', 'Long', stored, null, new Date(Date.now() + 60_000).toISOString(), '');
+    h.pages.connected.delete(MAIN_WINDOW.id);
+    const [part] = (await read({ ids: ['long'] })).notes as Array<{ content: string; next: number }>;
+    expect(part!.next).toBeLessThan(60);
+    const edited = await call('update_note', { id: 'long', edits: [{ old: 'Point 0:', new: 'Point zero:' }] });
+    expect(edited).toEqual({ ok: true, summary: 'Note updated successfully' });
+    const again = await call('update_note', { id: 'long', edits: [{ old: 'Point zero:', new: 'Point zero:' }] });
+    expect(again).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: .*\. Read the note \(notes_read\) for a `rev` to write it whole$/) });
+  });
+
+  it('refuses a listing cursor it never gave, saying how to list again', async () => {
+    expect(await call('notes_read', { cursor: 'feedfacecafe.20' })).toEqual({ ok: false, summary: expect.stringContaining('List the notes again from the first page, without `cursor`.') });
+  });
+
   it.each<[string, unknown, string | null, string]>([
     ['a passage of markup', [{ old: '<p>milk</p>', new: '<p>milk</p><p>eggs</p>' }], null, '<p>milk</p><p>eggs</p><p>bread</p>'],
     ['the words of one block', [{ old: 'bread', new: 'rye bread' }], null, '<p>milk</p><p>rye bread</p>'],
@@ -321,6 +361,7 @@ describe("the assistant's reading of the space's notes", () => {
     ['a passage found twice', [{ old: '</p>', new: '' }], 'Nothing was changed: the passage "</p>" occurs more than once in the note.', '<p>milk</p><p>bread</p>'],
   ])('edits %s onto the note as it is now', async (_case, edits, refusal, left) => {
     storeOf(h.db, NotesStore).update('n1', { content: '<p>milk</p><p>bread</p>' });
+    await read({ ids: ['n1'] });
     h.pages.connected.delete(MAIN_WINDOW.id);
     const outcome = await call('update_note', { id: 'n1', edits });
     expect(refusal === null ? outcome : outcome.summary.slice(0, refusal.length)).toEqual(refusal ?? { ok: true, summary: expect.stringMatching(/^Note updated successfully \(rev: \w+\)$/) });
