@@ -7,6 +7,7 @@ import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isTempId, localDueInstant, splitTaskText, type TaskRecord } from './task-entry.js';
 import type { TasksComponent } from './tasks-component.js';
+import { closeForm, formKeyOf } from './tasks-open-forms.js';
 import { messageOf } from './tasks-support.js';
 
 /** Saves the form holding the text area; a save already running is waited for, not repeated. */
@@ -21,11 +22,26 @@ export async function saveTask(list: TasksComponent, textarea: HTMLTextAreaEleme
   }
 }
 
+/**
+ * Saves one form. Everything it sends is read before its first wait, so a page
+ * that goes at once still sends it; a redraw meanwhile builds the form again
+ * until the save succeeded, and a failed save leaves it open.
+ */
 export async function runSave(list: TasksComponent, textarea: HTMLTextAreaElement): Promise<void> {
-  list.cleanupClickOutsideHandler();
-  const { title, description } = splitTaskText(textarea.value);
   const item = textarea.closest<HTMLElement>('.task-item');
   if (!item) return;
+  const key = formKeyOf(item);
+  if (key) list.formsSaving.add(key);
+  try {
+    await saveForm(list, item, textarea);
+  } finally {
+    if (key) list.formsSaving.delete(key);
+  }
+}
+
+async function saveForm(list: TasksComponent, item: HTMLElement, textarea: HTMLTextAreaElement): Promise<void> {
+  list.cleanupClickOutsideHandler();
+  const { title, description } = splitTaskText(textarea.value);
   // The space may have become read-only since the form opened: nothing is written then.
   if (isCurrentSpaceReadOnly()) {
     pageLog()?.warn('⚠️ Cannot save task: space is read-only');
@@ -55,10 +71,12 @@ export async function runSave(list: TasksComponent, textarea: HTMLTextAreaElemen
       pageLog()?.info('✅ Task created, response:', created);
       const storedId = created?.id ? String(created.id) : newId;
       item.setAttribute('data-task-id', storedId);
+      closeForm(list, item);
       // A new task is stored open; a box ticked in its form completes it.
       if (isCompleted) await tasks.update({ id: storedId, isCompleted: true });
     } else {
       const stored = (await tasks.update({ id, ...fields, isCompleted })) as TaskRecord | null;
+      closeForm(list, item);
       list.entryManager.noteDirectWrite(id, stored);
       pageLog()?.info('✅ Task updated');
       window.dispatchEvent(
@@ -129,7 +147,8 @@ export function moveToNextTaskFromItem(list: TasksComponent, nextId: string | nu
 /** Completes once the list shows the task as it was, or without the new one. */
 export async function cancelTaskEdit(list: TasksComponent, item: HTMLElement): Promise<void> {
   list.cleanupClickOutsideHandler();
-  if (isTempId(item.getAttribute('data-task-id')) && !list.drawDeferred) {
+  closeForm(list, item);
+  if (isTempId(item.getAttribute('data-task-id'))) {
     (item.closest('.task-row-wrapper') ?? item).remove();
     list.updateTaskCount();
     if (list.getContainer()?.querySelector('.task-item') === null) await list.renderTasksFromDatabase();

@@ -61,12 +61,19 @@ export async function editTask(list: TasksComponent, titleElement: HTMLElement):
   void list.performEditTask(item, titleElement.textContent?.trim() ?? '', item.getAttribute('data-due-date') ?? '', Boolean(box?.checked));
 }
 
-export async function performEditTask(list: TasksComponent, item: HTMLElement, title: string, dueValue: string, isCompleted: boolean): Promise<void> {
+export async function performEditTask(list: TasksComponent, shownItem: HTMLElement, title: string, dueValue: string, isCompleted: boolean): Promise<void> {
   const date = dueValue ? dueValue.slice(0, 10) : '';
   const time = dueValue && dueValue.length >= 16 ? dueValue.slice(11, 16) : '';
-  const task = list.tasks.find((t) => sameId(t.id, item.getAttribute('data-task-id')));
+  const taskId = shownItem.getAttribute('data-task-id');
+  const task = list.tasks.find((t) => sameId(t.id, taskId));
   if (isSpaceReadOnly(await list.currentSpaceRecord())) {
     pageLog()?.info('Space is read only. Editor disabled.');
+    list.updateTaskCount();
+    return;
+  }
+  // A redraw while the space was asked for drew the task's item anew: the form opens on the one shown.
+  const item = shownItem.isConnected ? shownItem : drawnItemOf(list, taskId);
+  if (!item) {
     list.updateTaskCount();
     return;
   }
@@ -85,6 +92,11 @@ export async function performEditTask(list: TasksComponent, item: HTMLElement, t
   textarea?.focus();
   textarea?.select();
   list.updateTaskCount();
+}
+
+function drawnItemOf(list: TasksComponent, taskId: string | null): HTMLElement | null {
+  const items = list.getContainer()?.querySelectorAll<HTMLElement>('.task-item') ?? [];
+  return [...items].find((item) => item.getAttribute('data-task-id') === taskId && item.querySelector('.task-form-container') === null) ?? null;
 }
 
 export function wireClearDate(list: TasksComponent, item: HTMLElement): void {
