@@ -32,6 +32,7 @@ import * as drawing from './tasks-drawing.js';
 import * as inlineForm from './tasks-inline-form.js';
 import * as listEvents from './tasks-list-events.js';
 import * as openForms from './tasks-open-forms.js';
+import type { OpenForm } from './tasks-open-forms.js';
 import * as operations from './tasks-operations.js';
 import * as pageEvents from './tasks-page-events.js';
 import { type DeleteTaskResult, render, rowsOf, type ViewState } from './tasks-support.js';
@@ -62,6 +63,8 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     readonly closedForms = new Set<string>();
     /** Keys of the forms whose save is under way. */
     readonly formsSaving = new Set<string>();
+    /** Open forms of another space than the one drawn, built again once it is. */
+    readonly heldForms: OpenForm[] = [];
     readonly settings = new TasksSettingsPage();
 
     readonly boundHandleClick = (event: Event) => void this.handleListClick(event);

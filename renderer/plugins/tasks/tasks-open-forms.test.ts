@@ -130,6 +130,18 @@ describe('an open task form through redraws of the list', () => {
     // Enter at the end of the list moved on to a blank new form.
     expect([...list().querySelectorAll<HTMLTextAreaElement>('.task-content')].map((el) => el.value)).toEqual(['']);
   });
+
+  it("a form of the space left is not drawn in another space's list, and comes back with its text when its space is drawn again", async () => {
+    const textarea = await openForm('new');
+    textarea.value = 'Buy tiles';
+    const space = globals.spaceComponent as unknown as { getCurrentSessionId: () => string };
+    space.getCurrentSessionId = () => 'work';
+    await tasks.refresh();
+    expect(form()).toBeNull();
+    space.getCurrentSessionId = () => 'home';
+    await tasks.refresh();
+    expect(form()?.value).toBe('Buy tiles');
+  });
 });
 
 describe('an open task form as the page goes', () => {

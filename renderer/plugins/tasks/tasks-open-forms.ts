@@ -7,21 +7,26 @@
  * on its task's new item, or on a new row at the end of the list when the
  * redraw does not show the task (a new task, a filtered or collapsed one), so
  * nothing typed is lost. A form that was saved or given up is closed, and no
- * redraw builds it again.
+ * redraw builds it again. A form of another space than the one drawn (the
+ * window switched spaces) is held until its own space is drawn again.
  *
  * As the page goes (the host's flush before a close or Quit, beforeunload,
  * pagehide), every open form with a title is saved, as leaving it would save
  * it; the write is sent before the first wait, so a page gone at once sends it.
  */
+import { globals } from '../../lib/globals.js';
 import { isTempId, splitTaskText } from './task-entry.js';
 import type { TasksComponent } from './tasks-component.js';
 
 const FORM_KEY = 'data-form-key';
+const FORM_SPACE = 'data-form-space';
 let formsOpened = 0;
 
 /** What an open form holds, as read from its controls. */
 export interface OpenForm {
   key: string;
+  /** The space the form was opened in ('' for none): its task is that space's. */
+  spaceId: string;
   taskId: string;
   text: string;
   /** The caret or selection when the text had the focus, else null. */
@@ -38,7 +43,14 @@ export interface OpenForm {
 
 /** Gives a task item that now holds a form its key, unless it carries one over from a redraw. */
 export function markFormOpen(item: HTMLElement): void {
-  if (!item.hasAttribute(FORM_KEY)) item.setAttribute(FORM_KEY, `form-${++formsOpened}`);
+  if (item.hasAttribute(FORM_KEY)) return;
+  item.setAttribute(FORM_KEY, `form-${++formsOpened}`);
+  item.setAttribute(FORM_SPACE, currentSpaceId());
+}
+
+function currentSpaceId(): string {
+  const id = globals.spaceComponent?.getCurrentSessionId();
+  return typeof id === 'string' ? id : '';
 }
 
 export function formKeyOf(item: Element | null): string | null {
@@ -68,6 +80,7 @@ export function readOpenForm(item: HTMLElement): OpenForm | null {
   const select = item.querySelector<HTMLSelectElement>('.task-parent');
   return {
     key,
+    spaceId: item.getAttribute(FORM_SPACE) ?? '',
     taskId: item.getAttribute('data-task-id') ?? '',
     text: textarea.value,
     selection: document.activeElement === textarea ? [textarea.selectionStart, textarea.selectionEnd] : null,
@@ -88,14 +101,21 @@ export function readOpenForm(item: HTMLElement): OpenForm | null {
  * the new content is in.
  */
 export function keepOpenForms(list: TasksComponent, container: HTMLElement): () => void {
-  const forms = openFormItems(list, container)
-    .map(readOpenForm)
-    .filter((form): form is OpenForm => form !== null);
+  const forms = [
+    ...list.heldForms.splice(0),
+    ...openFormItems(list, container)
+      .map(readOpenForm)
+      .filter((form): form is OpenForm => form !== null),
+  ];
   list.cleanupClickOutsideHandler();
   // The focused form last: the form built last is the one watched for outside presses.
   forms.sort((a, b) => Number(a.selection !== null) - Number(b.selection !== null));
   return () => {
-    for (const form of forms) buildOpenForm(list, container, form);
+    const space = currentSpaceId();
+    for (const form of forms) {
+      if (form.spaceId === space) buildOpenForm(list, container, form);
+      else list.heldForms.push(form);
+    }
   };
 }
 
@@ -115,6 +135,7 @@ export function buildOpenForm(list: TasksComponent, container: HTMLElement, form
   const item = itemFor(list, container, form);
   if (!item) return;
   item.setAttribute(FORM_KEY, form.key);
+  item.setAttribute(FORM_SPACE, form.spaceId);
   if (!isTempId(form.taskId)) item.setAttribute('draggable', 'false');
   item.setAttribute('data-due-date', form.date ? `${form.date}T${form.time || '00:00'}` : '');
   const { title, description } = splitTaskText(form.text);
