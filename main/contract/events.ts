@@ -111,6 +111,7 @@ const connectorRows = [
   on('imessageOnSignedInProceed', 'signed-in:proceed', 'none'),
   on('imessageOnSignedOut', 'imessage:signed-out', 'none'),
   on('onAppleStatus', 'connectors:apple-status'),
+  on('connectors.onStatusChanged', 'connectors:status-changed', 'none'),
   on('appleOnFdaDismiss', 'fda:dismiss', 'none'),
   on('appleOnFdaGranted', 'apple:fda-granted', 'none'),
   on('calendarSync.onSyncStatusChanged', 'calendar-sync:status-changed'),

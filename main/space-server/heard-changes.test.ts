@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
-import { heardBoth, heardMark, heardNow, isNews, readHeardMark, writersOf } from './heard-changes.js';
-import { itemKey, spaceMaps, type SharedItemRecord } from './space-records.js';
+import { heardBoth, heardMark, heardNow, isNews, readHeardMark, writeOf, writersOf } from './heard-changes.js';
+import { RouteError } from './route-errors.js';
+import { matchRoute, type RouteCall } from './space-routes.js';
+import { itemKey, spaceMaps, type MemberRecord, type SharedItemRecord, type SpaceMeta } from './space-records.js';
 
 /** A shared item as a route writes it, stamped with the writing instance's clock. */
 const item = (itemId: string, updated_at: string, deleted?: true): SharedItemRecord => ({
@@ -133,5 +135,62 @@ describe('what a member has heard of the items', () => {
     items.set('notes/later', { ...item('later', '2027-01-02T10:00:01.000Z', true) });
     const told = [...items.entries()].filter(([key, record]) => isNews(doc, key, record, seen)).map(([, r]) => r.itemId);
     expect(told).toEqual(news);
+  });
+});
+
+describe('a fetch of an item for the write a change named', () => {
+  const cy: MemberRecord = { id: 'cy', displayLabel: 'Cy', role: 'collaborator', isOwner: false, machineId: '', tokens: [], joined_at: '' };
+  /** What an instance's copy answers Cy's fetch of the item: the record and its write, or the refusal's status and code. */
+  function answer(doc: Y.Doc, itemId: string, write?: string) {
+    const matched = matchRoute('GET', `/api/spaces/s1/items/notes/${itemId}`)!;
+    const query = new URLSearchParams(write === undefined ? '' : { write });
+    const call = { params: matched.params, body: {}, doc, meta: {} as SpaceMeta, me: cy, address: '', query } as unknown as RouteCall;
+    try {
+      return matched.route.run(call);
+    } catch (error) {
+      if (error instanceof RouteError) return `${error.status} ${error.code}`;
+      throw error;
+    }
+  }
+  const restricted = (itemId: string): SharedItemRecord => ({ ...item(itemId, '2027-01-02T10:00:00.000Z'), visibility: 'restricted', userIds: ['ada'] });
+
+  it('is answered only by a copy that holds that write: one cut off from the writer says it lacks the item, whatever record it holds', () => {
+    const s = twoCopies();
+    s.write(s.one, { ...item('n1', '2027-01-02T10:00:00.000Z'), item: { id: 'n1', title: 'v1' } });
+    s.cut();
+    s.write(s.one, { ...item('n1', '2027-01-02T10:00:01.000Z'), item: { id: 'n1', title: 'v2' } });
+    s.write(s.one, item('new', '2027-01-02T10:00:01.000Z'));
+    // The writes the copy that made them tells of.
+    const v2 = writeOf(s.one, 'notes/n1')!;
+    const shared = writeOf(s.one, 'notes/new')!;
+    expect(answer(s.one, 'n1', v2)).toEqual({ item: { id: 'n1', title: 'v2' }, write: v2 });
+    expect(answer(s.two, 'n1', v2)).toBe('404 not-found');
+    expect(answer(s.two, 'new', shared)).toBe('404 not-found');
+    // Asked for no write, as an earlier installation asks, it answers what it holds, naming the write.
+    expect(answer(s.two, 'n1')).toEqual({ item: { id: 'n1', title: 'v1' }, write: writeOf(s.two, 'notes/n1') });
+    s.join();
+    expect(answer(s.two, 'n1', v2)).toEqual({ item: { id: 'n1', title: 'v2' }, write: v2 });
+    expect(answer(s.two, 'new', shared)).toMatchObject({ write: shared });
+    // A later write holds the one asked for.
+    s.write(s.two, { ...item('n1', '2027-01-02T10:00:02.000Z'), item: { id: 'n1', title: 'v3' } });
+    expect(answer(s.one, 'n1', v2)).toEqual({ item: { id: 'n1', title: 'v3' }, write: writeOf(s.one, 'notes/n1') });
+  });
+
+  it.each([
+    { record: item('ended', '2027-01-02T10:00:00.000Z', true), asked: true, said: '410 gone' },
+    { record: item('ended', '2027-01-02T10:00:00.000Z', true), asked: false, said: '410 gone' },
+    { record: restricted('hidden'), asked: true, said: '410 gone' },
+    // Not told of it, she learns nothing of a restricted item.
+    { record: restricted('hidden'), asked: false, said: '404 not-found' },
+  ])('says an item is gone once it holds the write and the item is no more hers: $record.itemId, asked for a write $asked', ({ record, asked, said }) => {
+    const doc = new Y.Doc();
+    spaceMaps(doc).items.set(itemKey('notes', record.itemId), record);
+    expect(answer(doc, record.itemId, asked ? writeOf(doc, `notes/${record.itemId}`) : undefined)).toBe(said);
+  });
+
+  it.each(['', '12', '1:2:3', 'a:1', '99999999999999999:1'])('refuses a write of another shape (%j)', (write) => {
+    const doc = new Y.Doc();
+    spaceMaps(doc).items.set('notes/n1', item('n1', '2027-01-02T10:00:00.000Z'));
+    expect(answer(doc, 'n1', write)).toBe('400 failed');
   });
 });

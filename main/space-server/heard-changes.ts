@@ -76,6 +76,23 @@ export function readHeardMark(mark: string | undefined): Heard | undefined {
   return heard;
 }
 
+/** The write the item's present value at `key` is, as "<writer>:<clock>"; undefined for a key the copy lacks. */
+export function writeOf(doc: Y.Doc, key: string): string | undefined {
+  const id = spaceMaps(doc).items._map.get(key)?.id;
+  return id ? `${id.client}:${id.clock}` : undefined;
+}
+
+/** A write as a fetch names it; null for text of another shape. */
+export function readWrite(text: string): { writer: number; clock: number } | null {
+  const match = /^(\d{1,16}):(\d{1,16})$/.exec(text);
+  if (!match) return null;
+  const [writer, clock] = [Number(match[1]), Number(match[2])];
+  return Number.isSafeInteger(writer) && Number.isSafeInteger(clock) ? { writer, clock } : null;
+}
+
+/** Whether the copy holds the write: its writer's state counts past the write's clock. */
+export const holdsWrite = (doc: Y.Doc, write: { writer: number; clock: number }): boolean => Y.getState(doc.store, write.writer) > write.clock;
+
 /** Whether the item's value at `key` is news to a member who had heard `seen` (nothing: on her first connection, every item still shared). */
 export function isNews(doc: Y.Doc, key: string, record: SharedItemRecord, seen: Seen | undefined): boolean {
   if (seen === undefined) return !record.deleted;

@@ -17,12 +17,13 @@
  * says it heard when it connects (the mark it was last sent), else what the
  * space's document kept when her live connections ended. "caught-up" and the
  * last "remote-change" of each batch carry the mark of what she has heard
- * once it reached her (`heard`).
+ * once it reached her (`heard`), and each one of an item still there names
+ * the write its value is (`write`), which a fetch of the record asks for.
  */
 import type { WebSocket } from 'ws';
 import type * as Y from 'yjs';
 import { sameDigest } from './credentials.js';
-import { heardMark, isNews } from './heard-changes.js';
+import { heardMark, isNews, writeOf } from './heard-changes.js';
 import { canManage, metaOf, spaceMaps, type Heard, type MemberRecord, type OnlineRecord, type PostRecord, type Role, type SharedItemRecord } from './space-records.js';
 
 export interface LiveSocket {
@@ -131,6 +132,7 @@ export class LiveHub {
       const record = (now ?? change.oldValue) as SharedItemRecord | undefined;
       if (!record) continue;
       const reason = !now || now.deleted ? 'deleted' : 'updated';
+      const write = now ? writeOf(doc, key) : undefined;
       const members = spaceMaps(doc).members;
       for (const live of this.socketsOf(spaceId)) {
         if (live.memberId === (now?.updatedBy ?? null)) continue;
@@ -138,7 +140,7 @@ export class LiveHub {
         if (!mayHear(record, live.memberId, members.get(live.memberId)?.role)) continue;
         let batch = told.get(live);
         if (!batch) told.set(live, (batch = []));
-        batch.push({ type: 'remote-change', table: record.table, itemId: record.itemId, reason });
+        batch.push({ type: 'remote-change', table: record.table, itemId: record.itemId, reason, ...(write && { write }) });
       }
     }
     // Only the batch's last message says it was all heard: a connection that breaks before it has heard none of it.
@@ -166,10 +168,11 @@ export class LiveHub {
 function missedChanges(doc: Y.Doc, memberId: string, role: Role | undefined, said: Heard | undefined) {
   const { items, seen } = spaceMaps(doc);
   const heard = said !== undefined ? { heard: said } : seen.get(memberId);
-  const out: Array<{ type: 'remote-change'; table: string; itemId: string; reason: string }> = [];
+  const out: Array<{ type: 'remote-change'; table: string; itemId: string; reason: string; write?: string }> = [];
   for (const [key, item] of items) {
     if (item.updatedBy === memberId || !mayHear(item, memberId, role) || !isNews(doc, key, item, heard)) continue;
-    out.push({ type: 'remote-change', table: item.table, itemId: item.itemId, reason: item.deleted ? 'deleted' : 'updated' });
+    const write = writeOf(doc, key);
+    out.push({ type: 'remote-change', table: item.table, itemId: item.itemId, reason: item.deleted ? 'deleted' : 'updated', ...(write && { write }) });
   }
   return out;
 }

@@ -227,7 +227,7 @@ describe.each(kinds)('%s', (_name, start) => {
     expect(await client.itemSharing('space-1', bo.token, 'notes', 'n5')).toEqual({ origin: 'shared', visibility: 'normal', userIds: [] });
     await client.deleteItem('space-1', owner.token, 'notes', 'n5');
     await heard.until((e) => e.type === 'remote-change' && e.itemId === 'n5' && e.reason === 'deleted');
-    expect(await codeOf(client.fetchItem('space-1', bo.token, 'notes', 'n5'))).toBe('not-found');
+    expect(await codeOf(client.fetchItem('space-1', bo.token, 'notes', 'n5'))).toBe('gone');
     expect(await codeOf(client.putItem('space-1', bo.token, 'notes', 'n5', { title: 'Back?' }))).toBe('not-found');
     await client.shareItem('space-1', owner.token, 'notes', 'n6', { userIds: [], visibility: 'normal', item: { id: 'n6' } });
     await client.unshareItem('space-1', owner.token, 'notes', 'n6');
@@ -248,9 +248,9 @@ describe.each(kinds)('%s', (_name, start) => {
     await first.opened();
     await first.until((e) => e.type === 'caught-up');
     const told = first.events.filter((e) => e.type === 'remote-change');
-    expect(told).toContainEqual({ type: 'remote-change', table: 'notes', itemId: 'n2', reason: 'updated' });
+    expect(told).toContainEqual(expect.objectContaining({ type: 'remote-change', table: 'notes', itemId: 'n2', reason: 'updated' }));
     // The uploaded note is the member's as well; the deleted one is not news.
-    expect(told).toContainEqual({ type: 'remote-change', table: 'notes', itemId: 'n1', reason: 'updated' });
+    expect(told).toContainEqual(expect.objectContaining({ type: 'remote-change', table: 'notes', itemId: 'n1', reason: 'updated' }));
     expect(told.find((e) => e.type === 'remote-change' && e.itemId === 'gone')).toBeUndefined();
     connections.pop()!.close();
     // What the member misses counts from when the server saw it go.

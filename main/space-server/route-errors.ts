@@ -11,6 +11,8 @@ export class RouteError extends Error {
 }
 
 export const notFound = (message: string) => new RouteError(404, 'not-found', message);
+/** An item whose share ended, or that is no longer shown to the caller: asking again will not bring it. */
+export const gone = (message: string) => new RouteError(410, 'gone', message);
 /** A path this server does not serve: its own code, so no client takes it for a space or item it lacks. */
 export const unknownRoute = (method: string, path: string) => new RouteError(404, 'unknown-route', `This space server does not serve ${method} ${path.slice(0, 200)}`);
 export const forbidden = (message: string) => new RouteError(403, 'forbidden', message);

@@ -5,7 +5,8 @@
  */
 import type * as Y from 'yjs';
 import { digestOf, hashPassword, newToken, passwordMatches, sameDigest } from './credentials.js';
-import { RouteError, badRequest, forbidden, isRecord, notFound, recordField, textField, unauthorized } from './route-errors.js';
+import { RouteError, badRequest, forbidden, gone, isRecord, notFound, recordField, textField, unauthorized } from './route-errors.js';
+import { holdsWrite, readWrite, writeOf } from './heard-changes.js';
 import {
   canManage,
   canWrite,
@@ -74,6 +75,8 @@ export interface RouteCall {
   me: MemberRecord | null;
   /** The address the request came from. */
   address: string;
+  /** The request's query, as its address gives it. */
+  query: URLSearchParams;
 }
 
 export interface Route {
@@ -345,10 +348,29 @@ function itemSharing(call: RouteCall) {
   return { origin: 'shared', visibility: shared.visibility, userIds: shared.userIds };
 }
 
+/**
+ * The record of a shared item and the write it is. Asked for a write (one a
+ * "remote-change" named), this copy answers only once it holds that write:
+ * until then it says it lacks the item, as an instance that has not had the
+ * item at all does, since one behind the others answers later. An item whose
+ * share ended, or that is no longer shown to the caller although she was told
+ * of it, is gone.
+ */
 function fetchItem(call: RouteCall) {
-  const shared = visibleItem(call);
-  if (!shared.item) throw notFound('No such item');
-  return { item: shared.item };
+  const { doc } = spaceOf(call);
+  const me = meOf(call);
+  const key = itemKey(call.params.table!, call.params.itemId!);
+  const asked = call.query.get('write');
+  const write = asked === null ? null : readWrite(asked);
+  if (asked !== null && !write) throw badRequest('"write" is not a write of the space');
+  if (write && !holdsWrite(doc, write)) throw notFound('This server has not had that change of the item yet');
+  const shared = spaceMaps(doc).items.get(key);
+  if (!shared) throw notFound('This item is not shared');
+  const hidden = shared.visibility === 'restricted' && !shared.userIds.includes(me.id) && shared.updatedBy !== me.id && !canManage(me.role);
+  if (shared.deleted || (hidden && write)) throw gone('This item is no longer shared');
+  if (hidden) throw notFound('This item is not shared');
+  if (!shared.item) throw gone('This item is shared without a record');
+  return { item: shared.item, write: writeOf(doc, key) };
 }
 
 async function shareItem(call: RouteCall) {

@@ -388,7 +388,7 @@ export async function startSpaceServer(options: SpaceServerOptions): Promise<Run
       if (matched.route.access !== 'anyone' && spaceId && !meta) throw new RouteError(404, 'not-found', 'No such space on this server');
       checkAccess(matched.route.access, me);
       const address = req.socket.remoteAddress ?? '';
-      send(res, 200, await matched.route.run({ params: matched.params, body, services, doc, meta, me, address }));
+      send(res, 200, await matched.route.run({ params: matched.params, body, services, doc, meta, me, address, query: url.searchParams }));
     } catch (error) {
       if (error instanceof RouteError) return send(res, error.status, { error: error.code, message: error.message });
       log(`⚠️ Space server request failed: ${error instanceof Error ? error.message : String(error)}`);

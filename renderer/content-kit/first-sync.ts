@@ -20,6 +20,9 @@ export const syncEnded = (status: unknown): boolean => {
   return s.isSyncing === false && (Boolean(s.lastSyncAt) || (typeof s.lastError === 'string' && s.lastError !== ''));
 };
 
+/** What to do about a failed first sync that the host runs again on its own timer. */
+export const RETRIED_BY_ITSELF = 'It is tried again every few minutes; if it keeps failing, connect Google again in Settings → Connectors.';
+
 /**
  * The notice of a failed first sync, as text: "<service> could not be synced:
  * <reason>." then what to do (`retry`), and that what is made here is kept.

@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, mainPageReady, openShell, startTestHost, waitUntil, windowFrame, type TestHost } from '../support/host-fixture.js';
 import { FakeGoogle, startFakeGoogle } from '../support/fake-google.js';
 import { FakeGmail } from '../support/fake-gmail.js';
+import { FakeGoogleCalendar } from '../support/fake-google-calendar.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { TasksStore } from '../../main/host/content/item-stores.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
@@ -151,6 +152,22 @@ describe('connecting Google from the Connectors tab', () => {
     const reconnect = card('google').locator('.connector-global-btn[data-connected="false"]');
     expect((await reconnect.textContent())!.trim()).toBe('Reconnect');
     await reconnect.click();
+    await clickInDrawing(await signInPage(), '#consent-allow');
+    await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: STATE_LIMIT_MS });
+    expect(await card('google').locator('.connector-card-reconnect').count()).toBe(0);
+  });
+
+  it('a Calendar sync refused for the grant while the Connectors tab is open turns its card to Reconnect at once', async () => {
+    new FakeGoogleCalendar(fake);
+    await openConnectorsTab();
+    await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: STATE_LIMIT_MS });
+    fake.revokeAll();
+    expect(await t.host.googleCalendar.syncNow('__default__')).toMatchObject({ success: false });
+    // The tab stays open and is drawn again: no Disconnect, the notice and Reconnect.
+    await card('google').locator('.connector-card-reconnect').waitFor({ timeout: STATE_LIMIT_MS });
+    expect(await card('google').locator('.connector-global-btn').textContent()).toContain('Reconnect');
+    expect(await card('google').locator('.connector-global-btn[data-connected="true"]').count()).toBe(0);
+    await card('google').locator('.connector-global-btn').click();
     await clickInDrawing(await signInPage(), '#consent-allow');
     await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: STATE_LIMIT_MS });
     expect(await card('google').locator('.connector-card-reconnect').count()).toBe(0);

@@ -94,12 +94,29 @@ async function askAfterWizard(page: Page, wizard: Frame, query: string): Promise
   return String(stored.args[2]);
 }
 
+const WORKS = 'Your space, notes, documents, tasks, calendar and the browser work without it; only the assistant needs AI.';
+const RETRY = 'Press "Try again" to run the set-up once more.';
+const PULLS = '"ollama pull gemma2:2b", "ollama pull deepseek-r1:1.5b", and "ollama pull embeddinggemma:300m"';
+
 describe('the last step when the set-up does not finish', () => {
-  it.each<[string, FakeOllamaOptions | null, boolean | null, RegExp]>([
-    ['nothing answers at OLLAMA_HOST', null, null, /^AI could not be set up: .*installing Ollama is not available in this shell\.$/],
-    ['a download fails', { available: {} }, true, /^AI could not be set up: Could not download Gemma 2 2B: .*file does not exist\.$/],
-    ['the licences are declined', { available: {} }, false, /^AI could not be set up: The model licences were not accepted\.$/],
-  ])('%s: says so, what works without it, offers "Try again", and counts no time', async (_case, server, accept, failure) => {
+  it.each<[string, FakeOllamaOptions | null, boolean | null, RegExp, (address: string) => string]>([
+    [
+      'nothing answers at OLLAMA_HOST',
+      null,
+      null,
+      /^AI could not be set up: .*installing Ollama is not available in this shell\.$/,
+      (address) => `${WORKS} ${RETRY} To set AI up yourself, start Ollama at ${address}, then run ${PULLS}.`,
+    ],
+    [
+      'a download fails',
+      { available: {} },
+      true,
+      /^AI could not be set up: Could not download Gemma 2 2B: .*file does not exist\.$/,
+      (address) => `${WORKS} ${RETRY} To get the models yourself, run ${PULLS} while Ollama runs at ${address}.`,
+    ],
+    // "Try again" asks for the licences again.
+    ['the licences are declined', { available: {} }, false, /^AI could not be set up: The model licences were not accepted\.$/, () => `${WORKS} ${RETRY}`],
+  ])('%s: says so, what works without it, offers "Try again" and how to get the models, and counts no time', async (_case, server, accept, failure, works) => {
     const address = server ? (ollama = await startFakeOllama(server)).url : await closedAddress();
     const { page, wizard } = await firstRun(address);
     await toLastStep(wizard, 'local');
@@ -109,6 +126,8 @@ describe('the last step when the set-up does not finish', () => {
     expect(shown).toMatchObject({ heading: 'Set-up did not finish', retry: 'Try again', remaining: '', typed: null });
     expect(shown.failed).toMatch(failure);
     expect(shown.works).toContain('work without it');
+    // Only ways this edition has: the wizard's own "Try again", and Ollama's commands.
+    expect(shown.works).toBe(works(address.replace(/\/$/, '')));
     expect((await wizard.textContent('#onboarding-next-btn'))!.trim()).toBe("Let's go!");
     if (ollama) expect(ollama.pulls.filter((m) => !WIZARD_MODELS.includes(m))).toEqual([]);
   });
@@ -160,6 +179,33 @@ describe('the assistant after "Let\'s go!"', () => {
     expect(ollama.pulls).toEqual(WIZARD_MODELS);
     const core = new AiSettings(t!.host.settings, 'linux').functionAssignments().core as Record<string, unknown>;
     expect(core.routingMode).not.toBe('manual');
+  });
+
+  it('a download agreed to that fails once the wizard is gone is told in the main window, with the reason and how to get the models', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    ollama = await startFakeOllama({
+      available: {
+        'gemma2:2b': { layers: [40_000_000], steps: 6, error: 'max retries exceeded: unexpected EOF', gates: (line) => (line === 1 ? held : undefined) },
+        'deepseek-r1:1.5b': { layers: [1_000_000], steps: 2 },
+        'embeddinggemma:300m': { layers: [1_000_000], steps: 2 },
+      },
+    });
+    const { page, wizard } = await firstRun(ollama.url);
+    await toLastStep(wizard, 'local');
+    await answerConsent(page, true);
+    await waitUntil(() => t!.host.modelPulls.has('gemma2:2b'));
+    await wizard.click('#onboarding-next-btn');
+    await waitUntil(() => !t!.host.windows.has('first-space-onboarding'));
+    const main = await windowFrame(page, 'main');
+    await main.waitForFunction(() => (window as unknown as { __bootInitComplete?: boolean }).__bootInitComplete === true, undefined, { timeout: STATE_LIMIT_MS });
+    const toast = main.waitForSelector('#toast-container .toast-error .toast-message', { timeout: STATE_LIMIT_MS });
+    release();
+    const told = (await (await toast).textContent())!;
+    const address = ollama.url.replace(/\/$/, '');
+    expect(told).toMatch(/^AI could not be set up: Could not download Gemma 2 2B: .*max retries exceeded: unexpected EOF\. /);
+    expect(told.endsWith(` To get the models yourself, run ${PULLS} while Ollama runs at ${address}.`)).toBe(true);
+    expect(ollama.pulls).toEqual(['gemma2:2b']);
   });
 
   it('with nothing at OLLAMA_HOST: a question typed in the prompt is shown and stored, saying Ollama is not running there and how to get it', async () => {

@@ -50,7 +50,8 @@ describe('a first sync that fails', () => {
   });
 
   it.each([
-    ['tasks', '#tab-content-tasks', /^Google Tasks could not be synced: .*404.*\.\nTry again with Sync Now/],
+    // The Tasks settings' Sync Now is not in this edition's settings: the notice names what is.
+    ['tasks', '#tab-content-tasks', /^Google Tasks could not be synced: .*404.*\.\nIt is tried again every few minutes; if it keeps failing, connect Google again in Settings → Connectors\./],
     ['docs', '#tab-content-docs', /^Google Drive could not be synced: .*404.*\.\nIt is tried again every few minutes/],
   ])('%s: say why and what to do in place of "Syncing…"', async (tab, scope, text) => {
     await main.evaluate((name) => (window as unknown as Win).expandAndSwitchTab(name), tab);

@@ -38,6 +38,8 @@ export interface FakeItemSharing {
   updatedAt?: number;
   /** Left when its share ended (unshared or deleted). */
   ended?: boolean;
+  /** The writes of it this server holds, the last its record's: a fetch asking for another is told it lacks the item; none named without. */
+  writes?: string[];
 }
 
 export interface FakeSpace {
@@ -319,7 +321,8 @@ export class FakeSpaceServer {
     }
     const url = req.url ?? '';
     this.requests.push({ method: req.method ?? '', url, authorization: req.headers.authorization ?? null, body });
-    const parts = url.split('/').filter(Boolean).map(decodeURIComponent);
+    const [path, query] = url.split('?') as [string, string | undefined];
+    const parts = path.split('/').filter(Boolean).map(decodeURIComponent);
     const route = routeOf(req.method ?? '', parts);
     if (!route) return json(res, 404, { error: 'unknown-route', message: `This space server does not serve ${req.method} ${url.split('?')[0]}` });
     const failure = this.failures[route];
@@ -438,8 +441,11 @@ export class FakeSpaceServer {
       return json(res, 200, { origin: 'shared', visibility: shared.visibility, userIds: shared.userIds });
     }
     if (route === 'fetch-item') {
+      const asked = new URLSearchParams(query).get('write');
+      if (asked !== null && found?.writes && !found.writes.includes(asked)) return json(res, 404, { error: 'not-found', message: 'Not had yet' });
+      if (found?.ended) return json(res, 410, { error: 'gone', message: 'No longer shared' });
       if (!shared?.item) return json(res, 404, { error: 'not-found', message: 'No such item' });
-      return json(res, 200, { item: shared.item });
+      return json(res, 200, { item: shared.item, ...(shared.writes && { write: shared.writes.at(-1) }) });
     }
     if (route === 'publish-post') {
       if (me.role === 'guest') return json(res, 403, { error: 'forbidden', message: 'Guests may not author posts' });

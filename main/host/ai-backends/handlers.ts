@@ -238,7 +238,7 @@ export const aiBackendHandlers: HandlerTable<AIBackendChannel> = {
   // The model servers run outside Kivo: starting succeeds when one already answers, and stopping leaves it running.
   'ai-service-start': async (ctx) => {
     const health = await chatHealth(ctx.host, true);
-    if (health?.status !== 'ready' && health?.status !== 'waiting') throw new Error(`${health?.message ?? NO_BACKEND}, so the AI service cannot start`);
+    if (health?.status !== 'ready' && health?.status !== 'waiting') throw new Error(`${(health?.message ?? NO_BACKEND).replace(/[.\s]+$/, '')}, so the AI service cannot start`);
     return { success: true, ...health };
   },
   'ai-service-stop': async (ctx) => {

@@ -125,6 +125,7 @@ interface AccountRow {
   is_connected: number;
   is_active: number;
   connected_at: string;
+  access_revoked: number;
 }
 
 /** The content stores that `recordImport` may name, by item type. */
@@ -141,11 +142,16 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp pairing is not available: this hos
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** Whether the token endpoint refused the account's grant itself (revoked, or expired for good), not one request. */
+export const grantRefused = (err: unknown): boolean =>
+  (err as { response?: { data?: { error?: unknown } } } | null)?.response?.data?.error === 'invalid_grant';
+
+/** Told to the pages when a provider's status changes without a connect or disconnect of theirs. */
+export const CONNECTOR_STATUS_CHANGED = 'connectors:status-changed';
+
 export class ConnectorManager {
   private readonly removals: Array<{ area: string; remove: ImportRemoval; held?: HeldImports }> = [];
   private readonly connectedListeners: Array<(spaceId: string, provider: string) => void> = [];
-  /** Accounts whose grant was found revoked since they were last connected, by "provider:accountId". */
-  private readonly revokedGrants = new Set<string>();
   /** Logins under way, by space and provider: a second connect waits for the first. */
   private readonly connecting = new Map<string, Promise<ConnectReply>>();
   /** The OAuth logins of those, by the same key: a connect given up closes its sign-in window. */
@@ -173,7 +179,7 @@ export class ConnectorManager {
             isActive: row ? row.is_active === 1 : false,
             connectedAt: row?.connected_at ?? null,
             userInfo: row?.user_info ?? null,
-            needsReconnect: row ? this.revokedGrants.has(`${id}:${row.account_id}`) : false,
+            needsReconnect: row ? row.access_revoked === 1 : false,
           },
         ];
       }),
@@ -268,7 +274,6 @@ export class ConnectorManager {
     const previous = this.account(spaceId, provider);
     const accountId = result.userInfo.id ?? randomUUID();
     this.save(spaceId, provider, accountId, result.userInfo, result.tokens);
-    this.revokedGrants.delete(`${provider}:${accountId}`);
     // A different account replaces the old one: what the old one brought goes, as on a disconnect.
     if (previous && previous.account_id !== accountId) {
       const old = { spaceId, provider, accountId: previous.account_id };
@@ -365,6 +370,13 @@ export class ConnectorManager {
     client.setCredentials(tokens);
     // A token Google ended before its stated expiry is refreshed once on the 401, so a revoked grant shows as one.
     client.forceRefreshOnFailure = true;
+    // Whichever service asked (a sync, a send, a contact search), a refresh refused for the grant marks the account.
+    client.transporter.interceptors.response.add({
+      rejected: (err) => {
+        if (grantRefused(err)) this.markAccessRevoked(provider, row.account_id);
+        throw err;
+      },
+    });
     client.on('tokens', (fresh) => {
       const still = this.account(spaceId, provider);
       if (!still || still.account_id !== row.account_id) return;
@@ -413,12 +425,15 @@ export class ConnectorManager {
     return removed;
   }
 
-  /** Notes that the account's grant was revoked; its status says to connect it again until it is. */
+  /** Notes, in every space linking it, that the account's grant was revoked; its status says to connect it again until it is. */
   markAccessRevoked(provider: string, accountId: string): void {
-    const key = `${provider}:${accountId}`;
-    if (this.revokedGrants.has(key)) return;
-    this.revokedGrants.add(key);
+    if (!this.deps.db.open) return;
+    const marked = this.deps.db
+      .prepare('UPDATE connector_accounts SET access_revoked = 1 WHERE provider = ? AND account_id = ? AND access_revoked = 0')
+      .run(provider, accountId).changes;
+    if (marked === 0) return;
     this.deps.log.warn(`${provider} access of one account was revoked; it must be connected again`);
+    this.deps.broadcast(CONNECTOR_STATUS_CHANGED, []);
   }
 
   /** Calls `listener` after each successful connect (the syncs start their first run). */
@@ -475,7 +490,7 @@ export class ConnectorManager {
         `INSERT INTO connector_accounts (space_id, provider, account_id, user_info, tokens, is_connected, is_active, connected_at)
          VALUES (?, ?, ?, ?, ?, 1, 1, ?)
          ON CONFLICT(space_id, provider) DO UPDATE SET account_id = excluded.account_id, user_info = excluded.user_info,
-           tokens = excluded.tokens, is_connected = 1, is_active = 1, connected_at = excluded.connected_at`,
+           tokens = excluded.tokens, is_connected = 1, is_active = 1, connected_at = excluded.connected_at, access_revoked = 0`,
       )
       .run(spaceId, provider, accountId, JSON.stringify(user), this.deps.secrets.seal(JSON.stringify(tokens)), new Date().toISOString());
   }

@@ -119,7 +119,6 @@ export class GoogleCalendarSync {
       log: deps.log,
       name: 'Google Calendar',
       announce: deps.announce,
-      connectors: deps.connectors,
       extra: (_spaceId, state) => ({ enabled: true, status: state.isSyncing ? 'syncing' : state.lastError ? 'error' : 'synced' }),
     });
     deps.connectors.registerImports('Google Calendar', (account) => this.removeAccount(account), () => this.links.heldOwners());

@@ -49,7 +49,7 @@ export class GoogleDriveSync {
 
   constructor(private readonly deps: GoogleSyncDeps) {
     this.links = new GoogleLinks(deps.db, 'drive');
-    this.runs = new SyncRuns({ db: deps.db, log: deps.log, name: 'Google Drive', announce: deps.announce, connectors: deps.connectors, extra: () => ({ enabled: true }) });
+    this.runs = new SyncRuns({ db: deps.db, log: deps.log, name: 'Google Drive', announce: deps.announce, extra: () => ({ enabled: true }) });
     deps.connectors.registerImports('Google Drive', (account) => this.links.removeAccount(account), () => this.links.heldOwners());
   }
 

@@ -85,7 +85,6 @@ export class GoogleTasksSync {
       log: deps.log,
       name: 'Google Tasks',
       announce: deps.announce,
-      connectors: deps.connectors,
       extra: (spaceId) => {
         const { isSyncing: _s, lastSyncAt: _l, lastError: _e, ...rest } = this.status(spaceId);
         return rest;

@@ -109,4 +109,10 @@ export const connectorsMigrations: readonly Migration[] = [
     DROP TABLE moved_links;
     DROP TABLE extra_copies;`,
   },
+  {
+    version: 1305,
+    name: 'connector access revoked',
+    // Set when the provider refused the account's grant; a connect again clears it.
+    sql: `ALTER TABLE connector_accounts ADD COLUMN access_revoked INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];

@@ -36,11 +36,6 @@ export const messageOf = (err: unknown): string => {
   return status !== null && !text.includes(String(status)) ? `${text} (${status})` : text;
 };
 
-/** Whether Google refused the account's grant itself (revoked or expired for good), not one request. */
-export const grantRevoked = (err: unknown): boolean =>
-  /invalid_grant|invalid_rapt/i.test(err instanceof Error ? err.message : String(err)) ||
-  (err as { response?: { data?: { error?: unknown } } } | null)?.response?.data?.error === 'invalid_grant';
-
 export class SyncRuns {
   private readonly running = new Map<string, Promise<RunOutcome>>();
   private readonly again = new Map<string, Promise<RunOutcome>>();
@@ -57,8 +52,6 @@ export class SyncRuns {
       announce: (status: Record<string, unknown>) => void;
       /** What the sync adds to each status it announces. */
       extra?: (spaceId: string, state: RunState) => Record<string, unknown>;
-      /** Told of a run refused for a revoked grant: the space's account is to be connected again. */
-      connectors?: Pick<ConnectorManager, 'activeAccount' | 'markAccessRevoked'>;
     },
   ) {}
 
@@ -99,10 +92,6 @@ export class SyncRuns {
       if (!this.deps.db.open) return { success: false, message: 'The host has stopped', stats: null };
       const message = messageOf(err);
       this.deps.log.error(`${this.deps.name} sync failed: ${message}`);
-      if (grantRevoked(err)) {
-        const account = this.deps.connectors?.activeAccount(spaceId, 'google');
-        if (account) this.deps.connectors!.markAccessRevoked('google', account.accountId);
-      }
       this.set(spaceId, { isSyncing: false, lastSyncAt: before.lastSyncAt, lastError: message });
       return { success: false, message: `${this.deps.name} sync failed: ${message}`, stats: null };
     }

@@ -6,7 +6,7 @@ import { relayTo } from './relay.js';
 import { MAX_ADDRESS, MAX_DATA, bounds, line, list, oneOf, optionalRecord, plainData, text, wholeNumber } from '../core/args.js';
 import { MAIN, O, fromWindow, show, showWith, toOverlay } from './overlay-helpers.js';
 import { applyAIServer, applyBackendChoice, createFirstSpace, readOnboardingResult } from './onboarding-result.js';
-import { startOnboardingInstallation } from './onboarding-install.js';
+import { mainInterfaceStarted, startOnboardingInstallation } from './onboarding-install.js';
 import { TOUR_BAR, TOUR_KEYS, forwardTourKey } from './tour-keys.js';
 import { storeOf } from '../core/store-cache.js';
 import { isRecord } from '../core/page-values.js';
@@ -22,6 +22,7 @@ export function startMainInterface(host: HostServices): void {
   relayTo(host, MAIN, 'show-initial-prompt-overlay');
   const step = host.settings.get<number | null>(TOUR_STEP, null);
   if (typeof step === 'number' && !host.settings.get<boolean>(TOUR_DONE, false)) relayTo(host, MAIN, 'start-guided-tour', step);
+  mainInterfaceStarted(host);
 }
 
 export const isOnboarded = (host: HostServices) => host.config.onboarded || host.settings.get<boolean>(ONBOARDED, false);

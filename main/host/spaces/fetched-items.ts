@@ -40,3 +40,11 @@ export function storeFetched(db: Db, tableName: string, sid: string, key: string
   );
 }
 
+
+/** The title of an item of the space as stored here; null when none is. */
+export function storedTitle(db: Db, tableName: string, sid: string, key: string): string | null {
+  // The table name goes into SQL: only the known tables.
+  if (!FETCHABLE_TABLES.has(tableName)) return null;
+  const title = db.prepare(`SELECT title FROM ${tableName} WHERE id = ? AND session_id = ?`).pluck().get(key, sid);
+  return typeof title === 'string' && title !== '' ? title : null;
+}

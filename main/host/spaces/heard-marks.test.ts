@@ -4,7 +4,6 @@ import { until } from '../../../tests/support/until.js';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { contentHandlers } from '../content/handlers.js';
 import { spaceHandlers } from './handlers.js';
-import { REFUSED_FETCH_TRIES } from './shared-spaces.js';
 
 const OWNER = { id: 'owner', displayLabel: 'Olga', role: 'owner', isOwner: true };
 
@@ -137,19 +136,6 @@ describe('a record the server refused to give', () => {
     await waitUntil(() => storedTitle() === 'Plan, changed' && kept() === '5:9');
   });
 
-  it('for good is given up after a few tries, and the member told', async () => {
-    await connected();
-    server.failures['fetch-item'] = { status: 404, error: 'not-found', message: 'No such item' };
-    const before = fetchesOf();
-    change('5:9');
-    await waitUntil(() => t.pages.events.some((e) => e.channel === 'show-toast'));
-    expect(fetchesOf() - before).toBe(REFUSED_FETCH_TRIES);
-    const toast = t.pages.events.find((e) => e.channel === 'show-toast')!.args[0] as { message: string; type: string };
-    expect(toast).toEqual({ message: 'A note another member changed in "Team" could not be fetched from the space server: No such item', type: 'warning' });
-    await waitUntil(() => kept() === '5:9');
-    expect(storedTitle()).toBe('Plan');
-  });
-
   it('that a later change says was deleted is not asked for again', async () => {
     await connected();
     server.failures['fetch-item'] = { status: 404, error: 'not-found', message: 'No such item' };
@@ -159,5 +145,76 @@ describe('a record the server refused to give', () => {
     await waitUntil(() => kept() === '5:10');
     expect(fetchesOf() - before).toBeLessThanOrEqual(1);
     expect(t.pages.events.filter((e) => e.channel === 'show-toast')).toEqual([]);
+  });
+});
+
+describe('a record fetched for the change the server told of', () => {
+  const item = () => server.spaces.get('team')!.items!['notes/n1']!;
+  const storedTitle = () => t.db.prepare("SELECT title FROM notes WHERE id = 'n1'").pluck().get();
+  const fetchesOf = () => server.requests.filter((r) => r.method === 'GET' && r.url.includes('/items/notes/n1?write=5%3A9')).length;
+  const toasts = () => t.pages.events.filter((e) => e.channel === 'show-toast').map((e) => e.args[0] as { message: string; type: string });
+  /** The change to "Plan, changed", the server's write 5:9, which the instance answering has not had yet. */
+  const changedElsewhere = () => {
+    item().item = { id: 'n1', title: 'Plan, changed' };
+    item().writes = ['5:3'];
+    server.push('team', { type: 'remote-change', table: 'notes', itemId: 'n1', reason: 'updated', heard: '5:10', write: '5:9' });
+  };
+
+  async function connected(options: { fetchPatienceMs?: number } = {}) {
+    t.close();
+    t = testHost({ handlers: [spaceHandlers, contentHandlers], onDisk: true, sharedSpaces: { reconnectDelayMs: 50, maxReconnectDelayMs: 100, ...options } });
+    await t.call('spaces:connect-remote', { serverUrl: server.url, spaceId: 'team', displayLabel: 'Laptop' });
+    server.push('team', { type: 'caught-up', heard: '5:2' });
+    await waitUntil(() => kept() === '5:2' && storedTitle() === 'Plan');
+  }
+
+  it.each([
+    { answer: 'an earlier write than the one told', writes: ['5:3'] },
+    { answer: 'a record that names no write', writes: undefined },
+  ])('is not stored from $answer: asked again, past any count of tries, until an instance has it', async ({ writes }) => {
+    await connected();
+    changedElsewhere();
+    if (writes === undefined) delete item().writes;
+    await waitUntil(() => fetchesOf() >= 12);
+    expect(storedTitle()).toBe('Plan');
+    expect(kept()).toBe('5:2');
+    item().writes = ['5:3', '5:9'];
+    await waitUntil(() => storedTitle() === 'Plan, changed' && kept() === '5:10');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('lacking past the patience is told, naming it, and keeps the mark back, so the next connection asks again', async () => {
+    await connected({ fetchPatienceMs: 300 });
+    changedElsewhere();
+    await waitUntil(() => toasts().length > 0);
+    expect(toasts()).toEqual([
+      {
+        message: 'The note "Plan" that another member changed in "Team" could not be fetched from the space server: Not had yet; it is asked for again when the space connects again',
+        type: 'warning',
+      },
+    ]);
+    expect(storedTitle()).toBe('Plan');
+    item().writes = ['5:3', '5:9'];
+    // Her app starts again: the mark kept back says she is to be told the change again.
+    const upgrades = server.liveMarks.length;
+    t = t.restart();
+    t.host.sharedSpaces.resume();
+    await waitUntil(() => server.liveMarks.length > upgrades);
+    expect(server.liveMarks.at(-1)).toBe('5:2');
+    server.push('team', { type: 'remote-change', table: 'notes', itemId: 'n1', reason: 'updated', heard: '5:10', write: '5:9' });
+    await waitUntil(() => storedTitle() === 'Plan, changed' && kept() === '5:10');
+  });
+
+  it('the server says is gone is given up at once, naming it, and the mark moves on', async () => {
+    await connected();
+    changedElsewhere();
+    item().writes = ['5:3', '5:9'];
+    item().ended = true;
+    await waitUntil(() => kept() === '5:10');
+    expect(fetchesOf()).toBe(1);
+    expect(toasts()).toEqual([
+      { message: 'The note "Plan" that another member changed in "Team" could not be fetched from the space server: No longer shared', type: 'warning' },
+    ]);
+    expect(storedTitle()).toBe('Plan');
   });
 });

@@ -28,7 +28,8 @@ import {
   type OutgoingPost,
   type SpaceServerClientOptions,
 } from './space-server-client.js';
-import { FETCHABLE_TABLES, storeFetched } from './fetched-items.js';
+import { FETCHABLE_TABLES, storedTitle, storeFetched } from './fetched-items.js';
+import { changeKey, UnfetchedChanges, type RemoteChange } from './unfetched-changes.js';
 import { handleFromName, HANDLE_FORMAT, SpaceStore } from './space-store.js';
 import { BackoffWatch, type BackoffOptions } from './backoff-watch.js';
 import type { SecretStore } from '../core/secret-store.js';
@@ -140,6 +141,8 @@ export class ServerSessionStore {
 export interface SharedSpacesOptions extends SpaceServerClientOptions {
   /** When a space whose access must be proven again is asked whether it is still shared. */
   revokedCheck?: BackoffOptions;
+  /** How long a change the server lacks is asked again (`FETCH_PATIENCE_MS`). */
+  fetchPatienceMs?: number;
 }
 
 /** A record of this member's item on its way to the server; null: the item was deleted. */
@@ -149,17 +152,16 @@ interface OutgoingItem {
   record: Record<string, unknown> | null;
 }
 
-/** A change another member made, as the page is told it. */
-interface RemoteChange {
-  table: string;
-  itemId: string;
-  reason: string;
-}
-
 /** How many records of others' changes are fetched at once. */
 const FETCHES_AT_ONCE = 6;
-/** How many times a record the server told of is asked while the server says it lacks it, before the member is told it cannot be had. */
-export const REFUSED_FETCH_TRIES = 5;
+/**
+ * How long a record the server told of is asked again while it says it lacks
+ * it (an instance behind the others, as through a Redis outage), before the
+ * member is told and it rests until the live connection opens again.
+ */
+export const FETCH_PATIENCE_MS = 10 * 60_000;
+/** The longest item title a notice quotes. */
+const MAX_NAMED_TITLE = 80;
 /** What the member is told a record of each table is. */
 const ITEM_KINDS: Readonly<Record<string, string>> = { notes: 'note', documents: 'document', tasks: 'task', diagrams: 'diagram' };
 /** Beyond this many changed items of one table in one batch, the page hears one change of the table. */
@@ -218,13 +220,11 @@ export class SharedSpaces {
   /** Spaces with records the server did not take, sent again with the live connection's growing wait. */
   private readonly outboxRetry: BackoffWatch;
   /**
-   * Others' changes whose record could not be fetched (no answer, a proxy's
-   * page, a refusal), by space and "table/itemId": fetched again, those
-   * refused for the token once the access is proven again.
+   * Others' changes whose record is not stored yet (no answer, a proxy's
+   * page, an instance that lacks it): fetched again, those refused for the
+   * token once the access is proven again.
    */
-  private readonly unfetched = new Map<string, Map<string, RemoteChange>>();
-  /** How many times in a row the server said it lacks (or withholds) a record it told of, by "spaceId/table/itemId". */
-  private readonly refusedFetches = new Map<string, number>();
+  private readonly unfetched: UnfetchedChanges;
   /** Items another member's last change deleted or withdrew, by "spaceId/table/itemId": a refused fetch of an earlier change of one is no loss. */
   private readonly goneItems = new Set<string>();
   private readonly fetchRetry: BackoffWatch;
@@ -249,6 +249,7 @@ export class SharedSpaces {
     this.accessWatch = new BackoffWatch((spaceId) => this.checkAccess(spaceId), retry);
     this.outboxRetry = new BackoffWatch((spaceId) => this.retryItems(spaceId), retry);
     this.fetchRetry = new BackoffWatch((spaceId) => this.refetch(spaceId), retry);
+    this.unfetched = new UnfetchedChanges(options.fetchPatienceMs ?? FETCH_PATIENCE_MS);
   }
 
   private get spaces(): SpaceStore {
@@ -681,15 +682,16 @@ export class SharedSpaces {
     if (change.reason !== 'updated' || !change.itemId || !FETCHABLE_TABLES.has(change.table)) {
       // Deleted or withdrawn: an earlier change of it is fetched no more.
       if (change.itemId) {
-        this.fetched(spaceId, `${change.table}/${change.itemId}`);
+        this.unfetched.done(spaceId, changeKey(change));
         this.goneItems.add(`${spaceId}/${change.table}/${change.itemId}`);
       }
       current.changes.push(change);
       if (current.pending === 0) this.tellChanges(spaceId);
       return Promise.resolve();
     }
-    const key = `${change.table}/${change.itemId}`;
+    const key = changeKey(change);
     this.goneItems.delete(`${spaceId}/${key}`);
+    this.unfetched.told(spaceId, change);
     if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
       // This member's own record of the item has not reached the server yet.
       this.heldBack.set(`${spaceId}/${key}`, change);
@@ -709,51 +711,52 @@ export class SharedSpaces {
   private async fetchInto(spaceId: string, change: RemoteChange): Promise<boolean> {
     if (this.fetchesRunning >= FETCHES_AT_ONCE) await new Promise<void>((resolve) => this.fetchesWaiting.push(resolve));
     this.fetchesRunning++;
-    const key = `${change.table}/${change.itemId}`;
+    const key = changeKey(change);
     try {
       const session = this.sessionOf(spaceId);
       if (!session || this.closed) return false;
       if (session.authRevoked) {
         // Fetched once the access is proven again.
-        this.fetchLater(spaceId, change);
+        this.unfetched.later(spaceId, change);
         return false;
       }
-      const item = await this.client(session.serverUrl).fetchItem(session.serverSpaceId, session.token, change.table, change.itemId);
+      const fetched = await this.client(session.serverUrl).fetchRecord(session.serverSpaceId, session.token, change.table, change.itemId, change.write);
       if (this.closed || !this.spaces.has(spaceId)) return false;
+      // A later change of the item was told meanwhile: its own fetch stores it.
+      if (!this.unfetched.isCurrent(spaceId, change)) return false;
+      if (change.write !== undefined && fetched.write === null) {
+        // Asked for a write, answered by a server that says not which one it gave: it may be an earlier one.
+        this.lacked(spaceId, change, 'The space server did not say which change of the item it answered');
+        return false;
+      }
       if (this.outbox.get(spaceId)?.has(key) || this.sending.has(`${spaceId}/${key}`)) {
         // Written here meanwhile: this record goes to the server first, then the server's is fetched again.
         this.heldBack.set(`${spaceId}/${key}`, change);
         return false;
       }
-      storeFetched(this.db, change.table, spaceId, change.itemId, item);
-      this.lastKnown.set(`${spaceId}/${key}`, signature(item));
-      this.fetched(spaceId, key);
+      storeFetched(this.db, change.table, spaceId, change.itemId, fetched.item);
+      this.lastKnown.set(`${spaceId}/${key}`, signature(fetched.item));
+      this.unfetched.done(spaceId, key);
       return true;
     } catch (err) {
       this.log.warn(`⚠️ Could not fetch ${change.table} ${change.itemId} of the shared space ${spaceId}: ${(err as Error).message}`);
       if (this.closed || !this.sessionOf(spaceId)) return false;
       if (isAccessRevoked(err)) {
         // The token was refused (the password changed): fetched once the access is proven again.
-        this.fetchLater(spaceId, change);
+        if (this.unfetched.isCurrent(spaceId, change)) this.unfetched.later(spaceId, change);
         this.markRevoked(spaceId);
-      } else if (refusedForGood(err) && this.goneItems.has(`${spaceId}/${key}`)) {
-        // Deleted or withdrawn since: there is nothing to fetch.
-        this.fetched(spaceId, key);
+      } else if (!this.unfetched.isCurrent(spaceId, change)) {
+        // A later change of the item was told meanwhile: its own fetch has it.
+      } else if (refusedByServer(err, 'gone')) {
+        // The server says asking again will not bring it: given up, and the member told unless she was told it was deleted.
+        this.unfetched.done(spaceId, key);
+        if (!this.goneItems.has(`${spaceId}/${key}`)) this.unavailable(spaceId, change, err.message);
       } else if (refusedForGood(err)) {
-        // The server told of it, so one that lacks it now may lag the others (behind one address): asked a few
-        // times more; the member is told of one that cannot be had.
-        const refusals = (this.refusedFetches.get(`${spaceId}/${key}`) ?? 0) + 1;
-        if (refusals < REFUSED_FETCH_TRIES) {
-          this.refusedFetches.set(`${spaceId}/${key}`, refusals);
-          this.fetchLater(spaceId, change);
-          this.fetchRetry.watch(spaceId);
-        } else {
-          this.fetched(spaceId, key);
-          this.unavailable(spaceId, change, err);
-        }
+        // The server told of it, so one that lacks it now lags the others (behind one address): asked again.
+        this.lacked(spaceId, change, err.message);
       } else {
         // No answer, or not the server's own: fetched again.
-        this.fetchLater(spaceId, change);
+        this.unfetched.later(spaceId, change);
         this.fetchRetry.watch(spaceId);
       }
       return false;
@@ -763,44 +766,43 @@ export class SharedSpaces {
     }
   }
 
-  /** Keeps a change whose record is still to be fetched: the mark of what was heard is kept back until it is. */
-  private fetchLater(spaceId: string, change: RemoteChange): void {
-    let waiting = this.unfetched.get(spaceId);
-    if (!waiting) this.unfetched.set(spaceId, (waiting = new Map()));
-    waiting.set(`${change.table}/${change.itemId}`, change);
+  /** The server lacks the change it told of: asked again for as long as the patience lasts, then the member is told. */
+  private lacked(spaceId: string, change: RemoteChange, reason: string): void {
+    if (this.unfetched.lacking(spaceId, change)) {
+      this.fetchRetry.watch(spaceId);
+      return;
+    }
+    this.log.warn(`⚠️ ${change.table} ${change.itemId} of the shared space ${spaceId} is asked again once its live connection opens again`);
+    this.unavailable(spaceId, change, `${reason}; it is asked for again when the space connects again`);
   }
 
-  /** The item's record is stored, deleted or given up: an earlier change of it waits no more. */
-  private fetched(spaceId: string, key: string): void {
-    this.refusedFetches.delete(`${spaceId}/${key}`);
-    const waiting = this.unfetched.get(spaceId);
-    if (!waiting?.delete(key) || waiting.size > 0) return;
-    this.unfetched.delete(spaceId);
-  }
-
-  /** Tells the member that another member's change could not be had from the server. */
-  private unavailable(spaceId: string, change: RemoteChange, err: SpaceServerError): void {
+  /** Tells the member that another member's change could not be had from the server, naming the item. */
+  private unavailable(spaceId: string, change: RemoteChange, reason: string): void {
     const record = this.spaces.get(spaceId);
-    this.log.warn(`⚠️ Gave up fetching ${change.table} ${change.itemId} of the shared space ${spaceId}: ${err.message}`);
+    this.log.warn(`⚠️ ${change.table} ${change.itemId} of the shared space ${spaceId} could not be had: ${reason}`);
     if (!record) return;
     const kind = ITEM_KINDS[change.table] ?? 'item';
-    this.toPage('show-toast', { message: `A ${kind} another member changed in "${record.name}" could not be fetched from the space server: ${err.message}`, type: 'warning' });
+    const title = FETCHABLE_TABLES.has(change.table) ? storedTitle(this.db, change.table, spaceId, change.itemId) : null;
+    const named = title ? `"${title.length > MAX_NAMED_TITLE ? `${title.slice(0, MAX_NAMED_TITLE)}…` : title}"` : `with id ${change.itemId.slice(0, MAX_NAMED_TITLE)}`;
+    this.toPage('show-toast', {
+      message: `The ${kind} ${named} that another member changed in "${record.name}" could not be fetched from the space server: ${reason}`,
+      type: 'warning',
+    });
   }
 
   /** Fetches again the records of others' changes that could not be fetched; answers whether some still could not (and may be now). */
   private async refetch(spaceId: string): Promise<boolean> {
     const session = this.sessionOf(spaceId);
     if (this.closed || !session) {
-      this.unfetched.delete(spaceId);
+      this.unfetched.forget(spaceId);
       return false;
     }
     // Refused for the token: fetched once the access is proven again.
     if (session.authRevoked) return false;
-    const waiting = this.unfetched.get(spaceId);
-    this.unfetched.delete(spaceId);
-    if (!waiting) return false;
-    await Promise.all([...waiting.values()].map((change) => this.remoteChange(spaceId, change)));
-    return this.unfetched.has(spaceId) && this.sessionOf(spaceId)?.authRevoked === false;
+    const due = this.unfetched.takeDue(spaceId);
+    if (due.length === 0) return false;
+    await Promise.all(due.map((change) => this.remoteChange(spaceId, change)));
+    return this.unfetched.hasDue(spaceId) && this.sessionOf(spaceId)?.authRevoked === false;
   }
 
   /** Tells the page the changes of a settled batch; many of one table become one change of the table. */
@@ -838,8 +840,7 @@ export class SharedSpaces {
     this.outboxRetry.stop(spaceId);
     this.fetchRetry.stop(spaceId);
     this.refusedUpgrades.delete(spaceId);
-    this.unfetched.delete(spaceId);
-    for (const key of this.refusedFetches.keys()) if (key.startsWith(`${spaceId}/`)) this.refusedFetches.delete(key);
+    this.unfetched.forget(spaceId);
     for (const key of this.goneItems) if (key.startsWith(`${spaceId}/`)) this.goneItems.delete(key);
     this.heardMarks.delete(spaceId);
     this.outbox.delete(spaceId);
@@ -875,8 +876,9 @@ export class SharedSpaces {
         if (event.reconnected) this.toPage('space-ws-reconnected', { handle });
         void this.flushItems(spaceId);
         void this.checkRole(spaceId);
-        // What could not be fetched (refused for the token, or not had) is asked again at once.
-        if (this.unfetched.has(spaceId)) void this.refetch(spaceId);
+        // What could not be fetched (refused for the token, or not had) is asked again at once, the patience anew.
+        this.unfetched.resume(spaceId);
+        if (this.unfetched.hasDue(spaceId)) void this.refetch(spaceId);
         return;
       case 'closed':
         this.toPage('space-connection-changed', { handle, isReadOnly: true });
@@ -896,7 +898,7 @@ export class SharedSpaces {
       case 'remote-change':
         if (event.itemId && WITHDRAWING_REASONS.has(event.reason ?? '')) this.withdrawnItems.add(event.itemId);
         else if (event.itemId && event.reason === 'shared') this.withdrawnItems.delete(event.itemId);
-        void this.remoteChange(spaceId, { table: event.table, itemId: event.itemId, reason: event.reason });
+        void this.remoteChange(spaceId, { table: event.table, itemId: event.itemId, reason: event.reason, ...(event.write !== undefined && { write: event.write }) });
         if (event.heard !== undefined) this.heard(spaceId, event.heard);
         return;
       case 'posts':

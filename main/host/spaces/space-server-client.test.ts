@@ -344,3 +344,29 @@ describe('the share information a server answers', () => {
     expect(await refusal(client.createLink('team', guest, { includePassword: true }))).toBe('forbidden');
   });
 });
+
+describe('a record fetched for the write a change named', () => {
+  it.each([
+    { reply: { item: { id: 'n1' }, write: '5:9' }, read: { item: { id: 'n1' }, write: '5:9' } },
+    { reply: { item: { id: 'n1' } }, read: { item: { id: 'n1' }, write: null } },
+    { reply: { item: { id: 'n1' }, write: 59 }, read: 'bad-reply' },
+    { reply: { item: { id: 'n1' }, write: '5:9,6:1' }, read: 'bad-reply' },
+    { reply: { write: '5:9' }, read: 'bad-reply' },
+  ])('asks for the write and reads $reply as $read', async ({ reply, read }) => {
+    const asked: string[] = [];
+    const raw = http.createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(reply));
+    });
+    await new Promise<void>((r) => raw.listen(0, '127.0.0.1', () => r()));
+    try {
+      const client = new SpaceServerClient(`http://127.0.0.1:${(raw.address() as AddressInfo).port}`);
+      const answer = await client.fetchRecord('team', 'token', 'notes', 'n1', '5:9').catch((err: SpaceServerError) => err.code);
+      expect(answer).toEqual(read);
+      expect(asked).toEqual(['/api/spaces/team/items/notes/n1?write=5%3A9']);
+    } finally {
+      raw.close();
+    }
+  });
+});

@@ -31,7 +31,10 @@
  *   GET  /api/spaces/:spaceId/items/:table/:itemId/sharing              → {origin: "shared", visibility, userIds} (404: private)
  *   PUT  /api/spaces/:spaceId/items/:table/:itemId/sharing  {userIds, visibility, item?} → {}
  *   DELETE /api/spaces/:spaceId/items/:table/:itemId/sharing            → {}
- *   GET  /api/spaces/:spaceId/items/:table/:itemId                      → {item: {…columns}}
+ *   GET  /api/spaces/:spaceId/items/:table/:itemId[?write=<writer>:<clock>] → {item: {…columns}, write}
+ *        (`write`: the write the record is; asked for the write a "remote-change" named, 404 "not-found"
+ *        until the instance answering holds it, as from one that lacks the item; 410 "gone" for an item
+ *        whose share ended, or no longer shown to the member)
  *   PUT  /api/spaces/:spaceId/items/:table/:itemId  {item: {…columns}}  → {}  (writers: the record as written;
  *        the columns it leaves out keep their stored value; a new item is shared with every member;
  *        404 "not-found" for an item whose share ended, which stays private)
@@ -41,7 +44,8 @@
  *   WS   /api/spaces/:spaceId/live   (ws: for http, wss: for https)
  *        server → client: {type: "role-changed", memberId, displayLabel, role}
  *                         {type: "presence", action: "joined" | "left", memberId, displayLabel}
- *                         {type: "remote-change", table, itemId, reason}
+ *                         {type: "remote-change", table, itemId, reason, write?}
+ *                           (`write`: the write the item's value is, "<writer>:<clock>")
  *                         {type: "posts", posts: [{id, author_label, title, body, created_at, is_archived?}]}
  *                           (posts the other members wrote in the space)
  *                         {type: "post-deleted", postId}   (its author deleted a post of the space)
@@ -163,6 +167,12 @@ export interface UploadRequest {
   items: Record<string, Record<string, unknown>[]>;
 }
 
+/** A shared item's record as the server holds it, and the write it is ("<writer>:<clock>"; null when the server names none). */
+export interface FetchedItem {
+  item: Record<string, unknown>;
+  write: string | null;
+}
+
 export interface ItemSharing {
   origin: 'shared';
   visibility: 'normal' | 'restricted';
@@ -175,7 +185,7 @@ export type LiveEvent =
   | { type: 'role-changed'; memberId: string; displayLabel: string; role: string }
   | { type: 'presence'; action: 'joined' | 'left'; memberId: string; displayLabel: string }
   /** `heard`: the mark of what this member has heard once this message reached her, which the connection gives back when it opens again. */
-  | { type: 'remote-change'; table: string; itemId: string; reason: string; heard?: string }
+  | { type: 'remote-change'; table: string; itemId: string; reason: string; heard?: string; write?: string }
   | { type: 'posts'; posts: RelayedPost[] }
   | { type: 'post-deleted'; postId: string }
   /** `byServer`: the server's own live message; false: the upgrade was refused (401, 403), maybe by something in front of it. */
@@ -219,6 +229,7 @@ export type SpaceServerErrorCode =
   | 'link-expired'
   | 'link-exhausted'
   | 'not-found'
+  | 'gone'
   | 'unknown-route'
   | 'unauthorized'
   | 'forbidden'
@@ -233,6 +244,7 @@ const KNOWN_CODES: ReadonlySet<string> = new Set([
   'link-expired',
   'link-exhausted',
   'not-found',
+  'gone',
   'unknown-route',
   'unauthorized',
   'forbidden',
@@ -360,7 +372,14 @@ function liveEvent(value: unknown): LiveEvent | null {
       return { type: 'presence', action: value.action, memberId: textOr(value.memberId, ''), displayLabel: textOr(value.displayLabel, '') };
     case 'remote-change':
       if (typeof value.table !== 'string') return null;
-      return { type: 'remote-change', table: value.table, itemId: textOr(value.itemId, ''), reason: textOr(value.reason, 'updated'), ...heardOf(value) };
+      return {
+        type: 'remote-change',
+        table: value.table,
+        itemId: textOr(value.itemId, ''),
+        reason: textOr(value.reason, 'updated'),
+        ...heardOf(value),
+        ...(isWrite(value.write) && { write: value.write }),
+      };
     case 'posts':
       if (!Array.isArray(value.posts)) return null;
       return { type: 'posts', posts: value.posts.map(relayedPost).filter((p): p is RelayedPost => p !== null) };
@@ -384,6 +403,9 @@ export const LIVE_PING_MS = 5_000;
 /** A mark of what was heard, as the server writes one ("<writer>:<count>" pairs joined by ","); one of another shape is not kept. */
 const HEARD_MARK = /^[0-9:,]{0,16384}$/;
 const heardOf = (value: Record<string, unknown>): { heard?: string } => (typeof value.heard === 'string' && HEARD_MARK.test(value.heard) ? { heard: value.heard } : {});
+
+/** A write as the server names one: "<writer>:<clock>". */
+const isWrite = (value: unknown): value is string => typeof value === 'string' && /^\d{1,16}:\d{1,16}$/.test(value);
 
 function relayedPost(value: unknown): RelayedPost | null {
   if (!isRecord(value) || typeof value.id !== 'string' || value.id === '' || value.id.length > 256) return null;
@@ -572,9 +594,20 @@ export class SpaceServerClient {
   }
 
   async fetchItem(spaceId: string, token: string, table: string, itemId: string): Promise<Record<string, unknown>> {
-    const reply = await this.request('GET', this.itemPath(spaceId, table, itemId), { token });
+    return (await this.fetchRecord(spaceId, token, table, itemId)).item;
+  }
+
+  /**
+   * The server's record of a shared item and the write it is (null from a
+   * server that names none); asked for `write`, the server answers once it
+   * holds that write.
+   */
+  async fetchRecord(spaceId: string, token: string, table: string, itemId: string, write?: string): Promise<FetchedItem> {
+    const query = write === undefined ? '' : `?write=${encodeURIComponent(write)}`;
+    const reply = await this.request('GET', `${this.itemPath(spaceId, table, itemId)}${query}`, { token });
     if (!isRecord(reply) || !isRecord(reply.item)) throw new SpaceServerError('bad-reply', 'The space server answered something unexpected');
-    return reply.item;
+    if (reply.write !== undefined && !isWrite(reply.write)) throw new SpaceServerError('bad-reply', 'The space server named the write of a record oddly');
+    return { item: reply.item, write: isWrite(reply.write) ? reply.write : null };
   }
 
   /**

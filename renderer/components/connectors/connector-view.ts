@@ -132,7 +132,7 @@ export function connectorCards(
       services: Array.isArray(p.services) ? p.services : [],
       disabled: p.disabled === true,
       isGloballyConnected: isApple ? anyOn : s?.isActive === true,
-      needsReconnect: !isApple && s?.isActive === true && s.needsReconnect === true,
+      needsReconnect: asksReconnect(id, s),
       connectedAt: s?.connectedAt ? formatDate(s.connectedAt) : null,
       userInfo: userInfoOf(s?.userInfo, warn),
       hasAppleIssue: isApple && apple?.overall === 'fda_revoked',
@@ -143,10 +143,16 @@ export function connectorCards(
   });
 }
 
-/** Whether any provider's active flag differs between two status maps. */
-export function activeFlagsChanged(before: Record<string, StatusRecord>, after: Record<string, StatusRecord>): boolean {
+/** Whether a provider's card asks to connect it again: linked and active, its access revoked (never Apple's, which has no grant). */
+export const asksReconnect = (id: string, status: StatusRecord | undefined): boolean => id !== 'apple' && status?.isActive === true && status.needsReconnect === true;
+
+/** The status flags a provider card is drawn by. */
+const CARD_FLAGS = ['isActive', 'needsReconnect'] as const;
+
+/** Whether any provider's card flags (active, to be connected again) differ between two status maps. */
+export function cardFlagsChanged(before: Record<string, StatusRecord>, after: Record<string, StatusRecord>): boolean {
   const ids = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...ids].some((id) => (before[id]?.isActive === true) !== (after[id]?.isActive === true));
+  return [...ids].some((id) => CARD_FLAGS.some((flag) => (before[id]?.[flag] === true) !== (after[id]?.[flag] === true)));
 }
 
 export type AppleService = 'messages' | 'mail' | 'calendar';

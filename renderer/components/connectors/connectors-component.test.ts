@@ -27,6 +27,8 @@ const USER = { id: '1', name: `Ada ${XSS}`, email: `ada+${XSS}@example.test` };
 function bridge() {
   const reads: Array<(status: unknown) => void> = [];
   let connected = false;
+  const access = { revoked: false };
+  const statusListeners: Array<() => void> = [];
   const api = {
     spaces: { getCurrent: vi.fn(async () => ({ id: 'space-1', status: 'local' })) },
     connectors: {
@@ -34,20 +36,34 @@ function bridge() {
       getStatusForSession: vi.fn(() => new Promise((resolve) => reads.push(resolve))),
       connectGlobal: vi.fn(async () => ((connected = true), { success: true, message: 'Successfully connected to Google', userInfo: USER })),
       disconnectGlobal: vi.fn(async () => ({ success: false, message: 'The mail store is busy' })),
+      onStatusChanged: vi.fn((listener: () => void) => void statusListeners.push(listener)),
     },
     showGoogleDisconnectConfirmation: vi.fn(async () => ({ confirmed: true })),
     getAppleStatus: vi.fn(async () => ({ overall: 'not_darwin', messages: { ok: false, reason: 'disabled' }, calendar: { ok: false, reason: 'disabled' } })),
     appleConnectAll: vi.fn(async () => ({ success: false, error: 'not_darwin' })),
   };
   const status = () => ({
-    status: { google: { isActive: connected, isConnected: connected, userInfo: connected ? JSON.stringify(USER) : null, connectedAt: connected ? new Date().toISOString() : null } },
+    status: {
+      google: {
+        isActive: connected,
+        isConnected: connected,
+        userInfo: connected ? JSON.stringify(USER) : null,
+        connectedAt: connected ? new Date().toISOString() : null,
+        needsReconnect: connected && access.revoked,
+      },
+    },
   });
   /** Answers the oldest read still waiting. */
   const answer = async () => {
     await vi.waitFor(() => expect(reads.length).toBeGreaterThan(0));
     reads.shift()!(status());
   };
-  return { api, answer, reads };
+  /** The host marks the account's access revoked and tells the pages. */
+  const revoke = () => {
+    access.revoked = true;
+    for (const listener of statusListeners) listener();
+  };
+  return { api, answer, reads, revoke };
 }
 
 let coreSet: PrecompiledSet;
@@ -302,6 +318,35 @@ describe('a connect that shows the data of a plugin which is off', () => {
       delete stubbed.expandAndSwitchTab;
       delete stubbed[list];
     }
+  });
+});
+
+describe('an account whose access was revoked', () => {
+  it('the open tab and the panel are drawn again at once, asking to connect it again, and Reconnect connects', async () => {
+    const { c, api, answer, revoke } = await started();
+    const connect = c.handleConnectGlobal('google');
+    await answer();
+    await connect;
+    const render = c.renderSettingsTab(tab(), true);
+    await answer();
+    await render;
+    c.showConnectorsOverlay();
+    const button = (root: ParentNode) => root.querySelector<HTMLElement>('[data-provider-card="google"] .connector-global-btn')!;
+    expect(button(tab()).textContent!.trim()).toBe('Disconnect');
+    revoke();
+    await answer();
+    const panel = document.getElementById('connectorsOverlay')!;
+    await vi.waitFor(() => expect(button(tab()).textContent!.trim()).toBe('Reconnect'));
+    for (const root of [tab(), panel]) {
+      expect(root.querySelector('[data-provider-card="google"] .connector-card-reconnect')!.textContent!.trim()).toBe('Access was revoked. Connect Google again to use it.');
+      expect(button(root).textContent!.trim()).toBe('Reconnect');
+      expect(button(root).dataset.connected).toBe('false');
+    }
+    const icon = document.querySelector<HTMLElement>('.connector-toolbar-icon[data-provider="google"]')!;
+    expect(icon.title).toBe('Google — access was revoked (click to connect again)');
+    expect(icon.querySelector('.connector-toolbar-issue')).not.toBeNull();
+    button(panel).click();
+    await vi.waitFor(() => expect(api.connectors.connectGlobal).toHaveBeenCalledTimes(2));
   });
 });
 

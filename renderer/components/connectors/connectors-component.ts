@@ -19,10 +19,11 @@ import { globals, hostApi, publish } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isSpaceReadOnly } from '../../lib/global-functions.js';
 import {
-  activeFlagsChanged,
   appleDrilldownData,
   appleOn,
   appleRowsData,
+  asksReconnect,
+  cardFlagsChanged,
   connectorCards,
   NOT_DARWIN,
   formatDate,
@@ -164,6 +165,8 @@ export class ConnectorsComponent {
     bridge?.imessageOnSignedOut?.(() => void this.refreshConnectorStatus());
     // A sign-in or sign-out of an account can change what the views show.
     bridge?.onLoginSuccess?.(() => void this.refreshConnectorStatus());
+    // The host marked an account (its access was revoked): the open views show it at once.
+    bridge?.connectors?.onStatusChanged?.(() => void this.refreshConnectorStatus());
     log()?.info('✅ ConnectorsComponent initialized');
   }
 
@@ -205,7 +208,7 @@ export class ConnectorsComponent {
       const before = this.connectorStatus;
       this.connectorStatus = isRecord(reply) && isRecord(reply.status) ? (reply.status as Record<string, StatusRecord>) : {};
       if (document.getElementById(PANEL_ID)) this.fillPanel();
-      if (activeFlagsChanged(before, this.connectorStatus)) this.redrawVisibleTab();
+      if (cardFlagsChanged(before, this.connectorStatus)) this.redrawVisibleTab();
       this.renderToolbarIcons();
     } catch (error) {
       log()?.error('Failed to refresh connector status:', error);
@@ -258,8 +261,15 @@ export class ConnectorsComponent {
       .map(([id, p]) => {
         const connected = this.isConnected(id);
         const appleIssue = id === 'apple' && issue;
-        const title = appleIssue ? `${p.name} — issue detected (click to review)` : connected ? `${p.name} (active)` : `Connect ${p.name}`;
-        return render('connectorToolbarIcon', { id, icon: p.icon, connected, title, issue: appleIssue });
+        const revoked = asksReconnect(id, this.connectorStatus[id]);
+        const title = appleIssue
+          ? `${p.name} — issue detected (click to review)`
+          : revoked
+            ? `${p.name} — access was revoked (click to connect again)`
+            : connected
+              ? `${p.name} (active)`
+              : `Connect ${p.name}`;
+        return render('connectorToolbarIcon', { id, icon: p.icon, connected, title, issue: appleIssue || revoked });
       })
       .join('');
     for (const button of group.querySelectorAll<HTMLElement>('.connector-toolbar-icon')) {
@@ -270,6 +280,10 @@ export class ConnectorsComponent {
   async handleToolbarClick(provider: string): Promise<void> {
     const space = await api()?.spaces?.getCurrent?.();
     if (isSpaceReadOnly(isRecord(space) ? space : null)) return;
+    if (asksReconnect(provider, this.connectorStatus[provider])) {
+      await globals.settingsComponent?.openSettings('connectors');
+      return;
+    }
     if (this.isConnected(provider)) {
       const shown = connectorHooks(provider).find(([, hooks]) => hooks.shows === true);
       if (!shown) return;
@@ -322,6 +336,7 @@ export class ConnectorsComponent {
         services: p.services ?? [],
         disabled: p.disabled === true,
         connected: this.connectorStatus[id]?.isActive === true,
+        needsReconnect: asksReconnect(id, this.connectorStatus[id]),
         connectedAt: formatDate(this.connectorStatus[id]?.connectedAt ?? null),
         hasAppleIssue: id === 'apple' && this.appleStatus?.overall === 'fda_revoked',
         appleDrilldownHtml: id === 'apple' ? this.appleDrilldownHtml() : '',

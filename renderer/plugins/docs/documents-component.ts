@@ -20,7 +20,7 @@
  * streaming, page chrome). What they register is kept in `registrations`,
  * which the list's stop undoes.
  */
-import { firstSyncFailedNotice, firstSyncOf, type FirstSync } from '../../content-kit/first-sync.js';
+import { firstSyncFailedNotice, firstSyncOf, RETRIED_BY_ITSELF, type FirstSync } from '../../content-kit/first-sync.js';
 import type { Editor } from '@tiptap/core';
 import type { BaseContentComponent, ListSource } from '../../content-kit/base-content-component.js';
 import type { ContentItem, ItemRenderContext } from '../../content-kit/content-renderer.js';
@@ -384,7 +384,7 @@ export function defineDocumentsComponent(Base: typeof BaseContentComponent) {
         }
         container.innerHTML = String(globals.HandlebarsManager.render(first.state === 'syncing' ? 'documentsSyncing' : 'documentEmpty', {}) ?? '');
         if (first.state === 'failed') {
-          container.prepend(firstSyncFailedNotice(document, 'Google Drive', first.reason, 'It is tried again every few minutes; if it keeps failing, connect Google again in Settings → Connectors.'));
+          container.prepend(firstSyncFailedNotice(document, 'Google Drive', first.reason, RETRIED_BY_ITSELF));
         }
         const indicator = document.getElementById('documents-syncing-indicator');
         if (indicator) indicator.style.display = 'none';

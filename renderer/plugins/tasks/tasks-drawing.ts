@@ -5,7 +5,7 @@
  * form is built again on the new content with what was typed in it
  * (`tasks-open-forms.ts`).
  */
-import { firstSyncFailedNotice, firstSyncOf, type FirstSync } from '../../content-kit/first-sync.js';
+import { firstSyncFailedNotice, firstSyncOf, RETRIED_BY_ITSELF, type FirstSync } from '../../content-kit/first-sync.js';
 import { validColorOrNull } from '../../content-kit/color-values.js';
 import { type ContentItem, ContentRenderer, type ItemRenderContext } from '../../content-kit/content-renderer.js';
 import { NO_SPACE_COLOR } from '../../content-kit/item-data.js';
@@ -60,7 +60,8 @@ export async function renderTasksFromDatabase(list: TasksComponent): Promise<voi
     const buildForms = keepOpenForms(list, container);
     container.innerHTML = render(first.state === 'syncing' ? 'tasksSyncing' : 'taskEmpty', { sessionName: list.sessionName() });
     if (first.state === 'failed') {
-      container.prepend(firstSyncFailedNotice(document, 'Google Tasks', first.reason, 'Try again with Sync Now in the Tasks settings, or connect Google again in Settings → Connectors.'));
+      // Sync Now lives in the Tasks settings, which not every edition shows; the host's timer runs it again in all.
+      container.prepend(firstSyncFailedNotice(document, 'Google Tasks', first.reason, RETRIED_BY_ITSELF));
     }
     buildForms();
     const indicator = document.getElementById('tasks-syncing-indicator');

@@ -228,7 +228,7 @@ export async function startInstallation(wizard: OnboardingWizard): Promise<void>
     if (reply?.success) {
       wizard.installationComplete = true;
       wizard.updateButtons();
-    } else wizard.showInstallationError(textOf(reply?.error) || 'Installation failed');
+    } else wizard.showInstallationError(textOf(reply?.error) || 'Installation failed', undefined, textOf(reply?.remedy));
   } catch (error) {
     wizard.showInstallationError((error instanceof Error && error.message) || 'An unexpected error occurred');
   }
@@ -239,15 +239,17 @@ const isProviderStage = (stage: unknown) => stage === 'provider' || stage === 'o
 /**
  * The last step says the set-up did not finish: its heading, why, what works
  * without it, and (when another try can help) the "Try again" button in place
- * of the typed "getting everything ready" text.
+ * of the typed "getting everything ready" text, with how to get the models
+ * without the wizard (`remedy`) when the host said.
  */
-export function showSetupFailed(wizard: OnboardingWizard, text: string, retry: boolean): void {
+export function showSetupFailed(wizard: OnboardingWizard, text: string, retry: boolean, remedy = ''): void {
   wizard.setText('onboarding-install-heading', TEXTS.step2cFailedHeading);
   const icon = wizard.el('onboarding-install-avatar-icon');
   if (icon) icon.className = 'ph ph-warning-circle';
   wizard.show('onboarding-typewriter-step2c', false);
   wizard.setText('onboarding-install-failed-text', text);
-  wizard.setText('onboarding-install-failed-works', retry ? `${TEXTS.step2cWorksWithout} ${TEXTS.step2cRetry}` : TEXTS.step2cWorksWithout);
+  const works = retry ? `${TEXTS.step2cWorksWithout} ${TEXTS.step2cRetry}` : TEXTS.step2cWorksWithout;
+  wizard.setText('onboarding-install-failed-works', remedy ? `${works} ${remedy}` : works);
   wizard.show('onboarding-install-retry-btn', retry);
   wizard.show('onboarding-install-failed', true);
 }
@@ -292,7 +294,7 @@ export function retryInstallation(wizard: OnboardingWizard): Promise<void> {
  * Shows a stopped installation in the row of the stage that stopped it (the models' when it names none). A provider
  * that was not found stops its spinner and leaves the models not started; an error already shown stays.
  */
-export function showInstallationError(wizard: OnboardingWizard, message: string, stage?: unknown): void {
+export function showInstallationError(wizard: OnboardingWizard, message: string, stage?: unknown, remedy = ''): void {
   if (wizard.installationError === null) {
     wizard.installationError = message;
     const row = isProviderStage(stage) ? 'provider' : 'model';
@@ -309,7 +311,7 @@ export function showInstallationError(wizard: OnboardingWizard, message: string,
     }
     // Nothing is under way any more: no time is left to count.
     wizard.setText('onboarding-model-time-remaining', '');
-    showSetupFailed(wizard, failureSentence(message), true);
+    showSetupFailed(wizard, failureSentence(message), true, remedy);
   }
   wizard.installationComplete = true;
   wizard.updateButtons();
@@ -324,7 +326,7 @@ export function handleInstallProgress(wizard: OnboardingWizard, raw: unknown): v
   const progress = typeof event.progress === 'number' && Number.isFinite(event.progress) ? Math.max(0, Math.min(100, event.progress)) : null;
   const message = textOf(event.message);
   if (typeof event.error === 'string') {
-    wizard.showInstallationError(event.error, event.stage);
+    wizard.showInstallationError(event.error, event.stage, textOf(event.remedy));
     return;
   }
   // A stopped installation's rows keep saying why.

@@ -123,7 +123,7 @@ export const TEXTS = {
   /** The last step when the AI set-up did not finish. */
   step2cFailedHeading: 'Set-up did not finish',
   step2cWorksWithout: 'Your space, notes, documents, tasks, calendar and the browser work without it; only the assistant needs AI.',
-  step2cRetry: 'Try again here, or later in Settings → AI Assist.',
+  step2cRetry: 'Press "Try again" to run the set-up once more.',
   step2cCloud:
     'AI in the cloud is not available in this version, so nothing was set up for the assistant. To run AI on this computer, choose "On your device" in Settings → AI Assist.',
   step2cReady: "Great news! Everything is already installed and configured. You're ready to start using AI features right away.",

@@ -682,8 +682,8 @@ export class OnboardingWizard {
     return aiSetup.startInstallation(this);
   }
 
-  showInstallationError(message: string, stage?: unknown): void {
-    aiSetup.showInstallationError(this, message, stage);
+  showInstallationError(message: string, stage?: unknown, remedy?: string): void {
+    aiSetup.showInstallationError(this, message, stage, remedy);
   }
 
   handleInstallProgress(raw: unknown): void {

@@ -245,16 +245,42 @@ describe('starting the service with a click', () => {
     expect(text).toBe('');
   });
 
-  it('a failing request is logged, ends the transition and clears the line; the dot keeps its status', async () => {
+});
+
+describe('a start or stop that does not happen', () => {
+  const NO_MODEL = 'No chat model is installed in Ollama at http://127.0.0.1:11434. Download one, then ask again.';
+  it.each<[string, string, (d: Deferred) => void, string]>([
+    ['a refused start', 'stopped', (d) => d.reject(new Error(`${NO_MODEL} So the AI service cannot start`)), `AI Assist did not start: ${NO_MODEL} So the AI service cannot start.`],
+    ['a start answered as not done', 'stopped', (d) => d.resolve({ success: false, message: NO_MODEL }), `AI Assist did not start: ${NO_MODEL.replace(/\.$/, '')}.`],
+    ['a stop answered as not done', 'ready', (d) => d.resolve({ success: false, status: 'ready', message: 'Ollama runs outside Kivo, which cannot stop it' }), 'AI Assist did not stop: Ollama runs outside Kivo, which cannot stop it.'],
+    ['a refused stop', 'ready', (d) => d.reject(new Error('')), 'AI Assist did not stop: no reason was given.'],
+  ])('%s ends the transition, shows the state a check finds and says why', async (_case, before, settleRequest, said) => {
+    const s = await statusAfterCheck(before, true);
+    void s.toggle();
+    const request = before === 'ready' ? fake.stops[0]! : fake.starts[0]!;
+    settleRequest(request);
+    await settle();
+    expect(s.inTransition).toBe(false);
+    // The dot is not left at "starting" or "stopping", nor shown "idle" for a service still running.
+    fake.health.at(-1)!.resolve({ status: before, message: NO_MODEL });
+    await settle();
+    expect(s.status).toBe(before);
+    expect(lastShown()).toBe(before);
+    expect(text).toBe(said);
+    // The next poll, finding the same, leaves the reason on the line.
+    void s.check();
+    fake.health.at(-1)!.resolve({ status: before });
+    await settle();
+    expect(text).toBe(said);
+  });
+
+  it('a refused request is logged', async () => {
     const s = await statusAfterCheck('down');
     void s.toggle();
     const failure = new Error('no such service');
-    fake.starts[0].reject(failure);
+    fake.starts[0]!.reject(failure);
     await settle();
     expect(errors).toContainEqual([TOGGLE_FAILED_LOG, failure]);
-    expect(s.inTransition).toBe(false);
-    expect(text).toBe('');
-    expect(s.status).toBe('starting');
   });
 });
 

@@ -2,7 +2,9 @@
  * The AI service as the prompt window shows it: the current status, a health
  * check every HEALTH_POLL_MS while the window is shown, the local model
  * server's events, and the start or stop the user asks for with a click on the
- * status dot. While such a transition runs the poll changes nothing.
+ * status dot. While such a transition runs the poll changes nothing. A start
+ * or stop the host refuses (or answers as not done) ends the transition, the
+ * dot shows the state a check finds, and the line says why.
  */
 import type { AIHealth } from '../../../lib/utilities/ai-status-utils.js';
 import { TRANSITION_TIMEOUT_MS, UserTransition } from '../../../lib/utilities/user-transition.js';
@@ -17,6 +19,17 @@ export const STOPPING_TEXT = 'Stopping AI Assist...';
 export const NO_SERVER_MESSAGE = 'Initializing...';
 export const TRANSITION_BUSY_LOG = '⏳ Server transition already in progress, ignoring click';
 export const TOGGLE_FAILED_LOG = 'Server toggle failed:';
+
+/** The status line's text for a start or stop that did not happen, and why. */
+export const notDoneText = (action: 'start' | 'stop', reason: string): string =>
+  `AI Assist did not ${action}: ${reason.trim().replace(/[.\s]+$/, '') || 'no reason was given'}.`;
+
+/** The reason of a reply that says the start or stop was not done (`success` false); null for any other reply. */
+function refusalOf(reply: unknown): string | null {
+  const r = typeof reply === 'object' && reply !== null ? (reply as { success?: unknown; message?: unknown; error?: unknown }) : {};
+  if (r.success !== false) return null;
+  return typeof r.message === 'string' ? r.message : typeof r.error === 'string' ? r.error : '';
+}
 
 /** What a click does, by the status the dot shows; other statuses ignore clicks. */
 const CLICK_ACTIONS: Readonly<Record<string, 'stop' | 'start'>> = {
@@ -149,14 +162,19 @@ export class AIServiceStatus {
     this.hooks.writeText(action === 'stop' ? STOPPING_TEXT : STARTING_TEXT);
     try {
       if (action === 'stop') {
-        await this.hooks.requests.aiServiceStop();
+        const reply = await this.hooks.requests.aiServiceStop();
         if (generation !== this.transitionState.generation) return;
+        const refused = refusalOf(reply);
+        if (refused !== null) return await this.notDone(action, refused);
         this.setStatus('waiting', null);
         this.hooks.writeText('');
         this.transitionState.endAfter(STOP_SETTLE_MS);
       } else {
-        await this.hooks.requests.aiServiceStart();
-        if (generation !== this.transitionState.generation || !this.transitionState.active || this.hooks.serverEvents) return;
+        const reply = await this.hooks.requests.aiServiceStart();
+        if (generation !== this.transitionState.generation || !this.transitionState.active) return;
+        const refused = refusalOf(reply);
+        if (refused !== null) return await this.notDone(action, refused);
+        if (this.hooks.serverEvents) return;
         // No server event will end this start: the settled request does, and a check shows the state now.
         this.transitionState.end();
         await this.check();
@@ -164,9 +182,15 @@ export class AIServiceStatus {
     } catch (error) {
       this.hooks.log.error(TOGGLE_FAILED_LOG, error);
       if (generation !== this.transitionState.generation) return;
-      this.transitionState.end();
-      this.hooks.writeText('');
+      await this.notDone(action, messageOf(error));
     }
+  }
+
+  /** A start or stop that did not happen: the dot shows what a check finds now, and the line says why. */
+  private async notDone(action: 'start' | 'stop', reason: string): Promise<void> {
+    this.transitionState.end();
+    await this.check();
+    this.hooks.writeText(notDoneText(action, reason));
   }
 
   /** A progress record of the local model server. */

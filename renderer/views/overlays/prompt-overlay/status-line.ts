@@ -28,10 +28,11 @@ export function showStatus(root: ParentNode, status: string, health: AIHealth | 
   }
 }
 
-/** Puts a text on the status line; the line is hidden while empty. */
+/** Puts a text on the status line; the line is hidden while empty, and a text cut to its width is whole in its tooltip. */
 export function writeStatusText(root: ParentNode, text: string): void {
   for (const line of all(root, STATUS_TEXT)) {
     line.textContent = text;
+    line.title = text;
     line.hidden = text === '';
   }
 }
