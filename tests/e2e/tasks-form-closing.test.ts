@@ -22,27 +22,40 @@ afterAll(() => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** The stored tasks' titles, read from the data folder's database (the host may have stopped). */
-function storedTitles(dataDir: string): string[] {
+/** The stored tasks, read from the data folder's database (the host may have stopped). */
+function storedTasks(dataDir: string): Array<{ content: string; is_completed: number }> {
   const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
   try {
-    return (db.prepare('SELECT content FROM tasks ORDER BY content').all() as Array<{ content: string }>).map((row) => row.content);
+    return db.prepare('SELECT content, is_completed FROM tasks ORDER BY content').all() as Array<{ content: string; is_completed: number }>;
   } finally {
     db.close();
   }
 }
 
+const storedTitles = (dataDir: string): string[] => storedTasks(dataDir).map((row) => row.content);
+
+function newDataDir(): string {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-task-closing-'));
+  folders.push(dataDir);
+  return dataDir;
+}
+
+async function openTasksTab(s: ShellSession): Promise<void> {
+  await mainPageReady(s.main);
+  await s.main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('tasks'));
+  await s.main.waitForFunction(() => (window as unknown as Win).tasksComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
+}
+
+const hideThenClose = async (s: ShellSession) => {
+  await s.main.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+  await s.page.close({ runBeforeUnload: false });
+};
+
 const closings: Array<[string, (s: ShellSession) => Promise<unknown>]> = [
   ['the window closed', (s) => s.t.host.windows.closeWhenReady('main')],
   ['Quit', (s) => s.t.host.close()],
   ['the browser window closed with its unload handlers only', (s) => s.page.close({ runBeforeUnload: false })],
-  [
-    'the page hidden alone, then closed',
-    async (s) => {
-      await s.main.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
-      await s.page.close({ runBeforeUnload: false });
-    },
-  ],
+  ['the page hidden alone, then closed', hideThenClose],
 ];
 
 const forms = [
@@ -61,20 +74,17 @@ describe('a task typed into the open form and not left', () => {
   it.each(closings.flatMap(([closing, close]) => forms.map((form) => ({ closing, close, ...form }))))(
     '$kind, then $closing: it is stored',
     async ({ close, seeded, typed, stored }) => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-task-closing-'));
-      folders.push(dataDir);
+      const dataDir = newDataDir();
       s = await startShellSession({ dataDir });
       const main = s.main;
-      await mainPageReady(main);
+      await openTasksTab(s);
       await main.evaluate(async (titles) => {
         const w = window as unknown as Win;
         for (const [i, content] of titles.entries()) {
           await w.hostApi.tasks.create({ id: `seeded-${i}`, content, description: '', dueAt: null, priority: 0, parentTaskId: null });
         }
-        w.expandAndSwitchTab('tasks');
+        await w.tasksComponent.loadTasks();
       }, seeded);
-      await main.waitForFunction(() => (window as unknown as Win).tasksComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
-      await main.evaluate(() => (window as unknown as Win).tasksComponent.loadTasks());
       if (seeded.length === 0) await main.locator('#add-task-btn').click();
       else {
         await main.locator('#tasks-list .task-text', { hasText: seeded[0]! }).dblclick();
@@ -90,4 +100,17 @@ describe('a task typed into the open form and not left', () => {
     },
     TEST_LIMIT_MS,
   );
+
+  it('a new task whose ring was ticked in its form, then the page hidden alone: it is stored completed', async () => {
+    const dataDir = newDataDir();
+    s = await startShellSession({ dataDir });
+    await openTasksTab(s);
+    await s.main.locator('#add-task-btn').click();
+    await s.main.locator('#tasks-list .task-content').pressSequentially('Born done');
+    await s.main.locator('#tasks-list .task-progress-circle').click();
+    await s.main.waitForFunction(() => (document.querySelector('#tasks-list .task-checkbox') as HTMLInputElement | null)?.checked === true);
+    await hideThenClose(s);
+    const want = [{ content: 'Born done', is_completed: 1 }];
+    expect(await until(() => storedTasks(dataDir), (rows) => JSON.stringify(rows) === JSON.stringify(want))).toEqual(want);
+  }, TEST_LIMIT_MS);
 });

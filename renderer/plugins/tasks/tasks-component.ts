@@ -63,6 +63,8 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     readonly closedForms = new Set<string>();
     /** Keys of the forms whose save is under way. */
     readonly formsSaving = new Set<string>();
+    /** The id each new task's form creates its task with, by form key. */
+    readonly newTaskIds = new Map<string, string>();
     /** Open forms of another space than the one drawn, built again once it is. */
     readonly heldForms: OpenForm[] = [];
     readonly settings = new TasksSettingsPage();

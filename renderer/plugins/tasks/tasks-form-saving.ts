@@ -64,16 +64,17 @@ async function saveForm(list: TasksComponent, item: HTMLElement, textarea: HTMLT
     const tasks = bridge().tasks;
     const fields = { content: title, dueAt: dueAt ? dueAt.toISOString() : null, priority, description, parentTaskId, path, progress };
     if (isTempId(id)) {
-      const generate = globals.IdGenerator?.generateId;
-      if (typeof generate !== 'function') throw new Error('IdGenerator not available');
-      const newId = String(generate.call(globals.IdGenerator));
-      const created = (await tasks.create({ id: newId, ...fields })) as TaskRecord | null;
+      const newId = newTaskIdOf(list, formKeyOf(item));
+      const creating = tasks.create({ id: newId, ...fields }) as Promise<TaskRecord | null>;
+      // A new task is stored open; a box ticked in its form completes it, sent right behind the create
+      // so that a page going now sends both.
+      const completing = isCompleted ? tasks.update({ id: newId, isCompleted: true }) : null;
+      completing?.catch(() => undefined);
+      const created = await creating;
       pageLog()?.info('✅ Task created, response:', created);
-      const storedId = created?.id ? String(created.id) : newId;
-      item.setAttribute('data-task-id', storedId);
+      item.setAttribute('data-task-id', created?.id ? String(created.id) : newId);
       closeForm(list, item);
-      // A new task is stored open; a box ticked in its form completes it.
-      if (isCompleted) await tasks.update({ id: storedId, isCompleted: true });
+      await completing;
     } else {
       const stored = (await tasks.update({ id, ...fields, isCompleted })) as TaskRecord | null;
       closeForm(list, item);
@@ -91,6 +92,21 @@ async function saveForm(list: TasksComponent, item: HTMLElement, textarea: HTMLT
     return;
   }
   list.updateTaskCount();
+}
+
+/**
+ * The id a new task's form creates it with: made once per form, so that a save
+ * tried again (its answer lost as the page went, then saved once more as it goes)
+ * is refused as a second create of that id, never stored as a second task.
+ */
+function newTaskIdOf(list: TasksComponent, formKey: string | null): string {
+  const made = formKey ? list.newTaskIds.get(formKey) : undefined;
+  if (made) return made;
+  const generate = globals.IdGenerator?.generateId;
+  if (typeof generate !== 'function') throw new Error('IdGenerator not available');
+  const id = String(generate.call(globals.IdGenerator));
+  if (formKey) list.newTaskIds.set(formKey, id);
+  return id;
 }
 
 export function displayOrder(list: TasksComponent): HTMLElement[] {

@@ -155,6 +155,20 @@ describe('an open task form as the page goes', () => {
     expect(sent(op).map((c) => c.content)).toEqual([typed]);
   });
 
+  it('a new form saved again after its create failed sends the same id: never a second task', async () => {
+    const textarea = await openForm('new');
+    textarea.value = 'Buy tiles';
+    api.failNext('create', 'The bridge to the host was closed');
+    handOverAsThePageGoes();
+    await flush();
+    handOverAsThePageGoes();
+    await flush(12);
+    const ids = sent('create').map((c) => c.id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(1);
+    expect(api.rows.size).toBe(3);
+  });
+
   it("the host's flush before a close waits for the form's write; a form without a title stores nothing", async () => {
     const textarea = await openForm('new');
     textarea.value = '   \n';
