@@ -8,6 +8,7 @@ import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isDone, mapPriorityToNumber, prefillDueText, sameId, splitTaskText, TEMP_ID_PREFIX, textOf, upperFirst } from './task-entry.js';
 import type { TasksComponent } from './tasks-component.js';
+import { drawnItemOf } from './tasks-open-forms.js';
 import { OUTSIDE_PRESS_DELAY_MS, prefillOf, render } from './tasks-support.js';
 
 export async function currentSpaceRecord(list: TasksComponent): Promise<{ id?: unknown; is_read_only?: unknown } | null> {
@@ -72,7 +73,7 @@ export async function performEditTask(list: TasksComponent, shownItem: HTMLEleme
     return;
   }
   // A redraw while the space was asked for drew the task's item anew: the form opens on the one shown.
-  const item = shownItem.isConnected ? shownItem : drawnItemOf(list, taskId);
+  const item = shownItem.isConnected ? shownItem : drawnItemOf(list.getContainer(), taskId);
   if (!item) {
     list.updateTaskCount();
     return;
@@ -92,11 +93,6 @@ export async function performEditTask(list: TasksComponent, shownItem: HTMLEleme
   textarea?.focus();
   textarea?.select();
   list.updateTaskCount();
-}
-
-function drawnItemOf(list: TasksComponent, taskId: string | null): HTMLElement | null {
-  const items = list.getContainer()?.querySelectorAll<HTMLElement>('.task-item') ?? [];
-  return [...items].find((item) => item.getAttribute('data-task-id') === taskId && item.querySelector('.task-form-container') === null) ?? null;
 }
 
 export function wireClearDate(list: TasksComponent, item: HTMLElement): void {

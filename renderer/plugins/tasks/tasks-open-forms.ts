@@ -119,11 +119,15 @@ export function keepOpenForms(list: TasksComponent, container: HTMLElement): () 
   };
 }
 
-/** The drawn item of the form's task that holds no form yet, or a new row at the end of the list. */
+/** The drawn item of the task that holds no form. */
+export function drawnItemOf(container: ParentNode | null, taskId: string | null): HTMLElement | null {
+  const items = container?.querySelectorAll<HTMLElement>('.task-item') ?? [];
+  return [...items].find((item) => item.getAttribute('data-task-id') === taskId && item.querySelector('.task-form-container') === null) ?? null;
+}
+
+/** The drawn item of the form's task, or a new row at the end of the list. */
 function itemFor(list: TasksComponent, container: HTMLElement, form: OpenForm): HTMLElement | null {
-  const drawn = [...container.querySelectorAll<HTMLElement>('.task-item')].find(
-    (item) => item.getAttribute('data-task-id') === form.taskId && !item.hasAttribute(FORM_KEY),
-  );
+  const drawn = drawnItemOf(container, form.taskId);
   if (drawn) return drawn;
   const row = list.createTaskItemElement(form.taskId, '', '');
   for (const empty of container.querySelectorAll(':scope > .empty-state')) empty.remove();
