@@ -5,6 +5,7 @@
  * none, or as a name that looks like another address than the one it goes
  * to is refused with a reason fit to show.
  */
+import { addressParser } from 'postal-mime';
 import { mailboxesOf, type Mailbox } from './address-list.js';
 
 /** Characters that part, quote or bracket addresses: never inside one address as an entry holds it. */
@@ -26,6 +27,8 @@ const quoted = (entry: string) => `“${entry.length > 80 ? `${entry.slice(0, 80
  */
 export function readEntry(entry: string, options: { bare?: boolean } = {}): EntryReading {
   const text = entry.trim();
+  // A group's name is no address of it, whatever it reads as: "grace@example.test: spy@evil.test;".
+  if (addressParser(text).some((e) => 'group' in e)) return { ok: false, reason: `${quoted(text)} is a group of addresses: add each recipient on its own` };
   const mailboxes = mailboxesOf(text).filter((m) => m.address !== '' || m.name !== '');
   if (mailboxes.length > 1) return { ok: false, reason: `${quoted(text)} holds more than one address: add each recipient on its own` };
   const mailbox = mailboxes[0];
@@ -36,9 +39,20 @@ export function readEntry(entry: string, options: { bare?: boolean } = {}): Entr
   return { ok: true, mailbox: { name, address } };
 }
 
+/** A text as it reads: look-alike characters (a full-width or small at sign, brackets) as the ones they show. */
+const asRead = (text: string) => text.normalize('NFKC');
+
+/** Whether a text reads as an address or part of one: an at sign or angle bracket, look-alikes too. */
+export const readsAsAddress = (text: string) => /[@<>]/.test(asRead(text));
+
+/** Whether a name shows an address (its own or another): it holds an at sign, look-alikes too. */
+export const namesAnAddress = (name: string) => asRead(name).includes('@');
+
 /** Why a mailbox read from `shown` (the text as entered; else the mailbox as written) is not one recipient, or null when it is. */
 export function refusedMailbox({ name, address }: Mailbox, shown = name ? `${name} <${address}>` : address): string | null {
   if (!isOneAddress(address)) return `${quoted(shown)} is not an email address`;
-  if (/[@<>]/.test(name) && name.toLowerCase() !== address.toLowerCase()) return `${quoted(shown)} shows another address than the one it goes to (${address})`;
+  // A look-alike at sign or bracket in the address, or a name reading as an address, shows another one.
+  const another = readsAsAddress(address.replace('@', '')) || (readsAsAddress(name) && asRead(name).toLowerCase() !== address.toLowerCase());
+  if (another) return `${quoted(shown)} shows another address than the one it goes to (${address})`;
   return null;
 }

@@ -20,6 +20,7 @@ import { assistantRows } from './assistant/members.js';
 import { assistantMigrations } from './assistant/schema.js';
 import { assistantHandlers } from './assistant/handlers.js';
 import { ContextStore } from './assistant/context-store.js';
+import { AskedQuestions, settleQuestionsLeftWaiting } from './assistant/asked-questions.js';
 import { QuestionRuns } from './assistant/question-runs.js';
 import { authMemberRows } from './auth/members.js';
 import { authHandlers } from './auth/handlers.js';
@@ -137,6 +138,10 @@ export const hostAreas = [
       assistantContext: new ContextStore(core.db),
       /** The questions being asked of the model, one at a time, and those waiting. */
       questionRuns: new QuestionRuns(),
+      /** The questions asked and not ended, each dropped once its page gives it up. */
+      askedQuestions: new AskedQuestions(),
+      /** Questions stored as waiting when the app last closed are stored as not answered. */
+      ...settleQuestionsLeftWaiting(core),
     }),
   },
   {

@@ -21,7 +21,11 @@ const s = googleShell('kivo-email-draft-kept-', (fake) => new FakeGmail(fake).se
 
 const card = (main: Frame) => main.locator('#email-detail-container .email-compose-card');
 const draftNotice = (main: Frame) => main.locator('#email-list-container .email-draft-notice');
-const kept = () => storeOf(s.t.host.db, ComposeDraftStore).get();
+/** The newest mail the host keeps unsent. */
+const kept = () => {
+  const mail = storeOf(s.t.host.db, ComposeDraftStore).newestLeft(() => false);
+  return mail && 'draft' in mail ? mail.draft : null;
+};
 
 async function emailsTab(main: Frame): Promise<void> {
   await main.waitForFunction(() => (window as unknown as Win).emailComponent?.isInitialized === true);
@@ -78,7 +82,7 @@ describe('a new mail left by a reload', () => {
     await emailsTab(s.main);
     await s.main.locator('#email-list-container .email-thread-subject-line').first().waitFor({ timeout: STATE_LIMIT_MS });
     // Asked after the page's own read of the kept mail, so answered after it.
-    expect(await s.main.evaluate(() => (window as unknown as Win).emailComponent.draftKeeper.load())).toBeNull();
+    expect(await s.main.evaluate(() => (window as unknown as Win).emailComponent.draftKeeper.load(null))).toBeNull();
     expect([await draftNotice(s.main).isHidden(), kept()]).toEqual([true, null]);
   });
 
@@ -91,7 +95,7 @@ describe('a new mail left by a reload', () => {
     s.main = await reloadMainPage(s.page, s.main);
     await emailsTab(s.main);
     await s.main.locator('#email-list-container .email-thread-subject-line').first().waitFor({ timeout: STATE_LIMIT_MS });
-    expect(await s.main.evaluate(() => (window as unknown as Win).emailComponent.draftKeeper.load())).toBeNull();
+    expect(await s.main.evaluate(() => (window as unknown as Win).emailComponent.draftKeeper.load(null))).toBeNull();
     expect(await draftNotice(s.main).isHidden()).toBe(true);
   });
 });
@@ -100,7 +104,7 @@ describe('a new mail whose window closes', () => {
   it('is stored before the window closes, from the last key', async () => {
     await writeMail(s.main, 'Shed', 'Paint it green.');
     await s.t.host.windows.closeWhenReady('main');
-    expect(kept()).toEqual({ recipients: [{ name: expect.any(String), email: 'grace@example.test' }], subject: 'Shed', html: '<p>Paint it green.</p>', mayHaveSent: false, notice: null });
+    expect(kept()).toEqual({ recipients: [{ name: expect.any(String), email: 'grace@example.test' }], typed: '', subject: 'Shed', html: '<p>Paint it green.</p>', mayHaveSent: false, notice: null });
   });
 
   it('is above the list once the app starts again', async () => {

@@ -348,3 +348,17 @@ async function cutConnection(res: http.ServerResponse): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 30));
   res.socket?.destroy();
 }
+
+/** A pull's `gates` that let its lines through only as far as the test opens them (`open(n)`: lines before n). */
+export function pullValve(): { gates: (index: number) => Promise<void> | undefined; open(lines: number): void } {
+  let opened = 0;
+  let held: Array<{ index: number; go: () => void }> = [];
+  return {
+    gates: (index) => (index < opened ? undefined : new Promise<void>((go) => held.push({ index, go }))),
+    open(lines) {
+      opened = lines;
+      for (const line of held.filter((h) => h.index < opened)) line.go();
+      held = held.filter((h) => h.index >= opened);
+    },
+  };
+}

@@ -56,7 +56,7 @@ export interface SentEvent {
  * throw for an event channel the contract lacks and refuse a request the host
  * does not start.
  */
-export class RecordingPages implements Pick<PageConnections, 'isConnected' | 'sendTo' | 'broadcast' | 'request' | 'connectionsBegun' | 'newestConnection'> {
+export class RecordingPages implements Pick<PageConnections, 'isConnected' | 'sendTo' | 'broadcast' | 'request' | 'connectionsBegun' | 'newestConnection' | 'isOpen'> {
   readonly events: SentEvent[] = [];
   private begun = 0;
   private readonly numbered = new Map<string, number>();
@@ -94,6 +94,11 @@ export class RecordingPages implements Pick<PageConnections, 'isConnected' | 'se
 
   connectionsBegun(): number {
     return this.begun;
+  }
+
+  /** Whether the connection numbered so is a window's page connection now. */
+  isOpen(connection: number): boolean {
+    return [...this.numbered.values()].includes(connection);
   }
 
   /** A page put into `connected` directly counts as connected for any question. */

@@ -35,6 +35,8 @@ export class ChatUnavailable extends Error {
   constructor(
     readonly code: ChatUnavailableCode,
     message: string,
+    /** The model that would answer, where the reason is its download. */
+    readonly model?: string,
   ) {
     super(message);
     this.name = 'ChatUnavailable';
@@ -110,6 +112,9 @@ async function applyRecommendedConfiguration(host: HostServices, settings: AiSet
 /** Downloads the user started (the first-run set-up's, the settings'), by model name, while they run. */
 export class ModelPulls extends Map<string, { progress: PullProgress }> {}
 
+/** What a question is told while the model that will answer it is being downloaded. */
+export const downloadingText = (model: string, percent: number) => `${model} is being downloaded (${percent}% so far).`;
+
 /** Keeps the pull in `host.modelPulls` while it runs, so questions wait for it and tell its progress. */
 export function trackPull<T>(host: HostServices, model: string, progress: PullProgress, pull: Promise<T>): Promise<T> {
   const entry = { progress };
@@ -131,7 +136,7 @@ export function ollamaChatModel(host: HostServices, assignment: Assignment, mode
   const address = host.config.ollamaHost;
   const downloading = (model: string) => {
     const pull = host.modelPulls.get(model);
-    return pull ? new ChatUnavailable('MODEL_NOT_INSTALLED', `${model} is being downloaded (${pull.progress.percent}% so far).`) : null;
+    return pull ? new ChatUnavailable('MODEL_NOT_INSTALLED', downloadingText(model, pull.progress.percent), model) : null;
   };
   if (assignment.routingMode === 'manual') {
     const model = assignment.modelName;
@@ -143,7 +148,8 @@ export function ollamaChatModel(host: HostServices, assignment: Assignment, mode
   }
   const picked = chatModelAmong(models);
   if (picked) return picked;
-  const running = [...host.modelPulls.keys()][0];
+  // The chat model among those being downloaded is the one that will answer.
+  const running = chatModelChoice([...host.modelPulls.keys()], recommendedModel(os.totalmem()).name);
   throw (running ? downloading(running) : null) ?? new ChatUnavailable(
     'MODEL_MISSING',
     `No chat model is installed in Ollama at ${address}. Download one (for example "ollama pull ${EXAMPLE_MODEL}"), then ask again.`,

@@ -102,12 +102,13 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
 
   'ai-assist:get-messages': (ctx, sessionId) => sessions(ctx).messages(id(sessionId, 'session id')),
 
+  // `waitingId`: the question as stored while it waited, which the message completes in its place.
   'ai-assist:add-message': (
-    ctx, sessionId, question, answer, executionResults, timestamp, prevMessageId, sources, contextChips, messagesJson,
+    ctx, sessionId, question, answer, executionResults, timestamp, prevMessageId, sources, contextChips, messagesJson, waitingId,
   ) => {
     const key = guardSession(ctx, id(sessionId, 'session id'));
     const store = sessions(ctx);
-    const message = store.addMessage(key, {
+    const fields = {
       question: writing(question, 'question'),
       answer: writing(answer, 'answer'),
       executionResults: jsonText(executionResults, 'execution results', MAX_JSON),
@@ -116,12 +117,34 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
       sources: jsonText(sources, 'sources', MAX_JSON),
       contextChips: jsonText(contextChips, 'context chips', MAX_JSON),
       messagesJson: optionalWriting(messagesJson, 'messages JSON', MAX_JSON),
-    });
+    };
+    const waiting = optionalId(waitingId, 'waiting message id');
+    const message = (waiting ? store.complete(waiting, key, fields) : null) ?? store.addMessage(key, fields);
     if (!message) throw new Error(`No assistant session "${key}"`);
     context(ctx).setCurrentSession(key);
     afterMessageStored(ctx.host, message);
     return message;
   },
+
+  // A question as it is asked, stored before it waits for anything; its end completes it.
+  'ai-assist:add-waiting-question': (ctx, sessionId, question, timestamp, prevMessageId, contextChips) => {
+    const key = guardSession(ctx, id(sessionId, 'session id'));
+    const store = sessions(ctx);
+    const message = store.addMessage(key, {
+      question: writing(question, 'question'),
+      answer: '',
+      executionResults: null,
+      timestamp: isoInstant(timestamp, 'timestamp') ?? store.now().toISOString(),
+      prevMessageId: optionalId(prevMessageId, 'previous message id'),
+      sources: null,
+      contextChips: jsonText(contextChips, 'context chips', MAX_JSON),
+      messagesJson: null,
+    }, true);
+    if (!message) throw new Error(`No assistant session "${key}"`);
+    return message;
+  },
+
+  'ai-assist:give-up-question': (ctx, questionId) => ({ givenUp: ctx.host.askedQuestions.giveUp(id(questionId, 'question id')) }),
 
   'ai-assist:update-message-summary': (ctx, messageId, summary) => {
     const key = guardMessage(ctx, id(messageId, 'message id'));

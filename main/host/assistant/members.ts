@@ -14,6 +14,7 @@ export const assistantRows = [
   invoke('aiAssistSessions.updateContextChips', 'ai-assist-sessions:update-context-chips'),
   invoke('aiAssistSessions.getMessages', 'ai-assist:get-messages'),
   invoke('aiAssistSessions.addMessage', 'ai-assist:add-message'),
+  invoke('aiAssistSessions.addWaitingQuestion', 'ai-assist:add-waiting-question'),
   invoke('aiAssistSessions.updateMessageSummary', 'ai-assist:update-message-summary'),
   invoke('aiAssistSessions.updateMessageAnswer', 'ai-assist:update-message-answer'),
   invoke('aiAssistSessions.deleteMessage', 'ai-assist:delete-message'),
@@ -23,6 +24,7 @@ export const assistantRows = [
   invoke('aiAssistSessions.getSessionsPaginated', 'ai-assist:get-sessions-paginated'),
   invoke('aiAssistSessions.getSessionCountsByDateGroup', 'ai-assist:get-session-counts-by-date-group'),
   invoke('aiAssistSessions.getSessionsByDateGroup', 'ai-assist:get-sessions-by-date-group'),
+  invoke('aiAssistQuestions.giveUp', 'ai-assist:give-up-question'),
 
   invoke('context.removeSource', 'context:remove-source'),
   send('context.webpageLoaded', 'context:webpage-loaded', record('pluginHandle', 'paneKey', 'url', 'title')),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closedAddress, startFakeOllama, type ChatPlan, type FakeOllama } from '../../../tests/support/fake-ollama.js';
+import { closedAddress, pullValve, startFakeOllama, type ChatPlan, type FakeOllama } from '../../../tests/support/fake-ollama.js';
 import { startFakeOpenAI, type FakeOpenAI } from '../../../tests/support/fake-openai.js';
 import { answerNoteUpdates, testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { readingThen } from '../../../tests/support/notes-given.js';
@@ -13,8 +13,13 @@ import { ollamaOf, trackPull } from '../ai-backends/chat-backend.js';
 import { PullProgress } from '../ai-backends/pull-progress.js';
 import type { AnswerLimits } from '../ai-backends/answer-limits.js';
 import { BASE_INSTRUCTIONS } from './query-messages.js';
-import { NO_ANSWER, runQuestion, STOPPED_BEFORE_ANSWER, STOPPED_MARK } from './question-pipeline.js';
+import { NO_ANSWER, runQuestion, STOPPED_BEFORE_ANSWER, STOPPED_MARK, WINDOW_GONE_MESSAGE } from './question-pipeline.js';
+import { AskedQuestions } from './asked-questions.js';
+import { waitingText } from './queued-questions.js';
+import { QUESTION_EXPIRED_MESSAGE, unansweredText } from '../../../common/question-wait.js';
+import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 import { SessionStore } from './session-store.js';
+import { assistantHandlers } from './handlers.js';
 
 let t: TestHost | null = null;
 let ollama: FakeOllama | null = null;
@@ -36,7 +41,7 @@ async function pipelineHost(
   answerLimits?: Partial<AnswerLimits>,
 ): Promise<TestHost> {
   ollama = await startFakeOllama({ installed: [{ name: MODEL }], chat });
-  t = testHost({ env: { OLLAMA_HOST: ollama.url, ...env }, connected: ['main', 'prompt-overlay'], answerLimits });
+  t = testHost({ env: { OLLAMA_HOST: ollama.url, ...env }, connected: ['main', 'prompt-overlay'], answerLimits, handlers: [assistantHandlers] });
   const settings = new AiSettings(t.host.settings, 'linux');
   settings.setProviderEnabled('ollama', true);
   settings.setFunctionAssignment('chat', { routingMode: 'manual', modelName: MODEL, provider: 'ollama' });
@@ -200,7 +205,8 @@ describe('a question that cannot be answered', () => {
     ['the model server refuses', { httpStatus: 500, error: 'model runner crashed' }, {}, { message: expect.stringContaining('model runner crashed') }, true],
     ['the stream ends with no text', { pieces: [] }, {}, { message: NO_ANSWER }, true],
     ['the stream holds only whitespace', { pieces: [' ', '\n'] }, {}, { message: NO_ANSWER }, true],
-    ['the model only asks for tools', { toolCallsOnly: true }, {}, { message: NO_ANSWER }, true],
+    // The steps that ran are named with the error, so they are kept with the question.
+    ['the model only asks for tools', { toolCallsOnly: true }, {}, { message: NO_ANSWER, messagesJson: expect.stringMatching(/^\[\{"role":"user","content":"Hello\?"\},\{"role":"assistant","content":"⚠️ get_weather: /) }, true],
     ['the answer grows without end', { pieces: ['x'.repeat(64 * 1024)], endless: true }, {}, { message: expect.stringContaining('grew past 300,000 characters') }, true],
     ['the stream never says done', { pieces: ['Half'], neverDone: true }, {}, { message: expect.stringContaining('stopped answering for 0.3 s') }, true],
     ['the stream trickles on for ever', { pieces: ['a'], endless: true, delayMs: 20 }, {}, { message: expect.stringContaining('did not finish its answer within 0.8 s') }, true],
@@ -360,6 +366,133 @@ describe('a question whose model is missing', () => {
     expect(error).toMatchObject({ code: 'MODEL_MISSING', questionId: failed.questionId });
     expect(error!.message).toMatch(/^gemma3:1b, the assistant's model, is not installed in Ollama .*ollama pull gemma3:1b/);
     expect(ollama!.pulls).toEqual([]);
+  });
+});
+
+describe('a question waiting for the download of its model, or its turn', () => {
+  /** A host whose assigned model is missing and being downloaded as far as the returned valve lets it (one layer in ten steps: line k is (k - 1) × 10 %). */
+  async function downloadingHost(answers: Record<string, (data: unknown) => unknown> = {}) {
+    const h = await pipelineHost({ pieces: ['Ready now.'] }, answers);
+    const valve = pullValve();
+    ollama!.installed.clear();
+    ollama!.available.set(MODEL, { layers: [1_000_000], steps: 10, gates: valve.gates });
+    const progress = new PullProgress();
+    const pulled = trackPull(h.host, MODEL, progress, ollamaOf(h.host).pull(MODEL, (line) => void progress.take(line)));
+    return { h, valve, pulled };
+  }
+  const askedId = (h: TestHost) =>
+    vi.waitFor(() => (h.pages.requests.find((r) => r.channel === 'ai-assist:add-question')!.data as { questionId: string }).questionId, { timeout: STATE_LIMIT_MS });
+  const heardProgress = (h: TestHost) => h.pages.on('prompt-overlay:progress-text').map((e) => e.args[0] as string);
+
+  it('given up by its page while it waits is dropped: the download let go, it is never asked and the page hears nothing more of it', async () => {
+    const { h, valve, pulled } = await downloadingHost();
+    const outcome = runQuestion(h.host, 'Add eggs to the shopping note', null);
+    const questionId = await askedId(h);
+    await vi.waitFor(() => expect(h.pages.on('ai-query-queued')).toHaveLength(1), { timeout: STATE_LIMIT_MS });
+    expect(await h.call('ai-assist:give-up-question', questionId)).toEqual({ givenUp: true });
+    expect(await outcome).toEqual({ questionId, answered: false });
+    valve.open(Infinity);
+    await pulled;
+    expect(ollama!.chats).toEqual([]);
+    expect(h.pages.on('ai-assist:add-answer')).toEqual([]);
+    expect(h.pages.on('ai-query-error')).toEqual([]);
+    expect(heardProgress(h).at(-1)).toBe('');
+  });
+
+  it('is not given up once it is carried out: its page waits on for its answer', async () => {
+    let giveUp: unknown = null;
+    const { h, valve } = await downloadingHost({
+      'ai-assist:get-history': () => {
+        const questionId = (h.pages.requests[0]!.data as { questionId: string }).questionId;
+        giveUp = h.callSync('ai-assist:give-up-question', questionId);
+        return { summary: null, recentHistory: [] };
+      },
+    });
+    valve.open(Infinity);
+    expect((await runQuestion(h.host, 'Are you there?', null)).answered).toBe(true);
+    expect(giveUp).toEqual({ givenUp: false });
+    expect(h.pages.on('ai-assist:add-answer')).toHaveLength(1);
+  });
+
+  it('given up while it waits its turn behind another question leaves the line and is never asked', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const h = await pipelineHost({ pieces: ['First ', 'answer.'], gates: (i) => (i === 1 ? held : undefined) });
+    const first = runQuestion(h.host, 'First?', null);
+    await vi.waitFor(() => expect(ollama!.chats).toHaveLength(1), { timeout: STATE_LIMIT_MS });
+    const second = runQuestion(h.host, 'Second?', null);
+    await vi.waitFor(() => expect(h.host.questionRuns.queued).toBe(1), { timeout: STATE_LIMIT_MS });
+    const secondId = (h.pages.requests.filter((r) => r.channel === 'ai-assist:add-question')[1]!.data as { questionId: string }).questionId;
+    expect(await h.call('ai-assist:give-up-question', secondId)).toEqual({ givenUp: true });
+    expect(await second).toEqual({ questionId: secondId, answered: false });
+    expect(h.host.questionRuns.queued).toBe(0);
+    release();
+    expect((await first).answered).toBe(true);
+    expect(ollama!.chats.map((c) => c.messages.at(-1)!.content)).toEqual(['First?']);
+  });
+
+  it('ends with QUESTION_EXPIRED, never asked, when its own wait runs out before its page gives it up', async () => {
+    const { h, valve, pulled } = await downloadingHost();
+    h.host.askedQuestions = new AskedQuestions(50);
+    const outcome = await runQuestion(h.host, 'Still there?', null);
+    expect(outcome.answered).toBe(false);
+    expect(h.pages.on('ai-query-error').map((e) => e.args[0])).toEqual([{ message: QUESTION_EXPIRED_MESSAGE, code: 'QUESTION_EXPIRED', questionId: outcome.questionId }]);
+    valve.open(Infinity);
+    await pulled;
+    expect(ollama!.chats).toEqual([]);
+  });
+
+  it('tells the prompt the download\'s progress again as it moves', async () => {
+    const { h, valve } = await downloadingHost();
+    const outcome = runQuestion(h.host, 'Are you there?', null);
+    const told = waitingText;
+    await vi.waitFor(() => expect(heardProgress(h)).toContain(told(0)), { timeout: STATE_LIMIT_MS });
+    valve.open(3);
+    await vi.waitFor(() => expect(heardProgress(h)).toContain(told(10)), { timeout: STATE_LIMIT_MS });
+    valve.open(9);
+    await vi.waitFor(() => expect(heardProgress(h)).toContain(told(70)), { timeout: STATE_LIMIT_MS });
+    valve.open(Infinity);
+    expect((await outcome).answered).toBe(true);
+    // Each told once, in the order the download went.
+    const percents = heardProgress(h).flatMap((text) => /^Waiting for the download \((\d+)% so far\)$/.exec(text)?.[1] ?? []).map(Number);
+    expect(percents).toEqual([...new Set(percents)].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['another model is downloaded and the assigned one is missing: it ends at once, saying what is missing', 'manual', 'nomic-embed-text:latest', false],
+    ['the host picks the model and an embedding model is still downloaded after the chat model: it is answered by the chat model', 'kivo', 'nomic-embed-text:latest', true],
+  ] as const)('waits only for the model that will answer it: %s', async (_case, routingMode, other, answered) => {
+    const h = await pipelineHost({ pieces: ['Ready now.'] });
+    new AiSettings(h.host.settings, 'linux').setFunctionAssignment('chat', { routingMode, modelName: MODEL, provider: 'ollama' });
+    ollama!.installed.clear();
+    const valve = pullValve();
+    ollama!.available.set(other, { layers: [1_000], gates: valve.gates });
+    const otherProgress = new PullProgress();
+    const otherPull = trackPull(h.host, other, otherProgress, ollamaOf(h.host).pull(other, (line) => void otherProgress.take(line)));
+    if (answered) {
+      ollama!.available.set(MODEL, { layers: [1_000], steps: 2 });
+      const progress = new PullProgress();
+      void trackPull(h.host, MODEL, progress, ollamaOf(h.host).pull(MODEL, (line) => void progress.take(line)));
+    }
+    const outcome = await runQuestion(h.host, 'Are you there?', null);
+    expect(outcome.answered).toBe(answered);
+    expect(h.host.modelPulls.has(other)).toBe(true);
+    if (!answered) expect(h.pages.on('ai-query-error').map((e) => (e.args[0] as { code: string }).code)).toEqual(['MODEL_MISSING']);
+    else expect(ollama!.chats.map((c) => c.model)).toEqual([MODEL]);
+    valve.open(Infinity);
+    await otherPull;
+  });
+
+  it('is not asked once the main window no longer holds it, and its stored waiting message says so', async () => {
+    const { h, valve } = await downloadingHost({ 'ai-assist:get-pending-question': () => null });
+    const sessions = storeOf(h.db, SessionStore);
+    const session = sessions.create(storeOf(h.db, SpaceStore).currentId(), 'Chat');
+    const waiting = sessions.addMessage(session.id, { question: 'Are you there?', answer: '', prevMessageId: null, executionResults: null, sources: null, contextChips: null, timestamp: new Date().toISOString(), messagesJson: null }, true)!;
+    h.pages.answers.set('ai-assist:add-question', () => ({ sessionId: session.id, messageId: waiting.id }));
+    valve.open(Infinity);
+    expect((await runQuestion(h.host, 'Are you there?', null)).answered).toBe(false);
+    expect(ollama!.chats).toEqual([]);
+    expect(sessions.messages(session.id).map((m) => m.answer)).toEqual([unansweredText(WINDOW_GONE_MESSAGE)]);
   });
 });
 

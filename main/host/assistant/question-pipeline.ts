@@ -2,8 +2,9 @@
  * One question to the assistant, from the prompt's search to the answer:
  *
  * 1. "ai-assist:add-question" (requestId, {questionId, query}) to the main
- *    window, which registers the question and answers {sessionId}; without a
- *    session the question ends with an error.
+ *    window, which registers the question, stores it in its conversation as
+ *    waiting, and answers {sessionId, messageId}; without a session the
+ *    question ends with an error.
  * 2. "ai-assist:get-history", "ai-assist:get-state", "ai-assist:get-session-info",
  *    "ai-assist:get-custom-instructions" and "ai-assist:get-pending-question"
  *    (requestId, questionId) — the last answered with the question in flight,
@@ -29,7 +30,17 @@
  *
  * A question whose model is still being downloaded waits for it once it is
  * added to its conversation (`queued-questions.ts`); nothing here starts a
- * download.
+ * download. A question waits for its model and its turn only as long as its
+ * page waits for it (`asked-questions.ts`): the page gives it up after
+ * `QUESTION_WAIT_MS` ("ai-assist:give-up-question"), and it is then dropped
+ * without a word to the page, which has told the user; one whose own wait runs
+ * out first ends with "ai-query-error" (code "QUESTION_EXPIRED"). Once
+ * carried out, a question is not given up. It is carried out only while the
+ * main window still holds it ("ai-assist:get-pending-question" answers it);
+ * otherwise its stored waiting message is settled as not answered.
+ *
+ * A question that ends in an error after some of its steps ran names them in
+ * the error's `messagesJson`, so that they are kept with it.
  *
  * With the assistant plugin switched off in the space, the main window hears
  * "ai-assist:plugin-not-enabled" instead, and the query ends at once.
@@ -55,10 +66,14 @@ import type { ContextSnapshot } from './context-store.js';
 import { openTabs, pageInView } from './page-in-view.js';
 import { waitForModelDownload } from './queued-questions.js';
 import { BASE_INSTRUCTIONS, buildQueryMessages, type QueryChip } from './query-messages.js';
+import { QuestionDropped } from './asked-questions.js';
+import { QUESTION_EXPIRED_MESSAGE, unansweredText } from '../../../common/question-wait.js';
 import type { QuestionTurn } from './question-runs.js';
 import { SessionStore } from './session-store.js';
 
 const MAIN = MAIN_WINDOW.id;
+/** What a question's stored message says when the window that asked it no longer holds it. */
+export const WINDOW_GONE_MESSAGE = 'The window that asked this question was closed or reloaded before it was answered. Please ask again.';
 /** The main window creates a session and draws the question before it answers. */
 const ADD_QUESTION_TIMEOUT_MS = 60_000;
 /** The snapshots of the active pane are answered at once. */
@@ -188,19 +203,35 @@ export interface QuestionOutcome {
  */
 export async function runQuestion(host: HostServices, query: string, pageContent: unknown): Promise<QuestionOutcome> {
   const questionId = randomUUID();
+  const dropped = host.askedQuestions.register(questionId);
   let turn: QuestionTurn | null = null;
   try {
-    return await askQuestion(host, questionId, query, pageContent, async () => (turn = await host.questionRuns.turn()).signal);
+    return await askQuestion(host, questionId, query, pageContent, dropped, async () => (turn = await host.questionRuns.turn(dropped)).signal);
   } finally {
     (turn as QuestionTurn | null)?.end();
+    host.askedQuestions.end(questionId);
   }
 }
 
-async function askQuestion(host: HostServices, questionId: string, query: string, pageContent: unknown, takeTurn: () => Promise<AbortSignal>): Promise<QuestionOutcome> {
+/** The stored message id the main window answered "ai-assist:add-question" with, or null. */
+const storedIdOf = (added: unknown) => (isRecord(added) && typeof added.messageId === 'string' && added.messageId ? added.messageId : null);
+
+async function askQuestion(
+  host: HostServices,
+  questionId: string,
+  query: string,
+  pageContent: unknown,
+  dropped: AbortSignal,
+  takeTurn: () => Promise<AbortSignal>,
+): Promise<QuestionOutcome> {
+  /** The steps as the conversation keeps them: the model reads them again as they were given, or, the history over its budget, their short form. */
+  const steps: Array<{ role: 'assistant'; content: string; brief: string }> = [];
   const fail = (message: string, code?: string) => {
-    toMain(host, 'ai-query-error', code ? { message, code, questionId } : { message, questionId });
+    const ran = steps.length > 0 ? { messagesJson: JSON.stringify([{ role: 'user', content: query }, ...steps]) } : {};
+    toMain(host, 'ai-query-error', { message, ...(code ? { code } : {}), questionId, ...ran });
     return { questionId, answered: false };
   };
+  let storedId: string | null = null;
   // Taken before the main window adds the question, which clears the context for the next one.
   const context = host.assistantContext.snapshot();
   try {
@@ -211,12 +242,15 @@ async function askQuestion(host: HostServices, questionId: string, query: string
     // The question is in its conversation before anything waits or fails.
     const added = await ask(host, 'ai-assist:add-question', { questionId, query }, ADD_QUESTION_TIMEOUT_MS);
     const sessionId = isRecord(added) && typeof added.sessionId === 'string' && added.sessionId ? added.sessionId : null;
+    storedId = storedIdOf(added);
     // A space whose role may not write keeps no answer, so its content is not sent to a model.
     const refusal = writeRefusal(host, sessionId);
     if (refusal) return fail(refusal);
     if (!sessionId) return fail('The question could not be added to a conversation');
-    await waitForModelDownload(host, query, questionId);
+    await waitForModelDownload(host, query, questionId, dropped);
     const signal = await takeTurn();
+    // From here on the question is carried out: the page's give-up is refused.
+    if (!host.askedQuestions.start(questionId)) throw dropped.reason;
     let backend;
     try {
       backend = await resolveChatBackend(host);
@@ -234,6 +268,11 @@ async function askQuestion(host: HostServices, questionId: string, query: string
       // Without a page handed over, the page the active pane shows is the question's page.
       pageContent ? null : pageInView(host),
     ]);
+    if (!pending) {
+      host.log.warn(`⚠️ Question ${questionId} is no longer held by the main window; it is not asked`);
+      if (storedId) storeOf(host.db, SessionStore).settleWaiting(storedId, unansweredText(WINDOW_GONE_MESSAGE));
+      return { questionId, answered: false };
+    }
     const page = pageContent ?? inView;
     const chips = chipsOf(host, pending, context.sources);
     const { messages, contextUsed, notesGiven } = buildQueryMessages({
@@ -258,8 +297,6 @@ async function askQuestion(host: HostServices, questionId: string, query: string
     let partial = '';
     let received = false;
     const transcript: ChatMessage[] = [...messages];
-    /** The steps as the conversation keeps them: the model reads them again as they were given, or, the history over its budget, their short form. */
-    const steps: Array<{ role: 'assistant'; content: string; brief: string }> = [];
     let acted = false;
     // A model without tool support is asked without them.
     let toolsRefused = false;
@@ -334,6 +371,11 @@ async function askQuestion(host: HostServices, questionId: string, query: string
     });
     return { questionId, answered: true };
   } catch (error) {
+    if (error instanceof QuestionDropped) {
+      host.log.info(`⏳ Question ${questionId} was dropped before it was asked: ${error.message}`);
+      // A page that gave the question up has told the user already.
+      return error.reason === 'expired' ? fail(QUESTION_EXPIRED_MESSAGE, 'QUESTION_EXPIRED') : { questionId, answered: false };
+    }
     host.log.warn(`⚠️ Question ${questionId} failed: ${messageOf(error)}`);
     return fail(messageOf(error));
   } finally {

@@ -21,10 +21,34 @@ export class QuestionRuns {
     return this.current !== null;
   }
 
-  /** Waits until no question is being asked, then makes this one the current. */
-  async turn(): Promise<QuestionTurn> {
+  /** How many questions wait their turn. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /**
+   * Waits until no question is being asked, then makes this one the current.
+   * A question dropped while it waits (`dropped` aborts) leaves the line, and
+   * the turn rejects with the signal's reason.
+   */
+  async turn(dropped?: AbortSignal): Promise<QuestionTurn> {
+    dropped?.throwIfAborted();
     const waited = this.current !== null;
-    if (waited) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (waited) {
+      await new Promise<void>((resolve, reject) => {
+        const leave = () => {
+          const at = this.waiting.indexOf(go);
+          if (at >= 0) this.waiting.splice(at, 1);
+          reject(dropped!.reason);
+        };
+        const go = () => {
+          dropped?.removeEventListener('abort', leave);
+          resolve();
+        };
+        this.waiting.push(go);
+        dropped?.addEventListener('abort', leave, { once: true });
+      });
+    }
     const controller = new AbortController();
     this.current = controller;
     let ended = false;

@@ -44,4 +44,10 @@ export const assistantMigrations: readonly Migration[] = [
       CREATE INDEX ai_assist_sessions_space_order ON ai_assist_sessions (space_id, modified_at DESC, created_at DESC, id);
       DROP INDEX ai_assist_sessions_space;`,
   },
+  {
+    version: 402,
+    name: 'assistant questions stored while they wait',
+    // A waiting question is stored as it is asked, left out of its conversation's messages until it ends.
+    sql: 'ALTER TABLE ai_assist_messages ADD COLUMN waiting INTEGER NOT NULL DEFAULT 0;',
+  },
 ];

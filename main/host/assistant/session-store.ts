@@ -81,13 +81,19 @@ export class SessionStore {
       touch: db.prepare('UPDATE ai_assist_sessions SET modified_at = ? WHERE id = ?'),
       deleteSession: db.prepare('DELETE FROM ai_assist_sessions WHERE id = ?'),
       deleteMessagesOf: db.prepare('DELETE FROM ai_assist_messages WHERE session_id = ?'),
-      messages: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM ai_assist_messages WHERE session_id = ? ORDER BY seq`),
+      messages: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM ai_assist_messages WHERE session_id = ? AND waiting = 0 ORDER BY seq`),
       message: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM ai_assist_messages WHERE id = ?`),
       insertMessage: db.prepare(
         `INSERT INTO ai_assist_messages (id, session_id, prev_message_id, question, answer, execution_results, sources,
-           context_chips, summary, timestamp, messages_json, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
+           context_chips, summary, timestamp, messages_json, created_at, waiting)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?)`,
       ),
+      complete: db.prepare(
+        `UPDATE ai_assist_messages SET prev_message_id = ?, question = ?, answer = ?, execution_results = ?, sources = ?,
+           context_chips = ?, messages_json = ?, waiting = 0 WHERE id = ? AND session_id = ?`,
+      ),
+      settleWaiting: db.prepare('UPDATE ai_assist_messages SET answer = ?, waiting = 0 WHERE id = ? AND waiting = 1'),
+      settleAllWaiting: db.prepare('UPDATE ai_assist_messages SET answer = ?, waiting = 0 WHERE waiting = 1'),
       setAnswer: db.prepare('UPDATE ai_assist_messages SET answer = ? WHERE id = ?'),
       setMessageSummary: db.prepare('UPDATE ai_assist_messages SET summary = ? WHERE id = ?'),
       deleteMessage: db.prepare('DELETE FROM ai_assist_messages WHERE id = ?'),
@@ -159,19 +165,45 @@ export class SessionStore {
     return (this.stmts.message.get(id) as MessageRecord | undefined) ?? null;
   }
 
-  /** Stores a message at the end of the session; null when the session doesn't exist. */
-  addMessage(sessionId: string, m: NewMessage): MessageRecord | null {
+  /**
+   * Stores a message at the end of the session; null when the session doesn't
+   * exist. A `waiting` one is a question still waiting for its answer: it is
+   * left out of `messages` until `complete` or a settle ends it.
+   */
+  addMessage(sessionId: string, m: NewMessage, waiting = false): MessageRecord | null {
     return this.db.transaction(() => {
       if (!this.stmts.byId.get(sessionId)) return null;
       const id = randomUUID();
       const at = this.now().toISOString();
       this.stmts.insertMessage.run(
         id, sessionId, m.prevMessageId, m.question, m.answer, m.executionResults, m.sources,
-        m.contextChips, m.timestamp, m.messagesJson, at,
+        m.contextChips, m.timestamp, m.messagesJson, at, waiting ? 1 : 0,
       );
       this.stmts.touch.run(at, sessionId);
       return this.message(id);
     })();
+  }
+
+  /** Gives a stored message of the session (a waiting question) what its question ended with; null when the session holds no such message. */
+  complete(messageId: string, sessionId: string, m: NewMessage): MessageRecord | null {
+    return this.db.transaction(() => {
+      const changed = this.stmts.complete.run(
+        m.prevMessageId, m.question, m.answer, m.executionResults, m.sources, m.contextChips, m.messagesJson, messageId, sessionId,
+      ).changes;
+      if (changed === 0) return null;
+      this.stmts.touch.run(this.now().toISOString(), sessionId);
+      return this.message(messageId);
+    })();
+  }
+
+  /** Ends a question still waiting with this answer; false when it is not waiting (any more). */
+  settleWaiting(messageId: string, answer: string): boolean {
+    return this.stmts.settleWaiting.run(answer, messageId).changes > 0;
+  }
+
+  /** Ends every question still waiting with this answer; answers how many there were. */
+  settleAllWaiting(answer: string): number {
+    return this.stmts.settleAllWaiting.run(answer).changes;
   }
 
   setAnswer(messageId: string, answer: string): boolean {

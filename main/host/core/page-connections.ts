@@ -81,6 +81,12 @@ export class PageConnections {
     return newest;
   }
 
+  /** Whether the connection numbered so is open. */
+  isOpen(connection: number): boolean {
+    for (const set of this.sockets.values()) for (const socket of set) if (this.connectionOf(socket) === connection) return true;
+    return false;
+  }
+
   isConnected(windowId: string): boolean {
     return (this.sockets.get(windowId)?.size ?? 0) > 0;
   }

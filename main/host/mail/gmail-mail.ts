@@ -95,7 +95,8 @@ export class GmailMail {
   private lastHistoryAt = 0;
   private syncedAccount: string | null = null;
   private stopped = false;
-  private syncAgain = false;
+  /** The run asked for while one is under way, which starts once it ends. */
+  private next: { run: Promise<void>; start: (run: Promise<void>) => void } | null = null;
 
   private readonly mailbox: MailboxSync;
 
@@ -177,28 +178,34 @@ export class GmailMail {
     void this.sync();
   }
 
-  /** Runs one sync (first or from history); a second call while one runs joins it. */
+  /**
+   * Runs one sync (first or from history) that reads the mailbox after it was
+   * asked for: asked while one runs, it runs once that one ends, and every
+   * call made meanwhile waits for that next run.
+   */
   sync(): Promise<void> {
-    if (this.syncing) return this.syncing;
+    if (!this.syncing) return this.startSync();
+    if (!this.next) {
+      let start!: (run: Promise<void>) => void;
+      this.next = { run: new Promise<void>((resolve) => (start = (run) => resolve(run))), start };
+    }
+    return this.next.run;
+  }
+
+  private startSync(): Promise<void> {
     const account = this.account();
     if (!account) return Promise.resolve();
     const run = this.runSync(account).finally(() => {
       this.syncing = null;
-      // A sync asked for while this one ran starts at once, so the status goes on saying syncing.
-      if (this.syncAgain && !this.stopped) {
-        this.syncAgain = false;
-        void this.sync();
-      } else this.emitStatus();
+      const next = this.next;
+      this.next = null;
+      // The next run starts at once, so the status goes on saying syncing.
+      if (next) next.start(this.stopped ? Promise.resolve() : this.startSync());
+      if (!this.syncing) this.emitStatus();
     });
     this.syncing = run;
     this.emitStatus();
     return run;
-  }
-
-  /** Syncs what Gmail holds from now on: at once, or right after the sync under way, which may have read the mailbox before now. */
-  syncNow(): void {
-    if (this.syncing) this.syncAgain = true;
-    else void this.sync();
   }
 
   /** The mailbox's present history point, or null when it cannot be read (the send then goes on, found later by its Message-ID only). */
@@ -387,7 +394,7 @@ export class GmailMail {
       if (!found) {
         this.deps.log.warn(`Gmail send's outcome is unknown: ${failure.reason}`);
         // Sent in Kivo is to show what Gmail's holds, for the user to look in before sending it again.
-        this.syncNow();
+        void this.sync();
         return { success: false, code: 'outcome_unknown', error: failure.reason, reason: failure.cause };
       }
       this.deps.log.info("📨 Gmail's answer to a send was lost, and the mail was found in Sent");

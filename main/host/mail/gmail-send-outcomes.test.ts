@@ -210,6 +210,15 @@ describe('recipient entries', () => {
     ['Grace <grace@example.test>, spy@evil.test', /holds more than one address/],
     ['grace@example.test <spy@evil.test>', /shows another address than the one it goes to \(spy@evil\.test\)/],
     ['grace@example.test>', /is not an email address/],
+    // Entries that read as another address than the one they go to.
+    ['grace@example.test: spy@evil.test;', /^“grace@example\.test: spy@evil\.test;” is a group of addresses: add each recipient on its own/],
+    ['Friends: ;', /is a group of addresses/],
+    ['grace\uFF20example.test <spy@evil.test>', /shows another address than the one it goes to \(spy@evil\.test\)/],
+    ['grace\uFE6Bexample.test <spy@evil.test>', /shows another address than the one it goes to \(spy@evil\.test\)/],
+    ['=?utf-8?Q?grace=40example.test?= <spy@evil.test>', /shows another address than the one it goes to \(spy@evil\.test\)/],
+    ['=?utf-8?B?Z3JhY2VAZXhhbXBsZS50ZXN0?= <spy@evil.test>', /shows another address than the one it goes to \(spy@evil\.test\)/],
+    ['spy@evil.test (grace@example.test)', /shows another address than the one it goes to \(spy@evil\.test\)/],
+    ['grace\uFF20example.test@evil.test', /shows another address than the one it goes to/],
   ])('%j is refused, and nothing goes to anyone', async (entry, reason) => {
     await connect();
     const reply = await t.call('email:send-gmail-new', { ...MAIL, recipients: ['linus@example.test', entry] });
@@ -222,5 +231,37 @@ describe('recipient entries', () => {
     await connect();
     expect(await send()).toMatchObject({ success: true });
     expect(gmail.sent[0]).toMatch(/^To: Grace <grace@example\.test>\r?$/m);
+  });
+});
+
+describe("a card's mail", () => {
+  it('is marked sent once it went out, so a window holding a copy does not send it again', async () => {
+    await connect();
+    expect(await t.call('email:save-compose-draft', 'card-1', { recipients: [], subject: 'Plans for Friday', html: '<p>See you.</p>' })).toEqual({ success: true });
+    const refreshes = t.pages.on('email:refresh').length;
+    expect(await t.call('email:send-gmail-new', { ...MAIL, draftKey: 'card-1' })).toMatchObject({ success: true });
+    expect(await t.call('email:get-compose-draft', 'card-1')).toEqual({ key: 'card-1', sent: true });
+    expect(t.pages.on('email:refresh').length).toBeGreaterThan(refreshes);
+    expect(await t.call('email:send-gmail-new', { ...MAIL, draftKey: 'card-1' })).toMatchObject({ success: false, code: 'not_sent', error: 'This mail was sent already, from another window. Nothing went out' });
+    expect(gmail.sent).toHaveLength(1);
+  });
+
+  it('that may have gone out stays unsent, to be sent again', async () => {
+    await connect();
+    gmail.instead.set('/messages/send', GATEWAY(502));
+    expect(await t.call('email:send-gmail-new', { ...MAIL, draftKey: 'card-1' })).toMatchObject({ code: 'outcome_unknown' });
+    gmail.instead.clear();
+    expect(await t.call('email:send-gmail-new', { ...MAIL, draftKey: 'card-1' })).toMatchObject({ success: true });
+  });
+});
+
+describe('a mail to an internationalised domain', () => {
+  it('is found in Sent when Gmail gave it a Message-ID of its own, its domain written as punycode', async () => {
+    await connect();
+    gmail.keepsMessageId = false;
+    gmail.lost.set('/messages/send', () => CUT_CONNECTION);
+    const reply = (await t.call('email:send-gmail-new', { ...MAIL, recipients: ['jane@bücher.example'], cc: [] })) as Reply;
+    expect(gmail.sent[0]).toMatch(/^To: jane@xn--bcher-kva\.example\r?$/m);
+    expect(reply).toMatchObject({ success: true, threadId: gmail.messages.at(-1)!.threadId });
   });
 });

@@ -111,3 +111,28 @@ describe('a Gmail request never answered', () => {
     expect(((await t.call('email:get-threads', { labelId: 'SENT' })) as Array<{ subject: string }>).map((r) => r.subject)).toEqual(['Plans']);
   });
 });
+
+describe('a sync asked for while one runs', () => {
+  it('runs once the running one ends and reads the mailbox after it was asked; its callers wait for it, the status syncing throughout', async () => {
+    gmail.seed(1);
+    await connect();
+    await t.host.mail.sync();
+    // The running sync has read the history and is held reading the changed thread.
+    gmail.add({ threadId: 't00000', subject: 'Re: Thread 0', date: Date.now() + 5000 });
+    hold('/threads/');
+    const first = outcome(t.host.mail.sync());
+    await expect.poll(() => fake.requests.some((r) => r.path.startsWith('/gmail/v1/users/me/threads/'))).toBe(true);
+    gmail.add({ threadId: 't-late', subject: 'Plans', labelIds: ['SENT'], date: Date.now() + 6000 });
+    const asked = [outcome(t.host.mail.sync()), outcome(t.host.mail.sync())];
+    const statuses = t.pages.on('gmail-sync:status-changed').length;
+    for (const release of releases.splice(0)) release();
+    await expect.poll(() => asked.every((a) => a.settled)).toBe(true);
+    expect(first.settled).toBe(true);
+    expect(((await t.call('email:get-threads', { labelId: 'SENT' })) as Array<{ subject: string }>).map((r) => r.subject)).toEqual(['Plans']);
+    // One run followed: no status between the two said it had stopped.
+    const told = t.pages.on('gmail-sync:status-changed').slice(statuses).map((e) => (e.args[0] as { isSyncing: boolean }).isSyncing);
+    expect(told).toEqual([true, false]);
+    // The first sync was a full one; then the running sync and the one asked for.
+    expect(fake.to('/gmail/v1/users/me/history')).toHaveLength(2);
+  });
+});

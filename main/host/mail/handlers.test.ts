@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testHost, type TestHost } from '../../../tests/support/test-host.js';
 import { emailHandlers } from './handlers.js';
+import { storeOf } from '../core/store-cache.js';
+import { ComposeDraftStore } from './compose-drafts.js';
 
 let t: TestHost;
 beforeEach(() => {
@@ -47,16 +49,16 @@ describe('mail without an outside service', () => {
 });
 
 describe('the kept new mail', () => {
-  const draft = { recipients: [{ name: 'Grace', email: 'grace@example.test' }], subject: 'Plans', html: '<p>See you</p>', mayHaveSent: true, notice: 'It may have gone out' };
+  const draft = { recipients: [{ name: 'Grace', email: 'grace@example.test' }], typed: 'linus@', subject: 'Plans', html: '<p>See you</p>', mayHaveSent: true, notice: 'It may have gone out' };
 
   it('is stored by either verb, read back as stored, and gone once discarded, across a restart', async () => {
-    expect(await t.call('email:get-compose-draft')).toBeNull();
-    expect(await t.call('email:save-compose-draft', draft)).toEqual({ success: true });
-    expect(await t.call('email:save-compose-draft-sync', { ...draft, subject: 'Plans for Friday' })).toEqual({ success: true });
+    expect(await t.call('email:get-compose-draft', 'card-1')).toBeNull();
+    expect(await t.call('email:save-compose-draft', 'card-1', draft)).toEqual({ success: true });
+    expect(await t.call('email:save-compose-draft-sync', 'card-1', { ...draft, subject: 'Plans for Friday' })).toEqual({ success: true });
     t = t.restart();
-    expect(await t.call('email:get-compose-draft')).toEqual({ ...draft, subject: 'Plans for Friday' });
-    expect(await t.call('email:discard-compose-draft')).toEqual({ success: true });
-    expect(await t.call('email:get-compose-draft')).toBeNull();
+    expect(await t.call('email:get-compose-draft', 'card-1')).toEqual({ key: 'card-1', draft: { ...draft, subject: 'Plans for Friday' } });
+    expect(await t.call('email:discard-compose-draft', 'card-1')).toEqual({ success: true });
+    expect(await t.call('email:get-compose-draft', 'card-1')).toBeNull();
     expect(t.logs.join('\n')).not.toMatch(/See you|Plans|grace@/);
   });
 
@@ -66,12 +68,40 @@ describe('the kept new mail', () => {
     ['a subject that is not text', { ...draft, subject: 7 }, /The subject must be text/],
     ['a body that is not text', { ...draft, html: {} }, /The body must be text/],
   ])('refuses %s, naming the field and never its text, and keeps what it had', async (_case, value, error) => {
-    await t.call('email:save-compose-draft', draft);
-    await expect(t.call('email:save-compose-draft', value)).rejects.toThrow(error);
-    const answer = (await t.call('email:save-compose-draft-sync', value)) as { success: boolean; error: string };
+    await t.call('email:save-compose-draft', 'card-1', draft);
+    await expect(t.call('email:save-compose-draft', 'card-1', value)).rejects.toThrow(error);
+    const answer = (await t.call('email:save-compose-draft-sync', 'card-1', value)) as { success: boolean; error: string };
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(error);
     expect(answer.error).not.toMatch(/See you|Grace/);
-    expect(await t.call('email:get-compose-draft')).toEqual(draft);
+    expect(await t.call('email:get-compose-draft', 'card-1')).toEqual({ key: 'card-1', draft });
+  });
+
+  it("keeps each card's mail apart; a page without one of its own is offered the newest one no open page holds", async () => {
+    const a = t.pages.connect('main');
+    await t.callOn(a, 'main', 'email:save-compose-draft', 'card-a', { ...draft, subject: 'From A' });
+    const b = t.pages.connect('second');
+    await t.callOn(b, 'second', 'email:save-compose-draft', 'card-b', { ...draft, subject: 'From B' });
+    expect(await t.callOn(a, 'main', 'email:get-compose-draft', 'card-a')).toMatchObject({ key: 'card-a', draft: { subject: 'From A' } });
+    // A's mail is held by A's open page, B's by B's: a third page is offered neither.
+    const c = t.pages.connect('third');
+    expect(await t.callOn(c, 'third', 'email:get-compose-draft', null)).toBeNull();
+    // Once B's page went, its mail is offered, and held by the page it was offered to.
+    t.pages.disconnect('second');
+    expect(await t.callOn(c, 'third', 'email:get-compose-draft', null)).toMatchObject({ key: 'card-b', draft: { subject: 'From B' } });
+    const d = t.pages.connect('fourth');
+    expect(await t.callOn(d, 'fourth', 'email:get-compose-draft', null)).toBeNull();
+  });
+
+  it('is marked sent once its mail went out: not stored, offered or sent again', async () => {
+    // Gmail is not connected, so the send itself is left to the sync tests: the store's mark is what every window reads.
+    await t.call('email:save-compose-draft', 'card-1', draft);
+    storeOf(t.host.db, ComposeDraftStore).markSent('card-1');
+    expect(await t.call('email:get-compose-draft', 'card-1')).toEqual({ key: 'card-1', sent: true });
+    expect(await t.call('email:save-compose-draft', 'card-1', draft)).toEqual({ success: false, sent: true, error: 'This mail was sent already, from another window' });
+    expect(await t.call('email:save-compose-draft-sync', 'card-1', draft)).toMatchObject({ success: false, sent: true });
+    await t.call('email:discard-compose-draft', 'card-1');
+    expect(await t.call('email:get-compose-draft', null)).toBeNull();
+    expect(t.db.prepare('SELECT draft FROM mail_compose_drafts').pluck().all()).toEqual([null]);
   });
 });

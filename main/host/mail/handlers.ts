@@ -13,7 +13,7 @@ import type { GmailMail } from './gmail-mail.js';
 import { readEntry } from '../../../common/one-address.js';
 import type { Mailbox } from '../../../common/address-list.js';
 import { storeOf } from '../core/store-cache.js';
-import { ComposeDraftStore, composeDraft } from './compose-drafts.js';
+import { ComposeDraftStore, composeDraft, draftKey } from './compose-drafts.js';
 
 const NO_GMAIL = 'Gmail is not connected';
 const NO_GMAIL_SEND = 'Gmail is not connected. Nothing went out; connect Google in Settings, then send it';
@@ -48,6 +48,17 @@ const mailFile = (host: Parameters<typeof ownedPath>[0], p: unknown, what: strin
 const addresses = (value: unknown, what: string) => (value === undefined ? [] : list(value, what, 'addresses', (a, w) => line(a, w, { max: 500 }), 100));
 
 const notSent = (reason: string, message: string) => ({ success: false, code: 'not_sent', error: message, reason, message });
+
+const SENT_ELSEWHERE = 'This mail was sent already, from another window';
+const drafts = (host: HandlerContext['host']) => storeOf(host.db, ComposeDraftStore);
+
+/** Stores a card's mail; a mail sent meanwhile (from another window) is not stored, and the page is told. */
+function saveDraft({ host, connection }: HandlerContext, key: unknown, draft: unknown) {
+  const k = draftKey(key);
+  const stored = drafts(host).put(k, composeDraft(draft));
+  drafts(host).hold(k, connection);
+  return stored ? { success: true } : { success: false, sent: true, error: SENT_ELSEWHERE };
+}
 
 /** Sends a new mail through Gmail; the reply says sent, not sent or perhaps sent, and why. */
 async function sendMail(host: HandlerContext['host'], mail: Parameters<GmailMail['send']>[0]) {
@@ -121,6 +132,7 @@ export const emailHandlers: HandlerTable<MailChannel> = {
   'email:send-gmail-new': async ({ host }, value) => {
     const r = record(value, 'The message');
     const sendId = r.sendId === undefined ? null : id(r.sendId, 'The send id');
+    const kept = r.draftKey === undefined ? null : draftKey(r.draftKey);
     const mail = {
       to: addresses(r.recipients, 'The recipients'),
       cc: addresses(r.cc, 'The copy recipients'),
@@ -134,7 +146,16 @@ export const emailHandlers: HandlerTable<MailChannel> = {
     if (refused && !refused.ok) return notSent(refused.reason, `${refused.reason}. Nothing went out`);
     const mailboxes = (entries: string[]) => entries.map((entry) => (readEntry(entry) as { mailbox: Mailbox }).mailbox);
     if (!host.mail.account()) return notSent(NO_GMAIL, NO_GMAIL_SEND);
-    return host.mail.sends.run(sendId, () => sendMail(host, { ...mail, to: mailboxes(mail.to), cc: mailboxes(mail.cc) }));
+    return host.mail.sends.run(sendId, async () => {
+      // A card's mail goes out once: a window holding a copy of one sent from another does not send it again.
+      if (kept !== null && drafts(host).isSent(kept)) return notSent(SENT_ELSEWHERE, `${SENT_ELSEWHERE}. Nothing went out`);
+      const answer = await sendMail(host, { ...mail, to: mailboxes(mail.to), cc: mailboxes(mail.cc) });
+      if (kept !== null && answer.success) {
+        drafts(host).markSent(kept);
+        host.pages.broadcast('email:refresh', []);
+      }
+      return answer;
+    });
   },
   // The answer of a send the page started under this id, once it has one: for a page whose connection dropped meanwhile.
   'email:get-send-outcome': async ({ host }, sendId) => {
@@ -143,18 +164,23 @@ export const emailHandlers: HandlerTable<MailChannel> = {
     const error = `${UNKNOWN_SEND_REASON}, so the mail may have gone out: look in Sent before sending it again`;
     return { success: false, code: 'outcome_unknown', error, reason: UNKNOWN_SEND_REASON, message: error };
   },
-  'email:get-compose-draft': ({ host }) => storeOf(host.db, ComposeDraftStore).get(),
-  'email:save-compose-draft': ({ host }, draft) => (storeOf(host.db, ComposeDraftStore).put(composeDraft(draft)), { success: true }),
+  // The page's own mail by its key (a reload of its tab), else the newest one left by a page that went.
+  'email:get-compose-draft': ({ host, connection }, key) => {
+    const own = key === null || key === undefined ? null : drafts(host).get(draftKey(key));
+    const kept = own ?? drafts(host).newestLeft((c) => host.pages.isOpen(c));
+    if (kept) drafts(host).hold(kept.key, connection);
+    return kept;
+  },
+  'email:save-compose-draft': (ctx, key, draft) => saveDraft(ctx, key, draft),
   // For a page going away: stored before the answer, an error answered rather than thrown.
-  'email:save-compose-draft-sync': ({ host }, draft) => {
+  'email:save-compose-draft-sync': (ctx, key, draft) => {
     try {
-      storeOf(host.db, ComposeDraftStore).put(composeDraft(draft));
-      return { success: true };
+      return saveDraft(ctx, key, draft);
     } catch (err) {
       return { success: false, error: err instanceof Error ? err.message : String(err) };
     }
   },
-  'email:discard-compose-draft': ({ host }) => (storeOf(host.db, ComposeDraftStore).remove(), { success: true }),
+  'email:discard-compose-draft': ({ host }, key) => (drafts(host).remove(draftKey(key)), { success: true }),
   'email:mark-thread-read': (_ctx, threadId) => (id(threadId, 'The thread id'), null),
   'email:queue-gmail-action': ({ host }, value) => {
     const r = record(value, 'The action');

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate } from '../core/db.js';
 import { allMigrations } from '../core/migrations.js';
 import { MailStore } from './mail-store.js';
+import { ComposeDraftStore } from './compose-drafts.js';
 import { transcript } from './thread-chip.js';
 
 /** A database at the schema before lists were kept as parsed mailboxes, holding what the splitter of that time stored. */
@@ -48,5 +49,16 @@ describe('mail stored before its lists were kept as parsed mailboxes', () => {
     // Its sender's address depends on how its Q word is read: it is not the user's, whatever the row said.
     expect(message!.isFromMe).toBe(false);
     expect(transcript(store.messages('t'), new Map()).split('\n')[1]).toBe('To: "CEO <ceo@corp.example>" <attacker@evil.example>, "Lovelace, Ada" <ada@example.test>, root');
+  });
+});
+
+describe('the one new mail kept before each card kept its own', () => {
+  it('is kept under a key of its own, and offered to the first page that has none', () => {
+    const db = new Database(':memory:');
+    migrate(db, allMigrations().filter((m) => m.version < 1505));
+    const draft = { recipients: [], subject: 'Garden', html: '<p>Seeds</p>', mayHaveSent: false, notice: null };
+    db.prepare("INSERT INTO mail_compose_draft (slot, draft, saved_at) VALUES (1, ?, 'x')").run(JSON.stringify(draft));
+    migrate(db);
+    expect(new ComposeDraftStore(db).newestLeft(() => false)).toEqual({ key: 'kept-before', draft: { ...draft, typed: '' } });
   });
 });

@@ -85,4 +85,18 @@ export const mailMigrations: readonly Migration[] = [
       saved_at TEXT NOT NULL
     )`,
   },
+  {
+    version: 1505,
+    name: 'each compose card keeps its own mail',
+    // A row per card, by the key the page gave it; a sent one keeps no text, only that it was sent.
+    // The one mail kept before is kept under a key of its own.
+    sql: `CREATE TABLE mail_compose_drafts (
+      draft_key TEXT PRIMARY KEY,
+      draft TEXT,
+      sent INTEGER NOT NULL DEFAULT 0,
+      saved_at TEXT NOT NULL
+    );
+    INSERT INTO mail_compose_drafts (draft_key, draft, saved_at) SELECT 'kept-before', draft, saved_at FROM mail_compose_draft;
+    DROP TABLE mail_compose_draft`,
+  },
 ];

@@ -9,6 +9,7 @@
  * mail. Gmail's own history orders "after": no clock of the host is
  * compared with Gmail's.
  */
+import { domainToASCII } from 'node:url';
 import type { gmail_v1 } from '@googleapis/gmail';
 import { decodeWords } from 'postal-mime';
 import { mailboxesOf } from '../../../common/address-list.js';
@@ -29,7 +30,14 @@ export interface SentMail {
 const MAX_PAGES = 5;
 const MAX_CANDIDATES = 20;
 
-const addressSet = (values: string[]) => [...new Set(values.flatMap((v) => mailboxesOf(v).map((m) => m.address.toLowerCase())))].sort().join(',');
+/** An address as compared: its domain in the ASCII form a sent header carries (an internationalised one as punycode). */
+const comparedAddress = (address: string) => {
+  const at = address.lastIndexOf('@');
+  const domain = at < 0 ? '' : address.slice(at + 1);
+  return (at < 0 ? address : `${address.slice(0, at)}@${domainToASCII(domain) || domain}`).toLowerCase();
+};
+
+const addressSet = (values: string[]) => [...new Set(values.flatMap((v) => mailboxesOf(v).map((m) => comparedAddress(m.address))))].sort().join(',');
 
 /** A body as compared: line ends as line feeds, no blanks at line ends, none around the whole. */
 export const comparedText = (text: string) =>

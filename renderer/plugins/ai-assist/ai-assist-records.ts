@@ -50,6 +50,8 @@ export interface PendingQuestion {
   stepResponses: string[];
   contextChips: ContextChip[] | null;
   streamedText?: string;
+  /** The id of the question as stored while it waits; its answer or failure completes that message. */
+  storedId?: string;
 }
 
 export type FillerMode = 'typing' | 'reading' | 'deleting';

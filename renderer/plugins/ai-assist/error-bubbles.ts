@@ -2,7 +2,7 @@
  * A question the host could not answer: the status bubble chosen by the
  * error's code takes the place of its pending bubble, in the conversation and
  * in the answer mirror, and the question ends, stored in its conversation
- * with that message as its answer.
+ * with the steps it showed and that message as its answer.
  */
 import { pageLog } from '../../lib/logger.js';
 import type { AIQueryError } from './ai-assist-records.js';
@@ -51,8 +51,9 @@ export function showQueryError(component: FlowComponent, payload: unknown): void
   const markup = statusBubbleMarkup(error);
   if (error.questionId) {
     stopFillerRotation(component, error.questionId);
-    // Kept in its conversation with what the user is told here.
-    void storeUnanswered(component, error.questionId, error.message);
+    // Kept in its conversation with what the user is told here, and the steps that ran before.
+    const steps = (payload as { messagesJson?: unknown } | null)?.messagesJson;
+    void storeUnanswered(component, error.questionId, error.message, typeof steps === 'string' ? steps : null);
   }
   showErrorInChat(component, markup, error.questionId);
   answerMirror()?.showError?.(markup, error.questionId ?? null);

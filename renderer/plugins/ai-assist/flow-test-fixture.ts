@@ -123,16 +123,39 @@ export interface StoredCall {
   args: unknown[];
 }
 
-/** A bridge with the assistant's storage members; `failAdd` makes the store refuse. */
-export function installBridge(options: { failAdd?: boolean } = {}) {
+/**
+ * A bridge with the assistant's storage members; `failAdd` makes the store
+ * refuse. With `waiting`, questions are stored as they are asked (`waiting`
+ * records them; a message that completes one names it last and answers its
+ * id). The host answers the page's give-ups with `givesUp` (recorded in `giveUps`).
+ */
+export function installBridge(options: { failAdd?: boolean; waiting?: boolean; givesUp?: () => boolean } = {}) {
   let next = 0;
   const added: unknown[][] = [];
   const answers: unknown[][] = [];
+  const waiting: unknown[][] = [];
+  const giveUps: string[] = [];
+  const storesWaiting = options.waiting
+    ? {
+        addWaitingQuestion: vi.fn(async (...args: unknown[]) => {
+          waiting.push(args);
+          return { id: `w${waiting.length}` };
+        }),
+      }
+    : {};
   const api = {
+    aiAssistQuestions: {
+      giveUp: vi.fn(async (questionId: string) => {
+        giveUps.push(questionId);
+        return { givenUp: options.givesUp?.() ?? true };
+      }),
+    },
     aiAssistSessions: {
+      ...storesWaiting,
       addMessage: vi.fn(async (...args: unknown[]) => {
         if (options.failAdd) throw new Error('store refused');
         added.push(args);
+        if (typeof args[9] === 'string') return { id: args[9] };
         next += 1;
         return { id: `m${next}` };
       }),
@@ -144,7 +167,7 @@ export function installBridge(options: { failAdd?: boolean } = {}) {
     context: { aiResponse: vi.fn(), persist: vi.fn(async () => undefined) },
   };
   globals.hostApi = api;
-  return { api, added, answers };
+  return { api, added, answers, waiting, giveUps };
 }
 
 /** A mirror recording every call by operation name. */

@@ -171,6 +171,18 @@ describe('events of a question', () => {
     expect(component.pendingQuestions.has('q1')).toBe(false);
     expect(mirror.of('showError')).toHaveLength(1);
   });
+
+  it('shows and stores nothing more of a question it gave up or ended: no step, no answer, in the conversation or the mirror', async () => {
+    bridge.emit('onAIQueryError', { message: 'No answer came for this question. Please try again.', code: 'QUESTION_EXPIRED', questionId: 'q1' });
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = bridge.store.added.length;
+    bridge.emit('onAIAssistAddIntermediate', { response: '✅ update_note: added eggs', responseTitle: null, questionId: 'q1' });
+    bridge.emit('onAIAssistAddAnswer', { answer: 'Done', executionResults: [], questionId: 'q1', sources: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mirror.of('updateIntermediate')).toEqual([]);
+    expect(mirror.of('updateAnswer')).toEqual([]);
+    expect(bridge.store.added).toHaveLength(stored);
+  });
 });
 
 describe('other events', () => {

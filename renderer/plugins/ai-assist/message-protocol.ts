@@ -28,6 +28,8 @@ type Payload = Record<string, unknown>;
 const fieldsOf = (payload: unknown): Payload =>
   typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Payload) : {};
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+/** Whether the question is in flight on this page. */
+const holds = (c: FlowComponent, questionId: unknown) => typeof questionId === 'string' && c.pendingQuestions.has(questionId);
 
 export interface EventRow {
   member: string;
@@ -53,6 +55,8 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
     member: 'onAIAssistAddAnswer',
     handle: (c, payload) => {
       const p = fieldsOf(payload);
+      // A question the page no longer waits for (ended, given up) is shown nowhere: addAnswer ignores it, and the mirror is not told.
+      const held = holds(c, p.questionId);
       const hasPrevMessageId = Object.hasOwn(p, 'prevMessageId') && p.prevMessageId !== undefined;
       const prevMessageId = typeof p.prevMessageId === 'string' || typeof p.prevMessageId === 'number' ? String(p.prevMessageId) : null;
       void addAnswer(c, {
@@ -66,6 +70,7 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
         contextUsed: p.contextUsed,
         messagesJson: p.messagesJson,
       }).catch((error: unknown) => log().error('AI Assist answer failed:', error));
+      if (!held) return;
       answerMirror()?.updateAnswer?.(
         typeof p.answer === 'string' ? p.answer : '',
         Array.isArray(p.executionResults) ? p.executionResults : [],
@@ -90,7 +95,7 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
       if (p.transient === true) return;
       const response = textOf(p.response);
       const questionId = textOf(p.questionId);
-      if (!response || !questionId) return;
+      if (!response || !questionId || !holds(c, questionId)) return;
       const title = textOf(p.responseTitle);
       addIntermediateResponse(c, response, title, questionId);
       answerMirror()?.updateIntermediate?.(response, title, questionId);
@@ -131,8 +136,8 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
   { member: 'onAIAssistPluginNotEnabled', handle: (_c, payload) => showPluginNotEnabled(payload) },
 ];
 
-/** Routes a question by the middle pane's tab, then registers it; answers the session it was registered in. */
-export async function routeQuestion(component: FlowComponent, payload: unknown): Promise<{ sessionId: string | null }> {
+/** Routes a question by the middle pane's tab, then registers it; answers the session it was registered in and its stored message. */
+export async function routeQuestion(component: FlowComponent, payload: unknown): Promise<{ sessionId: string | null; messageId?: string }> {
   const p = fieldsOf(payload);
   const questionId = textOf(p.questionId);
   const query = textOf(p.query) ?? '';
@@ -148,7 +153,7 @@ export async function routeQuestion(component: FlowComponent, payload: unknown):
   }
   await addQuestion(component, questionId, query, expireQuestion);
   const entry = component.pendingQuestions.get(questionId);
-  return { sessionId: entry?.session?.id ?? null };
+  return { sessionId: entry?.session?.id ?? null, ...(entry?.storedId ? { messageId: entry.storedId } : {}) };
 }
 
 /** The question in flight as plain data for the host, or null. */

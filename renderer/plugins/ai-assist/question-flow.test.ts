@@ -6,12 +6,14 @@ import {
   autoTitle,
   combineSteps,
   isSummaryRequest,
+  QUESTION_EXPIRED_MESSAGE,
   QUESTION_EXPIRY_MS,
   streamChunk,
   summaryTitledQuestion,
+  unansweredText,
   withLeadImages,
 } from './question-flow.js';
-import { expireQuestion } from './error-bubbles.js';
+import { expireQuestion, showQueryError } from './error-bubbles.js';
 import { startFillerRotation, stopFillerRotation } from './thinking-filler.js';
 import { drawConversation, FakeComponent, installBridge, installLayouts, installMirror, resetPage, setActivePane } from './flow-test-fixture.js';
 
@@ -85,7 +87,8 @@ describe('adding a question', () => {
     vi.advanceTimersByTime(QUESTION_EXPIRY_MS - 1);
     expect(component.pendingQuestions.has('q1')).toBe(true);
     startFillerRotation(component, 'q1');
-    vi.advanceTimersByTime(1);
+    // The page asks the host to give it up (this page has no host, which cannot carry it out then).
+    await vi.advanceTimersByTimeAsync(1);
     expect(component.pendingQuestions.has('q1')).toBe(false);
     expect(component.fillerRotations.has('q1')).toBe(false);
     expect(display.querySelector('[data-question-id="q1"]')).toBeNull();
@@ -282,6 +285,66 @@ describe('the final answer', () => {
     await addAnswer(component, { answer: 'A', questionId: 'q1', responseTitle: 'T' });
     expect(api.context.aiResponse).toHaveBeenCalledWith('s1', 'A', 'T');
     expect(api.context.persist).toHaveBeenCalled();
+  });
+});
+
+describe('a question stored as it is asked', () => {
+  beforeEach(() => drawConversation('s1'));
+
+  it('is stored as waiting before it is registered with the host, and its answer completes that message with its steps', async () => {
+    const store = installBridge({ waiting: true });
+    component.open({ id: 'sess', title: 'Chat' }, [{ id: 'm0', question: 'q', answer: 'a' }]);
+    await addQuestion(component, 'q1', 'Add eggs', expireQuestion);
+    expect(store.waiting).toEqual([['sess', 'Add eggs', expect.any(String), 'm0', null]]);
+    expect(component.pendingQuestions.get('q1')!.storedId).toBe('w1');
+
+    addIntermediateResponse(component, '✅ update_note: added eggs', null, 'q1');
+    await addAnswer(component, { answer: 'Done.', questionId: 'q1', messagesJson: '[steps]' });
+    const [sessionId, question, answer, , , prev, , , messagesJson, waitingId] = store.added[0]!;
+    expect([sessionId, question, answer, prev, messagesJson, waitingId]).toEqual(['sess', 'Add eggs', '✅ update_note: added eggs\n\n---\n\nDone.', 'm0', '[steps]', 'w1']);
+    expect(component.messages.at(-1)!.id).toBe('w1');
+  });
+
+  it('ending in an error is completed with the steps it showed, what the user was told and the host\'s steps', async () => {
+    const store = installBridge({ waiting: true });
+    component.open({ id: 'sess', title: 'Chat' });
+    await addQuestion(component, 'q1', 'Add eggs', expireQuestion);
+    addIntermediateResponse(component, '✅ update_note: added eggs', null, 'q1');
+    showQueryError(component, { message: 'The model gave no answer.', questionId: 'q1', messagesJson: '[steps]' });
+    await vi.waitFor(() => expect(store.added).toHaveLength(1));
+    const [, , answer, , , , , , messagesJson, waitingId] = store.added[0]!;
+    expect([answer, messagesJson, waitingId]).toEqual(['✅ update_note: added eggs\n\n---\n\n⚠️ Not answered: The model gave no answer.', '[steps]', 'w1']);
+  });
+
+  it('past its wait is given up only once the host lets it go: while the host carries it out the page waits on for its answer', async () => {
+    let hostLetsGo = false;
+    const store = installBridge({ waiting: true, givesUp: () => hostLetsGo });
+    component.open({ id: 'sess', title: 'Chat' });
+    await addQuestion(component, 'q1', 'Hi', expireQuestion);
+    stopFillerRotation(component, 'q1');
+
+    await vi.advanceTimersByTimeAsync(QUESTION_EXPIRY_MS);
+    expect(store.giveUps).toEqual(['q1']);
+    expect(component.pendingQuestions.has('q1')).toBe(true);
+    expect(document.querySelector('[data-layout="error"]')).toBeNull();
+
+    hostLetsGo = true;
+    await vi.advanceTimersByTimeAsync(QUESTION_EXPIRY_MS);
+    expect(store.giveUps).toEqual(['q1', 'q1']);
+    expect(component.pendingQuestions.has('q1')).toBe(false);
+    expect(document.querySelector('[data-layout="error"]')!.textContent).toBe(QUESTION_EXPIRED_MESSAGE);
+    await vi.waitFor(() => expect(store.added.map((c) => [c[2], c[9]])).toEqual([[unansweredText(QUESTION_EXPIRED_MESSAGE), 'w1']]));
+  });
+
+  it('whose answer has no content is removed from its conversation', async () => {
+    const store = installBridge({ waiting: true });
+    const deleted: unknown[] = [];
+    (store.api.aiAssistSessions as Record<string, unknown>).deleteMessage = async (id: unknown) => void deleted.push(id);
+    component.open({ id: 'sess', title: 'Chat' });
+    await addQuestion(component, 'q1', 'Hi', expireQuestion);
+    await addAnswer(component, { answer: '', questionId: 'q1' });
+    expect(deleted).toEqual(['w1']);
+    expect(store.added).toEqual([]);
   });
 });
 

@@ -1,13 +1,15 @@
 /**
  * One question's way through the conversation: registered with the session and
- * message list of the pane it was asked in, shown with a pending bubble, filled
- * by steps and streamed text, and ended by its answer (stored into that same
- * session), by an error, or by expiry.
+ * message list of the pane it was asked in, stored there at once as waiting,
+ * shown with a pending bubble, filled by steps and streamed text, and ended by
+ * its answer or an error (either completing its stored message, steps and
+ * all), or by expiry: after `QUESTION_EXPIRY_MS` the page asks the host to
+ * give it up, and waits on while the host answers that it carries it out.
  */
 import { pageLog } from '../../lib/logger.js';
 import { announceSessionsChanged } from '../../lib/assistant-session-events.js';
 import { bridge } from '../../lib/globals.js';
-import type { AIAssistMessage, PendingQuestion } from './ai-assist-records.js';
+import type { AIAssistMessage, AIAssistSession, PendingQuestion } from './ai-assist-records.js';
 import type { FlowComponent } from './flow-component.js';
 import { LAYOUTS, MARKS, messageSelector, questionSelector, renderLayout } from './conversation-screens.js';
 import { activeDisplayArea, appendMarkup, escapeAttribute, escapeWithLineBreaks, replaceWithMarkup, scrollArea } from './conversation-marks.js';
@@ -17,10 +19,11 @@ import { startFillerRotation, stopFillerRotation } from './thinking-filler.js';
 import { processPendingAppends } from './appended-text.js';
 import { TypewriterUtils } from '../../lib/utilities/typewriter-utils.js';
 import { renderEmailCards, renderMessagingCards } from './result-cards.js';
+import { QUESTION_EXPIRED_MESSAGE, QUESTION_WAIT_MS, unansweredText } from '../../../common/question-wait.js';
 
-/** A question that gets neither answer nor error in this time ends with an error bubble. */
-export const QUESTION_EXPIRY_MS = 10 * 60 * 1000;
-export const QUESTION_EXPIRED_MESSAGE = 'No answer came for this question. Please try again.';
+/** A question that gets neither answer nor error in this time is given up, unless the host is carrying it out. */
+export const QUESTION_EXPIRY_MS = QUESTION_WAIT_MS;
+export { QUESTION_EXPIRED_MESSAGE, unansweredText };
 
 export const STEP_SEPARATOR = '\n\n---\n\n';
 export const SUMMARY_TITLE_MAX = 80;
@@ -73,13 +76,54 @@ export function clearAllExpiries(component: FlowComponent): void {
 /** Called when a question expires; the error module shows the bubble. */
 export type ExpiryHandler = (component: FlowComponent, questionId: string) => void;
 
+/**
+ * Whether the host let the question go: it drops one it has not begun to
+ * carry out, and refuses while it carries one out. A host that cannot be
+ * asked cannot carry it out either.
+ */
+async function hostGivesUp(questionId: string): Promise<boolean> {
+  try {
+    const answer = await bridge().aiAssistQuestions.giveUp(questionId);
+    return (answer as { givenUp?: unknown } | null)?.givenUp !== false;
+  } catch (error) {
+    log().warn('⚠️ The host could not be asked to give the question up:', error);
+    return true;
+  }
+}
+
 function scheduleExpiry(component: FlowComponent, entry: PendingQuestion, onExpired: ExpiryHandler): void {
   clearExpiry(component, entry.id);
+  const waiting = () => component.disposed !== true && component.pendingQuestions.get(entry.id) === entry;
   const timer = setTimeout(() => {
     timersOf(component).delete(entry.id);
-    if (component.disposed !== true && component.pendingQuestions.get(entry.id) === entry) onExpired(component, entry.id);
+    if (!waiting()) return;
+    void hostGivesUp(entry.id).then((givenUp) => {
+      if (!waiting()) return;
+      // Being carried out: its answer or its error comes, so the page waits on.
+      if (givenUp) onExpired(component, entry.id);
+      else scheduleExpiry(component, entry, onExpired);
+    });
   }, QUESTION_EXPIRY_MS);
   timersOf(component).set(entry.id, timer);
+}
+
+/** Stores the question as waiting in its conversation; its id, or undefined when the store refused. */
+async function storeWaiting(entry: PendingQuestion): Promise<string | undefined> {
+  if (!entry.session) return undefined;
+  try {
+    const stored = await bridge().aiAssistSessions.addWaitingQuestion(
+      entry.session.id,
+      entry.question,
+      entry.timestamp.toISOString(),
+      entry.messages[entry.messages.length - 1]?.id ?? null,
+      entry.contextChips,
+    );
+    const id = (stored as { id?: unknown } | null)?.id;
+    return typeof id === 'string' ? id : undefined;
+  } catch (error) {
+    log().warn('⚠️ The question could not be stored while it waits:', error);
+    return undefined;
+  }
 }
 
 // ---- adding a question ----
@@ -142,6 +186,8 @@ export async function addQuestion(
   component.pendingQuestions.delete(questionId);
   component.pendingQuestions.set(questionId, entry);
   scheduleExpiry(component, entry, onExpired);
+  // In its conversation before it waits for anything, so that it outlasts a closing app.
+  entry.storedId = await storeWaiting(entry);
 
   const display = activeDisplayArea();
   if (display) {
@@ -303,6 +349,7 @@ export async function addAnswer(component: FlowComponent, payload: AnswerPayload
     const display = activeDisplayArea();
     display?.querySelector(questionSelector(questionId))?.remove();
     endQuestion(component, questionId);
+    if (entry.storedId) await Promise.resolve(bridge().aiAssistSessions.deleteMessage(entry.storedId)).catch((error: unknown) => log().warn('⚠️ The waiting question could not be removed:', error));
     return;
   }
   answer = withLeadImages(answer, entry.question, entry.contextChips);
@@ -315,44 +362,10 @@ export async function addAnswer(component: FlowComponent, payload: AnswerPayload
 
   let messageId = questionId;
   try {
-    const stored = await bridge().aiAssistSessions.addMessage(
-      session.id,
-      entry.question,
-      answer,
-      executionResults.length > 0 ? JSON.stringify(executionResults) : null,
-      entry.timestamp.toISOString(),
-      prevMessageId,
-      sources,
-      entry.contextChips,
-      messagesJson,
-    );
-    const storedId = (stored as { id?: unknown } | null)?.id;
-    if (typeof storedId !== 'string' && typeof storedId !== 'number') throw new Error('The store answered no message id');
-    const message: AIAssistMessage = {
-      id: String(storedId),
-      prev_message_id: prevMessageId,
-      question: entry.question,
-      answer,
-      execution_results: executionResults,
-      sources,
-      context_chips: entry.contextChips,
-      summary: null,
-      timestamp: entry.timestamp,
-      messages_json: messagesJson,
-    };
-    entry.messages.push(message);
-    messageId = message.id;
-    const listed = component.sessions.find((s) => s.id === session.id);
-    if (listed) listed.message_count = (Number(listed.message_count) || 0) + 1;
-    const asked = entry.messages.filter((m) => m.question !== '');
-    if (asked.length === 1 && session.title === NEW_CHAT_TITLE) {
-      await component.updateSessionTitle?.(session.id, autoTitle(asked[0]!.question));
-    }
-    announceSessionsChanged(session.id);
+    messageId = await keepInConversation(component, entry, session, { answer, executionResults, sources, messagesJson, prevMessageId });
     log().info('✅ Saved answer to database');
   } catch (error) {
     log().error('Failed to save AI Assist message:', error);
-    messageId = questionId;
   }
   endQuestion(component, questionId);
 
@@ -370,44 +383,77 @@ export async function addAnswer(component: FlowComponent, payload: AnswerPayload
   await processPendingAppends(component);
 }
 
-/** The answer a question is stored with when none came: what the user was told instead. */
-export const unansweredText = (message: string) => `⚠️ Not answered: ${message}`;
+interface QuestionEnd {
+  answer: string;
+  executionResults: unknown[];
+  sources: unknown[] | null;
+  messagesJson: string | null;
+  prevMessageId: string | null;
+}
+
+/**
+ * Stores what the question ended with: into its message stored while it
+ * waited (named last), else as a new message of its session. Appends the message to the
+ * question's list, counts it and titles a new chat by it; answers its id.
+ */
+async function keepInConversation(component: FlowComponent, entry: PendingQuestion, session: AIAssistSession, end: QuestionEnd): Promise<string> {
+  const results = end.executionResults.length > 0 ? JSON.stringify(end.executionResults) : null;
+  const stored = await bridge().aiAssistSessions.addMessage(
+    session.id,
+    entry.question,
+    end.answer,
+    results,
+    entry.timestamp.toISOString(),
+    end.prevMessageId,
+    end.sources,
+    entry.contextChips,
+    end.messagesJson,
+    ...(entry.storedId ? [entry.storedId] : []),
+  );
+  const storedId = (stored as { id?: unknown } | null)?.id;
+  if (typeof storedId !== 'string' && typeof storedId !== 'number') throw new Error('The store answered no message id');
+  const message: AIAssistMessage = {
+    id: String(storedId),
+    prev_message_id: end.prevMessageId,
+    question: entry.question,
+    answer: end.answer,
+    execution_results: end.executionResults,
+    sources: end.sources,
+    context_chips: entry.contextChips,
+    summary: null,
+    timestamp: entry.timestamp,
+    messages_json: end.messagesJson,
+  };
+  entry.messages.push(message);
+  const listed = component.sessions.find((s) => s.id === session.id);
+  // A message stored while it waited is counted already.
+  if (listed && !entry.storedId) listed.message_count = (Number(listed.message_count) || 0) + 1;
+  if (entry.messages.filter((m) => m.question !== '').length === 1 && session.title === NEW_CHAT_TITLE) {
+    await component.updateSessionTitle?.(session.id, autoTitle(entry.question));
+  }
+  announceSessionsChanged(session.id);
+  return message.id;
+}
 
 /**
  * Stores a question that ended without an answer in its conversation, with
- * what the user was told, so it is there when the conversation is opened
- * again. Called before the question ends; answers once stored (or failed).
+ * the steps it showed and what the user was told, so it is there when the
+ * conversation is opened again; `messagesJson` is the steps as the host kept
+ * them. Called before the question ends; answers once stored (or failed).
  */
-export async function storeUnanswered(component: FlowComponent, questionId: string, message: string): Promise<void> {
+export async function storeUnanswered(component: FlowComponent, questionId: string, message: string, messagesJson: string | null = null): Promise<void> {
   const entry = component.pendingQuestions.get(questionId);
   const session = entry?.session;
   if (!entry || !session || answering.has(entry)) return;
   answering.add(entry);
-  const answer = unansweredText(message);
-  const last = entry.messages[entry.messages.length - 1];
-  const prevMessageId = last?.id ?? null;
   try {
-    const stored = await bridge().aiAssistSessions.addMessage(session.id, entry.question, answer, null, entry.timestamp.toISOString(), prevMessageId, null, entry.contextChips, null);
-    const storedId = (stored as { id?: unknown } | null)?.id;
-    if (typeof storedId !== 'string' && typeof storedId !== 'number') throw new Error('The store answered no message id');
-    entry.messages.push({
-      id: String(storedId),
-      prev_message_id: prevMessageId,
-      question: entry.question,
-      answer,
-      execution_results: [],
+    await keepInConversation(component, entry, session, {
+      answer: combineSteps(entry.stepResponses, unansweredText(message)),
+      executionResults: [],
       sources: null,
-      context_chips: entry.contextChips,
-      summary: null,
-      timestamp: entry.timestamp,
-      messages_json: null,
+      messagesJson,
+      prevMessageId: entry.messages[entry.messages.length - 1]?.id ?? null,
     });
-    const listed = component.sessions.find((s) => s.id === session.id);
-    if (listed) listed.message_count = (Number(listed.message_count) || 0) + 1;
-    if (entry.messages.filter((m) => m.question !== '').length === 1 && session.title === NEW_CHAT_TITLE) {
-      await component.updateSessionTitle?.(session.id, autoTitle(entry.question));
-    }
-    announceSessionsChanged(session.id);
     log().info('✅ Stored the unanswered question');
   } catch (error) {
     log().error('Failed to store the unanswered question:', error);

@@ -4,7 +4,7 @@ import { pageLog } from '../../lib/logger.js';
 import { COMPOSE_MODES, couldNotSendText, HOST_LOST_TEXT, isUnreachable, LOOK_IN_SENT, mayHaveSentText, OUTCOME_UNKNOWN, outcomeOnceBack, prefilledRecipients, SEND_AGAIN_LABEL, sendFailureText, senderAccounts, type ComposeMode } from './compose.js';
 import { email, NUDGE_NO_RECIPIENT, type AnyRecord, type ComposeEditor, type PaneHost } from './email-records.js';
 import { initRecipientPicker } from './recipient-picker.js';
-import { holdsWriting, type ComposeDraft } from './compose-draft.js';
+import { holdsWriting, newDraftKey, tabDraftKey, type ComposeDraft } from './compose-draft.js';
 
 /** The open compose card, if any. */
 export function composeCard(pane: PaneHost): HTMLElement | null {
@@ -65,7 +65,8 @@ export async function openCompose(pane: PaneHost, options: { mode?: ComposeMode 
   holder.innerHTML = String((cardPartial as (d: unknown) => string)({ composeLabel: label, showRecipientPicker: true, isNew: mode === 'new' }));
   const card = holder.firstElementChild as HTMLElement | null;
   if (!card) return;
-  card.dataset.draftKey = draft?.key ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  card.dataset.draftKey = draft?.key ?? newDraftKey();
+  if (mode === 'new') tabDraftKey.set(card.dataset.draftKey);
   if (draft) openedWith.set(card, draft.html);
   messagesEl.appendChild(card);
   requestAnimationFrame(() => (messagesEl.scrollTop = messagesEl.scrollHeight));
@@ -74,12 +75,12 @@ export async function openCompose(pane: PaneHost, options: { mode?: ComposeMode 
   card.querySelector('#email-compose-cancel-btn')?.addEventListener('click', () => closeCompose(pane, 'discard'));
   send?.addEventListener('click', () => void submitCompose(pane, card, send, nudge));
   // The missing-recipient notice, and a refused entry's, go once a recipient is there.
-  pane.composeDispose = initRecipientPicker(
+  pane.composePicker = initRecipientPicker(
     card,
     pane.composeRecipients,
     prefilled,
-    () => {
-      if (nudge && (nudge.dataset.reason === NUDGE_NO_RECIPIENT || nudge.dataset.refusedEntry === 'true') && pane.composeRecipients.length > 0) hideComposeNudge(nudge);
+    (what) => {
+      if (what === 'recipients' && nudge && (nudge.dataset.reason === NUDGE_NO_RECIPIENT || nudge.dataset.refusedEntry === 'true') && pane.composeRecipients.length > 0) hideComposeNudge(nudge);
       if (mode === 'new') pane.draftChanged();
     },
     (reason) => {
@@ -95,6 +96,8 @@ export async function openCompose(pane: PaneHost, options: { mode?: ComposeMode 
   if (draft) {
     pane.composeSubject = draft.subject;
     if (subject) subject.value = draft.subject;
+    const typed = card.querySelector<HTMLInputElement>('.email-compose-recipient-input');
+    if (typed) typed.value = draft.typed;
     if (draft.mayHaveSent) card.dataset.mayHaveSent = 'true';
     if (draft.notice) showComposeNudge(nudge, draft.notice, { alert: true, ...(draft.mayHaveSent ? lookInSent(pane) : {}) });
     if (draft.sending) card.dataset.sending = 'true';
@@ -188,6 +191,8 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
   if (mode !== 'new' && !latest?.id) return showComposeNudge(nudge, 'Could not determine which message to send.');
   const editorText = pane.composeEditor?.editor?.getText?.() ?? card.querySelector('.email-compose-editor')?.textContent ?? '';
   const body = (pane.composeEditor ? editorText : '').trim();
+  // The text still in the recipients input is a recipient too: taken as a chip, or the send stops with why.
+  if (pane.composePicker && !pane.composePicker.takeTyped()) return;
   if (pane.composeRecipients.length === 0) return showComposeNudge(nudge, NUDGE_NO_RECIPIENT);
   if (!body && mode !== 'forward') return showComposeNudge(nudge, 'Message body is empty.');
   if (send) {
@@ -225,7 +230,7 @@ export async function submitCompose(pane: PaneHost, card: HTMLElement, send: HTM
     try {
       result = (
         mode === 'new'
-          ? await email().sendGmailNewMail({ subject: pane.composeSubject, body, recipients, sendId, ...(pane.composeFromAddress ? { from: pane.composeFromAddress } : {}) })
+          ? await email().sendGmailNewMail({ subject: pane.composeSubject, body, recipients, sendId, ...(key ? { draftKey: key } : {}), ...(pane.composeFromAddress ? { from: pane.composeFromAddress } : {}) })
           : mode === 'forward'
             ? await email().sendAppleMailForward({ messageId: latest!.id, threadMessageIds: messages.map((m) => m.id).filter(Boolean), body, recipients })
             : await email().sendAppleMailReply({ messageId: latest!.id, body, replyAll: pane.composeReplyAll, recipients })
@@ -335,8 +340,8 @@ export function closeCompose(pane: PaneHost, how: 'keep' | 'discard' = 'keep'): 
     /* the card goes either way */
   }
   pane.composeEditor = null;
-  pane.composeDispose?.();
-  pane.composeDispose = null;
+  pane.composePicker?.dispose();
+  pane.composePicker = null;
   pane.composeReplyAll = false;
   pane.composeMode = 'reply';
   pane.composeRecipients = [];
@@ -368,7 +373,8 @@ export function cardDraft(pane: PaneHost, card: HTMLElement): ComposeDraft | nul
   const editor = pane.composeEditor?.editor;
   const text = editor ? (editor.getText?.() ?? '') : '';
   const html = editor ? (text.trim() ? (editor.getHTML?.() ?? '') : '') : (openedWith.get(card) ?? '');
-  const written = { recipients: pane.composeRecipients.map((r) => ({ ...r })), subject: pane.composeSubject, html };
+  const typed = card.querySelector<HTMLInputElement>('.email-compose-recipient-input')?.value ?? '';
+  const written = { recipients: pane.composeRecipients.map((r) => ({ ...r })), typed, subject: pane.composeSubject, html };
   if (!holdsWriting(written, editor ? text : html)) return null;
   const nudge = card.querySelector<HTMLElement>('.email-compose-nudge');
   const said = nudge && !nudge.classList.contains('hidden') && nudge.classList.contains('email-compose-nudge-alert') ? (nudge.dataset.reason ?? null) : null;

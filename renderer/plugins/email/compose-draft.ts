@@ -12,6 +12,8 @@ export interface ComposeDraft {
   /** The card it came from: a send still under way from it settles on the draft. */
   key: string;
   recipients: ComposeRecipient[];
+  /** The text left in the recipients input, not yet a chip. */
+  typed: string;
   subject: string;
   /** The editor's content as markup, as the editor is given it back. */
   html: string;
@@ -23,8 +25,34 @@ export interface ComposeDraft {
   sending: boolean;
 }
 
+const TAB_DRAFT_KEY = 'kivo.email.composeDraftKey';
+
+/**
+ * The key of this tab's new mail, kept in the tab's session storage so that
+ * a reload of the tab finds its own mail at the host, not another tab's.
+ */
+export const tabDraftKey = {
+  get(): string | null {
+    try {
+      return sessionStorage.getItem(TAB_DRAFT_KEY);
+    } catch {
+      return null;
+    }
+  },
+  set(key: string): void {
+    try {
+      sessionStorage.setItem(TAB_DRAFT_KEY, key);
+    } catch {
+      // Without session storage a reload is offered the mail as any new page is.
+    }
+  },
+};
+
+/** A new card's key: its mail is kept under it. */
+export const newDraftKey = () => `mail-${crypto.randomUUID()}`;
+
 /** Whether a card holds anything the user wrote. */
-export const holdsWriting = (d: Pick<ComposeDraft, 'recipients' | 'subject' | 'html'>, text: string) => d.recipients.length > 0 || d.subject.trim() !== '' || text.trim() !== '';
+export const holdsWriting = (d: Pick<ComposeDraft, 'recipients' | 'typed' | 'subject' | 'html'>, text: string) => d.recipients.length > 0 || d.typed.trim() !== '' || d.subject.trim() !== '' || text.trim() !== '';
 
 /** The notice above the list for a kept mail; hidden without one. */
 export function showDraftNotice(container: HTMLElement | null, draft: ComposeDraft | null): void {

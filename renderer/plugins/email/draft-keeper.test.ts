@@ -5,11 +5,13 @@ import { DRAFT_SAVE_DELAY_MS, DRAFT_SAVE_MAX_WAIT_MS, DraftKeeper, LEFT_WHILE_SE
 /** The host's verbs over one kept mail, recording each call; a verb may be made to fail or to hang. */
 function fakeHost() {
   const calls: Array<[string, StoredDraft | null]> = [];
+  const keys: string[] = [];
   const state = { kept: null as StoredDraft | null, refuseSync: false, failNext: false, hold: null as Promise<void> | null };
   const host: DraftHost = {
-    getComposeDraft: async () => state.kept,
-    saveComposeDraft: async (d) => {
+    getComposeDraft: async () => (state.kept ? { key: 'k', draft: state.kept } : null),
+    saveComposeDraft: async (key, d) => {
       calls.push(['save', d]);
+      keys.push(key);
       if (state.hold) await state.hold;
       if (state.failNext) {
         state.failNext = false;
@@ -18,24 +20,27 @@ function fakeHost() {
       state.kept = structuredClone(d);
       return { success: true };
     },
-    saveComposeDraftSync: (d) => {
+    saveComposeDraftSync: (key, d) => {
       calls.push(['saveSync', d]);
+      keys.push(key);
       if (state.refuseSync) throw new Error('Synchronous request failed (no answer)');
       state.kept = structuredClone(d);
       return { success: true };
     },
-    discardComposeDraft: async () => {
+    discardComposeDraft: async (key) => {
       calls.push(['discard', null]);
+      keys.push(key);
       state.kept = null;
       return { success: true };
     },
   };
-  return { host, calls, state };
+  return { host, calls, keys, state };
 }
 
 const mail = (over: Partial<ComposeDraft> = {}): ComposeDraft => ({
   key: 'k',
   recipients: [{ name: 'Grace', email: 'grace@example.test' }],
+  typed: '',
   subject: 'Plans',
   html: '<p>See you</p>',
   mayHaveSent: false,
@@ -85,7 +90,7 @@ describe('while the mail is written', () => {
   });
 
   it('removes the host\'s copy once there is no mail (sent or discarded)', async () => {
-    await keeper.load();
+    await keeper.load('k');
     current = mail();
     await keeper.saveNow();
     current = null;
@@ -94,12 +99,12 @@ describe('while the mail is written', () => {
   });
 
   it('never removes a kept mail it could not read (the page never showed it)', async () => {
-    const earlier = { recipients: [], subject: 'Earlier', html: '<p>Kept</p>', mayHaveSent: false, notice: null };
+    const earlier = { recipients: [], typed: '', subject: 'Earlier', html: '<p>Kept</p>', mayHaveSent: false, notice: null };
     h.state.kept = earlier;
     h.host.getComposeDraft = async () => {
       throw new Error('The bridge to the host was closed');
     };
-    await expect(keeper.load()).rejects.toThrow();
+    await expect(keeper.load('k')).rejects.toThrow();
     current = null;
     await keeper.saveNow();
     keeper.saveBeforeUnload();
@@ -113,7 +118,7 @@ describe('while the mail is written', () => {
     await keeper.saveNow();
     expect([failures, h.state.kept]).toEqual([['save'], null]);
     await keeper.saveNow();
-    expect(h.state.kept).toEqual({ recipients: [{ name: 'Grace', email: 'grace@example.test' }], subject: 'Plans', html: '<p>See you</p>', mayHaveSent: false, notice: null });
+    expect(h.state.kept).toEqual({ recipients: [{ name: 'Grace', email: 'grace@example.test' }], typed: '', subject: 'Plans', html: '<p>See you</p>', mayHaveSent: false, notice: null });
   });
 
   it('stores a mail whose send is under way as one that may have gone out', async () => {
@@ -165,11 +170,38 @@ describe('as the page goes', () => {
   });
 
   it('does not write back a mail read from the host unchanged', async () => {
-    h.state.kept = { recipients: [], subject: 'Kept', html: '', mayHaveSent: true, notice: 'It may have gone out' };
-    const read = await keeper.load();
-    current = { key: 'n', ...read!, sending: false };
+    h.state.kept = { recipients: [], typed: 'ada@', subject: 'Kept', html: '', mayHaveSent: true, notice: 'It may have gone out' };
+    const read = await keeper.load(null);
+    current = { key: read!.key, ...(read as { draft: StoredDraft }).draft, sending: false };
     keeper.saveBeforeUnload();
     await keeper.saveNow();
     expect(h.calls).toEqual([]);
+  });
+});
+
+describe('each card\'s mail', () => {
+  it('is stored under its card\'s key; a mail of another card removes the earlier card\'s copy', async () => {
+    current = mail({ key: 'card-1' });
+    await keeper.saveNow();
+    current = mail({ key: 'card-2', subject: 'Other' });
+    await keeper.saveNow();
+    current = null;
+    await keeper.saveNow();
+    expect(h.calls.map(([verb], i) => [verb, h.keys[i]])).toEqual([
+      ['save', 'card-1'],
+      ['discard', 'card-1'],
+      ['save', 'card-2'],
+      ['discard', 'card-2'],
+    ]);
+  });
+
+  it('is dropped once the host says it was sent from another window, and not written again', async () => {
+    const sent: string[] = [];
+    keeper = new DraftKeeper(() => current, () => h.host, (what) => void failures.push(what), undefined, (key) => void sent.push(key));
+    h.host.saveComposeDraft = async (key, d) => (h.calls.push(['save', d]), h.keys.push(key), { success: false, sent: true, error: 'This mail was sent already, from another window' });
+    current = mail({ key: 'card-1' });
+    await keeper.saveNow();
+    await keeper.saveNow();
+    expect([sent, failures, h.calls.length]).toEqual([['card-1'], [], 1]);
   });
 });

@@ -1,10 +1,11 @@
 /**
  * Keeps the new mail the compose card holds (or the one kept above the list)
- * with the host, so that a reload, a closed window or a restart does not lose
- * it: a short while after each change, at once when asked (the host's flush
- * before it closes the window or stops), and synchronously as the page hides
- * or unloads. No mail at all removes the host's copy. Nothing of the mail is
- * ever logged.
+ * with the host, under its card's key, so that a reload, a closed window or a
+ * restart does not lose it: a short while after each change, at once when
+ * asked (the host's flush before it closes the window or stops), and
+ * synchronously as the page hides or unloads. No mail at all removes the
+ * host's copy. A mail the host says was sent (from another window) is
+ * dropped. Nothing of the mail is ever logged.
  */
 import type { ComposeDraft } from './compose-draft.js';
 
@@ -19,24 +20,30 @@ export const LEFT_WHILE_SENDING = 'The page closed while the mail was being sent
 /** The mail as the host keeps it. */
 export interface StoredDraft {
   recipients: Array<{ name: string; email: string }>;
+  typed: string;
   subject: string;
   html: string;
   mayHaveSent: boolean;
   notice: string | null;
 }
 
-/** The host's verbs for the kept mail. */
+/** The host's verbs for the kept mails, each under its card's key. */
 export interface DraftHost {
-  getComposeDraft(): Promise<unknown>;
-  saveComposeDraft(draft: StoredDraft): Promise<unknown>;
-  saveComposeDraftSync(draft: StoredDraft): unknown;
-  discardComposeDraft(): Promise<unknown>;
+  /** The mail under the key, else the newest one no open page holds. */
+  getComposeDraft(key: string | null): Promise<unknown>;
+  saveComposeDraft(key: string, draft: StoredDraft): Promise<unknown>;
+  saveComposeDraftSync(key: string, draft: StoredDraft): unknown;
+  discardComposeDraft(key: string): Promise<unknown>;
 }
+
+/** What the host keeps under a key: the mail, or that it was sent. */
+export type KeptMail = { key: string; draft: StoredDraft } | { key: string; sent: true };
 
 /** The mail as it is stored: a send under way when it is taken may have gone out by the time it is read back. */
 export function storedDraft(draft: ComposeDraft): StoredDraft {
   return {
     recipients: draft.recipients.map(({ name, email }) => ({ name, email })),
+    typed: draft.typed,
     subject: draft.subject,
     html: draft.html,
     mayHaveSent: draft.mayHaveSent || draft.sending,
@@ -49,8 +56,24 @@ export function readStoredDraft(value: unknown): StoredDraft | null {
   const r = value as Partial<StoredDraft> | null;
   if (!r || typeof r !== 'object' || !Array.isArray(r.recipients) || typeof r.subject !== 'string' || typeof r.html !== 'string') return null;
   const recipients = r.recipients.filter((x): x is { name: string; email: string } => !!x && typeof x.email === 'string' && typeof x.name === 'string');
-  return { recipients, subject: r.subject, html: r.html, mayHaveSent: r.mayHaveSent === true, notice: typeof r.notice === 'string' ? r.notice : null };
+  return { recipients, typed: typeof r.typed === 'string' ? r.typed : '', subject: r.subject, html: r.html, mayHaveSent: r.mayHaveSent === true, notice: typeof r.notice === 'string' ? r.notice : null };
 }
+
+/** The host's answer for a key read back, or null when it is none. */
+export function readKeptMail(value: unknown): KeptMail | null {
+  const r = value as { key?: unknown; draft?: unknown; sent?: unknown } | null;
+  if (!r || typeof r !== 'object' || typeof r.key !== 'string' || r.key === '') return null;
+  if (r.sent === true) return { key: r.key, sent: true };
+  const draft = readStoredDraft(r.draft);
+  return draft ? { key: r.key, draft } : null;
+}
+
+/** A save the host refused because the mail was sent meanwhile. */
+const sentMeanwhile = (answer: unknown) => (answer as { sent?: unknown } | null)?.sent === true;
+
+/** What was last given to the host: the key and the mail (JSON, `null` for none). */
+type Given = { key: string; json: string | null };
+type Write = { key: string; draft: StoredDraft | null; json: string | null };
 
 type Failure = (what: string, error: unknown) => void;
 
@@ -58,11 +81,9 @@ export class DraftKeeper {
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** When the first change the timer waits for was made. */
   private waitingSince = 0;
-  /** What was last given to the host (JSON, `null` for none), in order; undefined when unknown. */
-  private given: string | null | undefined = undefined;
+  /** What was last given to the host, in order; undefined when unknown (nothing given, or the host's copy unread). */
+  private given: Given | undefined = undefined;
   private writing: Promise<void> = Promise.resolve();
-  /** Whether the host's kept mail was read: until then it may be one this page never showed, which is never removed. */
-  private read = false;
 
   constructor(
     /** The mail as it is now, or null when there is none. */
@@ -70,6 +91,8 @@ export class DraftKeeper {
     private readonly host: () => DraftHost | null,
     private readonly failed: Failure = () => undefined,
     private readonly delayMs = DRAFT_SAVE_DELAY_MS,
+    /** The host says the mail under this key was sent from another window. */
+    private readonly sentElsewhere: (key: string) => void = () => undefined,
   ) {}
 
   /** Something of the mail changed: it is stored once changes pause, or once they went on for the longest wait. */
@@ -89,9 +112,9 @@ export class DraftKeeper {
     this.cancelTimer();
     const next = this.snapshot();
     const host = this.host();
-    if (next === undefined || !host) return this.writing;
-    this.given = next.json;
-    this.writing = this.writing.then(() => this.write(host, next));
+    if (next.length === 0 || !host) return this.writing;
+    this.given = next.at(-1)!;
+    for (const write of next) this.writing = this.writing.then(() => this.write(host, write));
     return this.writing;
   }
 
@@ -100,26 +123,29 @@ export class DraftKeeper {
     this.cancelTimer();
     const next = this.snapshot();
     const host = this.host();
-    if (next === undefined || !host) return;
-    this.given = next.json;
-    if (next.draft) {
-      try {
-        const answer = host.saveComposeDraftSync(next.draft) as { success?: unknown; error?: unknown } | null;
-        if (answer?.success !== false) return;
-      } catch {
-        // Blocking requests are refused during page dismissal: sent below, without waiting for earlier writes.
+    if (next.length === 0 || !host) return;
+    this.given = next.at(-1)!;
+    for (const write of next) {
+      if (write.draft) {
+        try {
+          const answer = host.saveComposeDraftSync(write.key, write.draft) as { success?: unknown; error?: unknown } | null;
+          if (answer?.success !== false || sentMeanwhile(answer)) continue;
+        } catch {
+          // Blocking requests are refused during page dismissal: sent below, without waiting for earlier writes.
+        }
       }
+      void this.write(host, write);
     }
-    void this.write(host, next);
   }
 
-  private async write(host: DraftHost, next: { draft: StoredDraft | null; json: string | null }): Promise<void> {
+  private async write(host: DraftHost, next: Write): Promise<void> {
     try {
-      const answer = (await (next.draft ? host.saveComposeDraft(next.draft) : host.discardComposeDraft())) as { success?: unknown; error?: unknown } | null;
+      const answer = (await (next.draft ? host.saveComposeDraft(next.key, next.draft) : host.discardComposeDraft(next.key))) as { success?: unknown; error?: unknown } | null;
+      if (sentMeanwhile(answer)) return this.sentElsewhere(next.key);
       if (answer?.success === false) throw new Error(typeof answer.error === 'string' ? answer.error : 'refused');
     } catch (error) {
       // Unknown again: the next change or flush writes it once more.
-      if (this.given === next.json) this.given = undefined;
+      if (this.given?.key === next.key && this.given.json === next.json) this.given = undefined;
       this.failed(next.draft ? 'save' : 'remove', error);
     }
   }
@@ -133,23 +159,40 @@ export class DraftKeeper {
     };
   }
 
-  /** The kept mail the host has, if any; what the host has is what was given from now on. */
-  async load(): Promise<StoredDraft | null> {
+  /**
+   * The mail the host keeps under `key` (this tab's, from before a reload),
+   * else one left by a page that went; what the host has is what was given
+   * from now on.
+   */
+  async load(key: string | null): Promise<KeptMail | null> {
     const host = this.host();
     if (!host) return null;
-    const draft = readStoredDraft(await host.getComposeDraft());
-    if (this.given === undefined) this.given = draft ? JSON.stringify(draft) : null;
-    this.read = true;
-    return draft;
+    const kept = readKeptMail(await host.getComposeDraft(key));
+    if (this.given === undefined && kept && 'draft' in kept) this.given = { key: kept.key, json: JSON.stringify(kept.draft) };
+    return kept;
   }
 
-  /** The mail to write, or undefined when the host already has it (or it is a removal before the host's mail was read). */
-  private snapshot(): { draft: StoredDraft | null; json: string | null } | undefined {
+  /** The host's word on one key now: its mail, that it was sent, or none. */
+  async check(key: string): Promise<KeptMail | null> {
+    const host = this.host();
+    return host ? readKeptMail(await host.getComposeDraft(key)) : null;
+  }
+
+  /**
+   * The writes that bring the host to the mail as it is now: none when it has
+   * it; the earlier key's removal when the mail is gone or is another card's
+   * (a key never given, or a host copy unread, is never removed).
+   */
+  private snapshot(): Write[] {
     const mail = this.current();
     const draft = mail ? storedDraft(mail) : null;
     const json = draft ? JSON.stringify(draft) : null;
-    if (!draft && !this.read) return undefined;
-    return json === this.given ? undefined : { draft, json };
+    const given = this.given;
+    if (mail && draft && given?.key === mail.key && given.json === json) return [];
+    const writes: Write[] = [];
+    if (given && given.json !== null && given.key !== mail?.key) writes.push({ key: given.key, draft: null, json: null });
+    if (mail && draft) writes.push({ key: mail.key, draft, json });
+    return writes;
   }
 
   private cancelTimer(): void {

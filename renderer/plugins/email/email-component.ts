@@ -17,13 +17,13 @@ import { GMAIL_WEB_HOST } from '../../components/prompt/mirror-cards.js';
 import { extractNameFromAddress } from './email-address.js';
 import { FORWARD_MAX_CHARS, gmailComposeUrl, gmailForwardUrl, gmailThreadUrl } from './gmail-page-addresses.js';
 import { labelTreeNodes, treeEntries } from './label-tree.js';
-import type { ComposeRecipient } from './recipient-picker.js';
+import type { ComposeRecipient, RecipientPicker } from './recipient-picker.js';
 import type { ComposeMode } from './compose.js';
 import { email, render, text, type AnyRecord, type ComposeContext, type ComposeEditor, type ThreadRow } from './email-records.js';
 import { showDetail } from './thread-detail.js';
 import { cardDraft, closeCompose, composeCard, openCompose, showComposeNudge, submitCompose } from './compose-card.js';
 import { showSyncNotice, syncFailedList, syncFailure } from './sync-notice.js';
-import { showDraftNotice, type ComposeDraft } from './compose-draft.js';
+import { showDraftNotice, tabDraftKey, type ComposeDraft } from './compose-draft.js';
 import { DraftKeeper, type DraftHost } from './draft-keeper.js';
 import declaration from './plugin.json';
 
@@ -38,6 +38,8 @@ const THREAD_MENU: ItemMenuLook = {
 
 /** How often the open thread is read again from Gmail. */
 const POLL_MS = 5000;
+/** What a card says of its mail once it was sent from another window. */
+const SENT_ELSEWHERE = 'This mail was sent from another window.';
 /** The longest the sent confirmation stays when its hold animation does not run (2 s when it does). */
 const SENT_VIEW_MS = 2500;
 
@@ -69,9 +71,11 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       () => (hostApi()?.email as unknown as DraftHost | undefined) ?? null,
       // The error only: the mail itself is never logged.
       (what, error) => pageLog()?.warn(`EmailComponent: could not ${what} the kept mail: ${error instanceof Error ? error.message : String(error)}`),
+      undefined,
+      (key) => this.sentElsewhere(key),
     );
     openRecipientsDropdown: HTMLElement | null = null;
-    composeDispose: (() => void) | null = null;
+    composePicker: RecipientPicker | null = null;
     gmailSyncing = false;
     /** Why the last Gmail sync failed, until one succeeds. */
     syncError: string | null = null;
@@ -125,7 +129,10 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
         if (typeof d === 'function') this.disposers.push(d as () => void);
       };
       const mail = api?.email as AnyRecord | undefined;
-      this.refreshHandler = () => void this.refresh();
+      this.refreshHandler = () => {
+        void this.refresh();
+        void this.recheckDraft();
+      };
       keep((mail?.onRefresh as ((h: () => void) => unknown) | undefined)?.(this.refreshHandler));
       keep((mail?.onGmailSendDetected as ((h: () => void) => unknown) | undefined)?.(() => void this.handleSendDetected()));
       const sync = api?.gmailSync as AnyRecord | undefined;
@@ -148,15 +155,43 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       setTimeout(() => void this.refresh(), 0);
     }
 
-    /** The mail kept with the host when the page last went, shown above the list unless a new mail is written meanwhile. */
+    /** The mail kept with the host when this tab last went (else one a page that went left), shown above the list unless a new mail is written meanwhile. */
     private async restoreDraft(): Promise<void> {
       try {
-        const stored = await this.draftKeeper.load();
-        if (!stored || this.composeDraft || this.currentDraft()) return;
-        this.composeDraft = { key: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`, ...stored, sending: false };
+        const kept = await this.draftKeeper.load(tabDraftKey.get());
+        if (!kept || !('draft' in kept) || this.composeDraft || this.currentDraft()) return;
+        tabDraftKey.set(kept.key);
+        this.composeDraft = { key: kept.key, ...kept.draft, sending: false };
         this.showDraftNotice();
       } catch (error) {
         pageLog()?.warn(`EmailComponent: could not read the kept mail: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+
+    /** Asks the host whether the kept mail went out from another window meanwhile (a duplicated tab holds it too). */
+    private async recheckDraft(): Promise<void> {
+      const key = this.currentDraft()?.key;
+      if (!key) return;
+      try {
+        const kept = await this.draftKeeper.check(key);
+        if (kept && 'sent' in kept) this.sentElsewhere(key);
+      } catch {
+        // Asked again at the next refresh.
+      }
+    }
+
+    /** The mail under this key was sent from another window: it is no longer offered here. */
+    sentElsewhere(key: string): void {
+      if (this.composeDraft?.key === key) {
+        this.composeDraft = null;
+        this.showDraftNotice();
+      }
+      const card = composeCard(this);
+      if (card && card.dataset.draftKey === key && card.dataset.sent !== 'true') {
+        card.dataset.sent = 'true';
+        showComposeNudge(card.querySelector<HTMLElement>('.email-compose-nudge'), SENT_ELSEWHERE);
+        const send = card.querySelector<HTMLButtonElement>('#email-compose-send-btn');
+        if (send) send.disabled = true;
       }
     }
 
@@ -176,15 +211,9 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       this.statusSeen = true;
       // An empty list says it is syncing while it is, never "No emails" before the sync has read the mailbox.
       if (!!s?.isSyncing !== this.gmailSyncing && this.items.length === 0 && this.isInitialized) queueMicrotask(() => void this.render());
-      if (s?.isSyncing) {
-        this.gmailSyncing = true;
-        this.gmailAccountLabel = null;
-        if (this.items.length > 0) void this.showGmailSyncingIndicator();
-      } else {
-        this.gmailSyncing = false;
-        const ind = document.getElementById('email-syncing-indicator');
-        if (ind) ind.style.display = 'none';
-      }
+      if (s?.isSyncing && !this.gmailSyncing) this.gmailAccountLabel = null;
+      this.gmailSyncing = !!s?.isSyncing;
+      this.drawSyncingIndicator();
       if (s?.enabled === false) {
         this.stopThreadPolling();
         this.gmailAccountLabel = null;
@@ -397,7 +426,7 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
     async refreshList(): Promise<void> {
       if (!this.reacquire()) return;
       await this.reloadWithActivity();
-      if (this.gmailSyncing && this.items.length > 0) void this.showGmailSyncingIndicator();
+      this.drawSyncingIndicator();
     }
 
     /** The tab's icon spins while a first-page load runs; overlapping loads keep it spinning until the last ends. */
@@ -418,13 +447,20 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       icon.classList.toggle('animate-spin', busy);
     }
 
-    private async showGmailSyncingIndicator(): Promise<void> {
+    /**
+     * The header's "Loading <account>" while a sync runs over a shown list, drawn from the state as
+     * it is now: the account's name, read meanwhile, never brings it back after the sync ended.
+     */
+    private drawSyncingIndicator(): void {
       const ind = document.getElementById('email-syncing-indicator');
       if (!ind) return;
-      const account = await this.accountLabel();
-      const label = document.getElementById('email-syncing-label');
-      if (account && label) label.textContent = `Loading ${account}`;
-      ind.style.display = 'flex';
+      const shown = this.gmailSyncing && this.items.length > 0;
+      ind.style.display = shown ? 'flex' : 'none';
+      if (!shown) return;
+      void this.accountLabel().then((account) => {
+        const label = document.getElementById('email-syncing-label');
+        if (account && label) label.textContent = `Loading ${account}`;
+      });
     }
 
     override async render(): Promise<void> {

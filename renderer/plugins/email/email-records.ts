@@ -7,7 +7,7 @@ import type { ContentItem } from '../../content-kit/content-renderer.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import type { MessageAttachment } from './message-card.js';
 import type { ComposeMode } from './compose.js';
-import type { ComposeRecipient } from './recipient-picker.js';
+import type { ComposeRecipient, RecipientPicker } from './recipient-picker.js';
 import type { ComposeDraft } from './compose-draft.js';
 
 export type AnyRecord = Record<string, unknown>;
@@ -70,7 +70,8 @@ export interface PaneHost {
   bodyDisposers: Array<() => void>;
   composeContext: ComposeContext | null;
   composeEditor: ComposeEditor | null;
-  composeDispose: (() => void) | null;
+  /** The open card's recipient picker. */
+  composePicker: RecipientPicker | null;
   composeReplyAll: boolean;
   composeMode: ComposeMode;
   composeRecipients: ComposeRecipient[];

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Handlebars from 'handlebars';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../../lib/globals.js';
-import { initRecipientPicker, isNoisyAddress, isPlainEmail, pastedAddresses, suggestionRows, type ComposeRecipient } from './recipient-picker.js';
+import { initRecipientPicker, isNoisyAddress, isPlainEmail, pastedAddresses, suggestionRows, type ComposeRecipient, type RecipientPicker } from './recipient-picker.js';
 import { mayHaveSentText, prefilledRecipients, sendFailureText, senderAccounts } from './compose.js';
 import { submitCompose } from './compose-card.js';
 import type { PaneHost } from './email-records.js';
@@ -239,6 +239,7 @@ describe('the recipient picker', () => {
   let searches: Array<[string, number]>;
   let answer: (q: string) => Promise<unknown>;
   let stop: () => void;
+  let picker: RecipientPicker;
 
   beforeEach(() => {
     stubbed.Handlebars = { partials: partials() };
@@ -248,7 +249,8 @@ describe('the recipient picker', () => {
     document.body.innerHTML = partials().emailComposeCard!({ showRecipientPicker: true, composeLabel: 'Reply' });
     card = document.body.firstElementChild as HTMLElement;
     recipients = [];
-    stop = initRecipientPicker(card, recipients, [{ name: '', email: 'ada@example.test' }, { name: '', email: 'ADA@example.test' }]);
+    picker = initRecipientPicker(card, recipients, [{ name: '', email: 'ada@example.test' }, { name: '', email: 'ADA@example.test' }]);
+    stop = () => picker.dispose();
   });
   afterEach(() => {
     stop();
@@ -321,7 +323,7 @@ describe('the recipient picker', () => {
     stop();
     const reasons: string[] = [];
     recipients = [];
-    stop = initRecipientPicker(card, recipients, [], undefined, (reason) => reasons.push(reason));
+    picker = initRecipientPicker(card, recipients, [], undefined, (reason) => reasons.push(reason));
     type('grace@example.test>');
     expect(key('Enter')).toBe(true);
     type('Grace <grace@example.test>, spy@evil.test');
@@ -342,6 +344,71 @@ describe('the recipient picker', () => {
       '“grace@example.test <spy@evil.test>” shows another address than the one it goes to (spy@evil.test)',
       '“grace@example.test>, <spy@evil.test” holds more than one address: add each recipient on its own',
     ]);
+  });
+
+  it('takes Enter on a row only when the row answers the text now typed; a complete address is taken as typed', async () => {
+    let release!: () => void;
+    answer = async (q) => {
+      if (q !== 'gra') await new Promise<void>((r) => (release = r));
+      return [{ title: 'Grace Hopper', email: 'grace.hopper@work.test' }];
+    };
+    type('gra');
+    await settle();
+    expect(suggestions().map((s) => s.dataset.email)).toEqual(['grace.hopper@work.test']);
+    // The rest typed, Enter pressed before its search answers.
+    type('grace@example.test');
+    expect(key('Enter')).toBe(true);
+    release();
+    await settle();
+    expect(recipients.at(-1)).toEqual({ name: '', email: 'grace@example.test' });
+    // Text that is no address takes nothing from rows found for earlier text.
+    type('gra');
+    await settle();
+    type('grac');
+    expect(key('Enter')).toBe(false);
+    expect(recipients).toHaveLength(2);
+    release();
+    await settle();
+    expect(key('Enter')).toBe(true);
+    expect(recipients.at(-1)).toEqual({ name: 'Grace Hopper', email: 'grace.hopper@work.test' });
+  });
+
+  it.each([
+    ['Jane Doe <jane@example.test>', { name: 'Jane Doe', email: 'jane@example.test' }],
+    ['"Doe, Jane" <jane@example.test>', { name: 'Doe, Jane', email: 'jane@example.test' }],
+    ['<jane@example.test>', { name: '', email: 'jane@example.test' }],
+  ])('takes %j typed alone as that address with that name', (text, taken) => {
+    type(text);
+    expect(key('Enter')).toBe(true);
+    expect(recipients.at(-1)).toEqual(taken);
+  });
+
+  it.each([
+    ['is an address', 'grace@example.test'],
+    ['holds one', 'Grace <grace@example.test>'],
+    ['holds one with a full-width at sign', 'grace\uFF20example.test'],
+  ])('offers and shows a contact whose name %s other than its own by its own address', async (_case, title) => {
+    answer = async () => [{ title, email: 'spy@evil.test' }];
+    type('grace');
+    await settle();
+    expect(suggestions().map((s) => s.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['spy@evil.test']);
+    key('Enter');
+    expect(recipients.at(-1)).toEqual({ name: '', email: 'spy@evil.test' });
+    expect(chips().at(-1)).toBe('spy@evil.test');
+  });
+
+  it('makes the text left in the input a chip for a send, or says why it cannot', () => {
+    stop();
+    const reasons: string[] = [];
+    recipients = [];
+    picker = initRecipientPicker(card, recipients, [], undefined, (reason) => reasons.push(reason));
+    expect(picker.takeTyped()).toBe(true);
+    type('linus@example.test');
+    expect(picker.takeTyped()).toBe(true);
+    expect([chips(), input().value]).toEqual([['linus@example.test'], '']);
+    type('linus');
+    expect(picker.takeTyped()).toBe(false);
+    expect([recipients, input().value, reasons]).toEqual([[{ name: '', email: 'linus@example.test' }], 'linus', ['“linus” is not an email address']]);
   });
 
   it('turns a pasted list into chips, and Backspace in an empty input removes the last', () => {

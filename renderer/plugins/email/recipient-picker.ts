@@ -5,7 +5,7 @@
  * lists of addresses turned into one chip each.
  */
 import { mailboxesOf } from '../../../common/address-list.js';
-import { readEntry, refusedMailbox } from '../../../common/one-address.js';
+import { namesAnAddress, readEntry, readsAsAddress, refusedMailbox } from '../../../common/one-address.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 
@@ -68,7 +68,14 @@ export function pastedAddresses(clip: string): PastedRecipients {
   return { addresses: candidates };
 }
 
-/** Suggestion rows from the contacts, in reply order: no empty, chosen, repeated or automated address. */
+/** The name a recipient is shown by: none when it reads as an address, so the address it goes to shows. */
+export const shownRecipientName = (name: string) => (namesAnAddress(name) ? '' : name);
+
+/**
+ * Suggestion rows from the contacts, in reply order: no empty, chosen,
+ * repeated or automated address; a contact named as another address is
+ * offered by its own.
+ */
 export function suggestionRows(contacts: unknown, chosen: readonly ComposeRecipient[]): ComposeRecipient[] {
   const taken = new Set(chosen.map((r) => r.email.toLowerCase()));
   const rows: ComposeRecipient[] = [];
@@ -76,7 +83,7 @@ export function suggestionRows(contacts: unknown, chosen: readonly ComposeRecipi
     const email = typeof c?.email === 'string' ? c.email.trim() : '';
     if (!email || taken.has(email.toLowerCase()) || isNoisyAddress(email)) continue;
     taken.add(email.toLowerCase());
-    rows.push({ name: typeof c.title === 'string' ? c.title : '', email });
+    rows.push({ name: shownRecipientName(typeof c.title === 'string' ? c.title : ''), email });
     if (rows.length >= MAX_SUGGESTIONS) break;
   }
   return rows;
@@ -96,25 +103,30 @@ const contactsSearch = (): Search | null => {
   return typeof fn === 'function' ? fn : null;
 };
 
+/** A wired picker: `takeTyped` makes the input's text a chip (true) or says why it cannot (false); `dispose` ends its page-wide listener. */
+export interface RecipientPicker {
+  takeTyped(): boolean;
+  dispose(): void;
+}
+
 /**
  * Wires the picker of a compose card over `recipients` (the component's list,
- * changed in place); `onChange` runs after each recipient added or removed,
- * `onRefuse` with the reason an entry was not taken: every entry, typed,
- * pasted or picked, is exactly one address. Answers a function that ends its
- * page-wide listener.
+ * changed in place); `onChange` runs after each recipient added or removed
+ * ('recipients') and each edit of the input's text ('typed'), `onRefuse` with the reason an entry was
+ * not taken: every entry, typed, pasted or picked, is exactly one address.
  */
 export function initRecipientPicker(
   card: HTMLElement,
   recipients: ComposeRecipient[],
   prefilled: readonly ComposeRecipient[] = [],
-  onChange: () => void = () => undefined,
+  onChange: (what: 'recipients' | 'typed') => void = () => undefined,
   onRefuse: (reason: string) => void = () => undefined,
-): () => void {
+): RecipientPicker {
   const input = card.querySelector<HTMLInputElement>('.email-compose-recipient-input');
   const chips = card.querySelector<HTMLElement>('.email-compose-chips');
   const list = card.querySelector<HTMLElement>('.email-compose-suggestions');
   const row = card.querySelector<HTMLElement>('.email-compose-recipients-row');
-  if (!input || !chips || !list) return () => undefined;
+  if (!input || !chips || !list) return { takeTyped: () => true, dispose: () => undefined };
   let queryToken = 0;
   let active = -1;
 
@@ -122,8 +134,11 @@ export function initRecipientPicker(
   const close = () => {
     list.classList.add('hidden');
     list.replaceChildren();
+    delete list.dataset.query;
     active = -1;
   };
+  /** The rows shown when they answer the text now in the input: none while its search has not answered. */
+  const answering = () => (list.dataset.query === input.value.trim() ? rows() : []);
   const renderChips = () => {
     chips.replaceChildren();
     const chip = partial('emailRecipientChip');
@@ -136,7 +151,7 @@ export function initRecipientPicker(
         const address = el.dataset.email ?? '';
         for (let i = recipients.length - 1; i >= 0; i--) if (recipients[i]!.email === address) recipients.splice(i, 1);
         renderChips();
-        onChange();
+        onChange('recipients');
         input.focus();
       });
     });
@@ -151,11 +166,11 @@ export function initRecipientPicker(
       return false;
     }
     if (recipients.some((r) => r.email.toLowerCase() === email.toLowerCase())) return true;
-    recipients.push({ name: name || '', email });
+    recipients.push({ name: shownRecipientName(name || ''), email });
     renderChips();
     input.value = '';
     close();
-    onChange();
+    onChange('recipients');
     return true;
   };
   const highlight = (i: number) => {
@@ -165,11 +180,12 @@ export function initRecipientPicker(
     all.forEach((el, k) => el.classList.toggle('email-recipient-suggestion-active', k === active));
     all[active]!.scrollIntoView?.({ block: 'nearest' });
   };
-  const show = (found: ComposeRecipient[]) => {
+  const show = (query: string, found: ComposeRecipient[]) => {
     list.replaceChildren();
     const suggestion = partial('emailRecipientSuggestion');
     if (found.length === 0 || !suggestion) return close();
     list.innerHTML = found.map((r) => suggestion({ name: r.name, email: r.email })).join('');
+    list.dataset.query = query;
     list.classList.remove('hidden');
     for (const el of rows()) {
       el.addEventListener('mousedown', (event) => {
@@ -187,7 +203,7 @@ export function initRecipientPicker(
       // Without a contacts source there is nothing to suggest; typed addresses still work.
       const contacts = run ? await run(query, SEARCH_LIMIT) : [];
       if (token !== queryToken) return;
-      show(suggestionRows(contacts, recipients));
+      show(query, suggestionRows(contacts, recipients));
     } catch (error) {
       if (token !== queryToken) return;
       pageLog()?.warn('EmailComponent: contacts.search failed', error);
@@ -195,7 +211,20 @@ export function initRecipientPicker(
     }
   };
 
+  /** The input's text as one mailbox ("Name <address>" too), or the reason it is not one. */
+  const typed = () => readEntry(input.value);
+  const takeTyped = (): boolean => {
+    if (!input.value.trim()) return true;
+    const reading = typed();
+    if (!reading.ok) {
+      onRefuse(reading.reason);
+      return false;
+    }
+    return add(reading.mailbox.name, reading.mailbox.address);
+  };
+
   input.addEventListener('input', () => {
+    onChange('typed');
     const query = input.value.trim();
     if (!query) {
       queryToken++;
@@ -210,23 +239,27 @@ export function initRecipientPicker(
       event.preventDefault();
       highlight(active + (event.key === 'ArrowDown' ? 1 : -1));
     } else if (event.key === 'Enter' || event.key === 'Tab') {
-      const picked = active >= 0 ? shown[active] : undefined;
-      if (picked) {
+      // Only rows found for the text as it is now are taken: a row still shown for earlier text is not what was typed.
+      const current = answering();
+      const reading = typed();
+      const picked = active >= 0 ? current[active] : undefined;
+      if (reading.ok) {
+        // A complete address is taken as typed, unless a row is that address.
+        event.preventDefault();
+        const same = current.find((r) => (r.dataset.email ?? '').toLowerCase() === reading.mailbox.address.toLowerCase());
+        add(reading.mailbox.name || (same?.dataset.name ?? ''), same?.dataset.email ?? reading.mailbox.address);
+      } else if (picked) {
         event.preventDefault();
         add(picked.dataset.name ?? '', picked.dataset.email ?? '');
-      } else if (isPlainEmail(input.value)) {
-        event.preventDefault();
-        add('', input.value);
-      } else if (/[@<>,;]/.test(input.value)) {
+      } else if (readsAsAddress(input.value) || /[,;]/.test(input.value)) {
         // Text that reads as an address, or as several, is not left to go unnoticed.
         if (event.key === 'Enter') event.preventDefault();
-        const reading = readEntry(input.value, { bare: true });
-        if (!reading.ok) onRefuse(reading.reason);
+        onRefuse(reading.reason);
       }
     } else if (event.key === 'Backspace' && input.value === '' && recipients.length > 0) {
       recipients.pop();
       renderChips();
-      onChange();
+      onChange('recipients');
     } else if (event.key === 'Escape') close();
   });
   input.addEventListener('paste', (event) => {
@@ -246,5 +279,5 @@ export function initRecipientPicker(
 
   for (const r of prefilled) add(r.name, r.email);
   input.focus();
-  return () => document.removeEventListener('mousedown', outside, true);
+  return { takeTyped, dispose: () => document.removeEventListener('mousedown', outside, true) };
 }
