@@ -5,7 +5,8 @@
  * Tasks tab while the first sync runs, then both lists' tasks under their
  * folders; a task completed in the app is completed on Google; with push on
  * a new task reaches the Kivo list; a rename of the Kivo list renames it
- * there; a 503 shows its error and the next Sync Now recovers.
+ * there; a 503 shows its error and the next Sync Now recovers; a sync keeps
+ * an open task form with what was typed in it.
  */
 import type { Frame, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -128,5 +129,22 @@ describe('Google Tasks', () => {
     await syncNow().click();
     await expect.poll(stored, { timeout: STATE_LIMIT_MS }).toContain('My Tasks/Call Bob');
     await expect.poll(() => error.isVisible()).toBe(false);
+  });
+
+  it('a sync that changes nothing draws the list again, and an open task form keeps what was typed in it', async () => {
+    await openTasksTab();
+    await main.locator('#add-task-btn').click();
+    const form = list().locator('.task-content');
+    await form.pressSequentially('Buy tiles for the kitchen');
+    await rowOf('Buy milk').evaluate((row) => row.setAttribute('data-drawn-before-sync', ''));
+    // The run the 5-minute timer starts.
+    await t.host.googleTasks.syncNow('__default__');
+    await expect.poll(() => list().locator('[data-drawn-before-sync]').count(), { timeout: STATE_LIMIT_MS }).toBe(0);
+    expect(await form.evaluate((field: HTMLTextAreaElement) => ({ text: field.value, focused: document.activeElement === field }))).toEqual({
+      text: 'Buy tiles for the kitchen',
+      focused: true,
+    });
+    await form.press('Enter');
+    await expect.poll(stored, { timeout: STATE_LIMIT_MS }).toContain('/Buy tiles for the kitchen');
   });
 });

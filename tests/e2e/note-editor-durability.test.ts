@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NotesStore } from '../../main/host/content/item-stores.js';
+import { DocumentsStore, NotesStore } from '../../main/host/content/item-stores.js';
 import { DATABASE_FILE } from '../../main/host/core/db.js';
 import { storeOf } from '../../main/host/core/store-cache.js';
 import { AUTO_SAVE_MAX_WAIT_MS } from '../../renderer/plugins/notes/editor/floating-note-editor.js';
@@ -157,6 +157,53 @@ describe('closing right after typing', () => {
     await s.page.close(closing);
     const stored = await until(() => storeOf(s!.t.host.db, NotesStore).getById(id)?.content, (c) => c === '<p>Typed as the window closes</p>');
     expect(stored).toBe('<p>Typed as the window closes</p>');
+  });
+
+  // Stored through the host, not through the page's storage: its cache does not hold the item.
+  const storedItems = [
+    {
+      kind: 'note',
+      make: () => (window as unknown as Win).hostApi.notes.create('kept-note', 'Kept', '<p>Stored</p>', null, null, ''),
+      open: async () => {
+        const w = window as unknown as Win;
+        w.expandAndSwitchTab('notes');
+        await w.notesComponent.loadItems();
+        await w.notesComponent.openItemById('kept-note');
+      },
+      editor: '#tab-content-notes > .note-edit-float .ProseMirror',
+      read: (s: ShellSession) => storeOf(s.t.host.db, NotesStore).getById('kept-note')?.content,
+    },
+    {
+      kind: 'document',
+      make: () => (window as unknown as Win).hostApi.documents.create('kept-doc', 'Kept', '<p>Stored</p>', null, ''),
+      open: async () => {
+        const w = window as unknown as Win;
+        await w.documentsComponent.refresh();
+        await w.documentsComponent.openItemById('kept-doc');
+      },
+      editor: '[id^="document-tip-tap-editor-"] .ProseMirror',
+      read: (s: ShellSession) => storeOf(s.t.host.db, DocumentsStore).getById('kept-doc')?.content,
+    },
+  ];
+
+  it.each(storedItems)('a stored $kind typed into, then the page hidden by pagehide alone and closed: the keys are stored', async (item) => {
+    s = await startShellSession({ dataDir: newFolder() });
+    await mainPageReady(s.main);
+    await s.main.waitForFunction(() => (window as unknown as Win).documentsComponent?.isInitialized === true && (window as unknown as Win).notesComponent?.isInitialized === true);
+    await s.main.evaluate(item.make);
+    await s.main.evaluate(item.open);
+    await s.main.click(item.editor);
+    await s.page.keyboard.press('Control+End');
+    await s.main.waitForFunction((selector) => document.activeElement?.closest(selector) != null, item.editor.split(' ')[0]);
+    // The page's clock stands still, so the editor's save timer is still due when the page goes.
+    await s.page.clock.install();
+    await s.page.clock.pauseAt(Date.now() + 60_000);
+    await s.page.keyboard.type(' and typed');
+    await s.main.waitForFunction((selector) => document.querySelector(selector)?.textContent === 'Stored and typed', item.editor);
+    expect(item.read(s)).toBe('<p>Stored</p>');
+    await s.main.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    await s.page.close({ runBeforeUnload: false });
+    expect(await until(() => item.read(s!), (c) => c === '<p>Stored and typed</p>')).toBe('<p>Stored and typed</p>');
   });
 
   it('the app: the last keys are stored before the host stops', async () => {

@@ -99,12 +99,13 @@ export class BaseEntryManager<E extends ContentEntry = ContentEntry> {
     }
   }
 
+  /** The list's own copy, when whole, is the merge's base where the storage holds none: no read from the host first. */
   async updateEntry(id: EntryId, changes: Partial<E>): Promise<E | null> {
     const log = pageLog();
     try {
       const storage = this.storage();
       const given = this.trackModifiedAt ? { ...changes, modified_at: new Date().toISOString() } : changes;
-      const merged = await storage.updateEntry(id, given);
+      const merged = await storage.updateEntry(id, given, this.getEntryById(id));
       const index = this.entries.findIndex((e) => sameId(e.id, id));
       if (index !== -1) this.entries[index] = { ...this.entries[index]!, ...merged };
       log?.info(`✅ ${this.entityName} entry updated:`, id);
@@ -125,7 +126,7 @@ export class BaseEntryManager<E extends ContentEntry = ContentEntry> {
     const before = this.getEntryById(id);
     const given = this.trackModifiedAt ? { ...changes, modified_at: new Date().toISOString() } : changes;
     try {
-      const merged = await storage.saveEntry(id, given);
+      const merged = await storage.saveEntry(id, given, before);
       const index = this.entries.findIndex((e) => sameId(e.id, id));
       if (index === -1) return merged;
       this.entries[index] = { ...this.entries[index]!, ...merged };

@@ -371,6 +371,22 @@ describe('the page going', () => {
       for (const held of db.held.splice(0)) held.release();
     }
   });
+
+  // A stored item the storage never cached: an editor opened it after the page loaded.
+  it.each([
+    ['a whole copy the caller holds: merged onto it, written in the same task', { id: 'a', title: 'listed', content: 'body' }, ['update a']],
+    ['a list copy with a cut body: read from the host first', { id: 'a', title: 'listed', content: 'bo', content_partial: true }, ['getById a']],
+  ])('on pagehide, an update of an uncached item with %s', (_, known, calls) => {
+    (globalThis as Record<string, unknown>).hostApi = {};
+    const page = new EventTarget();
+    handOverOnLeaving(page);
+    db.rows.set('a', { id: 'a', title: 'stored', content: 'body' });
+    const mine = (storage = new TestStorage(db));
+    trackPendingEdits({ saveNow: async () => void (await mine.updateEntry('a', { title: 'typed' }, known)) });
+    page.dispatchEvent(new Event('pagehide'));
+    expect(db.ops()).toEqual(calls);
+    if (calls[0] === 'update a') expect(db.calls[0]!.entry).toEqual({ id: 'a', title: 'typed', content: 'body' });
+  });
 });
 
 describe('deletes and clears', () => {

@@ -18,6 +18,7 @@
 import { isRefusal } from '../../../main/bridge/bridge-error.js';
 import { globals, hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
+import { isPartial } from '../whole-items.js';
 import { EntryCache } from './entry-cache.js';
 import { trackStorage, untrackStorage } from './page-flush.js';
 import { writeArgs, type TableWrites } from './table-writes.js';
@@ -62,6 +63,8 @@ export const DEFAULT_MAX_CACHE_SIZE = 200;
 export const DEFAULT_FLUSH_INTERVAL = 10_000;
 
 const ignore = () => undefined;
+/** A list page's copy whose bodies were cut is no base for a merge. */
+const wholeOrNull = <E>(entry: E | null | undefined): E | null => (entry && !isPartial(entry) ? entry : null);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
@@ -180,9 +183,13 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
     }
   }
 
-  async updateEntry(id: EntryId, changes: Partial<E>): Promise<E> {
+  /**
+   * `known` is the whole entry as the caller holds it (an editor's record): with it an entry the
+   * cache lacks is merged at once, not after a read from the host, which a page going cancels.
+   */
+  async updateEntry(id: EntryId, changes: Partial<E>, known?: E | null): Promise<E> {
     try {
-      const current = this.heldEntry(id) ?? (await this.getEntryFromDatabase(id));
+      const current = this.heldEntry(id) ?? wholeOrNull(known) ?? (await this.getEntryFromDatabase(id));
       if (!current) throw new Error(`Entry not found: ${id}`);
       const merged = { ...current, ...changes, id } as E;
       this.cacheEntry(merged);
@@ -203,12 +210,12 @@ export class BaseHybridStorage<E extends ContentEntry = ContentEntry> {
    * dropped and the cache holds the entry as it was), or with the failure to
    * reach the host (the change stays pending for the next flush).
    */
-  async saveEntry(id: EntryId, changes: Partial<E>): Promise<E> {
+  async saveEntry(id: EntryId, changes: Partial<E>, known?: E | null): Promise<E> {
     this.awaitedSaves.set(id, (this.awaitedSaves.get(id) ?? 0) + 1);
     try {
       const before = this.heldEntry(id);
       this.failures.delete(id);
-      const merged = await this.updateEntry(id, changes);
+      const merged = await this.updateEntry(id, changes, known);
       await this.flushPendingWrites().catch(ignore);
       await this.queue.enqueue(ignore);
       const failure = this.failures.get(id);

@@ -71,7 +71,8 @@ describe('writes reach the host in order and whole', () => {
     await manager.updateEntry('n0', { title: 'New' });
     await storage().drain();
     expect(api.ops('update')).toEqual([`update "n0" "New" "<p>body 0</p>" ${sentPath}`]);
-    expect(api.ops('getById')).toEqual(['getById "n0"']);
+    // The list's whole copy is the base: no read from the host, which a page going would cancel.
+    expect(api.ops('getById')).toEqual([]);
   });
 
   it('two quick updates queued behind a write reach the host as one update with the latest record', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../../lib/globals.js';
 import type { TasksComponent } from './tasks-component.js';
 import { OUTSIDE_PRESS_DELAY_MS } from './tasks-component.js';
-import { drawnTitles, fakeTasksApi, fakeTasksSync, installTasksTemplates, localInstant, setUpTasks, tearDownTasks, type FakeTasksApi } from './tasks-test-support.js';
+import { drawnTitles, fakeTasksApi, fakeTasksSync, flush, installTasksTemplates, localInstant, press, setUpTasks, tearDownTasks, type FakeTasksApi } from './tasks-test-support.js';
 
 // The globals stood in here are partial fakes, so they are reached untyped.
 const stubbed = globals as Record<string, any>;
@@ -12,11 +12,6 @@ let tasks: TasksComponent;
 
 const list = () => document.getElementById('tasks-list')!;
 const row = (id: string) => list().querySelector<HTMLElement>(`.task-item[data-task-id="${id}"]`)!;
-const flush = async (rounds = 6) => {
-  for (let i = 0; i < rounds; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
-const press = (target: Element, key: string, init: KeyboardEventInit = {}) =>
-  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
 const mouseDown = (target: Element, init: MouseEventInit = {}) => target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, ...init }));
 const click = (target: Element, init: MouseEventInit = {}) => target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ...init }));
 
@@ -168,28 +163,31 @@ describe('the inline form', () => {
     expect(api.callsOf('create')).toHaveLength(1);
   });
 
-  it('is no longer watched for outside presses once a redraw took it off the screen', async () => {
+  it('built again by a redraw, is watched once more: one outside press saves it once', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await tasks.addNewTask();
-    const textarea = list().querySelector<HTMLTextAreaElement>('.task-item[data-task-id^="temp_"] .task-content')!;
-    textarea.value = 'Hidden draft';
+    list().querySelector<HTMLTextAreaElement>('.task-item[data-task-id^="temp_"] .task-content')!.value = 'Kept draft';
+    vi.advanceTimersByTime(OUTSIDE_PRESS_DELAY_MS + 1);
+    await tasks.renderTasksFromDatabase();
     vi.advanceTimersByTime(OUTSIDE_PRESS_DELAY_MS + 1);
     vi.useRealTimers();
-    await tasks.renderTasksFromDatabase();
+    mouseDown(document.body);
     mouseDown(document.body);
     await flush();
-    expect(api.callsOf('create')).toEqual([]);
+    expect(api.callsOf('create').map((c) => (c[0] as { content: string }).content)).toEqual(['Kept draft']);
   });
 
-  it('keeps an open form, and what was typed in it, while a later page arrives; the page is drawn once the form closes', async () => {
+  it('keeps an open form, and what was typed in it, while a later page arrives and is drawn', async () => {
     for (let i = 0; i < 25; i += 1) await api.create({ id: `more-${i}`, content: `More ${i}` });
     await tasks.loadTasks();
     expect(drawnTitles()).toHaveLength(20);
     await tasks.addNewTask();
-    const textarea = list().querySelector<HTMLTextAreaElement>('.task-item[data-task-id^="temp_"] .task-content')!;
-    textarea.value = 'Half typed';
+    list().querySelector<HTMLTextAreaElement>('.task-item[data-task-id^="temp_"] .task-content')!.value = 'Half typed';
     await tasks.loadMoreItems();
-    expect(list().querySelector<HTMLTextAreaElement>('.task-content')?.value).toBe('Half typed');
+    const textarea = list().querySelector<HTMLTextAreaElement>('.task-content')!;
+    expect(textarea.value).toBe('Half typed');
+    // The form's row has no title of its own.
+    expect(drawnTitles().filter((title) => title !== '')).toHaveLength(29);
     press(textarea, 'Escape');
     await flush();
     expect(list().querySelector('.task-content')).toBeNull();

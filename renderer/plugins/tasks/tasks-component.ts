@@ -5,9 +5,9 @@
  * that creates and edits them, completion, progress, selection, deletion,
  * sharing, the view toggles and the view state saved with each space.
  *
- * Every draw replaces the list; a draw that waited for the host while a later
- * one started is dropped, and a draw takes an open form's outside-press
- * watcher and date picker with it.
+ * Every draw replaces the list, and builds each open form again with what was
+ * typed in it; a draw that waited for the host while a later one started is
+ * dropped. An open form is saved as the page goes.
  *
  * The class keeps the list's state, its loading and the members the app and
  * its tests call; feature modules handed the list do the drawing, the inline
@@ -31,6 +31,8 @@ import * as formSaving from './tasks-form-saving.js';
 import * as drawing from './tasks-drawing.js';
 import * as inlineForm from './tasks-inline-form.js';
 import * as listEvents from './tasks-list-events.js';
+import * as openForms from './tasks-open-forms.js';
+import type { OpenForm } from './tasks-open-forms.js';
 import * as operations from './tasks-operations.js';
 import * as pageEvents from './tasks-page-events.js';
 import { type DeleteTaskResult, render, rowsOf, type ViewState } from './tasks-support.js';
@@ -57,8 +59,14 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
     syncStatusSubscribed = false;
     /** The search text the loaded tasks are the results of ('' for none): later pages of it join them. */
     searchedQuery = '';
-    /** A later page arrived while a form was open: the full draw it needs waits for the form to close. */
-    drawDeferred = false;
+    /** Keys of the forms saved or given up: no redraw builds them again. */
+    readonly closedForms = new Set<string>();
+    /** Keys of the forms whose save is under way. */
+    readonly formsSaving = new Set<string>();
+    /** The id each new task's form creates its task with, by form key. */
+    readonly newTaskIds = new Map<string, string>();
+    /** Open forms of another space than the one drawn, built again once it is. */
+    readonly heldForms: OpenForm[] = [];
     readonly settings = new TasksSettingsPage();
 
     readonly boundHandleClick = (event: Event) => void this.handleListClick(event);
@@ -73,6 +81,8 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       // One set for both: a selection the list base clears (a press outside the rows) is cleared here too.
       this.selectedTasks = this.selectionManager.selectedItems;
       (this.selectionManager as unknown as { onSelectionChange: () => void }).onSelectionChange = () => this.updateTaskSelection();
+      // The host's flush before a close, and the page going unasked, save what an open form holds.
+      globals.trackPendingEdits?.({ saveNow: () => (this.stopped ? Promise.resolve() : this.saveOpenForms()) });
     }
 
     get tasks(): TaskRecord[] {
@@ -211,9 +221,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       const container = this.getContainer();
       if (!container) return;
       if (this.listViewManager.isTreeView() || this.taskHierarchyMode) {
-        // A full draw would take the open form (and what the user typed) off the screen.
-        if (this.hasOpenForm()) this.drawDeferred = true;
-        else await this.renderTasksFromDatabase();
+        await this.renderTasksFromDatabase();
         return;
       }
       const shown = (rows as TaskRecord[]).filter((task) => this.showCompleted || !isDone(task.is_completed));
@@ -233,10 +241,6 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
 
     override async render(): Promise<void> {
       await this.renderTasksFromDatabase();
-    }
-
-    hasOpenForm(): boolean {
-      return drawing.hasOpenForm(this);
     }
 
     renderTasksFromDatabase(): Promise<void> {
@@ -377,10 +381,12 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       description = '',
       parentTaskId: string | null = null,
       isUrgent = false,
+      kept: { progress?: number; path?: string } = {},
     ): void {
       const taskId = item.getAttribute('data-task-id') ?? '';
       const task = this.tasks.find((t) => sameId(t.id, taskId));
-      const path = textOf(task?.path);
+      const path = kept.path ?? textOf(task?.path);
+      openForms.markFormOpen(item);
       try {
         item.innerHTML = render('taskFormTemplate', {
           combinedContent: combinedText(title, description),
@@ -391,7 +397,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
           parentTaskId,
           isUrgent,
           taskId,
-          progress: Number(task?.progress) || 0,
+          progress: kept.progress ?? (Number(task?.progress) || 0),
           path,
           pathSegments: TreeViewUtils.parsePathSegments(path),
         });
@@ -482,6 +488,10 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
 
     cleanupClickOutsideHandler(): void {
       inlineForm.cleanupClickOutsideHandler(this);
+    }
+
+    saveOpenForms(): Promise<void> {
+      return openForms.saveOpenForms(this);
     }
 
     saveTask(textarea: HTMLTextAreaElement): Promise<void> {

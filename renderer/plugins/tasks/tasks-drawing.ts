@@ -1,8 +1,9 @@
 /**
  * The drawing of the tasks list: rows or cards, subtasks nested under their
  * parents (or a flat list), due-date groups, the empty and syncing states. A
- * draw that waited for the host while a later one started is dropped, and a
- * draw takes an open form's outside-press watcher and date picker with it.
+ * draw that waited for the host while a later one started is dropped; an open
+ * form is built again on the new content with what was typed in it
+ * (`tasks-open-forms.ts`).
  */
 import { firstSyncFailedNotice, firstSyncOf, RETRIED_BY_ITSELF, type FirstSync } from '../../content-kit/first-sync.js';
 import { validColorOrNull } from '../../content-kit/color-values.js';
@@ -15,18 +16,12 @@ import { DateTimeUtils } from '../../lib/utilities/date-time-utils.js';
 import { dueText, isDone, type TaskRecord, textOf } from './task-entry.js';
 import { childTasksOf, type Nesting, nestTasks, sortByDueDate } from './task-order.js';
 import type { TasksComponent } from './tasks-component.js';
+import { keepOpenForms } from './tasks-open-forms.js';
 import { render } from './tasks-support.js';
-
-export function hasOpenForm(list: TasksComponent): boolean {
-  return list.getContainer()?.querySelector('.task-form-container') != null;
-}
 
 export async function renderTasksFromDatabase(list: TasksComponent): Promise<void> {
   const generation = ++list.drawGeneration;
-  list.drawDeferred = false;
   list.pathEditor.close();
-  // The redraw takes an open form off the screen: its watcher and date picker go with it.
-  list.cleanupClickOutsideHandler();
   const container = list.getContainer();
   if (!container) return;
   container.setAttribute('data-content-mode', list.listViewManager.getContentMode());
@@ -62,26 +57,34 @@ export async function renderTasksFromDatabase(list: TasksComponent): Promise<voi
       pageLog()?.warn('Could not read the task sync status:', error);
     }
     if (generation !== list.drawGeneration) return;
+    const buildForms = keepOpenForms(list, container);
     container.innerHTML = render(first.state === 'syncing' ? 'tasksSyncing' : 'taskEmpty', { sessionName: list.sessionName() });
     if (first.state === 'failed') {
       // Sync Now lives in the Tasks settings, which not every edition shows; the host's timer runs it again in all.
       container.prepend(firstSyncFailedNotice(document, 'Google Tasks', first.reason, RETRIED_BY_ITSELF));
     }
+    buildForms();
     const indicator = document.getElementById('tasks-syncing-indicator');
     if (indicator) indicator.style.display = 'none';
     list.updateToolbar();
     return;
   }
 
+  const buildForms = keepOpenForms(list, container);
   container.innerHTML = '';
-  if (list.listViewManager.isTreeView()) {
-    await ContentRenderer.renderTreeView(list, shown as ContentItem[], container);
-    if (generation !== list.drawGeneration) return;
-  } else {
-    const nesting = list.nestingOf(shown);
-    const topLevel = sortByDueDate(nesting.topLevel, list.listViewManager.sortOrder);
-    if (list.listViewManager.isGrouped()) list.renderGroupedTasks(container, topLevel, nesting);
-    else list.renderUngroupedTasks(container, topLevel, nesting);
+  try {
+    if (list.listViewManager.isTreeView()) {
+      await ContentRenderer.renderTreeView(list, shown as ContentItem[], container);
+      if (generation !== list.drawGeneration) return;
+    } else {
+      const nesting = list.nestingOf(shown);
+      const topLevel = sortByDueDate(nesting.topLevel, list.listViewManager.sortOrder);
+      if (list.listViewManager.isGrouped()) list.renderGroupedTasks(container, topLevel, nesting);
+      else list.renderUngroupedTasks(container, topLevel, nesting);
+    }
+  } finally {
+    // Also when a later draw took over, or this one failed: what was typed is never dropped.
+    buildForms();
   }
   list.updateToolbar();
   list.initializeSliderBackgrounds(container);

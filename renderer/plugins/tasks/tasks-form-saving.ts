@@ -7,6 +7,7 @@ import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isTempId, localDueInstant, splitTaskText, type TaskRecord } from './task-entry.js';
 import type { TasksComponent } from './tasks-component.js';
+import { closeForm, formKeyOf } from './tasks-open-forms.js';
 import { messageOf } from './tasks-support.js';
 
 /** Saves the form holding the text area; a save already running is waited for, not repeated. */
@@ -21,11 +22,26 @@ export async function saveTask(list: TasksComponent, textarea: HTMLTextAreaEleme
   }
 }
 
+/**
+ * Saves one form. Everything it sends is read before its first wait, so a page
+ * that goes at once still sends it; a redraw meanwhile builds the form again
+ * until the save succeeded, and a failed save leaves it open.
+ */
 export async function runSave(list: TasksComponent, textarea: HTMLTextAreaElement): Promise<void> {
-  list.cleanupClickOutsideHandler();
-  const { title, description } = splitTaskText(textarea.value);
   const item = textarea.closest<HTMLElement>('.task-item');
   if (!item) return;
+  const key = formKeyOf(item);
+  if (key) list.formsSaving.add(key);
+  try {
+    await saveForm(list, item, textarea);
+  } finally {
+    if (key) list.formsSaving.delete(key);
+  }
+}
+
+async function saveForm(list: TasksComponent, item: HTMLElement, textarea: HTMLTextAreaElement): Promise<void> {
+  list.cleanupClickOutsideHandler();
+  const { title, description } = splitTaskText(textarea.value);
   // The space may have become read-only since the form opened: nothing is written then.
   if (isCurrentSpaceReadOnly()) {
     pageLog()?.warn('⚠️ Cannot save task: space is read-only');
@@ -48,17 +64,20 @@ export async function runSave(list: TasksComponent, textarea: HTMLTextAreaElemen
     const tasks = bridge().tasks;
     const fields = { content: title, dueAt: dueAt ? dueAt.toISOString() : null, priority, description, parentTaskId, path, progress };
     if (isTempId(id)) {
-      const generate = globals.IdGenerator?.generateId;
-      if (typeof generate !== 'function') throw new Error('IdGenerator not available');
-      const newId = String(generate.call(globals.IdGenerator));
-      const created = (await tasks.create({ id: newId, ...fields })) as TaskRecord | null;
+      const newId = newTaskIdOf(list, formKeyOf(item));
+      const creating = tasks.create({ id: newId, ...fields }) as Promise<TaskRecord | null>;
+      // A new task is stored open; a box ticked in its form completes it, sent right behind the create
+      // so that a page going now sends both.
+      const completing = isCompleted ? tasks.update({ id: newId, isCompleted: true }) : null;
+      completing?.catch(() => undefined);
+      const created = await creating;
       pageLog()?.info('✅ Task created, response:', created);
-      const storedId = created?.id ? String(created.id) : newId;
-      item.setAttribute('data-task-id', storedId);
-      // A new task is stored open; a box ticked in its form completes it.
-      if (isCompleted) await tasks.update({ id: storedId, isCompleted: true });
+      item.setAttribute('data-task-id', created?.id ? String(created.id) : newId);
+      closeForm(list, item);
+      await completing;
     } else {
       const stored = (await tasks.update({ id, ...fields, isCompleted })) as TaskRecord | null;
+      closeForm(list, item);
       list.entryManager.noteDirectWrite(id, stored);
       pageLog()?.info('✅ Task updated');
       window.dispatchEvent(
@@ -73,6 +92,21 @@ export async function runSave(list: TasksComponent, textarea: HTMLTextAreaElemen
     return;
   }
   list.updateTaskCount();
+}
+
+/**
+ * The id a new task's form creates it with: made once per form, so that a save
+ * tried again (its answer lost as the page went, then saved once more as it goes)
+ * is refused as a second create of that id, never stored as a second task.
+ */
+function newTaskIdOf(list: TasksComponent, formKey: string | null): string {
+  const made = formKey ? list.newTaskIds.get(formKey) : undefined;
+  if (made) return made;
+  const generate = globals.IdGenerator?.generateId;
+  if (typeof generate !== 'function') throw new Error('IdGenerator not available');
+  const id = String(generate.call(globals.IdGenerator));
+  if (formKey) list.newTaskIds.set(formKey, id);
+  return id;
 }
 
 export function displayOrder(list: TasksComponent): HTMLElement[] {
@@ -129,7 +163,8 @@ export function moveToNextTaskFromItem(list: TasksComponent, nextId: string | nu
 /** Completes once the list shows the task as it was, or without the new one. */
 export async function cancelTaskEdit(list: TasksComponent, item: HTMLElement): Promise<void> {
   list.cleanupClickOutsideHandler();
-  if (isTempId(item.getAttribute('data-task-id')) && !list.drawDeferred) {
+  closeForm(list, item);
+  if (isTempId(item.getAttribute('data-task-id'))) {
     (item.closest('.task-row-wrapper') ?? item).remove();
     list.updateTaskCount();
     if (list.getContainer()?.querySelector('.task-item') === null) await list.renderTasksFromDatabase();

@@ -8,6 +8,7 @@ import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isDone, mapPriorityToNumber, prefillDueText, sameId, splitTaskText, TEMP_ID_PREFIX, textOf, upperFirst } from './task-entry.js';
 import type { TasksComponent } from './tasks-component.js';
+import { drawnItemOf } from './tasks-open-forms.js';
 import { OUTSIDE_PRESS_DELAY_MS, prefillOf, render } from './tasks-support.js';
 
 export async function currentSpaceRecord(list: TasksComponent): Promise<{ id?: unknown; is_read_only?: unknown } | null> {
@@ -61,12 +62,19 @@ export async function editTask(list: TasksComponent, titleElement: HTMLElement):
   void list.performEditTask(item, titleElement.textContent?.trim() ?? '', item.getAttribute('data-due-date') ?? '', Boolean(box?.checked));
 }
 
-export async function performEditTask(list: TasksComponent, item: HTMLElement, title: string, dueValue: string, isCompleted: boolean): Promise<void> {
+export async function performEditTask(list: TasksComponent, shownItem: HTMLElement, title: string, dueValue: string, isCompleted: boolean): Promise<void> {
   const date = dueValue ? dueValue.slice(0, 10) : '';
   const time = dueValue && dueValue.length >= 16 ? dueValue.slice(11, 16) : '';
-  const task = list.tasks.find((t) => sameId(t.id, item.getAttribute('data-task-id')));
+  const taskId = shownItem.getAttribute('data-task-id');
+  const task = list.tasks.find((t) => sameId(t.id, taskId));
   if (isSpaceReadOnly(await list.currentSpaceRecord())) {
     pageLog()?.info('Space is read only. Editor disabled.');
+    list.updateTaskCount();
+    return;
+  }
+  // A redraw while the space was asked for drew the task's item anew: the form opens on the one shown.
+  const item = shownItem.isConnected ? shownItem : drawnItemOf(list.getContainer(), taskId);
+  if (!item) {
     list.updateTaskCount();
     return;
   }

@@ -178,6 +178,15 @@ export function tearDownTasks(): void {
   }
 }
 
+/** Lets the page's pending tasks and their follow-ups run. */
+export async function flush(rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((r) => setTimeout(r, 0));
+}
+
+export function press(target: Element, key: string, init: KeyboardEventInit = {}): boolean {
+  return target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
+}
+
 /** The titles of the drawn rows, in display order, each indented by its nesting depth. */
 export function drawnTitles(): string[] {
   return [...document.querySelectorAll<HTMLElement>('#tasks-list .task-item')].map((item) => {
