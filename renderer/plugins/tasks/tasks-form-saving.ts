@@ -65,7 +65,7 @@ async function saveForm(list: TasksComponent, item: HTMLElement, textarea: HTMLT
     const fields = { content: title, dueAt: dueAt ? dueAt.toISOString() : null, priority, description, parentTaskId, path, progress };
     if (isTempId(id)) {
       const newId = newTaskIdOf(list, formKeyOf(item));
-      const creating = tasks.create({ id: newId, ...fields }) as Promise<TaskRecord | null>;
+      const creating = createOnce(tasks, newId, fields);
       // A new task is stored open; a box ticked in its form completes it, sent right behind the create
       // so that a page going now sends both.
       const completing = isCompleted ? tasks.update({ id: newId, isCompleted: true }) : null;
@@ -94,10 +94,28 @@ async function saveForm(list: TasksComponent, item: HTMLElement, textarea: HTMLT
   list.updateTaskCount();
 }
 
+type TaskCalls = ReturnType<typeof bridge>['tasks'];
+type TaskFields = Omit<Parameters<TaskCalls['create']>[0], 'id'>;
+
+/**
+ * Creates the form's task. A create refused because the task is already there
+ * (an earlier save of this form stored it, its answer lost) stores the form's
+ * fields on that task instead, so the user is never told a stored task failed.
+ */
+async function createOnce(tasks: TaskCalls, id: string, fields: TaskFields): Promise<TaskRecord | null> {
+  try {
+    return (await tasks.create({ id, ...fields })) as TaskRecord | null;
+  } catch (error) {
+    const stored = await tasks.getById(id).catch(() => null);
+    if (!stored) throw error;
+    return (await tasks.update({ id, ...fields })) as TaskRecord | null;
+  }
+}
+
 /**
  * The id a new task's form creates it with: made once per form, so that a save
  * tried again (its answer lost as the page went, then saved once more as it goes)
- * is refused as a second create of that id, never stored as a second task.
+ * finds the task it stored, never stores a second one.
  */
 function newTaskIdOf(list: TasksComponent, formKey: string | null): string {
   const made = formKey ? list.newTaskIds.get(formKey) : undefined;

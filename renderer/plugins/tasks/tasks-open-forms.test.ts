@@ -169,6 +169,29 @@ describe('an open task form as the page goes', () => {
     expect(api.rows.size).toBe(3);
   });
 
+  it('a new form whose create was stored but not answered is saved again onto that task, with no error shown', async () => {
+    const textarea = await openForm('new');
+    textarea.value = 'Buy tiles';
+    const create = api.create;
+    api.create = async (r) => {
+      api.create = create;
+      await create(r);
+      throw new Error('The bridge to the host was closed');
+    };
+    // The bridge is still down when the page looks for the task: the save fails and the form stays.
+    api.failNext('getById', 'The bridge to the host was closed', 'UNREACHABLE');
+    press(textarea, 'Enter');
+    await flush(12);
+    expect(globals.alert).toHaveBeenCalledTimes(1);
+    const retry = form()!;
+    retry.value = 'Buy tiles and grout';
+    press(retry, 'Enter');
+    await flush(12);
+    expect(globals.alert).toHaveBeenCalledTimes(1);
+    expect([...api.rows.values()].map((r) => r.content).filter((c) => String(c).startsWith('Buy'))).toEqual(['Buy tiles and grout']);
+    expect([...list().querySelectorAll<HTMLTextAreaElement>('.task-content')].map((el) => el.value)).toEqual(['']);
+  });
+
   it("the host's flush before a close waits for the form's write; a form without a title stores nothing", async () => {
     const textarea = await openForm('new');
     textarea.value = '   \n';

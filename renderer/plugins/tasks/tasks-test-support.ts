@@ -43,6 +43,7 @@ export function fakeTasksApi(initial: Array<Partial<Row> & { id: string }> = [])
     async create(r: Record<string, unknown>) {
       await step('create', r);
       const id = String(r.id);
+      if (rows.has(id)) throw new Error(`Task with the id "${id}" already exists`);
       rows.set(id, {
         id,
         content: String(r.content ?? '').trim(),
