@@ -325,9 +325,10 @@ describe("the assistant's text of a shared note", () => {
     await until(() => !a.host.serverDocuments.isFollowed(NOTE));
   };
   const ADDED = '<p>Stored</p><p>Added</p>';
+  // Each refusal says what will mend it.
   const REFUSALS = {
-    refused: "the note's shared copy is not filled yet",
-    unreachable: 'the note could not be changed while the space server is unreachable',
+    refused: expect.stringMatching(/^the note's shared copy is not filled yet\. Reading the note again will not help: try again in a moment/),
+    unreachable: expect.stringMatching(/^the note could not be changed while the space server is unreachable\. Reading the note again will not help: the change can be made once/),
   };
 
   it.each<[string, 'written' | 'unreachable' | 'refused', (server: RunningSpaceServer, a: TestHost, b: TestHost) => Promise<unknown>]>([
