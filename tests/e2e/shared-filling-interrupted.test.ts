@@ -337,7 +337,7 @@ describe('the assistant\'s update of a shared note open in B while its shared co
     const updated = `${STORED_HTML}<p>Added by the assistant</p>`;
     const noteId = await updateRefusedUntilFilled(
       (id) => assistantToolUpdate(b, id, updated, 'q1'),
-      () => ({ ok: false, summary: "the note's shared copy is not filled yet" }),
+      () => ({ ok: false, summary: expect.stringMatching(/^the note's shared copy is not filled yet\. Reading the note again will not help: try again in a moment/) }),
     );
     // Filled, the note takes the update: both installations store it and the stored text, once each, also once closed.
     expect(await assistantToolUpdate(b, noteId, updated, 'q2')).toEqual({ ok: true, summary: expect.stringMatching(/^Note updated successfully/) });
@@ -354,7 +354,10 @@ describe('the assistant\'s update of a shared note open in B while its shared co
     await hangAndOpenInB({ open: openNote, view: noteView }, noteId, `false: ${PARAGRAPHS.join('')} / ${PARAGRAPHS.join(' ')}`);
     await closeNote(b.main);
     // B cannot tell whether another installation filled it meanwhile: a text in the record alone could be lost.
-    expect(await assistantToolUpdate(b, noteId, updated, 'q1')).toEqual({ ok: false, summary: 'the note could not be changed while the space server is unreachable' });
+    expect(await assistantToolUpdate(b, noteId, updated, 'q1')).toEqual({
+      ok: false,
+      summary: expect.stringMatching(/^the note could not be changed while the space server is unreachable\. Reading the note again will not help: the change can be made once/),
+    });
     expect(await storedNote(b, noteId)).toBe(PARAGRAPHS.join(' '));
     hanging.answer();
     await bothOnline();
