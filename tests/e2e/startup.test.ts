@@ -97,8 +97,8 @@ describe('the main page start-up', () => {
       expect(await banner.innerText()).toContain('⚠️ Application Initialization Failed');
       expect(await banner.innerText()).toContain('Start-up tab unavailable');
       expect(await banner.innerText()).toContain('Check console for details');
-      // The page is no longer transparent behind the banner.
-      expect(await main.evaluate(() => getComputedStyle(document.body).opacity)).not.toBe('0');
+      // The page is no longer transparent behind the banner: it fades in from the next frame on.
+      await expect.poll(() => main.evaluate(() => getComputedStyle(document.body).opacity), { timeout: STATE_LIMIT_MS }).not.toBe('0');
       expect(await main.evaluate(() => document.body.classList.contains('app-loading'))).toBe(false);
 
       expect(await t.host.boot.whenBooted('main')).toBe(false);
