@@ -5,8 +5,12 @@
  * subject, body markup, whether a send of it may have gone out and what the
  * card said last). Sending a mail marks its key sent, so no page offers it
  * again; discarding removes it. A page that has no mail of its own is offered
- * the newest one no open page holds (one left by a page that went).
+ * the newest one no open page holds (one left by a page that went). A page
+ * asking for a key another open page holds (a duplicated tab, whose session
+ * storage is a copy) is given a copy under a key of its own; a send of either
+ * takes the other while that one is as it was copied.
  */
+import crypto from 'node:crypto';
 import type { Db } from '../core/db.js';
 import { documentText, flag, id, line, list, optionalText, record, text } from '../core/args.js';
 
@@ -51,30 +55,54 @@ const readDraft = (json: string): StoredComposeDraft | null => {
   }
 };
 
+type Row = { key: string; draft: string | null; sent: number; copyOf: string | null; copied: string | null };
+
+/** Whether two stored mails are the same mail, each read as stored now. */
+const same = (a: string | null, b: string | null) => {
+  const x = a === null ? null : readDraft(a);
+  return x !== null && b !== null && JSON.stringify(x) === JSON.stringify(readDraft(b));
+};
+
+const COLUMNS = 'draft_key AS key, draft, sent, copy_of AS copyOf, copied';
+
 export class ComposeDraftStore {
   private readonly getStmt;
   private readonly unsentStmt;
+  private readonly copiesStmt;
   private readonly putStmt;
+  private readonly copyStmt;
   private readonly sentStmt;
   private readonly removeStmt;
+  private readonly markSentTx;
   /** The page connection that last read or wrote each key, in this run of the host. */
   private readonly holders = new Map<string, number>();
 
   constructor(db: Db) {
-    this.getStmt = db.prepare('SELECT draft_key AS key, draft, sent FROM mail_compose_drafts WHERE draft_key = ?');
-    this.unsentStmt = db.prepare('SELECT draft_key AS key, draft, sent FROM mail_compose_drafts WHERE sent = 0 ORDER BY saved_at DESC, rowid DESC');
+    this.getStmt = db.prepare(`SELECT ${COLUMNS} FROM mail_compose_drafts WHERE draft_key = ?`);
+    this.unsentStmt = db.prepare(`SELECT ${COLUMNS} FROM mail_compose_drafts WHERE sent = 0 ORDER BY saved_at DESC, rowid DESC`);
+    this.copiesStmt = db.prepare(`SELECT ${COLUMNS} FROM mail_compose_drafts WHERE copy_of = ? AND sent = 0`);
     this.putStmt = db.prepare(
       `INSERT INTO mail_compose_drafts (draft_key, draft, saved_at) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
        ON CONFLICT(draft_key) DO UPDATE SET draft = excluded.draft, saved_at = excluded.saved_at WHERE sent = 0`,
+    );
+    this.copyStmt = db.prepare(
+      `INSERT INTO mail_compose_drafts (draft_key, draft, saved_at, copy_of, copied) VALUES (?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), ?, ?)`,
     );
     this.sentStmt = db.prepare(
       `INSERT INTO mail_compose_drafts (draft_key, draft, sent, saved_at) VALUES (?, NULL, 1, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
        ON CONFLICT(draft_key) DO UPDATE SET draft = NULL, sent = 1, saved_at = excluded.saved_at`,
     );
     this.removeStmt = db.prepare('DELETE FROM mail_compose_drafts WHERE draft_key = ? AND sent = 0');
+    this.markSentTx = db.transaction((keys: string[]) => {
+      for (const key of keys) this.sentStmt.run(key);
+    });
   }
 
-  private kept(row: { key: string; draft: string | null; sent: number } | undefined): KeptMail | null {
+  private row(key: string): Row | undefined {
+    return this.getStmt.get(key) as Row | undefined;
+  }
+
+  private kept(row: Row | undefined): KeptMail | null {
     if (!row) return null;
     if (row.sent) return { key: row.key, sent: true };
     const draft = row.draft === null ? null : readDraft(row.draft);
@@ -83,12 +111,32 @@ export class ComposeDraftStore {
 
   /** The mail kept under a key: a row that no longer reads as one is none. */
   get(key: string): KeptMail | null {
-    return this.kept(this.getStmt.get(key) as { key: string; draft: string | null; sent: number } | undefined);
+    return this.kept(this.row(key));
+  }
+
+  /**
+   * The mail kept under a key, for the page on `connection`: when another open
+   * page holds that key, a copy under a new key (held by this page from now on).
+   */
+  claim(key: string, connection: number | undefined, isOpen: (connection: number) => boolean): KeptMail | null {
+    const row = this.row(key);
+    const kept = this.kept(row);
+    if (!row || !kept || 'sent' in kept) return kept;
+    const holder = this.holders.get(key);
+    if (connection === undefined || holder === undefined || holder === connection || !isOpen(holder)) {
+      this.hold(key, connection);
+      return kept;
+    }
+    const copy = `mail-${crypto.randomUUID()}`;
+    const json = JSON.stringify(kept.draft);
+    this.copyStmt.run(copy, json, key, json);
+    this.hold(copy, connection);
+    return { key: copy, draft: kept.draft };
   }
 
   /** The newest unsent mail no open page holds (`isOpen` tells which connections are). */
   newestLeft(isOpen: (connection: number) => boolean): KeptMail | null {
-    for (const row of this.unsentStmt.all() as Array<{ key: string; draft: string | null; sent: number }>) {
+    for (const row of this.unsentStmt.all() as Row[]) {
       const holder = this.holders.get(row.key);
       if (holder !== undefined && isOpen(holder)) continue;
       const kept = this.kept(row);
@@ -112,9 +160,26 @@ export class ComposeDraftStore {
     return kept !== null && 'sent' in kept;
   }
 
-  /** The mail under this key went out: its text goes, and no page offers it again. */
+  /**
+   * The mail under this key went out: its text goes, and no page offers it
+   * again. The same goes for each copy of it still as copied, and for the mail
+   * it was copied from while both are as they were then (it is the same mail),
+   * and on from each of those.
+   */
   markSent(key: string): void {
-    this.sentStmt.run(key);
+    const keys = new Set([key]);
+    const next = [key];
+    const take = (other: Row | undefined, copied: string | null) => {
+      if (!other || other.sent || keys.has(other.key) || !same(other.draft, copied)) return;
+      keys.add(other.key);
+      next.push(other.key);
+    };
+    for (let k = next.pop(); k !== undefined; k = next.pop()) {
+      for (const copy of this.copiesStmt.all(k) as Row[]) take(copy, copy.copied);
+      const row = this.row(k);
+      if (row?.copyOf && same(row.draft, row.copied)) take(this.row(row.copyOf), row.copied);
+    }
+    this.markSentTx([...keys]);
   }
 
   remove(key: string): void {

@@ -246,6 +246,18 @@ describe("a card's mail", () => {
     expect(gmail.sent).toHaveLength(1);
   });
 
+  it("takes with it a duplicated tab's copy still as copied: neither tab sends it again", async () => {
+    await connect();
+    const a = t.pages.connect('main');
+    await t.callOn(a, 'main', 'email:save-compose-draft', 'card-1', { recipients: [], subject: 'Plans for Friday', html: '<p>See you.</p>' });
+    const b = t.pages.connect('second');
+    const copy = (await t.callOn(b, 'second', 'email:get-compose-draft', 'card-1')).key as string;
+    expect(await t.callOn(a, 'main', 'email:send-gmail-new', { ...MAIL, draftKey: 'card-1' })).toMatchObject({ success: true });
+    expect(await t.callOn(b, 'second', 'email:get-compose-draft', copy)).toEqual({ key: copy, sent: true });
+    expect(await t.callOn(b, 'second', 'email:send-gmail-new', { ...MAIL, draftKey: copy })).toMatchObject({ success: false, code: 'not_sent' });
+    expect(gmail.sent).toHaveLength(1);
+  });
+
   it('that may have gone out stays unsent, to be sent again', async () => {
     await connect();
     gmail.instead.set('/messages/send', GATEWAY(502));

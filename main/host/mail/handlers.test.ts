@@ -93,6 +93,71 @@ describe('the kept new mail', () => {
     expect(await t.callOn(d, 'fourth', 'email:get-compose-draft', null)).toBeNull();
   });
 
+  it("gives a page asking with a key another open page holds (a duplicated tab) a copy under a key of its own; a reload keeps its key", async () => {
+    const a = t.pages.connect('main');
+    await t.callOn(a, 'main', 'email:save-compose-draft', 'card-a', { ...draft, subject: 'Garden' });
+    const b = t.pages.connect('second');
+    const copy = await t.callOn(b, 'second', 'email:get-compose-draft', 'card-a');
+    expect(copy).toEqual({ key: expect.stringMatching(/^mail-/), draft: { ...draft, subject: 'Garden' } });
+    expect(copy.key).not.toBe('card-a');
+    // Asked again from the page holding it, the copy is that page's own.
+    expect(await t.callOn(b, 'second', 'email:get-compose-draft', copy.key)).toEqual(copy);
+    await t.callOn(a, 'main', 'email:save-compose-draft', 'card-a', { ...draft, subject: 'Garden gate' });
+    await t.callOn(b, 'second', 'email:save-compose-draft', copy.key, { ...draft, subject: 'Garden path' });
+    // Each page loads again, its earlier connection closed: each gets its own mail under its own key.
+    const a2 = t.pages.connect('main');
+    const b2 = t.pages.connect('second');
+    expect(await t.callOn(a2, 'main', 'email:get-compose-draft', 'card-a')).toMatchObject({ key: 'card-a', draft: { subject: 'Garden gate' } });
+    expect(await t.callOn(b2, 'second', 'email:get-compose-draft', copy.key)).toMatchObject({ key: copy.key, draft: { subject: 'Garden path' } });
+    // Asking only for what is under a key copies nothing and holds nothing.
+    const c = t.pages.connect('third');
+    expect(await t.callOn(c, 'third', 'email:get-compose-draft', 'card-a', { own: true })).toMatchObject({ key: 'card-a', draft: { subject: 'Garden gate' } });
+    expect(await t.callOn(c, 'third', 'email:get-compose-draft', 'card-none', { own: true })).toBeNull();
+    expect(await t.callOn(a2, 'main', 'email:get-compose-draft', 'card-a')).toMatchObject({ key: 'card-a' });
+    // A discard in one leaves the other's.
+    await t.callOn(b2, 'second', 'email:discard-compose-draft', copy.key);
+    expect(await t.callOn(a2, 'main', 'email:get-compose-draft', 'card-a')).toMatchObject({ key: 'card-a', draft: { subject: 'Garden gate' } });
+    expect(t.db.prepare('SELECT draft_key FROM mail_compose_drafts').pluck().all()).toEqual(['card-a']);
+  });
+
+  // Sent from one page, a mail is sent for every page showing it as it was when the copy was made; a mail changed since is that page's own.
+  it.each([
+    ['the original, neither changed', 'original', null, true],
+    ['the original, changed after the copy was made', 'original', 'original', true],
+    ['the original, the copy changed', 'original', 'copy', false],
+    ['the copy, neither changed', 'copy', null, true],
+    ['the copy, changed after it was made', 'copy', 'copy', false],
+    ['the copy, the original changed', 'copy', 'original', false],
+  ] as const)('a mail sent from %s: the other is sent with it only while both are as copied, across a restart', async (_case, sentFrom, changed, otherSent) => {
+    const a = t.pages.connect('main');
+    await t.callOn(a, 'main', 'email:save-compose-draft', 'card-a', draft);
+    const b = t.pages.connect('second');
+    const copy = (await t.callOn(b, 'second', 'email:get-compose-draft', 'card-a')).key as string;
+    const keys = { original: 'card-a', copy };
+    // The page saving again what it was given is no change.
+    await t.callOn(b, 'second', 'email:save-compose-draft', copy, draft);
+    if (changed) await t.call('email:save-compose-draft', keys[changed], { ...draft, subject: 'Plans, changed' });
+    t = t.restart();
+    storeOf(t.host.db, ComposeDraftStore).markSent(keys[sentFrom]);
+    const other = keys[sentFrom === 'original' ? 'copy' : 'original'];
+    expect(await t.call('email:get-compose-draft', other, { own: true })).toEqual(otherSent ? { key: other, sent: true } : { key: other, draft: expect.objectContaining({ recipients: draft.recipients }) });
+  });
+
+  it('marks sent with a mail each copy of it still as copied, a copy of a copy too', async () => {
+    const a = t.pages.connect('main');
+    await t.callOn(a, 'main', 'email:save-compose-draft', 'card-a', draft);
+    const b = t.pages.connect('second');
+    const copy = (await t.callOn(b, 'second', 'email:get-compose-draft', 'card-a')).key as string;
+    const c = t.pages.connect('third');
+    const second = (await t.callOn(c, 'third', 'email:get-compose-draft', copy)).key as string;
+    const d = t.pages.connect('fourth');
+    const changed = (await t.callOn(d, 'fourth', 'email:get-compose-draft', 'card-a')).key as string;
+    await t.callOn(d, 'fourth', 'email:save-compose-draft', changed, { ...draft, html: '<p>See you at noon</p>' });
+    expect(new Set([copy, second, changed]).size).toBe(3);
+    storeOf(t.host.db, ComposeDraftStore).markSent('card-a');
+    expect(t.db.prepare('SELECT draft_key FROM mail_compose_drafts WHERE sent = 0').pluck().all()).toEqual([changed]);
+  });
+
   it('is marked sent once its mail went out: not stored, offered or sent again', async () => {
     // Gmail is not connected, so the send itself is left to the sync tests: the store's mark is what every window reads.
     await t.call('email:save-compose-draft', 'card-1', draft);

@@ -4,7 +4,7 @@ import type { HandlerContext, HandlerTable } from '../core/services.js';
 import type { MailChannel } from './members.js';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { id, line, list, oneOf, optionalRecord, optionalText, record, text, wholeNumber } from '../core/args.js';
+import { flag, id, line, list, oneOf, optionalRecord, optionalText, record, text, wholeNumber } from '../core/args.js';
 import type { EmailThreadQuery } from './mail-store.js';
 import { gmailWebUrl } from './gmail-web.js';
 import { threadChip } from './thread-chip.js';
@@ -164,10 +164,13 @@ export const emailHandlers: HandlerTable<MailChannel> = {
     const error = `${UNKNOWN_SEND_REASON}, so the mail may have gone out: look in Sent before sending it again`;
     return { success: false, code: 'outcome_unknown', error, reason: UNKNOWN_SEND_REASON, message: error };
   },
-  // The page's own mail by its key (a reload of its tab), else the newest one left by a page that went.
-  'email:get-compose-draft': ({ host, connection }, key) => {
-    const own = key === null || key === undefined ? null : drafts(host).get(draftKey(key));
-    const kept = own ?? drafts(host).newestLeft((c) => host.pages.isOpen(c));
+  // The page's own mail by its key (a reload of its tab; a copy under a new key when another open page holds it),
+  // else the newest one left by a page that went. `{ own: true }` asks only what is under the key, holding nothing.
+  'email:get-compose-draft': ({ host, connection }, key, options) => {
+    const isOpen = (c: number) => host.pages.isOpen(c);
+    const k = key === null || key === undefined ? null : draftKey(key);
+    if (flag(optionalRecord(options, 'The options').own, 'Whether only the key is asked', false)) return k === null ? null : drafts(host).get(k);
+    const kept = (k === null ? null : drafts(host).claim(k, connection, isOpen)) ?? drafts(host).newestLeft(isOpen);
     if (kept) drafts(host).hold(kept.key, connection);
     return kept;
   },

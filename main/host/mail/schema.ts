@@ -99,4 +99,12 @@ export const mailMigrations: readonly Migration[] = [
     INSERT INTO mail_compose_drafts (draft_key, draft, saved_at) SELECT 'kept-before', draft, saved_at FROM mail_compose_draft;
     DROP TABLE mail_compose_draft`,
   },
+  {
+    version: 1506,
+    name: 'a duplicated tab keeps a copy of its mail under a key of its own',
+    // The key a row was copied from and the mail as copied, so a send of either takes the other while it is unchanged.
+    sql: `ALTER TABLE mail_compose_drafts ADD COLUMN copy_of TEXT;
+    ALTER TABLE mail_compose_drafts ADD COLUMN copied TEXT;
+    CREATE INDEX mail_compose_drafts_copy_of ON mail_compose_drafts (copy_of)`,
+  },
 ];

@@ -46,6 +46,13 @@ export const tabDraftKey = {
       // Without session storage a reload is offered the mail as any new page is.
     }
   },
+  clear(): void {
+    try {
+      sessionStorage.removeItem(TAB_DRAFT_KEY);
+    } catch {
+      // Nothing kept to clear.
+    }
+  },
 };
 
 /** A new card's key: its mail is kept under it. */

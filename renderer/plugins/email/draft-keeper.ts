@@ -29,8 +29,12 @@ export interface StoredDraft {
 
 /** The host's verbs for the kept mails, each under its card's key. */
 export interface DraftHost {
-  /** The mail under the key, else the newest one no open page holds. */
-  getComposeDraft(key: string | null): Promise<unknown>;
+  /**
+   * The mail under the key (a copy under a new key when another open page
+   * holds it), else the newest one no open page holds; with `own`, only what
+   * is under the key.
+   */
+  getComposeDraft(key: string | null, options?: { own: true }): Promise<unknown>;
   saveComposeDraft(key: string, draft: StoredDraft): Promise<unknown>;
   saveComposeDraftSync(key: string, draft: StoredDraft): unknown;
   discardComposeDraft(key: string): Promise<unknown>;
@@ -160,9 +164,9 @@ export class DraftKeeper {
   }
 
   /**
-   * The mail the host keeps under `key` (this tab's, from before a reload),
-   * else one left by a page that went; what the host has is what was given
-   * from now on.
+   * The mail the host keeps under `key` (this tab's, from before a reload; a
+   * copy under a key of its own for a duplicated tab), else one left by a page
+   * that went; what the host has is what was given from now on.
    */
   async load(key: string | null): Promise<KeptMail | null> {
     const host = this.host();
@@ -175,7 +179,7 @@ export class DraftKeeper {
   /** The host's word on one key now: its mail, that it was sent, or none. */
   async check(key: string): Promise<KeptMail | null> {
     const host = this.host();
-    return host ? readKeptMail(await host.getComposeDraft(key)) : null;
+    return host ? readKeptMail(await host.getComposeDraft(key, { own: true })) : null;
   }
 
   /**

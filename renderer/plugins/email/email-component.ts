@@ -155,10 +155,17 @@ export function defineEmailComponent(Base: typeof BaseContentComponent) {
       setTimeout(() => void this.refresh(), 0);
     }
 
-    /** The mail kept with the host when this tab last went (else one a page that went left), shown above the list unless a new mail is written meanwhile. */
+    /**
+     * The mail kept with the host when this tab last went (a copy of its own in
+     * a duplicated tab; else one a page that went left), shown above the list
+     * unless a new mail is written meanwhile.
+     */
     private async restoreDraft(): Promise<void> {
       try {
-        const kept = await this.draftKeeper.load(tabDraftKey.get());
+        const asked = tabDraftKey.get();
+        const kept = await this.draftKeeper.load(asked);
+        // Nothing kept under the key: dropped, so a reload is not given what a tab this one duplicates writes under it later.
+        if (asked !== null && kept?.key !== asked && tabDraftKey.get() === asked) tabDraftKey.clear();
         if (!kept || !('draft' in kept) || this.composeDraft || this.currentDraft()) return;
         tabDraftKey.set(kept.key);
         this.composeDraft = { key: kept.key, ...kept.draft, sending: false };
