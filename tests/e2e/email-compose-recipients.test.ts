@@ -100,6 +100,21 @@ describe('the text left in the recipients input', () => {
   });
 });
 
+describe('the keyboard from the subject', () => {
+  it('Tab goes past the chips into the recipients input, so what is typed next is a recipient; Backspace there takes a chip off', async () => {
+    await newMail('Keys');
+    await s.page.keyboard.type('ada.k@example.test');
+    await s.page.keyboard.press('Enter');
+    await card().locator('#email-compose-subject').click();
+    await s.page.keyboard.press('Tab');
+    await s.page.keyboard.type('linus@example.test');
+    expect([await chips(), await input().inputValue()]).toEqual([['ada.k@example.test×'], 'linus@example.test']);
+    await input().fill('');
+    await s.page.keyboard.press('Backspace');
+    await expect.poll(chips, { timeout: STATE_LIMIT_MS }).toEqual([]);
+  });
+});
+
 describe('Enter in the recipients input', () => {
   it('takes a complete address as typed when the shown suggestions were found for earlier text', async () => {
     await newMail('Tea');
