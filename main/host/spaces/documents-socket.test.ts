@@ -32,8 +32,8 @@ async function closingServer(code: number, answered: boolean) {
 }
 
 /** The socket with several documents on it, as a host with several notes open holds it. */
-function documentsSocket(url: string, documents: number) {
-  const socket = new DocumentsSocket({ url, WebSocketPolyfill: WebSocket });
+function documentsSocket(url: string, documents: number, steadyMs?: number) {
+  const socket = new DocumentsSocket({ url, WebSocketPolyfill: WebSocket }, { steadyMs });
   for (let i = 0; i < documents; i++) {
     const provider = new HocuspocusProvider({ websocketProvider: socket, name: `space-1/note-${i}`, document: new Y.Doc(), token: 'token' });
     provider.attach();
@@ -62,5 +62,35 @@ describe('a documents socket the server keeps closing', () => {
     const gaps = server.opened.slice(1).map((at, i) => at - server.opened[i]!);
     // Each wait may be shortened by a quarter at random, never more; a busy machine only lengthens them.
     gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(0.75 * firstMs * 2 ** i - 50));
+  });
+});
+
+describe('a documents socket that worked for a while', () => {
+  const STEADY_MS = 300;
+
+  it('told "try again later" then, waits the first of those waits, whatever failed before it', async () => {
+    const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise<void>((resolve) => server.once('listening', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const opened: number[] = [];
+    let steadyClosedAt = 0;
+    server.on('connection', (ws) => {
+      const nth = opened.push(performance.now());
+      ws.once('message', () => {
+        // Two tries closed before their first message, then one served and kept open past the steady time.
+        if (nth <= 2) return ws.close(1000);
+        if (nth > 3) return;
+        ws.send(new Uint8Array([0]));
+        setTimeout(() => {
+          steadyClosedAt = performance.now();
+          ws.close(TRY_AGAIN_LATER, 'Try again later');
+        }, 2 * STEADY_MS);
+      });
+    });
+    documentsSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`, 2, STEADY_MS);
+    await until(() => opened.length >= 4);
+    // The first wait after "try again later" (at most it, a busy machine's lateness aside), not one grown by the two tries before (at least 0.75 × 4 times it).
+    expect(opened[3]! - steadyClosedAt).toBeGreaterThanOrEqual(0.75 * TRY_AGAIN_FIRST_MS - 50);
+    expect(opened[3]! - steadyClosedAt).toBeLessThan(2 * TRY_AGAIN_FIRST_MS);
   });
 });
