@@ -1,10 +1,11 @@
 import { HocuspocusProvider } from '@hocuspocus/provider';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import * as Y from 'yjs';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 import { DocumentsSocket, FIRST_MS, TRY_AGAIN_FIRST_MS, TRY_AGAIN_LATER } from './documents-socket.js';
+import { authorisedSocket } from './server-documents.js';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -92,5 +93,21 @@ describe('a documents socket that worked for a while', () => {
     // The first wait after "try again later" (at most it, a busy machine's lateness aside), not one grown by the two tries before (at least 0.75 × 4 times it).
     expect(opened[3]! - steadyClosedAt).toBeGreaterThanOrEqual(0.75 * TRY_AGAIN_FIRST_MS - 50);
     expect(opened[3]! - steadyClosedAt).toBeLessThan(2 * TRY_AGAIN_FIRST_MS);
+  });
+});
+
+describe('a documents socket whose upgrade is never answered', () => {
+  it('gives the try up after its handshake wait and tries again', async () => {
+    // A network gone: the connection is taken, nothing comes back.
+    const held: net.Socket[] = [];
+    const server = net.createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    cleanups.push(() => new Promise<void>((resolve) => {
+      for (const socket of held) socket.destroy();
+      server.close(() => resolve());
+    }));
+    const socket = new DocumentsSocket({ url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}`, WebSocketPolyfill: authorisedSocket('token', 200) });
+    cleanups.push(() => socket.destroy());
+    await until(() => held.length >= 2);
   });
 });
