@@ -15,7 +15,8 @@
  * at `TRY_AGAIN_FIRST_MS` and grows to `TRY_AGAIN_MAX_MS`, a few tries a
  * minute; after any other it grows from `FIRST_MS` to `MAX_MS`, the live
  * connection's waits. A socket that carried messages and closed otherwise
- * is opened again after the first wait.
+ * is opened again after the first wait. A socket that stayed open for
+ * `STEADY_MS` was working: the tries that failed before it count no more.
  */
 import { HocuspocusProviderWebsocket, WebSocketStatus, type HocuspocusProviderWebsocketConfiguration, type onCloseParameters } from '@hocuspocus/provider';
 import { growingWait } from './retry-waits.js';
@@ -28,16 +29,22 @@ export const FIRST_MS = 1_000;
 export const MAX_MS = MAX_RECONNECT_DELAY_MS;
 export const TRY_AGAIN_FIRST_MS = 5_000;
 export const TRY_AGAIN_MAX_MS = 30_000;
+/** A socket open this long was working, whatever closed it. */
+export const STEADY_MS = TRY_AGAIN_MAX_MS;
 
 export class DocumentsSocket extends HocuspocusProviderWebsocket {
   /** Failed tries in a row. */
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private heardSinceOpening = false;
+  /** When the socket open now opened, on the monotonic clock; null while none is. */
+  private openedAt: number | null = null;
+  private readonly steadyMs: number;
 
-  constructor(configuration: HocuspocusProviderWebsocketConfiguration) {
+  constructor(configuration: HocuspocusProviderWebsocketConfiguration, options: { steadyMs?: number } = {}) {
     // Connected below: the provider's constructor would connect before this class's fields are set.
     super({ ...configuration, autoConnect: false });
+    this.steadyMs = options.steadyMs ?? STEADY_MS;
     this.shouldConnect = configuration.autoConnect ?? true;
     if (this.shouldConnect) void this.connect();
   }
@@ -47,8 +54,14 @@ export class DocumentsSocket extends HocuspocusProviderWebsocket {
     this.shouldConnect = true;
     this.receivedOnOpenPayload = undefined;
     this.heardSinceOpening = false;
+    this.openedAt = null;
     // Settled by the socket's first message or its close, which schedules the next try.
     return this.createWebSocketConnection().catch(() => undefined);
+  }
+
+  override async onOpen(event: Parameters<HocuspocusProviderWebsocket['onOpen']>[0]): Promise<void> {
+    this.openedAt = performance.now();
+    await super.onOpen(event);
   }
 
   override onMessage(event: Parameters<HocuspocusProviderWebsocket['onMessage']>[0]): void {
@@ -63,6 +76,8 @@ export class DocumentsSocket extends HocuspocusProviderWebsocket {
     this.cancelWebsocketRetry = undefined;
     if (!this.shouldConnect || this.retryTimer) return;
     const tryAgainLater = parameters.event?.code === TRY_AGAIN_LATER;
+    if (this.openedAt !== null && performance.now() - this.openedAt >= this.steadyMs) this.failures = 0;
+    this.openedAt = null;
     this.failures = tryAgainLater || !this.heardSinceOpening ? this.failures + 1 : 0;
     const wait = tryAgainLater ? growingWait(this.failures, TRY_AGAIN_FIRST_MS, TRY_AGAIN_MAX_MS) : this.failures === 0 ? FIRST_MS : growingWait(this.failures, FIRST_MS, MAX_MS);
     this.retryTimer = setTimeout(() => {

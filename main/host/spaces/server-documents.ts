@@ -113,11 +113,14 @@ interface Followed {
   stopLettingGo?: () => void;
 }
 
+/** How long a documents socket's upgrade may go unanswered (a network gone) before the try is given up and the socket's wait starts. */
+export const DOCUMENTS_HANDSHAKE_MS = 10_000;
+
 /** A WebSocket that carries the member's token in its upgrade request. */
-function authorisedSocket(token: string) {
+export function authorisedSocket(token: string, handshakeMs = DOCUMENTS_HANDSHAKE_MS) {
   return class extends WebSocket {
     constructor(address: string, protocols?: string | string[]) {
-      super(address, protocols, { headers: { authorization: `Bearer ${token}` }, followRedirects: false, maxPayload: 64 * 1024 * 1024 });
+      super(address, protocols, { headers: { authorization: `Bearer ${token}` }, followRedirects: false, maxPayload: 64 * 1024 * 1024, handshakeTimeout: handshakeMs });
       // A refused or aborted connection is reported by its close event; the error event would be thrown.
       this.on('error', () => undefined);
     }
