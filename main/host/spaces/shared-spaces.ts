@@ -17,6 +17,7 @@ import { storeOf } from '../core/store-cache.js';
 import { MAIN_WINDOW } from '../core/windows.js';
 import { ReceivedPostsStore, removeReceivedPost } from '../content/received-posts.js';
 import {
+  MAX_RECONNECT_DELAY_MS,
   SpaceServerClient,
   SpaceServerError,
   isAccessRevoked,
@@ -245,7 +246,7 @@ export class SharedSpaces {
   ) {
     this.sessions = new ServerSessionStore(db, secrets);
     this.revokedWatch = new BackoffWatch((spaceId) => this.stillRevoked(spaceId), options.revokedCheck);
-    const retry = { firstMs: options.reconnectDelayMs ?? 1_000, maxMs: options.maxReconnectDelayMs ?? 30_000 };
+    const retry = { firstMs: options.reconnectDelayMs ?? 1_000, maxMs: options.maxReconnectDelayMs ?? MAX_RECONNECT_DELAY_MS };
     this.accessWatch = new BackoffWatch((spaceId) => this.checkAccess(spaceId), retry);
     this.outboxRetry = new BackoffWatch((spaceId) => this.retryItems(spaceId), retry);
     this.fetchRetry = new BackoffWatch((spaceId) => this.refetch(spaceId), retry);
