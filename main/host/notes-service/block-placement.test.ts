@@ -88,6 +88,8 @@ describe('where a text named by a part of a note is written', () => {
     ['the part and three blocks of the next one, two rewritten', THIRDS[0]!, fixed(whole.slice(0, 13)), { refused: 'partly', like: THIRDS[1]! }],
     ['the part and two blocks of the next one rewritten', THIRDS[0]!, [...fixed(whole.slice(0, 10)), ...fixed(whole.slice(11, 13))], { refused: 'lookalike', like: THIRDS[1]! }],
     ['the part and the first block of the next as given', THIRDS[1]!, [...whole.slice(10, 20), whole[20]!], { refused: 'partly', like: THIRDS[2]! }],
+    ['the first and the last part as given, none of the one between', THIRDS[0]!, [...whole.slice(0, 10), ...whole.slice(20)], { refused: 'partly', like: THIRDS[1]! }],
+    ['the first part as given and the last rewritten, none of the one between', THIRDS[2]!, [...whole.slice(0, 10), ...fixed(whole.slice(20))], { refused: 'partly', like: THIRDS[1]! }],
   ])('refuses %s, the note unchanged', (_case, part, mine, refusal) => {
     expect(placeText(whole, part, THIRDS, mine)).toEqual(refusal);
   });

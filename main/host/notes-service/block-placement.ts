@@ -6,7 +6,8 @@
  * shown block said nowhere else in the note, or one beside it), with the
  * shown blocks between them; a block that only looks like one outside those
  * says nothing of which it is, and a text holding but a few blocks of a
- * part leaves unknown whether the rest are to go: such texts are refused.
+ * part (or none of one between parts it holds) leaves unknown whether the
+ * rest are to go: such texts are refused.
  * Blocks the conversation was never shown stay.
  */
 
@@ -232,8 +233,11 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
     }
   }
 
-  // A part of which the text holds but a few blocks as given may have lost the others, or lent the text a line: which, is not known.
-  const partly = others.find((span) => held.filter((j) => within(j)(span)).length * 2 < Math.min(span.to, m) - span.from);
+  // A part the text replaces of which it holds but a few blocks as given (or none, between two it holds) may have lost the
+  // others, or lent the text a line: which, is not known.
+  const between = [...replaced.keys()].filter((j) => replaced[j] && !inPart(j)).map(partOf);
+  const replacedParts = [...new Set([...others, ...between.filter((span): span is Span => span !== undefined)])];
+  const partly = replacedParts.find((span) => held.filter((j) => within(j)(span)).length * 2 < Math.min(span.to, m) - span.from);
   if (partly) return { refused: 'partly', like: partly };
 
   // Each block of the text goes where the blocks it comes after in the text stand; those before any, where the first does.
