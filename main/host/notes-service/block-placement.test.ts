@@ -94,6 +94,13 @@ describe('where a text named by a part of a note is written', () => {
     expect(placeText(whole, part, THIRDS, mine)).toEqual(refusal);
   });
 
+  it.each<[string, string[], Set<string>]>([
+    ['blocks never shown here, copied as they stand', [...whole.slice(0, 10), ...whole.slice(10, 20)], new Set()],
+    ['blocks shown in a reading of another text of the note, rewritten', [...whole.slice(0, 10), ...fixed(whole.slice(10, 20))], new Set(whole.slice(10, 20))],
+  ])('refuses a text holding %s, the note unchanged', (_case, mine, elsewhere) => {
+    expect(placeText(whole, THIRDS[0]!, [THIRDS[0]!], mine, elsewhere)).toEqual({ refused: 'unshown', like: { from: 10, to: 30 } });
+  });
+
   it('places a text of a note of thousands of blocks, compared near where each would stand', () => {
     const big = note(3_000);
     const parts = [0, 1_000, 2_000].map((from) => ({ from, to: from + 1_000 }));

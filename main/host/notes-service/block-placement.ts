@@ -29,11 +29,13 @@ export type Placement =
   /**
    * `unshared`: the text holds no block of the part named; `lookalike`: it
    * holds blocks like, but not, shown blocks of other parts (`like`);
-   * `partly`: it holds fewer than half the blocks of another part as given.
+   * `partly`: it holds fewer than half the blocks of another part as given;
+   * `unshown`: it holds blocks as they stand that the conversation was not
+   * shown at this text of the note (given at another, the note changed between).
    */
   | { refused: Refusal; like?: Span };
 
-export type Refusal = 'unshared' | 'lookalike' | 'partly';
+export type Refusal = 'unshared' | 'lookalike' | 'partly' | 'unshown';
 
 /** The words of a block of markup, its tags and entities no words. */
 function wordsOf(block: string): string[] {
@@ -163,9 +165,10 @@ function spansOf(marked: ArrayLike<number>): Span[] {
 /**
  * Puts `mine`, a text named by the part `part` of the note's blocks `whole`,
  * in place of the parts it was made from, of those the conversation was
- * shown (`shown`, the part named among them).
+ * shown (`shown`, the part named among them); `elsewhere`, the blocks it was
+ * shown of other texts of the note.
  */
-export function placeText(whole: readonly string[], part: Span, shown: readonly Span[], mine: readonly string[]): Placement {
+export function placeText(whole: readonly string[], part: Span, shown: readonly Span[], mine: readonly string[], elsewhere: ReadonlySet<string> = new Set()): Placement {
   const m = whole.length;
   const seen = new Uint8Array(m);
   for (const span of [part, ...shown]) seen.fill(1, span.from, Math.min(span.to, m));
@@ -210,6 +213,22 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
     if (i < mine.length) lastJ = pairs[i]!;
   }
   if (!pairs.some((j) => j >= 0 && inPart(j))) return { refused: 'unshared' };
+  // A block not shown here, of enough words and said once in the note, that the text holds was copied from a reading of
+  // another text of the note; one it was shown in such a reading, the text may hold rewritten. Placed as new blocks,
+  // either would stand in the note twice.
+  const unshown = new Map<string, number>();
+  const unshownShapes: Array<[Shape, number]> = [];
+  whole.forEach((block, j) => {
+    if (seen[j] || wordsOf(block).length < FEW_WORDS) return;
+    if (said.get(block) === 1) unshown.set(block, j);
+    if (elsewhere.has(block)) unshownShapes.push([shapeOf(block), j]);
+  });
+  const unplaced = mine.flatMap((block, i) => (pairs[i]! < 0 ? [i] : []));
+  const rewritten = (i: number) => unshownShapes.find(([shape]) => alike(mineShapes[i]!, shape))?.[1];
+  const copied =
+    unplaced.map((i) => unshown.get(mine[i]!)).find((j) => j !== undefined) ??
+    (unplaced.length * unshownShapes.length > ALIGN_MAX ? undefined : unplaced.map(rewritten).find((j) => j !== undefined));
+  if (copied !== undefined) return { refused: 'unshown', like: spansOf(seen.map((s) => 1 - s)).find((span) => copied >= span.from && copied < span.to)! };
 
   // Replaced: the part named, each shown part the text holds a block of as it is, and the shown blocks between them.
   const held = [...pairs].filter((j) => j >= 0 && !inPart(j));
