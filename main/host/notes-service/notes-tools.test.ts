@@ -157,7 +157,7 @@ describe("the assistant's reading of the space's notes", () => {
       const made = rewrite === 'one' ? [...given.slice(0, 5), '<p>Point 6: changed by the model</p>', ...given.slice(6), '<p>Point 57: a new one</p>'].join('') : fixed(given);
       const rev = { first: first.rev, second: second.rev }[named];
       const refused = await call('update_note', { id: 'long', rev, content: made });
-      expect(refused).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: .*did not give you \(the note was changed between your readings\).*Read again each part you change/) });
+      expect(refused).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: .*did not give you \(the note was changed between your readings\).*Read again each part you change.*first read (the rest of it|what it holds now) \(notes_read with `ids` \["long"\] and `from` 0\)/) });
       expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(changed);
       // Both parts read again: the whole text made of them replaces the note once.
       const again = (await read({ ids: ['long'] })).notes[0] as { content: string; rev: string; next: number };
