@@ -94,6 +94,16 @@ describe('where a text named by a part of a note is written', () => {
     expect(placeText(whole, part, THIRDS, mine)).toEqual(refusal);
   });
 
+  it('places an entry added after the last part, like an entry of the first, after it: read whole, the note holds nothing after it to rewrite', () => {
+    const day = (i: number, km: number, friend = 'Sam') => `<p>Day ${i}: ran ${km} km in the park this morning, then coffee with ${friend}</p>`;
+    const journal = Array.from({ length: 40 }, (_, i) => day(i, (i % 7) + 2));
+    const halves = [{ from: 0, to: 20 }, { from: 20, to: 40 }];
+    const mine = [...journal.slice(20), day(40, 5, 'Ana')];
+    expect(placeText(journal, halves[1]!, halves, mine)).toMatchObject({ blocks: [...journal, day(40, 5, 'Ana')], written: [{ from: 20, to: 41 }] });
+    // Before the part, it may be the first part's last entry rewritten.
+    expect(placeText(journal, halves[1]!, halves, [day(19, 5, 'Ana'), ...journal.slice(20)])).toMatchObject({ refused: 'lookalike' });
+  });
+
   it.each<[string, string[], Set<string>]>([
     ['blocks never shown here, copied as they stand', [...whole.slice(0, 10), ...whole.slice(10, 20)], new Set()],
     ['blocks shown in a reading of another text of the note, rewritten', [...whole.slice(0, 10), ...fixed(whole.slice(10, 20))], new Set(whole.slice(10, 20))],

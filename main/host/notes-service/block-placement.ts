@@ -198,6 +198,7 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
     }
   }
 
+  const asTheyAre = pairs.slice();
   // Between blocks held as they are, the text's other blocks are lined up with the part's blocks they rewrite.
   const mineShapes = mine.map(shapeOf);
   const wholeShapes = whole.map(shapeOf);
@@ -213,6 +214,13 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
     if (i < mine.length) lastJ = pairs[i]!;
   }
   if (!pairs.some((j) => j >= 0 && inPart(j))) return { refused: 'unshared' };
+  // Blocks keep their order: a block of the text not placed can be a rewrite only of a block between those of the blocks
+  // held as they are around it in the text.
+  const after = new Int32Array(mine.length);
+  const before = new Int32Array(mine.length);
+  for (let i = 0, last = -1; i < mine.length; i++) after[i] = last = asTheyAre[i]! >= 0 ? asTheyAre[i]! : last;
+  for (let i = mine.length - 1, next = m; i >= 0; i--) before[i] = next = asTheyAre[i]! >= 0 ? asTheyAre[i]! : next;
+  const inOrder = (i: number, j: number) => j > after[i]! && j < before[i]!;
   // A block not shown here, of enough words and said once in the note, that the text holds was copied from a reading of
   // another text of the note; one it was shown in such a reading, the text may hold rewritten. Placed as new blocks,
   // either would stand in the note twice.
@@ -224,7 +232,7 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
     if (elsewhere.has(block)) unshownShapes.push([shapeOf(block), j]);
   });
   const unplaced = mine.flatMap((block, i) => (pairs[i]! < 0 ? [i] : []));
-  const rewritten = (i: number) => unshownShapes.find(([shape]) => alike(mineShapes[i]!, shape))?.[1];
+  const rewritten = (i: number) => unshownShapes.find(([shape, j]) => inOrder(i, j) && alike(mineShapes[i]!, shape))?.[1];
   const copied =
     unplaced.map((i) => unshown.get(mine[i]!)).find((j) => j !== undefined) ??
     (unplaced.length * unshownShapes.length > ALIGN_MAX ? undefined : unplaced.map(rewritten).find((j) => j !== undefined));
@@ -242,12 +250,13 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
   replaced.fill(1, part.from, part.to);
   const reach = [...others.flatMap((span) => [span.from, Math.min(span.to, m) - 1]), ...loose];
   for (let j = Math.min(part.from, ...reach); j <= Math.max(part.to - 1, ...reach); j++) if (seen[j]) replaced[j] = 1;
-  // A block of the text like a shown block of a part it does not replace may be that block rewritten: which, is not known.
+  // A block of the text like a shown block of a part it does not replace, where it would stand, may be that block
+  // rewritten: which, is not known.
   const leftOver = pairs.reduce((sum, j) => sum + (j < 0 ? 1 : 0), 0);
   for (let i = 0; i < mine.length; i++) {
     if (pairs[i]! >= 0) continue;
     for (const j of leftOver * m > ALIGN_MAX ? nearOf([i, part.from + i], m) : whole.keys()) {
-      if (!seen[j] || replaced[j] || !alike(mineShapes[i]!, wholeShapes[j]!)) continue;
+      if (!seen[j] || replaced[j] || !inOrder(i, j) || !alike(mineShapes[i]!, wholeShapes[j]!)) continue;
       return { refused: 'lookalike', like: partOf(j) ?? { from: j, to: j + 1 } };
     }
   }
