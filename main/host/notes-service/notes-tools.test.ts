@@ -194,6 +194,14 @@ describe("the assistant's reading of the space's notes", () => {
     expect([oldest.notes.map((n) => [n.id, n.content]), oldest.summary]).toEqual([[['m0', '<p>text 0</p>']], expect.stringContaining('No note of this space has the id nobody.')]);
   });
 
+  it('lists on from a page after many readings by ids meanwhile', async () => {
+    for (let i = 0; i < 60; i++) storeOf(h.db, NotesStore).create(`m${i}`, `Note ${i}`, `<p>text ${i}</p>`, null, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(), '');
+    const cursor = /with `cursor` "([^"]+)"/.exec((await read({ limit: 20 })).summary)![1]!;
+    for (let i = 0; i < 40; i++) await read({ ids: [`m${i}`] });
+    const next = await call('notes_read', { limit: 20, cursor });
+    expect([next.ok, next.summary]).toEqual([true, expect.stringMatching(/^Showing 20 of 63 notes \(21 to 40, newest first\)/)]);
+  });
+
   it('stays within its budget as sent for a large space with several long notes, leaving out whole entries only', async () => {
     for (let i = 0; i < 50; i++) {
       const long = i % 7 === 0 ? Array.from({ length: 40 }, (_, p) => `<p>point ${p} of note ${i} ${'"quoted" words '.repeat(8)}</p>`).join('') : `<p>short ${i} ${'x'.repeat(300)}</p>`;
