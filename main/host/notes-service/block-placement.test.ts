@@ -77,6 +77,9 @@ describe('where a text named by a part of a note is written', () => {
     const placed = placeText(journal, part, [part], mine);
     expect('blocks' in placed && placed.blocks).toEqual([...mine, ...journal.slice(180)]);
     expect('blocks' in placed && [placed.written, placed.kept]).toEqual([[{ from: 0, to: 183 }], []]);
+    // Shown whole before the note changed, the two blocks left out now: the tail like them is still blocks added.
+    const before = [...journal.slice(1), '<p>Entry 98: a day at home</p>'];
+    expect(placeText(journal, part, [part], mine, [before])).toEqual(placed);
   });
 
   it.each<[string, Span, string[], { refused: string; like?: Span }]>([
@@ -104,9 +107,9 @@ describe('where a text named by a part of a note is written', () => {
     expect(placeText(journal, halves[1]!, halves, [day(19, 5, 'Ana'), ...journal.slice(20)])).toMatchObject({ refused: 'lookalike' });
   });
 
-  it.each<[string, string[], Set<string>]>([
-    ['blocks never shown here, copied as they stand', [...whole.slice(0, 10), ...whole.slice(10, 20)], new Set()],
-    ['blocks shown in a reading of another text of the note, rewritten', [...whole.slice(0, 10), ...fixed(whole.slice(10, 20))], new Set(whole.slice(10, 20))],
+  it.each<[string, string[], string[][]]>([
+    ['blocks never shown here, copied as they stand', [...whole.slice(0, 10), ...whole.slice(10, 20)], []],
+    ['blocks shown in a reading of another text of the note, rewritten', [...whole.slice(0, 10), ...fixed(whole.slice(10, 20))], [whole.slice(10, 20)]],
   ])('refuses a text holding %s, the note unchanged', (_case, mine, elsewhere) => {
     expect(placeText(whole, THIRDS[0]!, [THIRDS[0]!], mine, elsewhere)).toEqual({ refused: 'unshown', like: { from: 10, to: 30 } });
   });

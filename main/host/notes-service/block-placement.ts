@@ -165,10 +165,10 @@ function spansOf(marked: ArrayLike<number>): Span[] {
 /**
  * Puts `mine`, a text named by the part `part` of the note's blocks `whole`,
  * in place of the parts it was made from, of those the conversation was
- * shown (`shown`, the part named among them); `elsewhere`, the blocks it was
- * shown of other texts of the note.
+ * shown (`shown`, the part named among them); `elsewhere`, the blocks of each
+ * text of the note it was shown of other whole texts (the note changed between).
  */
-export function placeText(whole: readonly string[], part: Span, shown: readonly Span[], mine: readonly string[], elsewhere: ReadonlySet<string> = new Set()): Placement {
+export function placeText(whole: readonly string[], part: Span, shown: readonly Span[], mine: readonly string[], elsewhere: ReadonlyArray<readonly string[]> = []): Placement {
   const m = whole.length;
   const seen = new Uint8Array(m);
   for (const span of [part, ...shown]) seen.fill(1, span.from, Math.min(span.to, m));
@@ -222,21 +222,24 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
   for (let i = mine.length - 1, next = m; i >= 0; i--) before[i] = next = asTheyAre[i]! >= 0 ? asTheyAre[i]! : next;
   const inOrder = (i: number, j: number) => j > after[i]! && j < before[i]!;
   // A block not shown here, of enough words and said once in the note, that the text holds was copied from a reading of
-  // another text of the note; one it was shown in such a reading, the text may hold rewritten. Placed as new blocks,
-  // either would stand in the note twice.
+  // another text of the note; and a text holding, where they would stand, blocks like most of such a reading's, that are
+  // not shown here, may hold that reading rewritten (one or two alike may be blocks added). Placed as new blocks, they
+  // would stand in the note twice.
   const unshown = new Map<string, number>();
-  const unshownShapes: Array<[Shape, number]> = [];
   whole.forEach((block, j) => {
-    if (seen[j] || wordsOf(block).length < FEW_WORDS) return;
-    if (said.get(block) === 1) unshown.set(block, j);
-    if (elsewhere.has(block)) unshownShapes.push([shapeOf(block), j]);
+    if (!seen[j] && said.get(block) === 1 && wordsOf(block).length >= FEW_WORDS) unshown.set(block, j);
   });
-  const unplaced = mine.flatMap((block, i) => (pairs[i]! < 0 ? [i] : []));
-  const rewritten = (i: number) => unshownShapes.find(([shape, j]) => inOrder(i, j) && alike(mineShapes[i]!, shape))?.[1];
-  const copied =
-    unplaced.map((i) => unshown.get(mine[i]!)).find((j) => j !== undefined) ??
-    (unplaced.length * unshownShapes.length > ALIGN_MAX ? undefined : unplaced.map(rewritten).find((j) => j !== undefined));
-  if (copied !== undefined) return { refused: 'unshown', like: spansOf(seen.map((s) => 1 - s)).find((span) => copied >= span.from && copied < span.to)! };
+  const unplaced = mine.flatMap((_block, i) => (pairs[i]! < 0 ? [i] : []));
+  const copied = unplaced.map((i) => unshown.get(mine[i]!)).find((j) => j !== undefined);
+  const unshownAt = (j: number) => ({ refused: 'unshown' as const, like: spansOf(seen.map((s) => 1 - s)).find((span) => j >= span.from && j < span.to)! });
+  if (copied !== undefined) return unshownAt(copied);
+  for (const reading of elsewhere) {
+    const given = new Set(reading);
+    const candidates = [...whole.keys()].filter((j) => !seen[j] && given.has(whole[j]!) && wordsOf(whole[j]!).length >= FEW_WORDS);
+    if (candidates.length * 2 < reading.length || unplaced.length * candidates.length > ALIGN_MAX) continue;
+    const rewritten = candidates.filter((j) => unplaced.some((i) => inOrder(i, j) && alike(mineShapes[i]!, wholeShapes[j]!)));
+    if (rewritten.length > 0 && rewritten.length * 2 >= reading.length) return unshownAt(rewritten[0]!);
+  }
 
   // Replaced: the part named, each shown part the text holds a block of as it is, and the shown blocks between them.
   const held = [...pairs].filter((j) => j >= 0 && !inPart(j));

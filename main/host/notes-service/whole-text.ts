@@ -77,7 +77,7 @@ export async function wholeTextFrom(from: NoteRevision, content: string, { readT
   const blocks = await blocksOf(from.whole);
   const part = spanOf({ from: from.from, to: from.cutAt }, blocks.length);
   const given = [part, ...(shown?.(from.whole) ?? []).map((r) => spanOf(r, blocks.length))];
-  const seenElsewhere = new Set((await Promise.all((elsewhere?.(from.whole) ?? []).map((text) => blocksOf(text)))).flat());
+  const seenElsewhere = await Promise.all((elsewhere?.(from.whole) ?? []).map((text) => blocksOf(text)));
   const placed = placeText(blocks, part, given, await blocksOf(mine), seenElsewhere);
   if ('refused' in placed) return { refused: placed.refused, part, ...(placed.like ? { like: placed.like } : {}), unshown: unshownFrom(blocks.length, given) };
   const whole = placed.blocks.join('');
