@@ -77,6 +77,9 @@ describe('where a text named by a part of a note is written', () => {
     const placed = placeText(journal, part, [part], mine);
     expect('blocks' in placed && placed.blocks).toEqual([...mine, ...journal.slice(180)]);
     expect('blocks' in placed && [placed.written, placed.kept]).toEqual([[{ from: 0, to: 183 }], []]);
+    // Shown whole before the note changed, the two blocks left out now: the tail like them is still blocks added.
+    const before = [...journal.slice(1), '<p>Entry 98: a day at home</p>'];
+    expect(placeText(journal, part, [part], mine, [before])).toEqual(placed);
   });
 
   it.each<[string, Span, string[], { refused: string; like?: Span }]>([
@@ -88,8 +91,27 @@ describe('where a text named by a part of a note is written', () => {
     ['the part and three blocks of the next one, two rewritten', THIRDS[0]!, fixed(whole.slice(0, 13)), { refused: 'partly', like: THIRDS[1]! }],
     ['the part and two blocks of the next one rewritten', THIRDS[0]!, [...fixed(whole.slice(0, 10)), ...fixed(whole.slice(11, 13))], { refused: 'lookalike', like: THIRDS[1]! }],
     ['the part and the first block of the next as given', THIRDS[1]!, [...whole.slice(10, 20), whole[20]!], { refused: 'partly', like: THIRDS[2]! }],
+    ['the first and the last part as given, none of the one between', THIRDS[0]!, [...whole.slice(0, 10), ...whole.slice(20)], { refused: 'partly', like: THIRDS[1]! }],
+    ['the first part as given and the last rewritten, none of the one between', THIRDS[2]!, [...whole.slice(0, 10), ...fixed(whole.slice(20))], { refused: 'partly', like: THIRDS[1]! }],
   ])('refuses %s, the note unchanged', (_case, part, mine, refusal) => {
     expect(placeText(whole, part, THIRDS, mine)).toEqual(refusal);
+  });
+
+  it('places an entry added after the last part, like an entry of the first, after it: read whole, the note holds nothing after it to rewrite', () => {
+    const day = (i: number, km: number, friend = 'Sam') => `<p>Day ${i}: ran ${km} km in the park this morning, then coffee with ${friend}</p>`;
+    const journal = Array.from({ length: 40 }, (_, i) => day(i, (i % 7) + 2));
+    const halves = [{ from: 0, to: 20 }, { from: 20, to: 40 }];
+    const mine = [...journal.slice(20), day(40, 5, 'Ana')];
+    expect(placeText(journal, halves[1]!, halves, mine)).toMatchObject({ blocks: [...journal, day(40, 5, 'Ana')], written: [{ from: 20, to: 41 }] });
+    // Before the part, it may be the first part's last entry rewritten.
+    expect(placeText(journal, halves[1]!, halves, [day(19, 5, 'Ana'), ...journal.slice(20)])).toMatchObject({ refused: 'lookalike' });
+  });
+
+  it.each<[string, string[], string[][]]>([
+    ['blocks never shown here, copied as they stand', [...whole.slice(0, 10), ...whole.slice(10, 20)], []],
+    ['blocks shown in a reading of another text of the note, rewritten', [...whole.slice(0, 10), ...fixed(whole.slice(10, 20))], [whole.slice(10, 20)]],
+  ])('refuses a text holding %s, the note unchanged', (_case, mine, elsewhere) => {
+    expect(placeText(whole, THIRDS[0]!, [THIRDS[0]!], mine, elsewhere)).toEqual({ refused: 'unshown', like: { from: 10, to: 30 } });
   });
 
   it('places a text of a note of thousands of blocks, compared near where each would stand', () => {

@@ -6,7 +6,8 @@
  * shown block said nowhere else in the note, or one beside it), with the
  * shown blocks between them; a block that only looks like one outside those
  * says nothing of which it is, and a text holding but a few blocks of a
- * part leaves unknown whether the rest are to go: such texts are refused.
+ * part (or none of one between parts it holds) leaves unknown whether the
+ * rest are to go: such texts are refused.
  * Blocks the conversation was never shown stay.
  */
 
@@ -28,11 +29,13 @@ export type Placement =
   /**
    * `unshared`: the text holds no block of the part named; `lookalike`: it
    * holds blocks like, but not, shown blocks of other parts (`like`);
-   * `partly`: it holds fewer than half the blocks of another part as given.
+   * `partly`: it holds fewer than half the blocks of another part as given;
+   * `unshown`: it holds blocks as they stand that the conversation was not
+   * shown at this text of the note (given at another, the note changed between).
    */
   | { refused: Refusal; like?: Span };
 
-export type Refusal = 'unshared' | 'lookalike' | 'partly';
+export type Refusal = 'unshared' | 'lookalike' | 'partly' | 'unshown';
 
 /** The words of a block of markup, its tags and entities no words. */
 function wordsOf(block: string): string[] {
@@ -162,9 +165,10 @@ function spansOf(marked: ArrayLike<number>): Span[] {
 /**
  * Puts `mine`, a text named by the part `part` of the note's blocks `whole`,
  * in place of the parts it was made from, of those the conversation was
- * shown (`shown`, the part named among them).
+ * shown (`shown`, the part named among them); `elsewhere`, the blocks of each
+ * text of the note it was shown of other whole texts (the note changed between).
  */
-export function placeText(whole: readonly string[], part: Span, shown: readonly Span[], mine: readonly string[]): Placement {
+export function placeText(whole: readonly string[], part: Span, shown: readonly Span[], mine: readonly string[], elsewhere: ReadonlyArray<readonly string[]> = []): Placement {
   const m = whole.length;
   const seen = new Uint8Array(m);
   for (const span of [part, ...shown]) seen.fill(1, span.from, Math.min(span.to, m));
@@ -194,6 +198,7 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
     }
   }
 
+  const asTheyAre = pairs.slice();
   // Between blocks held as they are, the text's other blocks are lined up with the part's blocks they rewrite.
   const mineShapes = mine.map(shapeOf);
   const wholeShapes = whole.map(shapeOf);
@@ -209,6 +214,32 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
     if (i < mine.length) lastJ = pairs[i]!;
   }
   if (!pairs.some((j) => j >= 0 && inPart(j))) return { refused: 'unshared' };
+  // Blocks keep their order: a block of the text not placed can be a rewrite only of a block between those of the blocks
+  // held as they are around it in the text.
+  const after = new Int32Array(mine.length);
+  const before = new Int32Array(mine.length);
+  for (let i = 0, last = -1; i < mine.length; i++) after[i] = last = asTheyAre[i]! >= 0 ? asTheyAre[i]! : last;
+  for (let i = mine.length - 1, next = m; i >= 0; i--) before[i] = next = asTheyAre[i]! >= 0 ? asTheyAre[i]! : next;
+  const inOrder = (i: number, j: number) => j > after[i]! && j < before[i]!;
+  // A block not shown here, of enough words and said once in the note, that the text holds was copied from a reading of
+  // another text of the note; and a text holding, where they would stand, blocks like most of such a reading's, that are
+  // not shown here, may hold that reading rewritten (one or two alike may be blocks added). Placed as new blocks, they
+  // would stand in the note twice.
+  const unshown = new Map<string, number>();
+  whole.forEach((block, j) => {
+    if (!seen[j] && said.get(block) === 1 && wordsOf(block).length >= FEW_WORDS) unshown.set(block, j);
+  });
+  const unplaced = mine.flatMap((_block, i) => (pairs[i]! < 0 ? [i] : []));
+  const copied = unplaced.map((i) => unshown.get(mine[i]!)).find((j) => j !== undefined);
+  const unshownAt = (j: number) => ({ refused: 'unshown' as const, like: spansOf(seen.map((s) => 1 - s)).find((span) => j >= span.from && j < span.to)! });
+  if (copied !== undefined) return unshownAt(copied);
+  for (const reading of elsewhere) {
+    const given = new Set(reading);
+    const candidates = [...whole.keys()].filter((j) => !seen[j] && given.has(whole[j]!) && wordsOf(whole[j]!).length >= FEW_WORDS);
+    if (candidates.length * 2 < reading.length || unplaced.length * candidates.length > ALIGN_MAX) continue;
+    const rewritten = candidates.filter((j) => unplaced.some((i) => inOrder(i, j) && alike(mineShapes[i]!, wholeShapes[j]!)));
+    if (rewritten.length > 0 && rewritten.length * 2 >= reading.length) return unshownAt(rewritten[0]!);
+  }
 
   // Replaced: the part named, each shown part the text holds a block of as it is, and the shown blocks between them.
   const held = [...pairs].filter((j) => j >= 0 && !inPart(j));
@@ -222,18 +253,22 @@ export function placeText(whole: readonly string[], part: Span, shown: readonly 
   replaced.fill(1, part.from, part.to);
   const reach = [...others.flatMap((span) => [span.from, Math.min(span.to, m) - 1]), ...loose];
   for (let j = Math.min(part.from, ...reach); j <= Math.max(part.to - 1, ...reach); j++) if (seen[j]) replaced[j] = 1;
-  // A block of the text like a shown block of a part it does not replace may be that block rewritten: which, is not known.
+  // A block of the text like a shown block of a part it does not replace, where it would stand, may be that block
+  // rewritten: which, is not known.
   const leftOver = pairs.reduce((sum, j) => sum + (j < 0 ? 1 : 0), 0);
   for (let i = 0; i < mine.length; i++) {
     if (pairs[i]! >= 0) continue;
     for (const j of leftOver * m > ALIGN_MAX ? nearOf([i, part.from + i], m) : whole.keys()) {
-      if (!seen[j] || replaced[j] || !alike(mineShapes[i]!, wholeShapes[j]!)) continue;
+      if (!seen[j] || replaced[j] || !inOrder(i, j) || !alike(mineShapes[i]!, wholeShapes[j]!)) continue;
       return { refused: 'lookalike', like: partOf(j) ?? { from: j, to: j + 1 } };
     }
   }
 
-  // A part of which the text holds but a few blocks as given may have lost the others, or lent the text a line: which, is not known.
-  const partly = others.find((span) => held.filter((j) => within(j)(span)).length * 2 < Math.min(span.to, m) - span.from);
+  // A part the text replaces of which it holds but a few blocks as given (or none, between two it holds) may have lost the
+  // others, or lent the text a line: which, is not known.
+  const between = [...replaced.keys()].filter((j) => replaced[j] && !inPart(j)).map(partOf);
+  const replacedParts = [...new Set([...others, ...between.filter((span): span is Span => span !== undefined)])];
+  const partly = replacedParts.find((span) => held.filter((j) => within(j)(span)).length * 2 < Math.min(span.to, m) - span.from);
   if (partly) return { refused: 'partly', like: partly };
 
   // Each block of the text goes where the blocks it comes after in the text stand; those before any, where the first does.

@@ -154,6 +154,7 @@ export function hostNotesService(host: () => HostServices, confirmLoss?: Confirm
         find: (...a) => revisions().find(...a),
         lastGiven: (...a) => revisions().lastGiven(...a),
         givenIn: (...a) => revisions().givenIn(...a),
+        givenElsewhere: (...a) => revisions().givenElsewhere(...a),
       },
       blocksOf: async (markup) => (await import('../content/editor-text.js')).blocksOf(markup),
       putBack: (id, content, from) => writeNoteText(host(), id, undefined, content, { base: from, format: 'markup' }),

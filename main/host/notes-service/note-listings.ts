@@ -4,7 +4,7 @@
  * next page walks on from there through that order, passing over notes
  * deleted since, however notes are changed (and so reordered) meanwhile.
  * A note added since is listed on the next page read, once. The listings
- * are kept in memory, the newest `KEPT_LISTINGS`.
+ * are kept in memory, the `KEPT_LISTINGS` read last.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -36,12 +36,15 @@ export class NoteListings {
     let key: string;
     let at = 0;
     if (cursor === undefined) {
-      key = randomBytes(6).toString('hex');
-      this.keep(key, { ids: now.map((n) => n.id), known: new Set(now.map((n) => n.id)) });
+      const ids = now.map((n) => n.id);
+      // A first page of the notes as a kept listing holds them is that listing's: readings meanwhile (by ids) end no walk.
+      key = [...this.listings].find(([, l]) => l.ids.length === ids.length && l.ids.every((id, k) => id === ids[k]))?.[0] ?? randomBytes(6).toString('hex');
+      this.keep(key, this.listings.get(key) ?? { ids, known: new Set(ids) });
     } else {
       const parsed = CURSOR.exec(cursor);
       if (!parsed || !this.listings.has(parsed[1]!)) return null;
       key = parsed[1]!;
+      this.keep(key, this.listings.get(key)!);
       at = Number(parsed[2]);
     }
     const listing = this.listings.get(key)!;
@@ -67,7 +70,9 @@ export class NoteListings {
     };
   }
 
+  /** Keeps a listing as the newest; the oldest past `KEPT_LISTINGS` go. */
   private keep(key: string, listing: Listing): void {
+    this.listings.delete(key);
     this.listings.set(key, listing);
     for (const old of this.listings.keys()) {
       if (this.listings.size <= KEPT_LISTINGS) break;

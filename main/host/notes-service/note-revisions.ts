@@ -65,6 +65,7 @@ export class NoteRevisions {
   private readonly recordGiven;
   private readonly pruneGiven;
   private readonly rangesGiven;
+  private readonly textsGivenElsewhere;
 
   constructor(private readonly db: Db) {
     this.insert = db.prepare(
@@ -89,6 +90,10 @@ export class NoteRevisions {
     this.rangesGiven = db.prepare(
       `SELECT r.from_block, r.cut_at FROM note_revisions_given g
        JOIN note_revisions r ON r.note_id = g.note_id AND r.rev = g.rev WHERE g.conversation_id = ? AND g.note_id = ? AND r.whole = ?`,
+    );
+    this.textsGivenElsewhere = db.prepare(
+      `SELECT r.given FROM note_revisions_given g
+       JOIN note_revisions r ON r.note_id = g.note_id AND r.rev = g.rev WHERE g.conversation_id = ? AND g.note_id = ? AND r.whole <> ?`,
     );
   }
 
@@ -119,5 +124,11 @@ export class NoteRevisions {
   givenIn(conversationId: string | undefined, noteId: string, whole: string): BlockRange[] {
     const rows = this.rangesGiven.all(conversationId ?? NO_CONVERSATION, noteId, whole) as Array<{ from_block: number; cut_at: number | null }>;
     return rows.map((row) => ({ from: row.from_block, to: row.cut_at }));
+  }
+
+  /** The texts of note `noteId` the conversation's model was given of whole texts other than `whole` (the note changed between). */
+  givenElsewhere(conversationId: string | undefined, noteId: string, whole: string): string[] {
+    const rows = this.textsGivenElsewhere.all(conversationId ?? NO_CONVERSATION, noteId, whole) as Array<{ given: string }>;
+    return rows.map((row) => row.given);
   }
 }

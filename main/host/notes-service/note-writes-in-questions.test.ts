@@ -84,6 +84,25 @@ describe('a text given back under the rev of a part', () => {
     expect(stored('journal')).toBe([...journal.slice(0, 180), ...tail, ...journal.slice(180)].join(''));
   });
 
+  it('of the last part of a journal read in two parts, an entry appended like the others, places the entry after it', async () => {
+    const day = (i: number) => `<p>Day ${i}: ${'ran in the park this morning, then coffee with Sam. '.repeat(11).trim()}</p>`;
+    const days = Array.from({ length: 40 }, (_, i) => day(i));
+    const { ollama } = await questionHost([
+      reading('days'),
+      readingOn('days'),
+      { pieces: [], toolCalls: (messages) => {
+        const [, last] = partsRead(messages);
+        expect(last!.next).toBeUndefined();
+        return [{ name: 'update_note', arguments: { id: 'days', rev: last!.rev, content: `${last!.content}${day(40)}` } }];
+      } },
+      { pieces: ['Added day 40.'] },
+    ]);
+    storeOf(h!.db, NotesStore).create('days', 'Days', days.join(''), null, null, '');
+    await runQuestion(h!.host, 'Add day 40 to my journal', null);
+    expect(lastAnswer(ollama.chats.at(-1)!.messages)).toMatch(/^Note updated successfully/);
+    expect(stored('days')).toBe([...days, day(40)].join(''));
+  });
+
   it('of two parts of a three-part note replaces those two and keeps the third', async () => {
     const note = longNote(60);
     const { ollama } = await questionHost([

@@ -341,8 +341,9 @@ export class NotesService {
       const from = revisionMadeFrom(revisions, id, textOrUndefined(params?.rev));
       if (!from) return fail(READ_FIRST);
       const shown = (whole: string) => revisions.givenIn(action.conversationId, id, whole);
-      const whole = await wholeTextFrom(from, content, { readText: this.options.readText, blocksOf: this.options.blocksOf, format: asked, shown });
-      if ('refused' in whole) return fail(this.partsUnknown(id, from.whole, whole, action.conversationId));
+      const elsewhere = (whole: string) => revisions.givenElsewhere?.(action.conversationId, id, whole) ?? [];
+      const whole = await wholeTextFrom(from, content, { readText: this.options.readText, blocksOf: this.options.blocksOf, format: asked, shown, elsewhere });
+      if ('refused' in whole) return fail(await this.partsUnknown(id, from.whole, whole, action.conversationId));
       content = whole.content;
       base = whole.base;
       made = { texts: whole.made, named: whole.named };
@@ -402,11 +403,16 @@ export class NotesService {
 
   /** Whether the conversation was given every block of the note's text `whole` (with no revisions kept, nothing is known of it). */
   private async allGiven(id: string, whole: string, conversationId: string | undefined): Promise<boolean> {
+    return (await this.unshownOf(id, whole, conversationId))?.length === 0;
+  }
+
+  /** The first block of each stretch of the note's text `whole` the conversation was not given; null when that is not known. */
+  private async unshownOf(id: string, whole: string, conversationId: string | undefined): Promise<number[] | null> {
     const { revisions, blocksOf } = this.options;
-    if (!revisions || !blocksOf) return false;
+    if (!revisions || !blocksOf) return null;
     const count = (await blocksOf(whole)).length;
     const shown = revisions.givenIn(conversationId, id, whole).map(({ from, to }) => ({ from, to: to ?? count }));
-    return unshownFrom(count, shown).length === 0;
+    return unshownFrom(count, shown);
   }
 
   /**
@@ -422,19 +428,23 @@ export class NotesService {
   }
 
   /** Why a text whose parts are not known is not written, and what to give instead. */
-  private partsUnknown(id: string, whole: string, refusal: Extract<WholeText, { refused: unknown }>, conversationId: string | undefined): string {
+  private async partsUnknown(id: string, whole: string, refusal: Extract<WholeText, { refused: unknown }>, conversationId: string | undefined): Promise<string> {
     const blocks = ({ from, to }: { from: number; to: number }) => `blocks ${from} to ${to - 1}`;
     const { part, like, unshown } = refusal;
     const other = like ? blocks(like) : 'blocks';
     const why = {
       unshared: `Nothing was changed: \`content\` holds no block of the part its \`rev\` names (${blocks(part)}), so which blocks of the note it replaces is not known. To change that part, give its text with the changes made in it, or \`edits\`.`,
       lookalike: `Nothing was changed: \`content\` holds blocks like ${other} of the note, but not as you were given them, so whether it rewrites them is not known. Give the part its \`rev\` names (${blocks(part)}) with the changes made in it, and each other part you change with the blocks you were given of it, or give \`edits\`.`,
+      unshown: `Nothing was changed: \`content\` holds ${other} of the note as they stand, which the reading its \`rev\` names did not give you (the note was changed between your readings), so where they go is not known. Read again each part you change (notes_read with \`ids\` ["${id}"] and \`from\` its first block), and give its text under the \`rev\` that reading names, or give \`edits\`.`,
       partly: `Nothing was changed: \`content\` holds only a few of ${other} of the note as you were given them, so whether the others are to go is not known. Give each part you change with every block of it you keep as given (a part's text alone, under that part's own \`rev\`, replaces that part), or give \`edits\`.`,
     }[refusal.refused];
+    // Changed since that reading, the note is written whole from what it holds now.
+    const now = this.storedText(id) ?? whole;
+    const left = now === whole ? unshown : ((await this.unshownOf(id, now, conversationId)) ?? [0]);
     const rewrite =
-      unshown.length === 0
-        ? ` To write the whole note again (a translation, a new layout), give the whole text with the whole note's \`rev\` ${this.give(id, whole, conversationId)}.`
-        : ` To write the whole note again, first read the rest of it (notes_read with \`ids\` ["${id}"] and \`from\` ${unshown.join(', then ')}), then give the whole text with the whole note's \`rev\` that reading names.`;
+      left.length === 0
+        ? ` To write the whole note again (a translation, a new layout), give the whole text with the whole note's \`rev\` ${this.give(id, now, conversationId)}.`
+        : ` To write the whole note again, first read ${now === whole ? 'the rest of it' : 'what it holds now'} (notes_read with \`ids\` ["${id}"] and \`from\` ${left.join(', then ')}), then give the whole text with the whole note's \`rev\` that reading names.`;
     return `${why}${rewrite}`;
   }
 

@@ -139,6 +139,34 @@ describe("the assistant's reading of the space's notes", () => {
       expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(stored);
     });
 
+    it.each([
+      ["the first part's rev, one block changed", 'first', 'one'],
+      ["the second part's rev, one block changed", 'second', 'one'],
+      ["the first part's rev, every block changed", 'first', 'every'],
+      ["the second part's rev, every block changed", 'second', 'every'],
+    ] as const)('of both parts, the note changed between their readings, is refused under %s, the note unchanged; read again, written once', async (_case, named, rewrite) => {
+      storeOf(h.db, NotesStore).create('long', 'Long', stored, null, new Date(Date.now() + 60_000).toISOString(), '');
+      h.pages.connected.delete(MAIN_WINDOW.id);
+      const first = (await read({ ids: ['long'] })).notes[0] as { content: string; rev: string; next: number };
+      // The user changes the first part's second block before the model reads on.
+      const changed = paragraphs.map((p, i) => (i === 1 ? '<p>Point 2: what the user wrote instead</p>' : p)).join('');
+      storeOf(h.db, NotesStore).update('long', { content: changed });
+      const second = (await read({ ids: ['long'], from: first.next })).notes[0] as { content: string; rev: string };
+      // The model's text of both parts: one block changed, one added at the end; or every block rewritten.
+      const given = `${first.content}${second.content}`.match(/<p>.*?<\/p>/g)!;
+      const made = rewrite === 'one' ? [...given.slice(0, 5), '<p>Point 6: changed by the model</p>', ...given.slice(6), '<p>Point 57: a new one</p>'].join('') : fixed(given);
+      const rev = { first: first.rev, second: second.rev }[named];
+      const refused = await call('update_note', { id: 'long', rev, content: made });
+      expect(refused).toEqual({ ok: false, summary: expect.stringMatching(/^Nothing was changed: .*did not give you \(the note was changed between your readings\).*Read again each part you change.*first read (the rest of it|what it holds now) \(notes_read with `ids` \["long"\] and `from` 0\)/) });
+      expect(storeOf(h.db, NotesStore).getById('long')?.content).toBe(changed);
+      // Both parts read again: the whole text made of them replaces the note once.
+      const again = (await read({ ids: ['long'] })).notes[0] as { content: string; rev: string; next: number };
+      const rest = (await read({ ids: ['long'], from: again.next })).notes[0] as { content: string; wholeRev: string };
+      const blocksNow = `${again.content}${rest.content}`.match(/<p>.*?<\/p>/g)!;
+      expect(await call('update_note', { id: 'long', rev: rest.wholeRev, content: fixed(blocksNow) })).toMatchObject({ ok: true });
+      expect(blocksStored().map((b) => b.replace(/\s+<\/p>$/, '</p>'))).toEqual(blocksNow.map((b) => b.replaceAll('teh', 'the').replace(/\s+<\/p>$/, '</p>')));
+    });
+
     it('holding blocks of another part rewritten, is refused with the note unchanged, telling what to give instead', async () => {
       const { first } = await readParts();
       const some = [...paragraphs.slice(0, first.next), ...paragraphs.slice(first.next, first.next + 2)];
@@ -164,6 +192,14 @@ describe("the assistant's reading of the space's notes", () => {
     // The oldest, past the first page, is read by its id; only an id no note has is missing.
     const oldest = await read({ ids: ['m0', 'nobody'] });
     expect([oldest.notes.map((n) => [n.id, n.content]), oldest.summary]).toEqual([[['m0', '<p>text 0</p>']], expect.stringContaining('No note of this space has the id nobody.')]);
+  });
+
+  it('lists on from a page after many readings by ids meanwhile', async () => {
+    for (let i = 0; i < 60; i++) storeOf(h.db, NotesStore).create(`m${i}`, `Note ${i}`, `<p>text ${i}</p>`, null, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(), '');
+    const cursor = /with `cursor` "([^"]+)"/.exec((await read({ limit: 20 })).summary)![1]!;
+    for (let i = 0; i < 40; i++) await read({ ids: [`m${i}`] });
+    const next = await call('notes_read', { limit: 20, cursor });
+    expect([next.ok, next.summary]).toEqual([true, expect.stringMatching(/^Showing 20 of 63 notes \(21 to 40, newest first\)/)]);
   });
 
   it('stays within its budget as sent for a large space with several long notes, leaving out whole entries only', async () => {

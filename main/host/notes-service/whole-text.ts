@@ -14,6 +14,8 @@ export interface RevisionLookup {
   lastGiven(conversationId: string, noteId: string): NoteRevision | null;
   /** The blocks of the note's whole text `whole` the conversation's model was given. */
   givenIn(conversationId: string | undefined, noteId: string, whole: string): BlockRange[];
+  /** The texts of the note the conversation's model was given of other whole texts than `whole`. */
+  givenElsewhere?(conversationId: string | undefined, noteId: string, whole: string): string[];
 }
 
 /**
@@ -33,6 +35,8 @@ export interface WholeTextReading {
   format?: 'html' | 'markdown';
   /** The blocks of the revision's whole text the conversation was given. */
   shown?: (whole: string) => BlockRange[];
+  /** The texts of the note the conversation was given of other whole texts than `whole`. */
+  elsewhere?: (whole: string) => string[];
 }
 
 /**
@@ -63,7 +67,7 @@ const textOf = (blocks: readonly string[], whole: string, { from, to }: Span): G
  * from the note's whole text then; for a whole text, merged from the text
  * given. A text whose parts are not known is refused.
  */
-export async function wholeTextFrom(from: NoteRevision, content: string, { readText, blocksOf, format, shown }: WholeTextReading): Promise<WholeText> {
+export async function wholeTextFrom(from: NoteRevision, content: string, { readText, blocksOf, format, shown, elsewhere }: WholeTextReading): Promise<WholeText> {
   const partOf = from.from > 0 || from.cutAt !== null;
   const markup = (text: string) => (readText ? readText(text, undefined, format) : Promise.resolve(text)).then((m) => m ?? text);
   // A cut marker the model copied back (from this text or any other it was shown) is no text of the note.
@@ -73,7 +77,8 @@ export async function wholeTextFrom(from: NoteRevision, content: string, { readT
   const blocks = await blocksOf(from.whole);
   const part = spanOf({ from: from.from, to: from.cutAt }, blocks.length);
   const given = [part, ...(shown?.(from.whole) ?? []).map((r) => spanOf(r, blocks.length))];
-  const placed = placeText(blocks, part, given, await blocksOf(mine));
+  const seenElsewhere = await Promise.all((elsewhere?.(from.whole) ?? []).map((text) => blocksOf(text)));
+  const placed = placeText(blocks, part, given, await blocksOf(mine), seenElsewhere);
   if ('refused' in placed) return { refused: placed.refused, part, ...(placed.like ? { like: placed.like } : {}), unshown: unshownFrom(blocks.length, given) };
   const whole = placed.blocks.join('');
   const known = [...placed.written, ...placed.kept];

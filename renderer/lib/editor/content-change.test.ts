@@ -105,6 +105,16 @@ describe.each(ARRIVALS)('a text changed in several places, in $name', ({ open, c
     expect(editor.getHTML()).toBe(asEditor(changed.replace(typedIn, typedIn.replace('plumber', 'electrician'))));
   });
 
+  it('a selection across two blocks the change leaves stays selected, and the word typed over it joins them', () => {
+    const editor = open(paragraphs('Buy milk and bread', 'Call the plumber now', 'Fix the window today', 'Pay the rent on Monday'));
+    editor.commands.setTextSelection({ from: after(editor, 'Call the '), to: after(editor, 'Fix the window') });
+    change(editor, paragraphs('Buy oat milk and bread', 'Call the plumber now', 'Fix the window today', 'Pay the rent on Friday'));
+    const { from, to } = editor.state.selection;
+    expect(editor.state.doc.textBetween(from, to, '|')).toBe('plumber now|Fix the window');
+    type(editor, 'glazier for the window');
+    expect(editor.getHTML()).toBe(asEditor(paragraphs('Buy oat milk and bread', 'Call the glazier for the window today', 'Pay the rent on Friday')));
+  });
+
   it("undo takes back the user's keys, typed before and after the change, and leaves the change", () => {
     const editor = open(NOTE);
     editor.commands.setTextSelection(after(editor, 'plumber'));
