@@ -34,8 +34,8 @@ describe("the assistant's document tools", () => {
 
   it.each([
     ["the page's refusal", { success: false, error: "the document's shared copy is not filled yet" }, "The content was not inserted: the document's shared copy is not filled yet"],
-    ['a failed answer without a reason', { success: false }, 'The content was not inserted: the page gave no answer'],
-    ['no answer', null, 'The content was not inserted: the page gave no answer'],
+    ['a failed answer without a reason', { success: false }, 'The content was not inserted: the page gave no reason'],
+    ['no answer', null, 'It is not known whether the content was inserted: the page gave no answer in time. Do not insert it again in this answer; tell the user to look at the document.'],
   ])('insert reports %s to the assistant as not inserted', async (_case, answer, summary) => {
     h.pages.answers.set('rest-message', () => answer);
     const outcome = await runToolCall(ASSISTANT_TOOLS, { id: 'c', name: 'insert_into_document', arguments: { documentId: 'd9', content: 'x' } }, at());

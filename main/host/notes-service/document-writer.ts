@@ -31,6 +31,9 @@ function guardCurrentSpace(at: ToolRun): void {
   guardSpaceWrite(at.host.db, storeOf(at.host.db, SpaceStore).currentId());
 }
 
+const INSERT_UNKNOWN =
+  'It is not known whether the content was inserted: the page gave no answer in time. Do not insert it again in this answer; tell the user to look at the document.';
+
 interface InsertAnswer {
   success?: unknown;
   error?: unknown;
@@ -39,8 +42,10 @@ interface InsertAnswer {
 /** Inserts through the main page's UI command and tells how it went, the page's reason when it refused. */
 async function insertInMain(at: ToolRun, documentId: string | null, content: string, hasSelection: boolean): Promise<ToolOutcome> {
   const answer = (await at.host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: '/docs', payload: { documentId, content, hasSelection } }, INSERT_ANSWER_MS)) as InsertAnswer | null;
-  if (answer?.success !== true) {
-    const reason = typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer';
+  // No answer in time: the page may still have inserted it.
+  if (answer === null || answer === undefined) return { ok: false, summary: INSERT_UNKNOWN };
+  if (answer.success !== true) {
+    const reason = typeof answer.error === 'string' && answer.error ? answer.error : 'the page gave no reason';
     return { ok: false, summary: `${NOT_INSERTED}: ${reason}` };
   }
   return { ok: true, summary: documentId ? `Inserted the content into document ${documentId}` : 'Inserted the content into the open document' };

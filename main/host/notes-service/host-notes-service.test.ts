@@ -74,8 +74,13 @@ describe('the notes service on the host', () => {
     expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', title: 'Done', content: '**done**' } })).toMatchObject({ success: true });
     answer = { success: false, error: 'space is read-only' };
     expect(await service.executeAction({ type: 'updateNote', params: { id: 'a', content: 'again' } })).toEqual({ success: false, error: 'space is read-only' });
+    // No answer in time: the page may still write it, so the outcome is told as not known.
+    answer = null;
+    const unanswered = await service.executeAction({ type: 'updateNote', params: { id: 'a', content: 'again' } });
+    expect(unanswered).toMatchObject({ success: false, error: expect.stringMatching(/not known whether the note was changed.*Read the note again/) });
     expect(h.pages.requests.filter((r) => r.channel === 'rest-message').map((r) => r.data)).toEqual([
       { method: 'PATCH', uri: '/notes/a', payload: { title: 'Done', content: '<p><strong>done</strong></p>' } },
+      { method: 'PATCH', uri: '/notes/a', payload: { content: '<p>again</p>' } },
       { method: 'PATCH', uri: '/notes/a', payload: { content: '<p>again</p>' } },
     ]);
     expect(await h.call('notes:get-by-id', 'a')).toMatchObject({ title: 'Draft', content: '<p>x</p>' });

@@ -93,6 +93,10 @@ async function textWritten(content: string, onto?: { base: string; now: string }
   return kit.mergeText(kit.asEditorMarkup(onto.base), markup, kit.asEditorMarkup(onto.now));
 }
 
+/** A page that gave no answer in time may still have written the note. */
+export const NOTE_WRITE_UNKNOWN =
+  'it is not known whether the note was changed: the page gave no answer in time. Read the note again (notes_read) before writing it again';
+
 /**
  * A model's text of a note (Markdown or markup, as `format` says: either, as
  * the text shows, unless told), with its title when given.
@@ -126,7 +130,9 @@ export async function writeNoteText(
         ...(base === undefined ? {} : { base: (await editorText(base, 'markup')).markup }),
       };
   const answer = (await host.pages.request(MAIN_WINDOW.id, 'rest-message', { method: 'PATCH', uri: `/notes/${id}`, payload }, NOTE_ANSWER_MS)) as PageAnswer | null;
-  if (answer?.success !== true) return { refused: typeof answer?.error === 'string' && answer.error ? answer.error : 'the page gave no answer' };
+  // No answer in time: the page may still have written it.
+  if (answer === null || answer === undefined) return { refused: NOTE_WRITE_UNKNOWN };
+  if (answer.success !== true) return { refused: typeof answer.error === 'string' && answer.error ? answer.error : 'the page gave no reason' };
   // The command's answer carries the notes component's: the note as written, and the text the write replaced there.
   const made = isRecord(answer.data) && answer.data.success === true ? (answer.data as PageAnswer) : null;
   const written = (made && isRecord(made.data) ? made.data : null) ?? storeOf(host.db, NotesStore).getById(id);
