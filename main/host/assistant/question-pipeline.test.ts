@@ -20,6 +20,7 @@ import { QUESTION_EXPIRED_MESSAGE, unansweredText } from '../../../common/questi
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 import { SessionStore } from './session-store.js';
 import { assistantHandlers } from './handlers.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
 
 let t: TestHost | null = null;
 let ollama: FakeOllama | null = null;
@@ -397,6 +398,19 @@ describe('a question waiting for the download of its model, or its turn', () => 
     expect(h.pages.on('ai-assist:add-answer')).toEqual([]);
     expect(h.pages.on('ai-query-error')).toEqual([]);
     expect(heardProgress(h).at(-1)).toBe('');
+  });
+
+  it('is given up only by the main window: another window\'s give-up is refused and the question is answered once its model is in', async () => {
+    const { h, valve } = await downloadingHost();
+    const outcome = runQuestion(h.host, 'Add eggs to the shopping note', null);
+    const questionId = await askedId(h);
+    await vi.waitFor(() => expect(h.pages.on('ai-query-queued')).toHaveLength(1), { timeout: STATE_LIMIT_MS });
+    for (const windowId of [OVERLAYS.prompt.id, OVERLAYS.queryPopup.id]) {
+      await expect(h.callAs(windowId, 'ai-assist:give-up-question', questionId)).rejects.toThrow(/Only the main window/);
+    }
+    valve.open(Infinity);
+    expect(await outcome).toEqual({ questionId, answered: true });
+    expect(ollama!.chats.map((c) => c.messages.at(-1)!.content)).toEqual(['Add eggs to the shopping note']);
   });
 
   it('is not given up once it is carried out: its page waits on for its answer', async () => {
