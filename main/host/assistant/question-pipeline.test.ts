@@ -510,6 +510,25 @@ describe('a question waiting for the download of its model, or its turn', () => 
   });
 });
 
+describe('a question whose window reloads while it is carried out', () => {
+  it.each<[string, ChatPlan, string, RegExp]>([
+    ['answered', { pieces: ['Ready ', 'now.'] }, 'Ready now.', /"content":"Ready now\."\}\]$/],
+    ['ending in an error after a step', { toolCallsOnly: true }, unansweredText(NO_ANSWER), /"content":"⚠️ get_weather: /],
+  ])('%s, is kept so in its stored message by the host, with no page left to complete it', async (_case, chat, answer, steps) => {
+    const h = await pipelineHost(chat);
+    const sessions = storeOf(h.db, SessionStore);
+    const session = sessions.create(storeOf(h.db, SpaceStore).currentId(), 'Chat');
+    const waiting = sessions.addMessage(session.id, { question: 'Hello?', answer: '', prevMessageId: null, executionResults: null, sources: null, contextChips: null, timestamp: new Date().toISOString(), messagesJson: null }, true)!;
+    h.pages.answers.set('ai-assist:add-question', () => ({ sessionId: session.id, messageId: waiting.id }));
+    await runQuestion(h.host, 'Hello?', null);
+    const [stored] = sessions.messages(session.id);
+    expect(stored).toMatchObject({ id: waiting.id, question: 'Hello?', answer });
+    expect(stored!.messages_json).toMatch(steps);
+    // No longer waiting: a restart leaves it as it ended.
+    expect(sessions.settleAllWaiting('left waiting')).toBe(0);
+  });
+});
+
 describe('a question in a space whose role may not write', () => {
   /** A shared space joined as a guest, current, with one session of its own. */
   function guestSpace(h: TestHost): { spaceId: string; sessionId: string } {
