@@ -186,6 +186,35 @@ describe('closing right after typing', () => {
     },
   ];
 
+  // Opened by id (a link, a search) while the list's loaded pages do not hold it: the editor's own copy is the base.
+  storedItems.push(
+    {
+      kind: 'note opened by its id, not in the list',
+      make: () => (window as unknown as Win).hostApi.notes.create('kept-note', 'Kept', '<p>Stored</p>', null, null, ''),
+      open: async () => {
+        const w = window as unknown as Win;
+        w.expandAndSwitchTab('notes');
+        w.notesComponent.notes = [];
+        w.notesComponent.entryManager.entries = [];
+        await w.notesComponent.openItemById('kept-note');
+      },
+      editor: storedItems[0]!.editor,
+      read: storedItems[0]!.read,
+    },
+    {
+      kind: 'document opened by its id, not in the list',
+      make: () => (window as unknown as Win).hostApi.documents.create('kept-doc', 'Kept', '<p>Stored</p>', null, ''),
+      open: async () => {
+        const w = window as unknown as Win;
+        w.documentsComponent.documents = [];
+        w.documentsComponent.entryManager.entries = [];
+        await w.documentsComponent.openItemById('kept-doc');
+      },
+      editor: storedItems[1]!.editor,
+      read: storedItems[1]!.read,
+    },
+  );
+
   it.each(storedItems)('a stored $kind typed into, then the page hidden by pagehide alone and closed: the keys are stored', async (item) => {
     s = await startShellSession({ dataDir: newFolder() });
     await mainPageReady(s.main);

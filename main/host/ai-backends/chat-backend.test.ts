@@ -21,9 +21,9 @@ afterEach(async () => {
   t = ollama = openai = null;
 });
 
-async function hostWith(options: FakeOllamaOptions | null): Promise<TestHost> {
+async function hostWith(options: FakeOllamaOptions | null, env: Record<string, string> = {}): Promise<TestHost> {
   const address = options ? (ollama = await startFakeOllama(options)).url : await closedAddress();
-  t = testHost({ handlers: [aiBackendHandlers], env: { OLLAMA_HOST: address } });
+  t = testHost({ handlers: [aiBackendHandlers], env: { OLLAMA_HOST: address, ...env } });
   return t;
 }
 
@@ -109,13 +109,18 @@ describe('an assigned Ollama model', () => {
 });
 
 describe('an assigned Ollama model that is missing', () => {
-  it('is never downloaded: questions hear what is missing and how to get it, and the dot is not ready', async () => {
-    const h = await hostWith({ installed: [{ name: 'gemma2:2b' }], available: { 'qwen3:8b': {} } });
+  it.each([
+    // The zx edition's AI settings show no Core Model choice.
+    ['zx', {}, ''],
+    ['zx', { KIVO_EDITION: 'zx' }, ''],
+    ['vorn', { KIVO_EDITION: 'vorn' }, ' or choose another Core Model in Settings → AI Assist'],
+  ])('is never downloaded: questions hear what is missing and how to get it in edition %s, and the dot is not ready', async (_edition, env, orChoose) => {
+    const h = await hostWith({ installed: [{ name: 'gemma2:2b' }], available: { 'qwen3:8b': {} } }, env);
     useOllama(h, 'qwen3:8b');
     const error = await resolveChatBackend(h.host).catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'MODEL_MISSING' });
     expect((error as Error).message).toBe(
-      `qwen3:8b, the assistant's model, is not installed in Ollama at ${ollama!.url}. Download it ("ollama pull qwen3:8b") or choose another Core Model in Settings → AI Assist, then ask again.`,
+      `qwen3:8b, the assistant's model, is not installed in Ollama at ${ollama!.url}. Download it ("ollama pull qwen3:8b")${orChoose}, then ask again.`,
     );
     await expect(chatHealth(h.host, true)).resolves.toMatchObject({ status: 'stopped', message: (error as Error).message });
     expect(await codeOf(h)).toBe('MODEL_MISSING');

@@ -141,9 +141,11 @@ export function ollamaChatModel(host: HostServices, assignment: Assignment, mode
   if (assignment.routingMode === 'manual') {
     const model = assignment.modelName;
     if (heldName(models, model)) return model;
+    // The Core Model is chosen in the AI settings' Models tab, which the zx edition does not show.
+    const orChoose = host.config.edition === 'zx' ? '' : ' or choose another Core Model in Settings → AI Assist';
     throw downloading(model) ?? new ChatUnavailable(
       'MODEL_MISSING',
-      `${model}, the assistant's model, is not installed in Ollama at ${address}. Download it ("ollama pull ${model}") or choose another Core Model in Settings → AI Assist, then ask again.`,
+      `${model}, the assistant's model, is not installed in Ollama at ${address}. Download it ("ollama pull ${model}")${orChoose}, then ask again.`,
     );
   }
   const picked = chatModelAmong(models);

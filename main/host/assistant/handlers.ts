@@ -8,6 +8,7 @@ import type { HandlerContext, HandlerTable } from '../core/services.js';
 import type { AssistantChannel } from './members.js';
 import { storeOf } from '../core/store-cache.js';
 import { guardSpaceWrite } from '../content/space-scope.js';
+import { MAIN_WINDOW } from '../core/windows.js';
 
 const NEW_SESSION_TITLE = 'New Chat';
 const MAX_TITLE = 500;
@@ -144,7 +145,12 @@ export const assistantHandlers: HandlerTable<AssistantChannel> = {
     return message;
   },
 
-  'ai-assist:give-up-question': (ctx, questionId) => ({ givenUp: ctx.host.askedQuestions.giveUp(id(questionId, 'question id')) }),
+  // Only the main window, which asked the question and tells the user it was not answered, gives it up.
+  'ai-assist:give-up-question': (ctx, questionId) => {
+    const key = id(questionId, 'question id');
+    if (ctx.windowId !== MAIN_WINDOW.id) throw new Error('Only the main window gives up its questions');
+    return { givenUp: ctx.host.askedQuestions.giveUp(key) };
+  },
 
   'ai-assist:update-message-summary': (ctx, messageId, summary) => {
     const key = guardMessage(ctx, id(messageId, 'message id'));

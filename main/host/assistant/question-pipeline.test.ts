@@ -20,6 +20,7 @@ import { QUESTION_EXPIRED_MESSAGE, unansweredText } from '../../../common/questi
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 import { SessionStore } from './session-store.js';
 import { assistantHandlers } from './handlers.js';
+import { OVERLAYS } from '../overlays/overlay-windows.js';
 
 let t: TestHost | null = null;
 let ollama: FakeOllama | null = null;
@@ -399,6 +400,19 @@ describe('a question waiting for the download of its model, or its turn', () => 
     expect(heardProgress(h).at(-1)).toBe('');
   });
 
+  it('is given up only by the main window: another window\'s give-up is refused and the question is answered once its model is in', async () => {
+    const { h, valve } = await downloadingHost();
+    const outcome = runQuestion(h.host, 'Add eggs to the shopping note', null);
+    const questionId = await askedId(h);
+    await vi.waitFor(() => expect(h.pages.on('ai-query-queued')).toHaveLength(1), { timeout: STATE_LIMIT_MS });
+    for (const windowId of [OVERLAYS.prompt.id, OVERLAYS.queryPopup.id]) {
+      await expect(h.callAs(windowId, 'ai-assist:give-up-question', questionId)).rejects.toThrow(/Only the main window/);
+    }
+    valve.open(Infinity);
+    expect(await outcome).toEqual({ questionId, answered: true });
+    expect(ollama!.chats.map((c) => c.messages.at(-1)!.content)).toEqual(['Add eggs to the shopping note']);
+  });
+
   it('is not given up once it is carried out: its page waits on for its answer', async () => {
     let giveUp: unknown = null;
     const { h, valve } = await downloadingHost({
@@ -493,6 +507,25 @@ describe('a question waiting for the download of its model, or its turn', () => 
     expect((await runQuestion(h.host, 'Are you there?', null)).answered).toBe(false);
     expect(ollama!.chats).toEqual([]);
     expect(sessions.messages(session.id).map((m) => m.answer)).toEqual([unansweredText(WINDOW_GONE_MESSAGE)]);
+  });
+});
+
+describe('a question whose window reloads while it is carried out', () => {
+  it.each<[string, ChatPlan, string, RegExp]>([
+    ['answered', { pieces: ['Ready ', 'now.'] }, 'Ready now.', /"content":"Ready now\."\}\]$/],
+    ['ending in an error after a step', { toolCallsOnly: true }, unansweredText(NO_ANSWER), /"content":"⚠️ get_weather: /],
+  ])('%s, is kept so in its stored message by the host, with no page left to complete it', async (_case, chat, answer, steps) => {
+    const h = await pipelineHost(chat);
+    const sessions = storeOf(h.db, SessionStore);
+    const session = sessions.create(storeOf(h.db, SpaceStore).currentId(), 'Chat');
+    const waiting = sessions.addMessage(session.id, { question: 'Hello?', answer: '', prevMessageId: null, executionResults: null, sources: null, contextChips: null, timestamp: new Date().toISOString(), messagesJson: null }, true)!;
+    h.pages.answers.set('ai-assist:add-question', () => ({ sessionId: session.id, messageId: waiting.id }));
+    await runQuestion(h.host, 'Hello?', null);
+    const [stored] = sessions.messages(session.id);
+    expect(stored).toMatchObject({ id: waiting.id, question: 'Hello?', answer });
+    expect(stored!.messages_json).toMatch(steps);
+    // No longer waiting: a restart leaves it as it ended.
+    expect(sessions.settleAllWaiting('left waiting')).toBe(0);
   });
 });
 

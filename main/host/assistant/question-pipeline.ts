@@ -229,12 +229,21 @@ async function askQuestion(
 ): Promise<QuestionOutcome> {
   /** The steps as the conversation keeps them: the model reads them again as they were given, or, the history over its budget, their short form. */
   const steps: Array<{ role: 'assistant'; content: string; brief: string }> = [];
+  let storedId: string | null = null;
+  /**
+   * Ends the question's stored waiting message with what became of it, so that
+   * a window reloaded or closed meanwhile leaves it neither hidden nor said
+   * unanswered after a restart; the page holding it completes it as it shows it.
+   */
+  const keep = (answer: string, messagesJson: string | null) => {
+    if (storedId) storeOf(host.db, SessionStore).settleWaiting(storedId, answer, messagesJson);
+  };
   const fail = (message: string, code?: string) => {
-    const ran = steps.length > 0 ? { messagesJson: JSON.stringify([{ role: 'user', content: query }, ...steps]) } : {};
-    toMain(host, 'ai-query-error', { message, ...(code ? { code } : {}), questionId, ...ran });
+    const messagesJson = steps.length > 0 ? JSON.stringify([{ role: 'user', content: query }, ...steps]) : null;
+    keep(unansweredText(message), messagesJson);
+    toMain(host, 'ai-query-error', { message, ...(code ? { code } : {}), questionId, ...(messagesJson ? { messagesJson } : {}) });
     return { questionId, answered: false };
   };
-  let storedId: string | null = null;
   // Taken before the main window adds the question, which clears the context for the next one.
   const context = host.assistantContext.snapshot();
   try {
@@ -273,7 +282,7 @@ async function askQuestion(
     ]);
     if (!pending) {
       host.log.warn(`⚠️ Question ${questionId} is no longer held by the main window; it is not asked`);
-      if (storedId) storeOf(host.db, SessionStore).settleWaiting(storedId, unansweredText(WINDOW_GONE_MESSAGE));
+      keep(unansweredText(WINDOW_GONE_MESSAGE), null);
       return { questionId, answered: false };
     }
     const page = pageContent ?? inView;
@@ -360,6 +369,8 @@ async function askQuestion(
     const outcome = signal.aborted ? 'stopped' : 'answered';
     host.log.info(`🤖 Question ${questionId} of session ${session} ${outcome} by ${backend.provider} (${backend.model}) in ${Date.now() - started} ms`);
     const { url, title } = pageOf(page);
+    const messagesJson = JSON.stringify([{ role: 'user', content: query }, ...steps, { role: 'assistant', content: answer }]);
+    keep(answer, messagesJson);
     toMain(host, 'ai-assist:add-answer', {
       answer,
       executionResults: [],
@@ -368,11 +379,7 @@ async function askQuestion(
       sources: url ? [{ url, ...(title ? { title } : {}) }] : [],
       questionId,
       contextUsed,
-      messagesJson: JSON.stringify([
-        { role: 'user', content: query },
-        ...steps,
-        { role: 'assistant', content: answer },
-      ]),
+      messagesJson,
     });
     return { questionId, answered: true };
   } catch (error) {

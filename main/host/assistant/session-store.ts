@@ -92,7 +92,7 @@ export class SessionStore {
         `UPDATE ai_assist_messages SET prev_message_id = ?, question = ?, answer = ?, execution_results = ?, sources = ?,
            context_chips = ?, messages_json = ?, waiting = 0 WHERE id = ? AND session_id = ?`,
       ),
-      settleWaiting: db.prepare('UPDATE ai_assist_messages SET answer = ?, waiting = 0 WHERE id = ? AND waiting = 1'),
+      settleWaiting: db.prepare('UPDATE ai_assist_messages SET answer = ?, messages_json = COALESCE(?, messages_json), waiting = 0 WHERE id = ? AND waiting = 1'),
       settleAllWaiting: db.prepare('UPDATE ai_assist_messages SET answer = ?, waiting = 0 WHERE waiting = 1'),
       setAnswer: db.prepare('UPDATE ai_assist_messages SET answer = ? WHERE id = ?'),
       setMessageSummary: db.prepare('UPDATE ai_assist_messages SET summary = ? WHERE id = ?'),
@@ -196,9 +196,9 @@ export class SessionStore {
     })();
   }
 
-  /** Ends a question still waiting with this answer; false when it is not waiting (any more). */
-  settleWaiting(messageId: string, answer: string): boolean {
-    return this.stmts.settleWaiting.run(answer, messageId).changes > 0;
+  /** Ends a question still waiting with this answer (and its steps); false when it is not waiting (any more). */
+  settleWaiting(messageId: string, answer: string, messagesJson: string | null = null): boolean {
+    return this.stmts.settleWaiting.run(answer, messagesJson, messageId).changes > 0;
   }
 
   /** Ends every question still waiting with this answer; answers how many there were. */

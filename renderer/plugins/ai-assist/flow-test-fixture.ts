@@ -127,9 +127,9 @@ export interface StoredCall {
  * A bridge with the assistant's storage members; `failAdd` makes the store
  * refuse. With `waiting`, questions are stored as they are asked (`waiting`
  * records them; a message that completes one names it last and answers its
- * id). The host answers the page's give-ups with `givesUp` (recorded in `giveUps`).
+ * id). The host answers the page's give-ups with `givesUp` (recorded in `giveUps`; null: no answer comes).
  */
-export function installBridge(options: { failAdd?: boolean; waiting?: boolean; givesUp?: () => boolean } = {}) {
+export function installBridge(options: { failAdd?: boolean; waiting?: boolean; givesUp?: () => boolean | null } = {}) {
   let next = 0;
   const added: unknown[][] = [];
   const answers: unknown[][] = [];
@@ -147,7 +147,9 @@ export function installBridge(options: { failAdd?: boolean; waiting?: boolean; g
     aiAssistQuestions: {
       giveUp: vi.fn(async (questionId: string) => {
         giveUps.push(questionId);
-        return { givenUp: options.givesUp?.() ?? true };
+        const givenUp = options.givesUp ? options.givesUp() : true;
+        if (givenUp === null) throw new Error('The page is not connected to the host');
+        return { givenUp };
       }),
     },
     aiAssistSessions: {

@@ -166,16 +166,32 @@ describe('events of a question', () => {
     expect(bridge.store.added[0]![2]).toBe('Step\n\n---\n\nDone');
   });
 
+  it('shows the error of a question it could not take into a conversation', async () => {
+    component.currentSession = null;
+    component.createSession = vi.fn(async () => null);
+    bridge.emit('onAIAssistAddQuestion', 'r2', { questionId: 'q2', query: 'Hi again' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(component.pendingQuestions.has('q2')).toBe(false);
+    bridge.emit('onAIQueryError', { message: 'The question could not be added to a conversation', questionId: 'q2' });
+    expect(mirror.of('showError')).toHaveLength(1);
+  });
+
   it('shows an error event and ends the question', () => {
     bridge.emit('onAIQueryError', { message: 'x', code: 'PROVIDER_NOT_READY', questionId: 'q1' });
     expect(component.pendingQuestions.has('q1')).toBe(false);
     expect(mirror.of('showError')).toHaveLength(1);
   });
 
-  it('shows and stores nothing more of a question it gave up or ended: no step, no answer, in the conversation or the mirror', async () => {
+  it('shows and stores nothing more of a question it gave up or ended: no step, no answer, no error, in the conversation or the mirror', async () => {
     bridge.emit('onAIQueryError', { message: 'No answer came for this question. Please try again.', code: 'QUESTION_EXPIRED', questionId: 'q1' });
     await vi.advanceTimersByTimeAsync(0);
     const stored = bridge.store.added.length;
+    const bubbles = () => document.querySelectorAll('[data-ai-item="status"], [data-layout="error"]').length;
+    const shown = bubbles();
+    bridge.emit('onAIQueryError', { message: 'The model gave no answer.', questionId: 'q1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bubbles()).toBe(shown);
+    expect(mirror.of('showError')).toHaveLength(1);
     bridge.emit('onAIAssistAddIntermediate', { response: '✅ update_note: added eggs', responseTitle: null, questionId: 'q1' });
     bridge.emit('onAIAssistAddAnswer', { answer: 'Done', executionResults: [], questionId: 'q1', sources: [] });
     await vi.advanceTimersByTimeAsync(0);

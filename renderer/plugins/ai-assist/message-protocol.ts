@@ -30,6 +30,9 @@ const fieldsOf = (payload: unknown): Payload =>
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 /** Whether the question is in flight on this page. */
 const holds = (c: FlowComponent, questionId: unknown) => typeof questionId === 'string' && c.pendingQuestions.has(questionId);
+/** Questions this page was asked and could not take into a conversation: their errors are still shown. */
+const notTaken = new WeakMap<FlowComponent, Set<string>>();
+const wasNotTaken = (c: FlowComponent, questionId: unknown) => typeof questionId === 'string' && notTaken.get(c)?.has(questionId) === true;
 
 export interface EventRow {
   member: string;
@@ -45,7 +48,18 @@ export const PROTOCOL_EVENTS: readonly EventRow[] = [
       c.render?.();
     },
   },
-  { member: 'onAIQueryError', handle: (c, payload) => showQueryError(c, payload) },
+  {
+    member: 'onAIQueryError',
+    handle: (c, payload) => {
+      // An error of a question the page no longer waits for (ended, given up, asked before a reload) is shown nowhere; one of no question is.
+      const questionId = fieldsOf(payload).questionId;
+      if (questionId !== undefined && questionId !== null && questionId !== '' && !holds(c, questionId) && !wasNotTaken(c, questionId)) {
+        log().info(`AI Assist: error of question ${String(questionId)}, no longer waited for, not shown`);
+        return;
+      }
+      showQueryError(c, payload);
+    },
+  },
   // The question is already in its conversation; the prompt shows the download it waits for.
   { member: 'onAIQueryQueued', handle: (_c, payload) => log().info('⏳ Question waits for its model:', textOf(fieldsOf(payload).questionId)) },
   { member: 'onAIAssistClearSummary', handle: (c) => c.clearSummaryContext?.() },
@@ -153,6 +167,10 @@ export async function routeQuestion(component: FlowComponent, payload: unknown):
   }
   await addQuestion(component, questionId, query, expireQuestion);
   const entry = component.pendingQuestions.get(questionId);
+  if (!entry) {
+    const ids = notTaken.get(component) ?? new Set<string>();
+    notTaken.set(component, ids.add(questionId));
+  }
   return { sessionId: entry?.session?.id ?? null, ...(entry?.storedId ? { messageId: entry.storedId } : {}) };
 }
 

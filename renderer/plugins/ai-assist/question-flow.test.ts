@@ -7,6 +7,7 @@ import {
   combineSteps,
   isSummaryRequest,
   QUESTION_EXPIRED_MESSAGE,
+  GIVE_UP_RETRY_MS,
   QUESTION_EXPIRY_MS,
   streamChunk,
   summaryTitledQuestion,
@@ -78,6 +79,7 @@ describe('adding a question', () => {
 
   it('gives up a question that gets no answer nor error in time, with an error bubble', async () => {
     const display = drawConversation('s1');
+    const store = installBridge();
     component.open({ id: 'sess', title: 'Chat' });
     await addQuestion(component, 'q1', 'Hi', expireQuestion);
     expect(component.fillerRotations.has('q1')).toBe(true);
@@ -87,8 +89,9 @@ describe('adding a question', () => {
     vi.advanceTimersByTime(QUESTION_EXPIRY_MS - 1);
     expect(component.pendingQuestions.has('q1')).toBe(true);
     startFillerRotation(component, 'q1');
-    // The page asks the host to give it up (this page has no host, which cannot carry it out then).
+    // The page asks the host to give it up, and the host lets it go.
     await vi.advanceTimersByTimeAsync(1);
+    expect(store.giveUps).toEqual(['q1']);
     expect(component.pendingQuestions.has('q1')).toBe(false);
     expect(component.fillerRotations.has('q1')).toBe(false);
     expect(display.querySelector('[data-question-id="q1"]')).toBeNull();
@@ -334,6 +337,28 @@ describe('a question stored as it is asked', () => {
     expect(component.pendingQuestions.has('q1')).toBe(false);
     expect(document.querySelector('[data-layout="error"]')!.textContent).toBe(QUESTION_EXPIRED_MESSAGE);
     await vi.waitFor(() => expect(store.added.map((c) => [c[2], c[9]])).toEqual([[unansweredText(QUESTION_EXPIRED_MESSAGE), 'w1']]));
+  });
+
+  it('past its wait, while the host gives no answer to its give-up, is asked about again and never told not answered before the host lets it go', async () => {
+    let host: boolean | null = null;
+    const store = installBridge({ waiting: true, givesUp: () => host });
+    component.open({ id: 'sess', title: 'Chat' });
+    await addQuestion(component, 'q1', 'Add eggs', expireQuestion);
+    stopFillerRotation(component, 'q1');
+
+    await vi.advanceTimersByTimeAsync(QUESTION_EXPIRY_MS);
+    await vi.advanceTimersByTimeAsync(GIVE_UP_RETRY_MS);
+    expect(store.giveUps).toEqual(['q1', 'q1']);
+    expect(component.pendingQuestions.has('q1')).toBe(true);
+    expect(document.querySelector('[data-layout="error"]')).toBeNull();
+    expect(store.added).toEqual([]);
+
+    // The link is back and the host is carrying the question out: its answer is shown and stored.
+    host = false;
+    await vi.advanceTimersByTimeAsync(GIVE_UP_RETRY_MS);
+    expect(store.giveUps).toHaveLength(3);
+    await addAnswer(component, { answer: 'Added.', questionId: 'q1' });
+    expect(store.added.map((c) => [c[2], c[9]])).toEqual([['Added.', 'w1']]);
   });
 
   it('whose answer has no content is removed from its conversation', async () => {

@@ -76,22 +76,26 @@ export function clearAllExpiries(component: FlowComponent): void {
 /** Called when a question expires; the error module shows the bubble. */
 export type ExpiryHandler = (component: FlowComponent, questionId: string) => void;
 
+/** How soon a give-up the host did not answer is asked again. */
+export const GIVE_UP_RETRY_MS = 5_000;
+
 /**
  * Whether the host let the question go: it drops one it has not begun to
- * carry out, and refuses while it carries one out. A host that cannot be
- * asked cannot carry it out either.
+ * carry out, and refuses while it carries one out. Null when it gave no
+ * answer (the link dropped, the request refused): it may be carrying the
+ * question out, so it is asked again.
  */
-async function hostGivesUp(questionId: string): Promise<boolean> {
+async function hostGivesUp(questionId: string): Promise<boolean | null> {
   try {
     const answer = await bridge().aiAssistQuestions.giveUp(questionId);
-    return (answer as { givenUp?: unknown } | null)?.givenUp !== false;
+    return (answer as { givenUp?: unknown } | null)?.givenUp === true;
   } catch (error) {
     log().warn('⚠️ The host could not be asked to give the question up:', error);
-    return true;
+    return null;
   }
 }
 
-function scheduleExpiry(component: FlowComponent, entry: PendingQuestion, onExpired: ExpiryHandler): void {
+function scheduleExpiry(component: FlowComponent, entry: PendingQuestion, onExpired: ExpiryHandler, afterMs = QUESTION_EXPIRY_MS): void {
   clearExpiry(component, entry.id);
   const waiting = () => component.disposed !== true && component.pendingQuestions.get(entry.id) === entry;
   const timer = setTimeout(() => {
@@ -99,11 +103,12 @@ function scheduleExpiry(component: FlowComponent, entry: PendingQuestion, onExpi
     if (!waiting()) return;
     void hostGivesUp(entry.id).then((givenUp) => {
       if (!waiting()) return;
-      // Being carried out: its answer or its error comes, so the page waits on.
       if (givenUp) onExpired(component, entry.id);
-      else scheduleExpiry(component, entry, onExpired);
+      // Being carried out: its answer or its error comes, so the page waits on.
+      else if (givenUp === false) scheduleExpiry(component, entry, onExpired);
+      else scheduleExpiry(component, entry, onExpired, GIVE_UP_RETRY_MS);
     });
-  }, QUESTION_EXPIRY_MS);
+  }, afterMs);
   timersOf(component).set(entry.id, timer);
 }
 

@@ -83,6 +83,8 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       (this.selectionManager as unknown as { onSelectionChange: () => void }).onSelectionChange = () => this.updateTaskSelection();
       // The host's flush before a close, and the page going unasked, save what an open form holds.
       globals.trackPendingEdits?.({ saveNow: () => (this.stopped ? Promise.resolve() : this.saveOpenForms()) });
+      // Heard before the tabs are drawn anew for the space or pane entered.
+      window.addEventListener('space-changed', () => openForms.holdOpenForms(this));
     }
 
     get tasks(): TaskRecord[] {

@@ -144,6 +144,49 @@ describe('an open task form through redraws of the list', () => {
   });
 });
 
+describe('an open task form through a switch of space or pane', () => {
+  /** As the window does: "space-changed", then the tabs drawn anew (the list's content with them), then the list drawn for the space. */
+  async function switchTo(space: string) {
+    (globals.spaceComponent as unknown as { getCurrentSessionId: () => string }).getCurrentSessionId = () => space;
+    window.dispatchEvent(new CustomEvent('space-changed', { detail: { fromPaneKey: 'a', toPaneKey: 'b' } }));
+    const drawnAnew = document.createElement(list().tagName);
+    drawnAnew.id = list().id;
+    drawnAnew.className = list().className;
+    list().replaceWith(drawnAnew);
+    tasks.setupEventListeners();
+    await tasks.refresh();
+  }
+
+  it.each(['new', 'edit'] as const)('the %s form comes back with its text and caret when its space is shown again', async (kind) => {
+    const textarea = await openForm(kind);
+    textarea.value = kind === 'new' ? 'Buy tiles for the kitchen' : 'Order grout and sealant';
+    textarea.focus();
+    textarea.setSelectionRange(4, 4);
+    await switchTo('work');
+    expect(form()).toBeNull();
+    await switchTo('home');
+    expect(form()?.value).toBe(kind === 'new' ? 'Buy tiles for the kitchen' : 'Order grout and sealant');
+    expect([form()!.selectionStart, form()!.selectionEnd]).toEqual([4, 4]);
+    press(form()!, 'Enter');
+    await flush(12);
+    expect(sent(kind === 'new' ? 'create' : 'update').map((c) => c.content)).toEqual([kind === 'new' ? 'Buy tiles for the kitchen' : 'Order grout and sealant']);
+  });
+
+  it('a pane switch within the space whose list is not drawn anew keeps one form, and one saved meanwhile comes back nowhere', async () => {
+    const textarea = await openForm('new');
+    textarea.value = 'Buy tiles';
+    window.dispatchEvent(new CustomEvent('space-changed', { detail: {} }));
+    textarea.value = 'Buy tiles and grout';
+    await tasks.refresh();
+    expect([...list().querySelectorAll<HTMLTextAreaElement>('.task-content')].map((el) => el.value)).toEqual(['Buy tiles and grout']);
+    window.dispatchEvent(new CustomEvent('space-changed', { detail: {} }));
+    press(form()!, 'Escape');
+    await flush(4);
+    await tasks.refresh();
+    expect(form()).toBeNull();
+  });
+});
+
 describe('an open task form as the page goes', () => {
   it.each([
     ['new', 'create', 'Buy tiles for the kitchen'],

@@ -101,12 +101,11 @@ export function readOpenForm(item: HTMLElement): OpenForm | null {
  * the new content is in.
  */
 export function keepOpenForms(list: TasksComponent, container: HTMLElement): () => void {
-  const forms = [
-    ...list.heldForms.splice(0),
-    ...openFormItems(list, container)
-      .map(readOpenForm)
-      .filter((form): form is OpenForm => form !== null),
-  ];
+  const drawn = readForms(list, container);
+  const keys = new Set(drawn.map((form) => form.key));
+  // A held form still drawn is read as it is now; one saved or given up since is gone.
+  const held = list.heldForms.splice(0).filter((form) => !keys.has(form.key) && !list.closedForms.has(form.key));
+  const forms = [...held, ...drawn];
   list.cleanupClickOutsideHandler();
   // The focused form last: the form built last is the one watched for outside presses.
   forms.sort((a, b) => Number(a.selection !== null) - Number(b.selection !== null));
@@ -117,6 +116,24 @@ export function keepOpenForms(list: TasksComponent, container: HTMLElement): () 
       else list.heldForms.push(form);
     }
   };
+}
+
+function readForms(list: TasksComponent, container: ParentNode | null): OpenForm[] {
+  return openFormItems(list, container)
+    .map(readOpenForm)
+    .filter((form): form is OpenForm => form !== null);
+}
+
+/**
+ * Holds the open forms as the window turns to another space or pane: the tabs
+ * are then drawn anew, the list's content with them, before the list draws
+ * again. The next draw builds them again in their own space.
+ */
+export function holdOpenForms(list: TasksComponent): void {
+  const drawn = readForms(list, list.getContainer());
+  const keys = new Set(drawn.map((form) => form.key));
+  const held = list.heldForms.splice(0).filter((form) => !keys.has(form.key));
+  list.heldForms.push(...held, ...drawn);
 }
 
 /** The drawn item of the task that holds no form. */
