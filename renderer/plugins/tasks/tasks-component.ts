@@ -21,6 +21,7 @@ import { contentListConfig } from '../../content-kit/content-declaration.js';
 import { TreeViewUtils } from '../../content-kit/tree-view-utils.js';
 import { NO_SPACE_COLOR } from '../../content-kit/item-data.js';
 import { validColorOrNull } from '../../content-kit/color-values.js';
+import { listen } from '../../content-kit/registrations.js';
 import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { combinedText, isDone, mapPriorityToNumber, sameId, textOf, withLocalDue, type TaskRecord } from './task-entry.js';
@@ -84,7 +85,7 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       // The host's flush before a close, and the page going unasked, save what an open form holds.
       globals.trackPendingEdits?.({ saveNow: () => (this.stopped ? Promise.resolve() : this.saveOpenForms()) });
       // Heard before the tabs are drawn anew for the space or pane entered.
-      window.addEventListener('space-changed', () => openForms.holdOpenForms(this));
+      this.registrations.add(listen(window, 'space-changed', () => openForms.holdOpenForms(this)));
     }
 
     get tasks(): TaskRecord[] {
