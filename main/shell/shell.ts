@@ -72,13 +72,41 @@ menuKeys.bindDesktop(window);
 const pageKeyboard = new PageKeyboard(window, (windowId, key) => {
   if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'tour-key', windowId, key }));
 });
+/** The pages the desktop has bound its listeners in. */
+const boundPages = new WeakSet<Document>();
+
+/**
+ * Binds the desktop's listeners in a window's page, once per page, then lets
+ * the window take the keyboard: so Tab is kept in the window on top from the
+ * first key the window gets, though the page is still loading.
+ */
+function bindPage(frame: HTMLIFrameElement, windowId: string, win: Window): void {
+  const doc = win.document;
+  if (doc.URL === 'about:blank') return;
+  if (!boundPages.has(doc)) {
+    boundPages.add(doc);
+    menuKeys.bindWindow(win);
+    topWindow.bindFrame(windowId, win);
+    if (windowId === 'app-menu') {
+      win.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') backToMenuButton = true;
+      });
+    }
+    // The host learns where the user put the keyboard, so that a window that goes gives it back there.
+    win.addEventListener('focus', () => {
+      // A page that focuses its own field while another window has the keyboard does not take it.
+      if (document.activeElement !== frame) return;
+      if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'window-focused', windowId }));
+    });
+  }
+  pageKeyboard.pageReady(frame, windowId);
+}
+
 /** A window's page asks from its first script to be bound, before its own scripts can take the keyboard. */
 (window as unknown as Record<string, unknown>).kivoShell = {
   bindPage(win: Window): void {
     const entry = [...frames.entries()].find(([, f]) => f.contentWindow === win);
-    if (!entry) return;
-    menuKeys.bindWindow(win);
-    pageKeyboard.pageReady(entry[1], entry[0]);
+    if (entry) bindPage(entry[1], entry[0], win);
   },
 };
 
@@ -242,21 +270,9 @@ export function showWindows(list: readonly WindowRecord[]): void {
       frame.dataset.windowId = w.id;
       if (w.focusable === false) keepFocusOut(frame);
       enableWindowDrag(frame);
+      // A page without the bridge script is bound once it has loaded.
       frame.addEventListener('load', () => {
-        if (frame!.contentWindow) menuKeys.bindWindow(frame!.contentWindow);
-        pageKeyboard.pageReady(frame!, w.id);
-        if (w.id === 'app-menu') {
-          frame!.contentWindow?.addEventListener('keydown', (e) => {
-            if (e.key === 'Escape') backToMenuButton = true;
-          });
-        }
-        if (frame!.contentWindow) topWindow.bindFrame(w.id, frame!.contentWindow);
-        // The host learns where the user put the keyboard, so that a window that goes gives it back there.
-        frame!.contentWindow?.addEventListener('focus', () => {
-          // A page that focuses its own field while another window has the keyboard does not take it.
-          if (document.activeElement !== frame) return;
-          if (hostSocket?.readyState === WebSocket.OPEN) hostSocket.send(JSON.stringify({ t: 'window-focused', windowId: w.id }));
-        });
+        if (frame!.contentWindow) bindPage(frame!, w.id, frame!.contentWindow);
       });
       frame.src = frameSource(w);
       frames.set(w.id, frame);

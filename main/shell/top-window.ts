@@ -143,7 +143,7 @@ export class TopWindow {
         if (doc.hasFocus() && (!doc.activeElement || doc.activeElement === doc.body)) this.lastFocused.delete(windowId);
       });
     });
-    // Last in the bubbling order, so that a page that takes Tab itself (an editor's indent) keeps it.
+    // On the window, after the listeners of the page's elements, so that a page that takes Tab itself (an editor's indent) keeps it.
     win.addEventListener('keydown', (e) => {
       if (this.topId === windowId && this.held === null) wrapTab(e, win.document.body ?? win.document.documentElement);
     });

@@ -6,7 +6,7 @@
  * own open dialog. While the guided tour runs, Tab goes round the main window.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { mainPageReady, startShellSession, waitUntil, windowFrame, type ShellSession } from '../support/host-fixture.js';
 import { STATE_LIMIT_MS } from '../support/limits.js';
 
@@ -62,6 +62,49 @@ describe('a dialog window over the main window', () => {
     await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'main', undefined, { timeout: STATE_LIMIT_MS });
     expect(await keyboardAt(s.page)).toEqual({ windowId: 'main', id: 'where-the-user-was' });
     expect(await s.page.evaluate(() => [(document.querySelector('iframe[data-window-id="main"]') as HTMLElement).inert, document.getElementById('desktop-menu-bar')!.inert])).toEqual([false, false]);
+  });
+});
+
+describe('a dialog window whose page is still loading', () => {
+  it('keeps Tab and Shift+Tab on its own controls from the first key it gets', async () => {
+    await focusMainField();
+    // Its own script held: the page has its controls and the keyboard, but has not loaded.
+    let holding: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (holding = resolve));
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held = async (route: Route) => {
+      holding();
+      await released;
+      await route.continue().catch(() => undefined);
+    };
+    await s.page.route('**/generic-dialog-overlay/page.js', held);
+    try {
+      const answer = s.main.evaluate(() => (window as unknown as { hostApi: { showGenericDialog(d: unknown): Promise<{ confirmed: boolean }> } }).hostApi.showGenericDialog({ title: 'Delete?', message: 'Sure?', type: 'confirmation' }));
+      const dialog = await windowFrame(s.page, 'generic-dialog-overlay');
+      await reached;
+      await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'generic-dialog-overlay', undefined, { timeout: STATE_LIMIT_MS });
+      expect(await dialog.evaluate(() => document.readyState)).toBe('loading');
+
+      const seen = new Set<string>();
+      for (const key of [...Array(5).fill('Tab'), ...Array(5).fill('Shift+Tab')]) {
+        await s.page.keyboard.press(key);
+        const at = await keyboardAt(s.page);
+        expect(at, `after ${key}`).toEqual({ windowId: 'generic-dialog-overlay', id: expect.stringMatching(/^(cancel|confirm)-btn$/) });
+        seen.add(at.id);
+      }
+      expect([...seen].sort()).toEqual(['cancel-btn', 'confirm-btn']);
+      expect(await dialog.evaluate(() => document.readyState)).toBe('loading');
+
+      release();
+      await dialog.waitForFunction(() => document.readyState === 'complete' && document.getElementById('title-text')?.textContent === 'Delete?');
+      await s.page.keyboard.press('Escape');
+      expect(await answer).toEqual({ confirmed: false });
+      await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'main', undefined, { timeout: STATE_LIMIT_MS });
+    } finally {
+      release();
+      await s.page.unroute('**/generic-dialog-overlay/page.js', held);
+    }
   });
 });
 
