@@ -24,6 +24,8 @@ describe("an overlay page's uncaught errors", () => {
     await dialog.evaluate(fail);
     const report = await s.t.host.pages.waitFor((m) => m.channel === 'renderer:uncaught-error' && String(m.args[0]).includes(text), STATE_LIMIT_MS);
     expect(report.windowId).toBe('exit-overlay');
+    // Escape goes to the dialog once it has the keyboard.
+    await s.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.windowId === 'exit-overlay', undefined, { timeout: STATE_LIMIT_MS });
     await s.page.keyboard.press('Escape');
     await expect.poll(() => s.t.host.windows.has('exit-overlay'), { timeout: STATE_LIMIT_MS }).toBe(false);
   });
