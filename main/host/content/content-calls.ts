@@ -84,7 +84,8 @@ export interface TaskInput {
 }
 
 export interface TaskCalls extends ItemCalls<TasksStore>, PagingCalls<TasksStore> {
-  create(task: TaskInput): Answer<TasksStore, 'create'>;
+  /** Filed under `spaceId` when given (it must exist and be writable), else under the current space. */
+  create(task: TaskInput & { spaceId?: string | null }): Answer<TasksStore, 'create'>;
   /** Fields left out keep their values. */
   update(task: TaskInput & { isCompleted?: boolean }): Answer<TasksStore, 'update'>;
   toggle(id: string): Answer<TasksStore, 'toggle'>;

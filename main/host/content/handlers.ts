@@ -24,6 +24,7 @@ import {
   newEvent,
   newMedia,
   newTask,
+  newTaskSpace,
   page,
   position,
   postBody,
@@ -193,7 +194,7 @@ export const contentHandlers: HandlerTable<ContentChannel> = withItemPushes({
   },
   'diagrams:update-metadata': (ctx, id, t) => diagrams(ctx).update(itemId(id), { title: keep(t, title) }),
 
-  'tasks:create': (ctx, task) => tasks(ctx).create(newTask(task)),
+  'tasks:create': (ctx, task) => tasks(ctx).create(newTask(task), newTaskSpace(task)),
   'tasks:update': (ctx, task) => tasks(ctx).update(taskChanges(task)),
   'tasks:toggle': (ctx, id) => tasks(ctx).toggle(itemId(id)),
 

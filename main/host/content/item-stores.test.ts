@@ -265,6 +265,39 @@ describe('the current space', () => {
   });
 });
 
+describe('a new task naming its space', () => {
+  const space = (name: string) =>
+    storeOf(h.db, SpaceStore).create({ name, icon: 'house', color: '#123456', plugins: '[]', protected: false, handle: null, contained: false }).id;
+  const storedTasks = () => h.db.prepare('SELECT id, session_id FROM tasks ORDER BY id').all();
+
+  it('is filed under that space, not the current one; left out, under the current one', async () => {
+    const home = space('Home');
+    const work = space('Work');
+    storeOf(h.db, SpaceStore).setCurrent(work);
+    expect(await h.call('tasks:create', { id: 't', content: 'Buy tiles', spaceId: home })).toMatchObject({ id: 't', content: 'Buy tiles', session_id: home });
+    await h.call('tasks:create', { id: 'u', content: 'Here', spaceId: null });
+    await h.call('tasks:create', { id: 'v', content: 'Here too' });
+    expect(storedTasks()).toEqual([
+      { id: 't', session_id: home },
+      { id: 'u', session_id: work },
+      { id: 'v', session_id: work },
+    ]);
+  });
+
+  it.each([
+    ['read-only for this user', (id: string) => storeOf(h.db, SpaceStore).setSharing(id, { status: 'shared', role: 'viewer', serverUrl: null }), 'This space is read-only'],
+    ['locked', (id: string) => void storeOf(h.db, SpaceStore).lock(id), 'This space is read-only'],
+    ['unknown', () => undefined, 'Space not found: no-such-space'],
+  ])('is refused when that space is %s, from a writable current space, and nothing is stored', async (_case, make, message) => {
+    const named = space('Team');
+    make(named);
+    storeOf(h.db, SpaceStore).setCurrent(space('Mine'));
+    const spaceId = message.startsWith('Space not found') ? 'no-such-space' : named;
+    await expect(h.call('tasks:create', { id: 't', content: 'Buy tiles', spaceId })).rejects.toThrow(message);
+    expect(storedTasks()).toEqual([]);
+  });
+});
+
 describe('a shared space in which this user may only read', () => {
   it.each([
     ['notes:create', ['new', 'T', '', 'SPACE', null, '']],

@@ -4,6 +4,7 @@ import { ALL_SPACES_ID } from '../spaces/space-store.js';
 import { isRecord } from '../core/page-values.js';
 import { storeOf } from '../core/store-cache.js';
 import { ItemStore, type Row } from './item-store.js';
+import { namedFilingSpace } from './space-scope.js';
 import type { MediaFields, TaskFields } from './page-input.js';
 
 const BY_MODIFIED = 'modified_at DESC, id ASC';
@@ -180,10 +181,11 @@ export class TasksStore extends ItemStore {
     });
   }
 
-  /** A new task, filed under the current space. */
-  create(task: Required<Omit<TaskFields, 'is_completed'>>): Row | null {
+  /** A new task, filed under the space named (checked), or the current one when none is. */
+  create(task: Required<Omit<TaskFields, 'is_completed'>>, spaceId: string | null = null): Row | null {
+    const space = spaceId === null ? this.currentSpace() : namedFilingSpace(this.db, spaceId);
     const now = this.now();
-    this.insert({ ...task, session_id: this.currentSpace(), created_at: now, modified_at: now });
+    this.insert({ ...task, session_id: space, created_at: now, modified_at: now });
     return this.getById(task.id);
   }
 

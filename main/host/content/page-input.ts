@@ -92,7 +92,7 @@ function parentOf(taskId: string, value: unknown): string | null {
   return parent;
 }
 
-/** A new task {id, content, dueAt, priority, description, parentTaskId, progress, path}. */
+/** A new task {id, content, dueAt, priority, description, parentTaskId, progress, path} (its `spaceId`: `newTaskSpace`). */
 export function newTask(value: unknown): Required<Omit<TaskFields, 'is_completed'>> {
   const r = record(value, 'task');
   const key = itemId(r.id);
@@ -106,6 +106,11 @@ export function newTask(value: unknown): Required<Omit<TaskFields, 'is_completed
     progress: progress(r.progress),
     path: folder(r.path),
   };
+}
+
+/** The space a new task names for itself (`spaceId`), or null for the current one. */
+export function newTaskSpace(value: unknown): string | null {
+  return optionalId(record(value, 'task').spaceId, 'spaceId');
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Db } from '../core/db.js';
-import { SpaceStore } from '../spaces/space-store.js';
+import { ALL_SPACES_ID, SpaceStore } from '../spaces/space-store.js';
 import { storeOf } from '../core/store-cache.js';
 import { readOnce } from '../core/batch-reads.js';
 import { equalTo, type Slice } from '../core/keyset.js';
@@ -42,6 +42,17 @@ export function guardSpaceWrite(db: Db, spaceId: unknown): void {
     return !store.has(spaceId) || store.canWrite(spaceId);
   });
   if (!writable) throw new Error('This space is read-only');
+}
+
+/**
+ * The space a page names for a new row, checked: it must exist and be
+ * writable here. The all-spaces view is not a space: such a row belongs to none.
+ */
+export function namedFilingSpace(db: Db, spaceId: string): string | null {
+  if (spaceId === ALL_SPACES_ID) return null;
+  if (!spaces(db).has(spaceId)) throw new Error(`Space not found: ${spaceId}`);
+  guardSpaceWrite(db, spaceId);
+  return spaceId;
 }
 
 /**

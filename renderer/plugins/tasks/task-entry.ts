@@ -36,6 +36,8 @@ export interface TaskCreateRecord {
   parentTaskId: string | null;
   path?: string;
   progress?: number;
+  /** The space to file it under (checked by the host); left out, the current one. */
+  spaceId?: string | null;
 }
 
 /** What "tasks:update" takes: a field left out keeps its stored value, a null one is cleared. */

@@ -505,6 +505,10 @@ export function defineTasksComponent(Base: typeof BaseContentComponent) {
       return formSaving.runSave(this, textarea);
     }
 
+    saveHeldForm(form: OpenForm): Promise<void> {
+      return formSaving.saveHeldForm(this, form);
+    }
+
     displayOrder(): HTMLElement[] {
       return formSaving.displayOrder(this);
     }

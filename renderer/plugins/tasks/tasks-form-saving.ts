@@ -7,7 +7,7 @@ import { bridge, globals } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
 import { isTempId, localDueInstant, splitTaskText, type TaskRecord } from './task-entry.js';
 import type { TasksComponent } from './tasks-component.js';
-import { closeForm, formKeyOf } from './tasks-open-forms.js';
+import { closeForm, formKeyOf, readOpenForm, type OpenForm } from './tasks-open-forms.js';
 import { messageOf } from './tasks-support.js';
 
 /** Saves the form holding the text area; a save already running is waited for, not repeated. */
@@ -41,7 +41,6 @@ export async function runSave(list: TasksComponent, textarea: HTMLTextAreaElemen
 
 async function saveForm(list: TasksComponent, item: HTMLElement, textarea: HTMLTextAreaElement): Promise<void> {
   list.cleanupClickOutsideHandler();
-  const { title, description } = splitTaskText(textarea.value);
   // The space may have become read-only since the form opened: nothing is written then.
   if (isCurrentSpaceReadOnly()) {
     pageLog()?.warn('⚠️ Cannot save task: space is read-only');
@@ -49,39 +48,22 @@ async function saveForm(list: TasksComponent, item: HTMLElement, textarea: HTMLT
     void list.cancelTaskEdit(item);
     return;
   }
-  const date = item.querySelector<HTMLInputElement>('.task-date')?.value ?? '';
-  const time = item.querySelector<HTMLInputElement>('.task-time')?.value ?? '';
-  const priority = item.querySelector<HTMLInputElement>('.task-urgent')?.value === '1' ? 1 : 0;
-  const parentTaskId = item.querySelector<HTMLSelectElement>('.task-parent')?.value || null;
-  const path = item.querySelector<HTMLElement>('.item-path')?.getAttribute('data-path') ?? '';
-  const slider = item.querySelector<HTMLInputElement>('.task-progress-slider');
-  const progress = slider ? Number.parseInt(slider.value, 10) || 0 : 0;
-  const isCompleted = Boolean(item.querySelector<HTMLInputElement>('.task-checkbox')?.checked);
-  const dueAt = date ? localDueInstant(date, time) : null;
-  const id = item.getAttribute('data-task-id') ?? '';
+  const form = readOpenForm(item);
+  if (!form) return;
   try {
-    pageLog()?.info('💾 Saving task:', { id, title, dueAt, description, parentTaskId });
-    const tasks = bridge().tasks;
-    const fields = { content: title, dueAt: dueAt ? dueAt.toISOString() : null, priority, description, parentTaskId, path, progress };
-    if (isTempId(id)) {
-      const newId = newTaskIdOf(list, formKeyOf(item));
-      const creating = createOnce(tasks, newId, fields);
-      // A new task is stored open; a box ticked in its form completes it, sent right behind the create
-      // so that a page going now sends both.
-      const completing = isCompleted ? tasks.update({ id: newId, isCompleted: true }) : null;
-      completing?.catch(() => undefined);
-      const created = await creating;
-      pageLog()?.info('✅ Task created, response:', created);
-      item.setAttribute('data-task-id', created?.id ? String(created.id) : newId);
+    const { id, stored, fields } = await sendForm(list, form);
+    if (isTempId(form.taskId)) {
+      pageLog()?.info('✅ Task created, response:', stored);
+      item.setAttribute('data-task-id', id);
       closeForm(list, item);
-      await completing;
     } else {
-      const stored = (await tasks.update({ id, ...fields, isCompleted })) as TaskRecord | null;
       closeForm(list, item);
       list.entryManager.noteDirectWrite(id, stored);
       pageLog()?.info('✅ Task updated');
       window.dispatchEvent(
-        new CustomEvent('item-updated', { detail: { itemId: id, itemType: 'task', title, dueAt: fields.dueAt, isCompleted } }),
+        new CustomEvent('item-updated', {
+          detail: { itemId: id, itemType: 'task', title: fields.content, dueAt: fields.dueAt, isCompleted: form.completed },
+        }),
       );
     }
     pageLog()?.info('🔄 Reloading tasks from database...');
@@ -94,17 +76,70 @@ async function saveForm(list: TasksComponent, item: HTMLElement, textarea: HTMLT
   list.updateTaskCount();
 }
 
+/**
+ * Stores a held form (one of a space not drawn) as the page goes, as its own
+ * space's list would; once stored it is closed and no draw builds it again.
+ */
+export async function saveHeldForm(list: TasksComponent, form: OpenForm): Promise<void> {
+  list.formsSaving.add(form.key);
+  try {
+    const { id, stored } = await sendForm(list, form);
+    list.closedForms.add(form.key);
+    const at = list.heldForms.findIndex((held) => held.key === form.key);
+    if (at >= 0) list.heldForms.splice(at, 1);
+    if (!isTempId(form.taskId)) list.entryManager.noteDirectWrite(id, stored);
+  } catch (error) {
+    pageLog()?.error('❌ Error saving a held task form:', error);
+  } finally {
+    list.formsSaving.delete(form.key);
+  }
+}
+
+/**
+ * Sends the form's write: a new task is created in the form's space (the host
+ * checks it), a stored one updated by its id. Everything is sent before the
+ * first wait.
+ */
+async function sendForm(list: TasksComponent, form: OpenForm): Promise<{ id: string; stored: TaskRecord | null; fields: TaskFields }> {
+  const { title, description } = splitTaskText(form.text);
+  const due = form.date ? localDueInstant(form.date, form.time) : null;
+  const fields: TaskFields = {
+    content: title,
+    dueAt: due ? due.toISOString() : null,
+    priority: form.urgent ? 1 : 0,
+    description,
+    parentTaskId: form.parentId,
+    path: form.path,
+    progress: form.progress,
+  };
+  pageLog()?.info('💾 Saving task:', { id: form.taskId, title, dueAt: fields.dueAt, description, parentTaskId: fields.parentTaskId });
+  const tasks = bridge().tasks;
+  if (!isTempId(form.taskId)) {
+    const stored = (await tasks.update({ id: form.taskId, ...fields, isCompleted: form.completed })) as TaskRecord | null;
+    return { id: form.taskId, stored, fields };
+  }
+  const newId = newTaskIdOf(list, form.key);
+  const creating = createOnce(tasks, newId, { ...fields, spaceId: form.spaceId || null });
+  // A new task is stored open; a box ticked in its form completes it, sent right behind the create
+  // so that a page going now sends both.
+  const completing = form.completed ? tasks.update({ id: newId, isCompleted: true }) : null;
+  completing?.catch(() => undefined);
+  const created = await creating;
+  await completing;
+  return { id: created?.id ? String(created.id) : newId, stored: created, fields };
+}
+
 type TaskCalls = ReturnType<typeof bridge>['tasks'];
-type TaskFields = Omit<Parameters<TaskCalls['create']>[0], 'id'>;
+type TaskFields = Omit<Parameters<TaskCalls['create']>[0], 'id' | 'spaceId'>;
 
 /**
  * Creates the form's task. A create refused because the task is already there
  * (an earlier save of this form stored it, its answer lost) stores the form's
  * fields on that task instead, so the user is never told a stored task failed.
  */
-async function createOnce(tasks: TaskCalls, id: string, fields: TaskFields): Promise<TaskRecord | null> {
+async function createOnce(tasks: TaskCalls, id: string, { spaceId, ...fields }: TaskFields & { spaceId: string | null }): Promise<TaskRecord | null> {
   try {
-    return (await tasks.create({ id, ...fields })) as TaskRecord | null;
+    return (await tasks.create({ id, ...fields, spaceId })) as TaskRecord | null;
   } catch (error) {
     const stored = await tasks.getById(id).catch(() => null);
     if (!stored) throw error;

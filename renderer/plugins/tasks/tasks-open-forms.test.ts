@@ -172,6 +172,26 @@ describe('an open task form through a switch of space or pane', () => {
     expect(sent(kind === 'new' ? 'create' : 'update').map((c) => c.content)).toEqual([kind === 'new' ? 'Buy tiles for the kitchen' : 'Order grout and sealant']);
   });
 
+  it.each([
+    ['new', 'create', 'Buy tiles for the kitchen'],
+    ['edit', 'update', 'Order grout and sealant'],
+  ] as const)('a held %s form is stored once as the page goes, in the space it was opened in', async (kind, op, typed) => {
+    const textarea = await openForm(kind);
+    textarea.value = typed;
+    await switchTo('work');
+    expect(form()).toBeNull();
+    handOverAsThePageGoes();
+    const want = kind === 'new' ? { content: typed, spaceId: 'home' } : { id: 'grout', content: typed, path: '/home' };
+    expect(sent(op)).toEqual([expect.objectContaining(want)]);
+    await flush(12);
+    handOverAsThePageGoes();
+    await drainAllStorages();
+    expect(sent(op)).toHaveLength(1);
+    expect([...api.rows.values()].filter((row) => row.content === typed)).toHaveLength(1);
+    await switchTo('home');
+    expect(form()).toBeNull();
+  });
+
   it('a pane switch within the space whose list is not drawn anew keeps one form, and one saved meanwhile comes back nowhere', async () => {
     const textarea = await openForm('new');
     textarea.value = 'Buy tiles';

@@ -12,7 +12,8 @@
  *
  * As the page goes (the host's flush before a close or Quit, beforeunload,
  * pagehide), every open form with a title is saved, as leaving it would save
- * it; the write is sent before the first wait, so a page gone at once sends it.
+ * it, a held one too (a new task in the space it was opened in); the write is
+ * sent before the first wait, so a page gone at once sends it.
  */
 import { globals } from '../../lib/globals.js';
 import { isTempId, splitTaskText } from './task-entry.js';
@@ -178,8 +179,9 @@ export function buildOpenForm(list: TasksComponent, container: HTMLElement, form
 
 /**
  * Saves every open form that has a title and no save under way, as leaving it
- * would; a form without a title is left, as leaving it would drop it. Completes
- * once those saves and the one under way have ended.
+ * would, the held ones of other spaces in their own space; a form without a
+ * title is left, as leaving it would drop it. Completes once those saves and
+ * the one under way have ended.
  */
 export async function saveOpenForms(list: TasksComponent): Promise<void> {
   const saves: Array<Promise<void>> = [];
@@ -187,6 +189,10 @@ export async function saveOpenForms(list: TasksComponent): Promise<void> {
     const textarea = item.querySelector<HTMLTextAreaElement>('.task-content');
     if (!textarea || list.formsSaving.has(formKeyOf(item)!) || !splitTaskText(textarea.value).title) continue;
     saves.push(list.runSave(textarea));
+  }
+  for (const form of [...list.heldForms]) {
+    if (list.formsSaving.has(form.key) || list.closedForms.has(form.key) || !splitTaskText(form.text).title) continue;
+    saves.push(list.saveHeldForm(form));
   }
   if (list.savingTask) saves.push(list.savingTask);
   await Promise.allSettled(saves);
