@@ -3,7 +3,8 @@
  * between a member's installation and it: each connection is forwarded byte
  * for byte, after a delay each way if one is set (a slow link), at most
  * `rate` bytes a second each way across its connections if one is set (a
- * narrow link: what waits queues in order), until the test breaks it. `reset` ends the connections open now with a TCP reset on
+ * narrow link: what waits queues in order), until the test breaks it; the
+ * bytes passed each way are counted (`passed`). `reset` ends the connections open now with a TCP reset on
  * both sides (a machine that rebooted, a network that answers with a reset);
  * `silence` stops forwarding on them without closing either side (a machine
  * that left the network): what either side sends then is dropped and kept
@@ -35,6 +36,8 @@ export interface LinkProxy {
   up(): void;
   /** Connections open now. */
   open(): number;
+  /** Bytes passed on so far, each way: `down` from the server, `up` to it. */
+  passed(): { up: number; down: number };
   close(): Promise<void>;
 }
 
@@ -58,6 +61,8 @@ const PACE_MS = 20;
 /** One way of the link: steps in order, at most `rate` bytes a second of chunks (0: at once). */
 class Way {
   rate = 0;
+  /** Bytes written on so far. */
+  passed = 0;
   private readonly queue: Step[] = [];
   private timer: NodeJS.Timeout | null = null;
   private last = 0;
@@ -93,7 +98,10 @@ class Way {
       else step.chunk = step.chunk.subarray(take);
       left -= take;
       if (step.pair.silent) this.dropped({ ...step, chunk: part });
-      else if (!step.to.destroyed) step.to.write(part);
+      else if (!step.to.destroyed) {
+        step.to.write(part);
+        this.passed += part.length;
+      }
     }
     if (this.queue.length === 0 && this.timer) {
       clearInterval(this.timer);
@@ -174,6 +182,7 @@ export async function startLinkProxy(target: string): Promise<LinkProxy> {
     },
     up: () => void (isDown = false),
     dropped: () => dropped,
+    passed: () => ({ up: ways.up.passed, down: ways.down.passed }),
     open: () => [...pairs].filter((p) => !p.client.destroyed || !p.server.destroyed).length,
     async close() {
       ways.up.stop();

@@ -1,10 +1,11 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeSpaceServer, type FakeSpaceServer, type FakeSpaceServerOptions } from '../../../tests/support/fake-space-server.js';
 import { isLocalOrPrivateHost, isSpaceGone, serverAddress, SpaceServerClient, SpaceServerError, type LiveConnection, type LiveEvent } from './space-server-client.js';
 import { STATE_LIMIT_MS } from '../../../tests/support/limits.js';
 import { startLinkProxy } from '../../../tests/support/link-proxy.js';
+import { until } from '../../../tests/support/until.js';
 
 const TEAM = { id: 'team', name: 'Team', handle: 'team', members: [{ id: 'owner', displayLabel: 'Olga', role: 'owner', isOwner: true }] };
 const LOCKED = { id: 'locked', name: 'Locked', password: 'sesame' };
@@ -387,6 +388,152 @@ describe('a record fetched for the write a change named', () => {
       const answer = await client.fetchRecord('team', 'token', 'notes', 'n1', '5:9').catch((err: SpaceServerError) => err.code);
       expect(answer).toEqual(read);
       expect(asked).toEqual(['/api/spaces/team/items/notes/n1?write=5%3A9']);
+    } finally {
+      raw.close();
+    }
+  });
+});
+
+describe('requests over a narrow or broken link', () => {
+  /** ~700 KB: over 48,000 B/s, some 15 s of transfer, more than the default limit of 10 s. */
+  const BIG = { id: 'big', title: 'Big', content: 'abcdefghij'.repeat(70_000) };
+  const NARROW = 48_000;
+  const DEFAULT_LIMIT_MS = 10_000;
+
+  async function narrowLink() {
+    const { server: fake } = await serve({ spaces: [{ ...TEAM, items: { 'notes/big': { visibility: 'normal', userIds: [], item: BIG } } }] });
+    const token = fake.addMember('team', { id: 'writer', displayLabel: 'Writer', role: 'collaborator' });
+    const link = await startLinkProxy(fake.url);
+    link.rate(NARROW);
+    return { fake, token, link };
+  }
+
+  /** A loopback server that answers each request with `answer`. */
+  async function rawServer(answer: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
+    const raw = http.createServer(answer);
+    await new Promise<void>((r) => raw.listen(0, '127.0.0.1', () => r()));
+    const close = () => {
+      raw.closeAllConnections();
+      raw.close();
+    };
+    return { url: `http://127.0.0.1:${(raw.address() as AddressInfo).port}`, close };
+  }
+
+  it('fetches a record that takes longer than the limit to arrive, whole', async () => {
+    const { token, link } = await narrowLink();
+    try {
+      const started = Date.now();
+      const item = await new SpaceServerClient(link.url).fetchItem('team', token, 'notes', 'big');
+      expect(Date.now() - started).toBeGreaterThan(DEFAULT_LIMIT_MS);
+      expect(item).toEqual(BIG);
+    } finally {
+      await link.close();
+    }
+  });
+
+  it('stores a record that takes longer than the limit to send', async () => {
+    const { fake, token, link } = await narrowLink();
+    try {
+      const started = Date.now();
+      await new SpaceServerClient(link.url).putItem('team', token, 'notes', 'sent', { ...BIG, id: 'sent' });
+      expect(Date.now() - started).toBeGreaterThan(DEFAULT_LIMIT_MS);
+      expect(fake.spaces.get('team')?.items?.['notes/sent']?.item).toEqual({ ...BIG, id: 'sent' });
+    } finally {
+      await link.close();
+    }
+  });
+
+  it('fails within the limit once a link goes silent mid-answer', async () => {
+    const { token, link } = await narrowLink();
+    const limitMs = 2_000;
+    try {
+      const fetching = new SpaceServerClient(link.url, { timeoutMs: limitMs }).fetchItem('team', token, 'notes', 'big').catch((err: SpaceServerError) => err);
+      await until(() => link.passed().down, (n) => n > 100_000);
+      link.silence();
+      const silenced = Date.now();
+      expect(await fetching).toMatchObject({ code: 'unreachable' });
+      const waited = Date.now() - silenced;
+      // The limit ran from the last chunk read, shortly before the silence.
+      expect(waited).toBeGreaterThanOrEqual(limitMs / 2);
+      // Sooner than the rest of the answer would have taken on the link.
+      expect(waited).toBeLessThan(((JSON.stringify({ item: BIG }).length - 100_000) / NARROW) * 1000);
+    } finally {
+      await link.close();
+    }
+  });
+
+  it('fails a put into a link gone silent once its body had time to arrive', async () => {
+    const { token, link } = await narrowLink();
+    link.down();
+    try {
+      const client = new SpaceServerClient(link.url, { timeoutMs: 300 });
+      await expect(client.putItem('team', token, 'notes', 'n1', { id: 'n1', content: 'x'.repeat(20_000) })).rejects.toMatchObject({ code: 'unreachable' });
+    } finally {
+      await link.close();
+    }
+  });
+
+  it('fails an answer whose link closes mid-body', async () => {
+    const { token, link } = await narrowLink();
+    try {
+      const fetching = new SpaceServerClient(link.url, { timeoutMs: STATE_LIMIT_MS }).fetchItem('team', token, 'notes', 'big').catch((err: SpaceServerError) => err);
+      await until(() => link.passed().down, (n) => n > 100_000);
+      link.silence();
+      link.hangUp();
+      expect(await fetching).toMatchObject({ code: 'unreachable', message: 'The space server could not be reached' });
+    } finally {
+      await link.close();
+    }
+  });
+
+  it.each([
+    ['a record fetched', (c: SpaceServerClient) => c.fetchItem('team', 'token', 'notes', 'n1')],
+    ['a record put', (c: SpaceServerClient) => c.putItem('team', 'token', 'notes', 'n1', { id: 'n1' })],
+  ])('fails %s whose 200 answer is cut, never taking it for an empty one', async (_name, ask) => {
+    const raw = await rawServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"item":{"id":"n1"');
+        setImmediate(() => res.destroy());
+      });
+    });
+    try {
+      await expect(ask(new SpaceServerClient(raw.url, { timeoutMs: STATE_LIMIT_MS }))).rejects.toMatchObject({ code: 'unreachable' });
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('fails within the limit on a connection that answers nothing', async () => {
+    const mute = net.createServer((socket) => socket.resume());
+    await new Promise<void>((r) => mute.listen(0, '127.0.0.1', () => r()));
+    const limitMs = 300;
+    try {
+      const client = new SpaceServerClient(`http://127.0.0.1:${(mute.address() as AddressInfo).port}`, { timeoutMs: limitMs });
+      const started = Date.now();
+      await expect(client.browse()).rejects.toMatchObject({ code: 'unreachable' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(limitMs - 20);
+    } finally {
+      mute.close();
+    }
+  });
+
+  it('stops reading an answer past the reply cap', async () => {
+    let stopped = false;
+    const raw = await rawServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', more);
+      };
+      res.on('close', () => void (stopped = true));
+      more();
+    });
+    try {
+      await expect(new SpaceServerClient(raw.url, { timeoutMs: STATE_LIMIT_MS }).browse()).rejects.toMatchObject({ code: 'bad-reply', message: 'The space server answered too much' });
+      await until(() => stopped, (s) => s);
     } finally {
       raw.close();
     }

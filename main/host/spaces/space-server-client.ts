@@ -103,6 +103,7 @@
 import { LIVE_MESSAGE_LIMIT } from '../../../common/live-message-limit.js';
 import { isLocalOrPrivateHost } from '../../../common/local-network-hosts.js';
 import { keepLiveConnection, type LiveConnection } from './live-connection.js';
+import { readWhole, sentInChunks, SilenceLimit } from './silence-limit.js';
 
 export type { LiveConnection };
 
@@ -278,7 +279,7 @@ export const isSpaceGone = (err: unknown): boolean => refusedByServer(err, 'not-
 export const isAccessRevoked = (err: unknown): boolean => refusedByServer(err, 'unauthorized');
 
 export interface SpaceServerClientOptions {
-  /** How long one HTTP request may take. */
+  /** How long one HTTP request may go without a byte sent or received (`silence-limit.ts`). */
   timeoutMs?: number;
   /** The first wait before a dropped live connection is tried again; it doubles up to `maxReconnectDelayMs` (`MAX_RECONNECT_DELAY_MS`). */
   reconnectDelayMs?: number;
@@ -653,29 +654,51 @@ export class SpaceServerClient {
 
   private async request(method: string, path: string, options: { body?: unknown; token?: string } = {}): Promise<unknown> {
     const headers: Record<string, string> = { accept: 'application/json' };
-    if (options.body !== undefined) headers['content-type'] = 'application/json';
     if (options.token) headers.authorization = `Bearer ${options.token}`;
-    let res: Response;
+    const limit = new SilenceLimit(this.timeoutMs);
     try {
-      res = await fetch(`${this.address}${path}`, {
-        method,
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-        redirect: 'manual',
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
-    } catch {
-      throw new SpaceServerError('unreachable', 'The space server could not be reached');
+      let body: ReadableStream<Uint8Array> | undefined;
+      if (options.body !== undefined) {
+        const bytes = Buffer.from(JSON.stringify(options.body), 'utf8');
+        headers['content-type'] = 'application/json';
+        headers['content-length'] = String(bytes.length);
+        body = sentInChunks(bytes, limit);
+      }
+      // A stream body needs `duplex`, which the DOM typings of RequestInit lack.
+      const init: RequestInit & { duplex: 'half' } = { method, headers, body, duplex: 'half', redirect: 'manual', signal: limit.signal };
+      let res: Response;
+      try {
+        res = await fetch(`${this.address}${path}`, init);
+      } catch {
+        throw new SpaceServerError('unreachable', 'The space server could not be reached');
+      }
+      limit.carried();
+      if (res.status >= 300 && res.status < 400) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new SpaceServerError('bad-reply', 'The space server answered with a redirect, which is not followed');
+      }
+      let read: Buffer | 'too-much';
+      try {
+        read = await readWhole(res, limit, MAX_REPLY);
+      } catch {
+        // A body cut, reset or gone silent: what the server answered is not known.
+        throw new SpaceServerError('unreachable', 'The space server could not be reached');
+      }
+      if (read === 'too-much') throw new SpaceServerError('bad-reply', 'The space server answered too much');
+      return this.answer(method, path, res, read.toString('utf8'));
+    } finally {
+      limit.end();
     }
-    const text = await res.text().catch(() => '');
-    if (text.length > MAX_REPLY) throw new SpaceServerError('bad-reply', 'The space server answered too much');
+  }
+
+  /** The body of a whole answer, or the refusal it is. */
+  private answer(method: string, path: string, res: Response, text: string): unknown {
     let body: unknown = null;
     try {
       body = text ? JSON.parse(text) : {};
     } catch {
       body = null;
     }
-    if (res.status >= 300 && res.status < 400) throw new SpaceServerError('bad-reply', 'The space server answered with a redirect, which is not followed');
     if (!res.ok) {
       const code = isRecord(body) && typeof body.error === 'string' && KNOWN_CODES.has(body.error) ? (body.error as SpaceServerErrorCode) : statusCode(res.status);
       const json = /^application\/json\b/i.test(res.headers.get('content-type') ?? '');
