@@ -64,6 +64,20 @@ describe('adding and updating', () => {
     expect(db.rows.get('elsewhere')!.title).toBe('new');
   });
 
+  it('merges a change of a record an editor opened by id onto that record at once, with no host read first', async () => {
+    db.rows.set('linked', { id: 'linked', title: 'Kept', content: '<p>Stored</p>' });
+    const m = new NotesManager({ trackModifiedAt: false });
+    m.knowOpened({ id: 'linked', title: 'Kept', content: '<p>Stored</p>' });
+    const first = m.updateEntry('linked', { content: '<p>Stored and typed</p>' });
+    // The write is under way in the same turn, so a page going right now still sends it.
+    expect(m.hybridStorage!.getCacheStats().pendingUpdates + db.ops('update').length).toBe(1);
+    await first;
+    await m.updateEntry('linked', { title: 'Kept too' });
+    await m.hybridStorage!.drain();
+    expect(db.ops('getById')).toEqual([]);
+    expect(db.rows.get('linked')).toMatchObject({ title: 'Kept too', content: '<p>Stored and typed</p>' });
+  });
+
   it('answers the failure value when the storage cannot be made', async () => {
     delete (globalThis as Record<string, unknown>).hostApi;
     const m = new NotesManager();

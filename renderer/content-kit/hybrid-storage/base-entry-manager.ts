@@ -5,6 +5,7 @@
 import { isRefusal } from '../../../main/bridge/bridge-error.js';
 import { hostApi } from '../../lib/globals.js';
 import { pageLog } from '../../lib/logger.js';
+import { isPartial } from '../whole-items.js';
 import type { BaseHybridStorage, ContentEntry, EntryId, TableAdapter } from './base-hybrid-storage.js';
 
 export type HybridStorageClass<E extends ContentEntry> = new (db: TableAdapter) => BaseHybridStorage<E>;
@@ -24,8 +25,12 @@ function instantOf(value: unknown): number | null {
   return Number.isNaN(time) ? null : time;
 }
 
+/** How many opened records beside the list's pages are kept. */
+const OPENED_KEPT = 20;
+
 export class BaseEntryManager<E extends ContentEntry = ContentEntry> {
   entries: E[] = [];
+  private readonly opened = new Map<string, E>();
   hybridStorage: BaseHybridStorage<E> | null = null;
   readonly sortField: string;
   readonly sortOrder: string;
@@ -105,7 +110,8 @@ export class BaseEntryManager<E extends ContentEntry = ContentEntry> {
     try {
       const storage = this.storage();
       const given = this.trackModifiedAt ? { ...changes, modified_at: new Date().toISOString() } : changes;
-      const merged = await storage.updateEntry(id, given, this.getEntryById(id));
+      const merged = await storage.updateEntry(id, given, this.knownEntry(id));
+      this.keepOpened(id, merged);
       const index = this.entries.findIndex((e) => sameId(e.id, id));
       if (index !== -1) this.entries[index] = { ...this.entries[index]!, ...merged };
       log?.info(`✅ ${this.entityName} entry updated:`, id);
@@ -126,7 +132,8 @@ export class BaseEntryManager<E extends ContentEntry = ContentEntry> {
     const before = this.getEntryById(id);
     const given = this.trackModifiedAt ? { ...changes, modified_at: new Date().toISOString() } : changes;
     try {
-      const merged = await storage.saveEntry(id, given, before);
+      const merged = await storage.saveEntry(id, given, this.knownEntry(id));
+      this.keepOpened(id, merged);
       const index = this.entries.findIndex((e) => sameId(e.id, id));
       if (index === -1) return merged;
       this.entries[index] = { ...this.entries[index]!, ...merged };
@@ -193,6 +200,31 @@ export class BaseEntryManager<E extends ContentEntry = ContentEntry> {
 
   getEntryById(id: EntryId): E | null {
     return this.entries.find((e) => sameId(e.id, id)) ?? null;
+  }
+
+  /**
+   * Keeps the whole record an editor opened that the list's pages do not hold
+   * (opened by id: a link, a search), so its saves merge onto it at once, as
+   * onto the list's own copy, never after a host read that a page going cancels.
+   */
+  knowOpened(entry: E): void {
+    if (isPartial(entry)) return;
+    this.opened.delete(String(entry.id));
+    this.opened.set(String(entry.id), entry);
+    for (const key of this.opened.keys()) {
+      if (this.opened.size <= OPENED_KEPT) break;
+      this.opened.delete(key);
+    }
+  }
+
+  /** The list's copy of an entry, else the one an editor opened. */
+  private knownEntry(id: EntryId): E | null {
+    return this.getEntryById(id) ?? this.opened.get(String(id)) ?? null;
+  }
+
+  /** After a write, an opened record kept is the merged one. */
+  private keepOpened(id: EntryId, merged: E | null | undefined): void {
+    if (merged && this.opened.has(String(id))) this.opened.set(String(id), merged);
   }
 
   async clearAll(): Promise<boolean> {

@@ -86,7 +86,10 @@ export async function openItem(list: DocumentsComponent, item: ContentItem): Pro
 /** A loaded document, else the host's (a context chip or a restored state may name one of a later page). */
 export async function openItemById(list: DocumentsComponent, id: string): Promise<void> {
   let doc: DocumentEntry | null = list.entryManager.getEntryById(id) ?? list.documents.find((held) => sameId(held.id, id)) ?? null;
-  if (!doc && isStoredId(id)) doc = ((await bridge().documents.getById(String(id)).catch(() => null)) as DocumentEntry | null) ?? null;
+  if (!doc && isStoredId(id)) {
+    doc = ((await bridge().documents.getById(String(id)).catch(() => null)) as DocumentEntry | null) ?? null;
+    if (doc) list.entryManager.knowOpened(doc);
+  }
   if (!doc) {
     log().warn(`DocumentsComponent: Item not found with ID: ${id}`);
     return;

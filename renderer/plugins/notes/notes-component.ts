@@ -322,6 +322,7 @@ export function defineNotesComponent(Base: typeof BaseContentComponent) {
         globals.showToast?.('This note no longer exists.', 'error');
         return;
       }
+      if (!this.notes.some((held) => held.id === id)) this.entryManager.knowOpened(note);
       await this.openItem(note);
     }
 
