@@ -508,6 +508,19 @@ describe('a question waiting for the download of its model, or its turn', () => 
     expect(ollama!.chats).toEqual([]);
     expect(sessions.messages(session.id).map((m) => m.answer)).toEqual([unansweredText(WINDOW_GONE_MESSAGE)]);
   });
+
+  it('whose host closes its database meanwhile still ends without throwing, leaving its stored message waiting for the next start to settle', async () => {
+    const { h, valve } = await downloadingHost({ 'ai-assist:get-pending-question': () => null });
+    const sessions = storeOf(h.db, SessionStore);
+    const session = sessions.create(storeOf(h.db, SpaceStore).currentId(), 'Chat');
+    const waiting = sessions.addMessage(session.id, { question: 'Still there?', answer: '', prevMessageId: null, executionResults: null, sources: null, contextChips: null, timestamp: new Date().toISOString(), messagesJson: null }, true)!;
+    h.pages.answers.set('ai-assist:add-question', () => ({ sessionId: session.id, messageId: waiting.id }));
+    const asked = runQuestion(h.host, 'Still there?', null);
+    await vi.waitFor(() => expect(h.pages.requests.some((r) => r.channel === 'ai-assist:add-question')).toBe(true), { timeout: STATE_LIMIT_MS });
+    h.db.close();
+    valve.open(Infinity);
+    await expect(asked).resolves.toMatchObject({ answered: false });
+  });
 });
 
 describe('a question whose window reloads while it is carried out', () => {

@@ -236,7 +236,13 @@ async function askQuestion(
    * unanswered after a restart; the page holding it completes it as it shows it.
    */
   const keep = (answer: string, messagesJson: string | null) => {
-    if (storedId) storeOf(host.db, SessionStore).settleWaiting(storedId, answer, messagesJson);
+    if (!storedId) return;
+    try {
+      storeOf(host.db, SessionStore).settleWaiting(storedId, answer, messagesJson);
+    } catch (err) {
+      // The database closed with the host: the question stays waiting, and the next start says it was not answered.
+      host.log.warn(`The outcome of question ${questionId} could not be stored: ${messageOf(err)}`);
+    }
   };
   const fail = (message: string, code?: string) => {
     const messagesJson = steps.length > 0 ? JSON.stringify([{ role: 'user', content: query }, ...steps]) : null;
