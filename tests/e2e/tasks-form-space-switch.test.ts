@@ -21,6 +21,17 @@ afterAll(() => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** A fresh installation with its tasks list shown; answers its session and data folder. */
+async function tasksShown(): Promise<{ session: ShellSession; dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-task-switch-'));
+  folders.push(dataDir);
+  const session = await startShellSession({ dataDir });
+  await mainPageReady(session.main);
+  await session.main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('tasks'));
+  await session.main.waitForFunction(() => (window as unknown as Win).tasksComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
+  return { session, dataDir };
+}
+
 describe('an open task form through a space switch', () => {
   let s: ShellSession | null = null;
 
@@ -30,13 +41,10 @@ describe('an open task form through a space switch', () => {
   });
 
   it('comes back with its text when its space is shown again, and Enter stores it there', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-task-switch-'));
-    folders.push(dataDir);
-    s = await startShellSession({ dataDir });
+    const shown = await tasksShown();
+    s = shown.session;
+    const { dataDir } = shown;
     const main = s.main;
-    await mainPageReady(main);
-    await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('tasks'));
-    await main.waitForFunction(() => (window as unknown as Win).tasksComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
     const spaces = await main.evaluate(async () => {
       const w = window as unknown as Win;
       const home = w.spaceComponent.getCurrentSessionId() as string;
@@ -96,13 +104,10 @@ describe('an open task form through a space switch', () => {
   it.each(closings.flatMap(([closing, close]) => forms.map((form) => ({ closing, close, ...form }))))(
     '$kind typed, the space switched with it open, then $closing: it is stored once, in the space it was typed in',
     async ({ close, seeded, typed, stored }) => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-task-switch-'));
-      folders.push(dataDir);
-      s = await startShellSession({ dataDir });
+      const shown = await tasksShown();
+      s = shown.session;
+      const { dataDir } = shown;
       const main = s.main;
-      await mainPageReady(main);
-      await main.evaluate(() => (window as unknown as Win).expandAndSwitchTab('tasks'));
-      await main.waitForFunction(() => (window as unknown as Win).tasksComponent?.isInitialized === true, undefined, { timeout: STATE_LIMIT_MS });
       const spaces = await main.evaluate(async (title) => {
         const w = window as unknown as Win;
         const home = w.spaceComponent.getCurrentSessionId() as string;
