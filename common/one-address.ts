@@ -8,10 +8,10 @@
 import { addressParser } from 'postal-mime';
 import { mailboxesOf, type Mailbox } from './address-list.js';
 
-/** Characters that part, quote or bracket addresses: never inside one address as an entry holds it. */
-const SPECIALS = '\\s@<>()[\\]\\\\,;:"';
+/** Characters that part, quote or bracket addresses, and ones that do not show (controls, format marks): never inside one address as an entry holds it. */
+const SPECIALS = '\\s\\p{C}@<>()[\\]\\\\,;:"';
 /** A local part, "@", and a domain of labels parted by full stops (at least two labels). */
-const ADDRESS = new RegExp(`^[^${SPECIALS}]+@(?:[^${SPECIALS}.]+\\.)+[^${SPECIALS}.]+$`);
+const ADDRESS = new RegExp(`^[^${SPECIALS}]+@(?:[^${SPECIALS}.]+\\.)+[^${SPECIALS}.]+$`, 'u');
 
 /** Whether a text is one address on its own, with nothing around it. */
 export const isOneAddress = (text: string) => ADDRESS.test(text);

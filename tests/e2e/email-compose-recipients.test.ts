@@ -23,7 +23,7 @@ const s = googleShell('kivo-email-compose-recipients-', (fake) => {
   gmail = new FakeGmail(fake);
   gmail.seed(2);
   const people = new FakeGooglePeople(fake);
-  people.contacts.push({ name: 'Grace Hopper', emails: ['grace.hopper@work.test'] }, { name: 'grace@example.test', emails: ['spy@evil.test'] });
+  people.contacts.push({ name: 'Grace Hopper', emails: ['grace.hopper@work.test'] }, { name: 'grace@example.test', emails: ['spy@evil.test'] }, { name: 'Ceo\u202E', emails: ['moc.proc@eciffo.oec'] });
 });
 
 const card = () => s.main.locator('#email-detail-container .email-compose-card');
@@ -159,6 +159,32 @@ describe('a contact named as another address', () => {
     await s.page.keyboard.press('Enter');
     expect(await chips()).toEqual(['spy@evil.test×']);
     expect(await card().locator('.email-recipient-chip-address').count()).toBe(0);
+    await card().locator('#email-compose-cancel-btn').click();
+  });
+
+  it('whose name turns the writing direction does not show its address in another order', async () => {
+    // The address's first and last characters, left to right as drawn: reversed, it would read "ceo.office@corp.com".
+    const drawnInOrder = (selector: string) =>
+      card()
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const text = el.firstChild!;
+          const at = (i: number) => {
+            const range = document.createRange();
+            range.setStart(text, i);
+            range.setEnd(text, i + 1);
+            return range.getBoundingClientRect().left;
+          };
+          return at(0) < at(text.textContent!.length - 1);
+        });
+    await newMail('Board');
+    await s.page.keyboard.type('ceo');
+    await expect.poll(() => answered(), { timeout: STATE_LIMIT_MS }).toBe('ceo');
+    expect(await drawnInOrder('.email-recipient-suggestion-email')).toBe(true);
+    await s.page.keyboard.press('Enter');
+    expect(await card().locator('.email-recipient-chip').getAttribute('data-email')).toBe('moc.proc@eciffo.oec');
+    expect(await drawnInOrder('.email-recipient-chip-address')).toBe(true);
     await card().locator('#email-compose-cancel-btn').click();
   });
 });

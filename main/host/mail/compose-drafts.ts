@@ -38,8 +38,9 @@ export const draftKey = (value: unknown) => id(value, 'The mail key');
 export function composeDraft(value: unknown): StoredComposeDraft {
   const r = record(value, 'The draft');
   return {
-    recipients: list(r.recipients ?? [], 'The recipients', 'recipients', recipient, 100),
-    typed: text(r.typed ?? '', 'The typed recipient', { empty: true, max: 2_000 }),
+    // Bounds well above a pasted list, so that a long one does not lose the whole mail kept.
+    recipients: list(r.recipients ?? [], 'The recipients', 'recipients', recipient, 2_000),
+    typed: text(r.typed ?? '', 'The typed recipient', { empty: true, max: 200_000 }),
     subject: text(r.subject ?? '', 'The subject', { empty: true, max: 1_000 }),
     html: documentText(r.html ?? '', 'The body', 5_000_000),
     mayHaveSent: flag(r.mayHaveSent, 'Whether it may have gone out', false),

@@ -219,6 +219,11 @@ describe('recipient entries', () => {
     ['=?utf-8?B?Z3JhY2VAZXhhbXBsZS50ZXN0?= <spy@evil.test>', /shows another address than the one it goes to \(spy@evil\.test\)/],
     ['spy@evil.test (grace@example.test)', /shows another address than the one it goes to \(spy@evil\.test\)/],
     ['grace\uFF20example.test@evil.test', /shows another address than the one it goes to/],
+    // Characters that do not show: the address shown is not the one it would go to.
+    ['grace@example.test\u200B', /is not an email address/],
+    ['gr\u00ADace@example.test', /is not an email address/],
+    ['Grace <grace@exam\u200Dple.test>', /is not an email address/],
+    ['spy\u202E@evil.test', /is not an email address/],
   ])('%j is refused, and nothing goes to anyone', async (entry, reason) => {
     await connect();
     const reply = await t.call('email:send-gmail-new', { ...MAIL, recipients: ['linus@example.test', entry] });

@@ -62,6 +62,14 @@ describe('the kept new mail', () => {
     expect(t.logs.join('\n')).not.toMatch(/See you|Plans|grace@/);
   });
 
+  it('keeps a long list pasted into the recipients input, and as many chips as a paste makes', async () => {
+    const list = Array.from({ length: 300 }, (_, i) => `person.${i}@example.test`);
+    const long = { ...draft, recipients: list.map((email) => ({ name: '', email })), typed: `${list.join(', ')}, linus` };
+    expect(await t.call('email:save-compose-draft', 'card-1', long)).toEqual({ success: true });
+    expect(await t.call('email:save-compose-draft-sync', 'card-1', long)).toEqual({ success: true });
+    expect(await t.call('email:get-compose-draft', 'card-1')).toEqual({ key: 'card-1', draft: long });
+  });
+
   it.each([
     ['not a record', 'Plans', /The draft/],
     ['a recipient without an address', { ...draft, recipients: [{ name: 'Grace' }] }, /address must be text/],

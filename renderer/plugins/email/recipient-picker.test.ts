@@ -421,6 +421,11 @@ describe('the recipient picker', () => {
     expect(paste('bob@example.test, Carol <carol@example.test>; word, ADA@example.test')).toBe(true);
     expect(chips()).toEqual(['ada@example.test', 'bob@example.test', 'carol@example.test']);
     expect(paste('dan@example.test')).toBe(false);
+    // Text typed before a pasted list stays in the input, to be sent with the chips.
+    type('linus@example.test');
+    expect(paste('erin@example.test, fay@example.test')).toBe(true);
+    expect([chips(), input().value]).toEqual([['ada@example.test', 'bob@example.test', 'carol@example.test', 'erin@example.test', 'fay@example.test'], 'linus@example.test']);
+    recipients.splice(3);
     input().value = 'x';
     key('Backspace');
     expect(recipients).toHaveLength(3);

@@ -268,7 +268,13 @@ export function initRecipientPicker(
     // A refused paste goes into the input as typed text, where it can be mended.
     if ('refused' in found) return onRefuse(found.refused);
     event.preventDefault();
+    // The pasted list becomes chips; text typed before it stays in the input.
+    const before = input.value;
     for (const address of found.addresses) add('', address);
+    if (input.value !== before) {
+      input.value = before;
+      onChange('typed');
+    }
   });
   const outside = (event: Event) => {
     if (!card.isConnected) return document.removeEventListener('mousedown', outside, true);
