@@ -94,7 +94,7 @@ async function textWritten(content: string, onto?: { base: string; now: string }
 }
 
 /** A page that gave no answer in time may still have written the note. */
-export const NOTE_WRITE_UNKNOWN =
+const NOTE_WRITE_UNKNOWN =
   'it is not known whether the note was changed: the page gave no answer in time. Read the note again (notes_read) before writing it again';
 
 /**

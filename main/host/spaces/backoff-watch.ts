@@ -4,6 +4,7 @@
  * access must be proven again is still shared, whether this member's records
  * the server did not take can be sent now.
  */
+import { doublingWait } from './retry-waits.js';
 
 export interface BackoffOptions {
   /** The first wait before a check; 5 s by default. */
@@ -33,7 +34,7 @@ export class BackoffWatch {
 
   /** The wait before the `n`th of a row of checks (from 1), doubling from the first up to the ceiling. */
   waitBefore(n: number): number {
-    return Math.min(this.firstMs * 2 ** Math.max(0, n - 1), this.maxMs);
+    return doublingWait(n, this.firstMs, this.maxMs);
   }
 
   stop(spaceId: string): void {
