@@ -167,6 +167,10 @@ describe('connecting Google from the Connectors tab', () => {
     await card('google').locator('.connector-card-reconnect').waitFor({ timeout: STATE_LIMIT_MS });
     expect(await card('google').locator('.connector-global-btn').textContent()).toContain('Reconnect');
     expect(await card('google').locator('.connector-global-btn[data-connected="true"]').count()).toBe(0);
+    // The toolbar's icon says so too, no longer "Google (active)".
+    const icon = main.locator('.connector-toolbar-icon[data-provider="google"]');
+    expect(await icon.getAttribute('title')).toBe('Google — access was revoked (click to connect again)');
+    expect(await icon.locator('.connector-toolbar-issue').count()).toBe(1);
     await card('google').locator('.connector-global-btn').click();
     await clickInDrawing(await signInPage(), '#consent-allow');
     await card('google').locator('.connector-global-btn[data-connected="true"]').waitFor({ timeout: STATE_LIMIT_MS });
